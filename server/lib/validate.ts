@@ -1,0 +1,85 @@
+import { ApiError } from './envelope.js'
+
+export type Fields = Record<string, unknown>
+
+export const INVALID_INPUT = 'Ongeldige invoer'
+
+/** Collects field problems so one reply can name all of them. */
+export class Problems {
+  readonly list: string[] = []
+  add(message: string): void {
+    this.list.push(message)
+  }
+  throwIfAny(message = INVALID_INPUT): void {
+    if (this.list.length) throw new ApiError(message, this.list)
+  }
+}
+
+export function asFields(value: unknown): Fields {
+  return value && typeof value === 'object' && !Array.isArray(value) ? (value as Fields) : {}
+}
+
+function text(value: unknown): string | undefined {
+  if (typeof value === 'string') return value
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value)
+  return undefined
+}
+
+/** A whole number sent as decimal text (or number); undefined when absent or empty. */
+export function optInt(fields: Fields, name: string, problems: Problems, opts: { min?: number; max?: number } = {}): number | undefined {
+  const raw = text(fields[name])
+  if (raw === undefined || raw.trim() === '') return undefined
+  if (!/^-?\d{1,15}$/.test(raw.trim())) {
+    problems.add(`Veld '${name}' moet een geheel getal zijn.`)
+    return undefined
+  }
+  const n = Number(raw.trim())
+  if ((opts.min !== undefined && n < opts.min) || (opts.max !== undefined && n > opts.max)) {
+    problems.add(`Veld '${name}' ligt buiten het toegelaten bereik.`)
+    return undefined
+  }
+  return n
+}
+
+export function reqInt(fields: Fields, name: string, problems: Problems, opts: { min?: number; max?: number } = {}): number | undefined {
+  const raw = text(fields[name])
+  if (raw === undefined || raw.trim() === '') {
+    problems.add(`Veld '${name}' is verplicht.`)
+    return undefined
+  }
+  return optInt(fields, name, problems, opts)
+}
+
+export function optText(fields: Fields, name: string, problems: Problems, maxLength: number): string | undefined {
+  const value = fields[name]
+  if (value === undefined || value === null) return undefined
+  const s = text(value)
+  if (s === undefined) {
+    problems.add(`Veld '${name}' moet tekst zijn.`)
+    return undefined
+  }
+  if (s.length > maxLength) {
+    problems.add(`Veld '${name}' is te lang (maximaal ${maxLength} tekens).`)
+    return undefined
+  }
+  return s
+}
+
+/** Parses a form field that carries JSON text. */
+export function jsonField(fields: Fields, name: string): unknown {
+  const raw = fields[name]
+  if (typeof raw !== 'string' || raw.trim() === '') {
+    throw new ApiError(INVALID_INPUT, [`Veld '${name}' is verplicht.`])
+  }
+  try {
+    return JSON.parse(raw) as unknown
+  } catch {
+    throw new ApiError(INVALID_INPUT, [`Veld '${name}' bevat geen geldige JSON.`])
+  }
+}
+
+export const EMAIL_RE = /^[^\s@]+@[^\s@]+\.[^\s@]+$/
+
+export function isEmail(s: string): boolean {
+  return s.length <= 254 && EMAIL_RE.test(s)
+}
