@@ -9,5 +9,7 @@ export default defineConfig({
     include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
     environment: 'node',
     pool: 'forks',
+    // Vant's per-component style entries import .css files, which Node cannot load: let Vite handle them.
+    server: { deps: { inline: ['vant'] } },
   },
 })

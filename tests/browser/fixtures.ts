@@ -100,8 +100,8 @@ export const passwordDigest = (pw: string) => md5(pw)
 /** Signs in through the sign-in screen and waits for the calendar. */
 export async function signIn(page: Page, service: Service, who = DEMO): Promise<void> {
   await page.goto(service.url + '#/signed_out/login')
-  await page.getByLabel('E-mail').fill(who.email)
-  await page.getByLabel('Wachtwoord').fill(who.password)
+  await page.getByPlaceholder('Gebruikersnaam').fill(who.email)
+  await page.getByPlaceholder('Wachtwoord').fill(who.password)
   await page.getByRole('button', { name: 'Aanmelden' }).click()
   await expect(page.getByText('Beschikbaarheid').first()).toBeVisible()
 }

@@ -1,0 +1,329 @@
+// npm run bench: sizes, start-up and screen timings, Lighthouse, and the service at scale.
+// Figures are compared side by side within one run (app against a bare floor page), never against
+// fixed times, because the machines are shared and noisy.
+import { spawn, spawnSync } from 'node:child_process'
+import { cpSync, existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { brotliCompressSync, gzipSync } from 'node:zlib'
+import { ensureChromium, ensureDependencies, root, run } from './lib.mjs'
+
+ensureDependencies()
+const chrome = ensureChromium()
+const { firstScreenFiles } = await import('./budget.mjs')
+const { chromium } = await import('playwright-core')
+
+const RUNS = Number(process.env.BENCH_RUNS ?? 5)
+const only = new Set((process.env.BENCH_ONLY ?? '').split(',').filter(Boolean))
+const want = (section) => only.size === 0 || only.has(section)
+const results = { date: new Date().toISOString(), runs: RUNS, sizes: {}, timings: {}, lighthouse: {}, service: {} }
+
+// Selectors the app's screens expose; the bench only reads the page, it adds nothing to the app.
+const SEL = {
+  signInButton: 'button.login-submit',
+  monthLabel: '.month-selector .month-label',
+  nextMonth: '.month-selector .next-month',
+  dayCell: '.calendar-grid .day-cell',
+  markedCell: '.calendar-grid .day-cell.hired, .calendar-grid .day-cell.signed-up, .calendar-grid .day-cell .team-badge',
+  floorMarked: '.cell.marked',
+}
+
+// ---------- 1. build and sizes ----------
+if (run('npx', ['vite', 'build', '--logLevel', 'warn']) !== 0) process.exit(1)
+if (run('npx', ['vite', 'build', '--logLevel', 'warn', '--config', 'bench/floor/vite.config.mjs']) !== 0) process.exit(1)
+
+const dist = join(root, 'dist')
+function sizeOf(files) {
+  let raw = 0, gz = 0, br = 0
+  for (const f of files) {
+    const b = readFileSync(f)
+    raw += b.length
+    gz += gzipSync(b, { level: 9 }).length
+    br += brotliCompressSync(b).length
+  }
+  return { files: files.length, rawKB: +(raw / 1024).toFixed(1), gzipKB: +(gz / 1024).toFixed(1), brotliKB: +(br / 1024).toFixed(1) }
+}
+function listFiles(dir) {
+  return readdirSync(dir, { recursive: true }).map((f) => join(dir, f)).filter((f) => statSync(f).isFile())
+}
+const allAssets = listFiles(join(dist, 'assets')).filter((f) => /\.(m?js|css)$/.test(f))
+const first = firstScreenFiles(dist)
+results.sizes.allJsCss = sizeOf(allAssets)
+results.sizes.firstScreenJs = sizeOf(first.filter((f) => /\.m?js$/.test(f)))
+results.sizes.firstScreenCss = sizeOf(first.filter((f) => /\.css$/.test(f)))
+
+// ---------- service ----------
+async function startService(extraEnv = {}) {
+  const dir = mkdtempSync(join(tmpdir(), 'quenloft-bench-'))
+  const staticDir = join(dir, 'static')
+  cpSync(dist, staticDir, { recursive: true })
+  cpSync(join(root, 'dist-floor'), join(staticDir, 'floor'), { recursive: true })
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    cwd: root,
+    env: { ...process.env, HOST: '127.0.0.1', PORT: '0', QUENLOFT_DB: join(dir, 'db.sqlite'), QUENLOFT_OUTBOX: join(dir, 'outbox'), QUENLOFT_STATIC: staticDir, TZ: 'Europe/Brussels', ...extraEnv },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  })
+  const url = await new Promise((resolve, reject) => {
+    let out = ''
+    const timer = setTimeout(() => reject(new Error('service did not start: ' + out)), 180_000)
+    child.stdout.on('data', (c) => {
+      out += c
+      const m = /listening on (http:\/\/\S+\/)/.exec(out)
+      if (m) { clearTimeout(timer); resolve(m[1]) }
+    })
+    child.on('exit', (code) => reject(new Error('service exited ' + code + ': ' + out)))
+  })
+  return { url, stop: () => { child.kill('SIGTERM'); rmSync(dir, { recursive: true, force: true }) } }
+}
+
+const median = (xs) => { const s = [...xs].sort((a, b) => a - b); const m = s.length >> 1; return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2 }
+const pct = (xs, p) => { const s = [...xs].sort((a, b) => a - b); return s[Math.min(s.length - 1, Math.ceil((p / 100) * s.length) - 1)] }
+const summary = (xs) => ({ median: +median(xs).toFixed(1), min: +Math.min(...xs).toFixed(1), max: +Math.max(...xs).toFixed(1), n: xs.length })
+
+// ---------- 3. browser timings ----------
+const DEMO = { email: 'demo@quenloft.test', password: process.env.SEED_PASSWORD ?? 'wachtwoord' }
+const launchArgs = ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-gpu']
+
+// Records, inside the page, when each watched selector first matches (performance.now(), ms from navigation start).
+function watchScript(selectors) {
+  return `(() => {
+    const sels = ${JSON.stringify(selectors)};
+    window.__seen = {};
+    const check = () => { for (const [k, s] of Object.entries(sels)) if (!(k in window.__seen) && document.querySelector(s)) window.__seen[k] = performance.now(); };
+    new MutationObserver(check).observe(document, { childList: true, subtree: true, attributes: true, characterData: true });
+  })()`
+}
+
+async function throttle(page) {
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+  await cdp.send('Network.enable')
+  await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 150, downloadThroughput: (1.6 * 1024 * 1024) / 8, uploadThroughput: (750 * 1024) / 8 })
+  return cdp
+}
+
+async function timeUntil(page, url, key, selectors) {
+  await page.addInitScript(watchScript(selectors))
+  await page.goto(url, { waitUntil: 'commit' })
+  await page.waitForFunction((k) => window.__seen && k in window.__seen, key, { timeout: 60_000 })
+  return page.evaluate((k) => window.__seen[k], key)
+}
+
+async function browserTimings(service) {
+  const browser = await chromium.launch({ executablePath: chrome, args: launchArgs })
+  const ctxOpts = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'nl-BE', timezoneId: 'Europe/Brussels' }
+  try {
+    // Cold start without a session: a fresh context each run (empty cache and storage).
+    const coldLogin = []
+    for (let i = 0; i <= RUNS; i++) {
+      const ctx = await browser.newContext(ctxOpts)
+      const page = await ctx.newPage()
+      await throttle(page)
+      const t = await timeUntil(page, service.url + '#/signed_out/login', 'login', { login: SEL.signInButton })
+      if (i > 0) coldLogin.push(t)
+      await ctx.close()
+    }
+    results.timings.coldStartNoSession = summary(coldLogin)
+
+    // Signed-in start: sign in once per context (unthrottled), then measure fresh loads with an empty HTTP cache.
+    const appCtx = await browser.newContext(ctxOpts)
+    {
+      const page = await appCtx.newPage()
+      await page.goto(service.url + '#/signed_out/login')
+      await page.getByPlaceholder('Gebruikersnaam').fill(DEMO.email)
+      await page.getByPlaceholder('Wachtwoord').fill(DEMO.password)
+      await page.locator(SEL.signInButton).click()
+      await page.waitForSelector(SEL.markedCell, { timeout: 30_000 })
+      await page.close()
+    }
+    const floorCtx = await browser.newContext(ctxOpts)
+    {
+      const page = await floorCtx.newPage()
+      await page.goto(`${service.url}floor/index.html?signin=1&email=${encodeURIComponent(DEMO.email)}&password=${encodeURIComponent(DEMO.password)}`)
+      await page.waitForSelector(SEL.floorMarked, { timeout: 30_000 })
+      await page.close()
+    }
+    const appStart = [], floorStart = []
+    for (let i = 0; i <= RUNS; i++) {
+      for (const [ctx, url, list, sel] of [
+        [appCtx, service.url + '#/tab/availability', appStart, SEL.markedCell],
+        [floorCtx, service.url + 'floor/index.html', floorStart, SEL.floorMarked],
+      ]) {
+        const page = await ctx.newPage()
+        const cdp = await throttle(page)
+        await cdp.send('Network.clearBrowserCache')
+        const t = await timeUntil(page, url, 'marked', { marked: sel })
+        if (i > 0) list.push(t)
+        await page.close()
+      }
+    }
+    results.timings.signedInStartApp = summary(appStart)
+    results.timings.signedInStartFloor = summary(floorStart)
+    results.timings.signedInStartRatio = +(median(appStart) / median(floorStart)).toFixed(2)
+
+    // Month switch, day tap and memory, on one warm signed-in page.
+    const page = await appCtx.newPage()
+    await page.goto(service.url + '#/tab/availability')
+    await page.waitForSelector(SEL.markedCell, { timeout: 30_000 })
+    const cdp = await throttle(page)
+    await page.evaluate(() => {
+      window.__events = []
+      new PerformanceObserver((list) => {
+        for (const e of list.getEntries()) if (e.name === 'click' || e.name === 'pointerup') window.__events.push({ name: e.name, processing: e.processingEnd - e.processingStart, duration: e.duration })
+      }).observe({ type: 'event', durationThreshold: 16, buffered: false })
+    })
+    const paintMain = [], paintWall = [], marked = []
+    for (let i = 0; i <= RUNS; i++) {
+      const before = await page.textContent(SEL.monthLabel)
+      const r = await page.evaluate(({ SEL, before }) => new Promise((resolve) => {
+        const t0 = performance.now()
+        let painted = null
+        const grid = document.querySelector('.calendar-grid')
+        const check = () => {
+          if (painted === null && document.querySelector(SEL.monthLabel)?.textContent !== before) {
+            const tChanged = performance.now()
+            requestAnimationFrame(() => setTimeout(() => { painted = { main: tChanged - t0, wall: performance.now() - t0 }; maybeDone() }, 0))
+          }
+          maybeDone()
+        }
+        const firstCellMarked = () => [...document.querySelectorAll(SEL.markedCell)].length > 0
+        let tMarked = null
+        const maybeDone = () => {
+          if (painted && tMarked === null && firstCellMarked() && !document.querySelector('.calendar-overlay:not([hidden])')) tMarked = performance.now() - t0
+          if (painted && tMarked !== null) { obs.disconnect(); resolve({ ...painted, marked: tMarked }) }
+        }
+        const obs = new MutationObserver(check)
+        obs.observe(document.body, { childList: true, subtree: true, attributes: true, characterData: true })
+        void grid
+        document.querySelector(SEL.nextMonth).click()
+      }), { SEL, before })
+      if (i > 0) { paintMain.push(r.main); paintWall.push(r.wall); marked.push(r.marked) }
+    }
+    results.timings.monthSwitchToDomChanged = summary(paintMain)
+    results.timings.monthSwitchToPainted = summary(paintWall)
+    results.timings.monthSwitchToMarked = summary(marked)
+    const ev = await page.evaluate(() => window.__events)
+    results.timings.monthSwitchEventTiming = ev.length ? summary(ev.map((e) => e.processing)) : { note: 'no click event over 16 ms (Event Timing threshold)' }
+
+    // Heap after 1 and after 30 month switches (garbage collected first).
+    const heap = async () => { await cdp.send('HeapProfiler.collectGarbage'); return (await cdp.send('Runtime.getHeapUsage')).usedSize / 1024 }
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
+    await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 })
+    const switchOnce = async () => {
+      const before = await page.textContent(SEL.monthLabel)
+      await page.click(SEL.nextMonth)
+      await page.waitForFunction(([s, b]) => document.querySelector(s)?.textContent !== b, [SEL.monthLabel, before])
+      await page.waitForLoadState('networkidle')
+    }
+    await switchOnce()
+    const heap1 = await heap()
+    for (let i = 0; i < 29; i++) await switchOnce()
+    const heap30 = await heap()
+    results.timings.heapKB = { after1: +heap1.toFixed(0), after30: +heap30.toFixed(0), growthKB: +(heap30 - heap1).toFixed(0) }
+    await page.close()
+
+    // Second tap on a day with teams to the enrollment screen.
+    const tapTimes = []
+    for (let i = 0; i <= RUNS; i++) {
+      const p = await appCtx.newPage()
+      await p.goto(service.url + '#/tab/availability')
+      await p.waitForSelector(SEL.markedCell, { timeout: 30_000 })
+      await throttle(p)
+      const cell = p.locator('.calendar-grid .day-cell:not(.past):has(.team-badge)').first()
+      await cell.click()
+      const t = await p.evaluate((sel) => new Promise((resolve) => {
+        const t0 = performance.now()
+        const check = () => { if (document.querySelector('.enroll-screen')) { obs.disconnect(); requestAnimationFrame(() => resolve(performance.now() - t0)) } }
+        const obs = new MutationObserver(check)
+        obs.observe(document.body, { childList: true, subtree: true })
+        document.querySelector(sel).click()
+      }), '.calendar-grid .day-cell.has-details-shown')
+      if (i > 0) tapTimes.push(t)
+      await p.close()
+    }
+    results.timings.secondTapToEnroll = summary(tapTimes)
+    await appCtx.close()
+    await floorCtx.close()
+  } finally {
+    await browser.close()
+  }
+}
+
+// ---------- 4. Lighthouse ----------
+function lighthouse(url) {
+  const scores = { performance: [], accessibility: [], 'best-practices': [] }
+  const dir = mkdtempSync(join(tmpdir(), 'quenloft-lh-'))
+  for (let i = 0; i < 3; i++) {
+    const out = join(dir, `lh${i}.json`)
+    const flags = ['--headless=new', '--disable-gpu', ...launchArgs, ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])].join(' ')
+    const r = spawnSync('npx', ['lighthouse', url, '--quiet', '--output=json', `--output-path=${out}`, '--only-categories=performance,accessibility,best-practices', `--chrome-flags=${flags}`], { cwd: root, env: { ...process.env, CHROME_PATH: chrome }, stdio: ['ignore', 'ignore', 'inherit'] })
+    if (r.status !== 0 || !existsSync(out)) continue
+    const rep = JSON.parse(readFileSync(out, 'utf8'))
+    for (const k of Object.keys(scores)) scores[k].push(Math.round((rep.categories[k]?.score ?? 0) * 100))
+  }
+  rmSync(dir, { recursive: true, force: true })
+  return Object.fromEntries(Object.entries(scores).map(([k, v]) => [k, v.length ? median(v) : null]))
+}
+
+// ---------- service at scale ----------
+async function serviceAtScale() {
+  const t0 = Date.now()
+  const svc = await startService({ QUENLOFT_SEED: 'large' })
+  results.service.largeSeedStartSeconds = +((Date.now() - t0) / 1000).toFixed(1)
+  try {
+    const { md5 } = await import('js-md5')
+    const body = new URLSearchParams({ email: 'leider@quenloft.test', password: md5(DEMO.password), persist: 'true' })
+    const headers = { 'x-quenloft-api-version': 'v1', 'X-Requested-With': 'XMLHttpRequest' }
+    const signin = await (await fetch(svc.url + 'ws/security/signin', { method: 'POST', headers: { ...headers, 'Content-Type': 'application/x-www-form-urlencoded; charset=utf-8' }, body })).json()
+    const { uuid, token, user } = signin.data
+    const auth = { ...headers, 'x-quenloft-uuid': uuid, 'x-quenloft-token': token }
+    const first = new Date(); first.setDate(1); first.setHours(0, 0, 0, 0)
+    const endpoints = {
+      availableEvents35: `ws/employee/available-events?start_date=${first.getTime() / 1000}&page=1&limit=35`,
+      responsibleEvents: `ws/employee/responsible-events?user_id=${user.id}`,
+    }
+    for (const [name, path] of Object.entries(endpoints)) {
+      for (const conc of [1, 20]) {
+        const lat = []
+        let next = 0
+        const worker = async () => {
+          while (next < 200) {
+            next++
+            const s = performance.now()
+            const res = await fetch(svc.url + path, { headers: auth })
+            const j = await res.json()
+            if (j.type !== 'success') throw new Error(name + ' failed: ' + JSON.stringify(j).slice(0, 200))
+            lat.push(performance.now() - s)
+          }
+        }
+        for (let w = 0; w < 20; w++) await fetch(svc.url + path, { headers: auth }) // warm-up
+        await Promise.all(Array.from({ length: conc }, worker))
+        results.service[`${name}_c${conc}`] = { median: +median(lat).toFixed(2), p99: +pct(lat, 99).toFixed(2), n: lat.length }
+      }
+    }
+  } finally {
+    svc.stop()
+  }
+}
+
+const svc = await startService()
+try {
+  if (want('browser')) await browserTimings(svc)
+  if (want('lighthouse')) results.lighthouse = lighthouse(svc.url + '#/signed_out/login')
+} finally {
+  svc.stop()
+}
+if (want('service')) await serviceAtScale()
+
+// ---------- 5. report ----------
+mkdirSync(join(root, 'bench', 'results'), { recursive: true })
+writeFileSync(join(root, 'bench', 'results', 'latest.json'), JSON.stringify(results, null, 2) + '\n')
+const rows = []
+const fmt = (v) => (v && typeof v === 'object' && 'median' in v ? `${v.median} (${v.min ?? ''}–${v.max ?? v.p99 ?? ''})` : JSON.stringify(v))
+for (const [k, v] of Object.entries(results.sizes)) rows.push([`size ${k}`, `${v.rawKB} raw / ${v.gzipKB} gzip / ${v.brotliKB} br KB (${v.files} files)`])
+for (const [k, v] of Object.entries(results.timings)) rows.push([`time ${k}`, fmt(v)])
+for (const [k, v] of Object.entries(results.lighthouse)) rows.push([`lighthouse ${k}`, String(v)])
+for (const [k, v] of Object.entries(results.service)) rows.push([`service ${k}`, typeof v === 'object' ? `median ${v.median} ms, p99 ${v.p99} ms (n=${v.n})` : String(v)])
+const w = Math.max(...rows.map((r) => r[0].length))
+console.log('\n' + rows.map(([a, b]) => `${a.padEnd(w)}  ${b}`).join('\n'))
+console.log('\n(times in ms, median (min–max) over ' + RUNS + ' runs at 4x CPU slowdown and a 150 ms / 1.6 Mbit/s network; written to bench/results/latest.json)')

@@ -1,0 +1,146 @@
+import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify'
+import fastifyStatic from '@fastify/static'
+import { resolve } from 'node:path'
+import type { AppOptions, Ctx } from './context.js'
+import { migrate, openDatabase, wipe } from './db/database.js'
+import { seedDatabase } from './db/seed.js'
+import { failure, JSON_TYPE, sendEnvelope, UNAUTHORIZED } from './lib/envelope.js'
+import { FailureLimiter } from './security/rateLimit.js'
+import { authenticate, securityRoutes } from './routes/security.js'
+import { employeeRoutes } from './routes/employee.js'
+import { planningRoutes } from './routes/planning.js'
+import { objectRoutes } from './routes/objects.js'
+import { mediaRoutes } from './routes/media.js'
+import { TestSwitches, testRoutes } from './routes/testSwitches.js'
+
+export type { AppOptions } from './context.js'
+
+// Photos travel inside the JSON text of a profile, as data URLs.
+export const BODY_LIMIT = 40 * 1024 * 1024
+const FAILURES_ALLOWED = 10
+const FAILURE_WINDOW_MS = 15 * 60 * 1000
+
+function pathOf(url: string): string {
+  const q = url.indexOf('?')
+  return q < 0 ? url : url.slice(0, q)
+}
+
+export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> {
+  const tz = opts.tz ?? 'Europe/Brussels'
+  new Intl.DateTimeFormat('en', { timeZone: tz }) // throws on an unknown zone
+  const now = opts.now ?? Date.now
+  const db = openDatabase(opts.dbFile ?? ':memory:')
+  migrate(db)
+  const ctx: Ctx = {
+    db,
+    tz,
+    now,
+    nowSec: () => Math.floor(now() / 1000),
+    sessionTtl: opts.sessionTtlSeconds ?? 4 * 3600,
+    seedPassword: opts.seedPassword ?? 'wachtwoord',
+    seedKind: opts.seed ?? 'demo',
+    outboxDir: resolve(opts.outboxDir ?? 'data/outbox'),
+    publicUrl: opts.publicUrl,
+    signinByEmail: new FailureLimiter(FAILURES_ALLOWED, FAILURE_WINDOW_MS, now),
+    signinByAddress: new FailureLimiter(FAILURES_ALLOWED * 3, FAILURE_WINDOW_MS, now),
+    resetByEmail: new FailureLimiter(5, 60 * 60 * 1000, now),
+  }
+  const seed = (): void => {
+    if (ctx.seedKind) seedDatabase(db, ctx.seedKind, { tz, now: now(), password: ctx.seedPassword })
+  }
+  if ((db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n === 0) seed()
+
+  const app = Fastify({
+    bodyLimit: BODY_LIMIT,
+    logController: new LogController({ disableRequestLogging: true }),
+    // Only method, path and status are ever logged: bodies, headers and queries may hold secrets.
+    logger: opts.logger
+      ? {
+          level: opts.logLevel ?? 'info',
+          stream: opts.logStream ?? process.stdout,
+          serializers: {
+            req: (req: { method?: string; url?: string }) => ({ method: req.method, path: pathOf(req.url ?? '') }),
+            res: (res: { statusCode?: number }) => ({ statusCode: res.statusCode }),
+            // error messages can quote the body that failed to parse
+            err: (err: FastifyError) => ({ type: err.name, code: err.code, statusCode: err.statusCode, message: '', stack: '' }),
+          },
+        }
+      : false,
+  })
+
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (request, body, done) => {
+    const raw = body as string
+    request.rawBody = raw
+    const fields: Record<string, string> = {}
+    for (const [k, v] of new URLSearchParams(raw)) if (!(k in fields)) fields[k] = v
+    done(null, fields)
+  })
+
+  const switches = opts.faults ? new TestSwitches() : undefined
+
+  app.addHook('preHandler', async (request, reply) => {
+    const path = pathOf(request.url)
+    if (switches && path.startsWith('/ws/')) {
+      switches.record(request, path)
+      if (await switches.apply(request, reply, path)) return reply
+    }
+    if (request.routeOptions.config.auth) {
+      const userId = authenticate(ctx, request.headers['x-quenloft-uuid'], request.headers['x-quenloft-token'])
+      if (userId === undefined) return sendEnvelope(reply, UNAUTHORIZED)
+      request.session = { userId }
+    }
+  })
+
+  if (opts.logger) {
+    app.addHook('onResponse', async (request, reply) => {
+      request.log.info({ method: request.method, path: pathOf(request.url), status: reply.statusCode, ms: Math.round(reply.elapsedTime) }, 'request')
+    })
+  }
+
+  app.setErrorHandler((err: FastifyError, request, reply) => {
+    const status = err.statusCode ?? 500
+    if (status >= 500) request.log.error({ err, path: pathOf(request.url) }, 'request failed')
+    if (status === 413) {
+      return reply.code(413).header('content-type', JSON_TYPE).send(JSON.stringify(failure('Het verzoek is te groot.', [], 413)))
+    }
+    const message = status < 500 ? 'Ongeldig verzoek.' : 'Er is een onverwachte fout opgetreden. Probeer het later opnieuw.'
+    if (pathOf(request.url).startsWith('/ws/')) {
+      return sendEnvelope(reply, failure(message, status < 500 ? ['Het verzoek kon niet gelezen worden.'] : [], status < 500 ? 400 : 500))
+    }
+    return reply.code(status < 500 ? status : 500).header('content-type', JSON_TYPE).send(JSON.stringify(failure(message, [], status)))
+  })
+
+  app.setNotFoundHandler((_request, reply) =>
+    reply.code(404).header('content-type', JSON_TYPE).send(JSON.stringify(failure('Niet gevonden.', [], 404))))
+
+  securityRoutes(app, ctx)
+  employeeRoutes(app, ctx)
+  planningRoutes(app, ctx)
+  objectRoutes(app, ctx)
+  mediaRoutes(app, ctx)
+  if (switches) {
+    testRoutes(app, ctx, switches, () => {
+      wipe(db)
+      ctx.signinByEmail.reset()
+      ctx.signinByAddress.reset()
+      ctx.resetByEmail.reset()
+      seed()
+    })
+  }
+
+  if (opts.staticDir) {
+    await app.register(fastifyStatic, {
+      root: resolve(opts.staticDir),
+      prefix: '/',
+      setHeaders: (reply, file) => {
+        if (/[\\/]assets[\\/]/.test(file)) reply.header('cache-control', 'public, max-age=31536000, immutable')
+        else reply.header('cache-control', 'no-cache')
+      },
+    })
+  }
+
+  app.addHook('onClose', async () => {
+    db.close()
+  })
+  return app
+}

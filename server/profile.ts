@@ -1,0 +1,174 @@
+import { randomBytes } from 'node:crypto'
+import type { DB } from './db/database.js'
+import { ApiError } from './lib/envelope.js'
+import { INVALID_INPUT, isEmail, Problems, type Fields } from './lib/validate.js'
+import { decodeDataUrl, type DecodedImage } from './photos.js'
+
+// Shape checks of the user record the app sends as JSON text (profile editing and registration).
+
+export const DRIVERS_LICENSES = ['A3', 'A', 'B', 'B+E', 'C', 'C1', 'C+E', 'C1+E', 'D', 'D1', 'D+E', 'D1+E', 'G', 'Internationaal']
+const TEXT_FIELDS: [string, number][] = [
+  ['firstname', 100], ['lastname', 100], ['social_security', 30], ['social_security_card', 30], ['birth_place', 100],
+  ['dependents', 10], ['car_comment', 500], ['mobile', 30], ['phone', 30],
+]
+const ADDRESS_FIELDS: [string, number][] = [['nr', 20], ['street', 150], ['box', 20], ['postal', 12], ['city', 100]]
+const MAX_IMAGES = 12
+
+const isCountry = (v: unknown): boolean => v === '' || (typeof v === 'string' && /^[A-Z]{2}$/.test(v))
+
+function checkText(obj: Fields, key: string, max: number, problems: Problems, label = key): unknown {
+  const v = obj[key]
+  if (v === null || v === undefined) return v
+  if (typeof v === 'number' && Number.isFinite(v)) return v
+  if (typeof v !== 'string') problems.add(`Veld '${label}' moet tekst zijn.`)
+  else if (v.length > max) problems.add(`Veld '${label}' is te lang (maximaal ${max} tekens).`)
+  return v
+}
+
+function checkEnum(obj: Fields, key: string, max: number, problems: Problems): unknown {
+  const v = obj[key]
+  if (v === undefined || v === null || v === '') return v
+  const n = typeof v === 'string' && /^\d+$/.test(v) ? Number(v) : v
+  if (typeof n !== 'number' || !Number.isInteger(n) || n < 1 || n > max) {
+    problems.add(`Veld '${key}' heeft een ongeldige waarde.`)
+    return undefined
+  }
+  return n
+}
+
+function checkAddress(obj: Fields, problems: Problems, prefix: string): Fields {
+  const out: Fields = {}
+  for (const [key, max] of ADDRESS_FIELDS) if (key in obj) out[key] = checkText(obj, key, max, problems, prefix + key)
+  if ('country' in obj && obj.country !== null) {
+    if (!isCountry(obj.country)) problems.add(`Veld '${prefix}country' moet een landcode zijn.`)
+    else out.country = obj.country
+  }
+  return out
+}
+
+/** The editable fields present in `record`, checked; unknown and read-only fields are dropped. */
+export function checkProfileFields(record: Fields, problems: Problems, mode: 'edit' | 'register'): Fields {
+  const out: Fields = {}
+  for (const [key, max] of TEXT_FIELDS) if (key in record) out[key] = checkText(record, key, max, problems)
+  for (const key of ['firstname', 'lastname']) {
+    if (mode === 'register' || key in record) {
+      const v = record[key]
+      if (typeof v !== 'string' || v.trim() === '') problems.add(`Veld '${key}' is verplicht.`)
+    }
+  }
+  if ('gender' in record && !['m', 'f', '', null].includes(record.gender as string)) problems.add("Veld 'gender' moet 'm' of 'f' zijn.")
+  else if ('gender' in record) out.gender = record.gender
+  if ('nationality' in record && record.nationality !== null) {
+    if (!isCountry(record.nationality)) problems.add("Veld 'nationality' moet een landcode zijn.")
+    else out.nationality = record.nationality
+  }
+  if ('birth_date' in record) {
+    const v = record.birth_date
+    if (v === null || v === '') out.birth_date = null
+    else if (typeof v !== 'number' || !Number.isInteger(v) || Math.abs(v) > 5e9) problems.add("Veld 'birth_date' moet een datum (epoch-seconden) zijn.")
+    else out.birth_date = v
+  }
+  if ('drivers_license' in record) {
+    const v = record.drivers_license
+    if (v === null) out.drivers_license = []
+    else if (!Array.isArray(v) || v.some((x) => !DRIVERS_LICENSES.includes(x as string))) problems.add("Veld 'drivers_license' bevat een onbekend rijbewijs.")
+    else out.drivers_license = [...new Set(v as string[])]
+  }
+  if ('car' in record) out.car = checkEnum(record, 'car', 4, problems)
+  if ('car_availability' in record) out.car_availability = checkEnum(record, 'car_availability', 3, problems)
+  if ('receive_mailing_calls' in record) {
+    const v = record.receive_mailing_calls
+    if (v !== null && typeof v !== 'boolean') problems.add("Veld 'receive_mailing_calls' moet waar of onwaar zijn.")
+    else out.receive_mailing_calls = v === true
+  }
+  if (mode === 'register' || 'email' in record) {
+    const v = record.email
+    if (typeof v !== 'string' || !isEmail(v.trim())) problems.add("Veld 'email' moet een geldig e-mailadres zijn.")
+    else out.email = v.trim()
+  }
+  if (mode === 'edit' && 'address' in record && record.address !== null) {
+    if (typeof record.address !== 'object' || Array.isArray(record.address)) problems.add("Veld 'address' moet een adres zijn.")
+    else out.address = checkAddress(record.address as Fields, problems, 'address.')
+  }
+  if (mode === 'register') out.address = checkAddress(record, problems, '')
+  return out
+}
+
+export interface ImageEdit {
+  id: number
+  def: boolean
+  /** set for photos added in this request */
+  value?: DecodedImage
+  original?: DecodedImage
+}
+
+/** Checks the `images` list: stored photos by id, new ones as data URLs. */
+export function checkImages(images: unknown, ownedIds: Set<number>, problems: Problems): ImageEdit[] | undefined {
+  if (images === undefined) return undefined
+  if (images === null) return []
+  if (!Array.isArray(images)) {
+    problems.add("Veld 'images' moet een lijst zijn.")
+    return undefined
+  }
+  if (images.length > MAX_IMAGES) {
+    problems.add(`Maximaal ${MAX_IMAGES} foto's toegelaten.`)
+    return undefined
+  }
+  const out: ImageEdit[] = []
+  let hasDefault = false
+  images.forEach((img: unknown, i) => {
+    const label = `Foto ${i + 1}`
+    if (!img || typeof img !== 'object' || Array.isArray(img)) {
+      problems.add(`${label} is geen geldig fotorecord.`)
+      return
+    }
+    const r = img as Fields
+    if (typeof r.id !== 'number' || !Number.isInteger(r.id)) {
+      problems.add(`${label} heeft geen geldig id.`)
+      return
+    }
+    // at most one default photo
+    const def = r.def === true && !hasDefault
+    if (def) hasDefault = true
+    if (r.id > 0) {
+      if (!ownedIds.has(r.id)) problems.add(`${label} is onbekend.`)
+      else out.push({ id: r.id, def })
+      return
+    }
+    try {
+      const original = decodeDataUrl(r.original, label)
+      // a crop that produced nothing keeps the uncropped photo
+      const value = r.value === '' || r.value === null || r.value === undefined ? original : decodeDataUrl(r.value, label)
+      out.push({ id: r.id, def, value, original })
+    } catch (e) {
+      if (e instanceof ApiError) e.details.forEach((d) => problems.add(d))
+      else throw e
+    }
+  })
+  if (!hasDefault && out.length) out[0].def = true
+  return out
+}
+
+/** Writes the photo list of a user or an application. */
+export function storeImages(db: DB, owner: { userId?: number; applicationId?: number }, images: ImageEdit[]): void {
+  const keep = images.filter((i) => !i.value).map((i) => i.id)
+  if (owner.userId !== undefined) {
+    const existing = db.prepare('SELECT id FROM photos WHERE user_id = ?').all(owner.userId) as { id: number }[]
+    for (const { id } of existing) if (!keep.includes(id)) db.prepare('DELETE FROM photos WHERE id = ?').run(id)
+  }
+  const insert = db.prepare(`INSERT INTO photos (key, user_id, application_id, position, def, value_type, value_data, original_type, original_data)
+                             VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`)
+  images.forEach((img, position) => {
+    if (img.value && img.original) {
+      insert.run(randomBytes(16).toString('hex'), owner.userId ?? null, owner.applicationId ?? null, position, img.def ? 1 : 0,
+        img.value.type, img.value.data, img.original.type, img.original.data)
+    } else {
+      db.prepare('UPDATE photos SET position = ?, def = ? WHERE id = ?').run(position, img.def ? 1 : 0, img.id)
+    }
+  })
+}
+
+export function parseRecord(value: unknown, field: string): Fields {
+  if (!value || typeof value !== 'object' || Array.isArray(value)) throw new ApiError(INVALID_INPUT, [`Veld '${field}' moet een JSON-object zijn.`])
+  return value as Fields
+}

@@ -1,0 +1,23 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { ApiError, failure, sendEnvelope, type Envelope } from '../lib/envelope.js'
+import { asFields, type Fields } from '../lib/validate.js'
+
+export type Handler = (request: FastifyRequest, input: Fields) => Envelope | Promise<Envelope>
+
+/** Registers an API endpoint whose every outcome is an envelope. */
+export function api(app: FastifyInstance, method: 'GET' | 'POST', url: string, auth: boolean, handler: Handler): void {
+  app.route({
+    method,
+    url,
+    config: { auth },
+    handler: async (request, reply) => {
+      const input = asFields(method === 'GET' ? request.query : request.body)
+      try {
+        return sendEnvelope(reply, await handler(request, input))
+      } catch (e) {
+        if (e instanceof ApiError) return sendEnvelope(reply, failure(e.message, e.details, e.code))
+        throw e
+      }
+    },
+  })
+}

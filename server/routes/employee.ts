@@ -1,0 +1,180 @@
+import type { FastifyInstance } from 'fastify'
+import type { Ctx } from '../context.js'
+import { sessionOf } from '../context.js'
+import { ApiError, success } from '../lib/envelope.js'
+import { addLocalDays, startOfLocalDay } from '../lib/time.js'
+import { INVALID_INPUT, jsonField, optInt, optText, Problems, reqInt, type Fields } from '../lib/validate.js'
+import { checkImages, checkProfileFields, parseRecord, storeImages } from '../profile.js'
+import { peopleOfTeam, TeamRecords, userRecord, type TeamRow } from '../records.js'
+import { api } from './api.js'
+
+const DAY_START = 6 * 3600
+// 05:59 the next morning, counted in elapsed time from midnight
+const DAY_END = (24 + 6) * 3600 - 60
+const REMOVAL_NOTICE = 24 * 3600
+export const MAX_LIMIT = 100
+const MAX_EPOCH = 4102444800
+export const OTHER_USER = 'Je hebt geen toegang tot de gegevens van een andere gebruiker.'
+
+/** `user_id` must be the signed-in user's own id. */
+export function ownUserId(input: Fields, userId: number): void {
+  const problems = new Problems()
+  const id = reqInt(input, 'user_id', problems, { min: 1 })
+  problems.throwIfAny()
+  if (id !== userId) throw new ApiError(OTHER_USER, [], 403)
+}
+
+export function employeeRoutes(app: FastifyInstance, ctx: Ctx): void {
+  const { db, tz } = ctx
+
+  api(app, 'GET', '/ws/employee/profile-information', true, (request) => success(userRecord(db, sessionOf(request).userId)))
+
+  api(app, 'GET', '/ws/employee/my-future-events', true, (request, input) => {
+    const { userId } = sessionOf(request)
+    ownUserId(input, userId)
+    const now = ctx.nowSec()
+    const rows = db.prepare(
+      `SELECT p.id AS planning_id, t.* FROM plannings p JOIN teams t ON t.id = p.team_id
+        WHERE p.user_id = ? AND t.end_time > ? ORDER BY t.start_time, t.id`,
+    ).all(userId, now) as (TeamRow & { planning_id: number })[]
+    const records = new TeamRecords(db)
+    return success(rows.map((t) => ({ id: t.planning_id, team: records.team(t, userId, now), responsible: t.leader_id === userId, start_time: t.start_time })))
+  })
+
+  api(app, 'GET', '/ws/employee/available-events', true, (request, input) => {
+    const { userId } = sessionOf(request)
+    const problems = new Problems()
+    const start = reqInt(input, 'start_date', problems, { min: 0, max: MAX_EPOCH })
+    const page = optInt(input, 'page', problems, { min: 1, max: 10000 }) ?? 1
+    const limit = optInt(input, 'limit', problems, { min: 1, max: MAX_LIMIT }) ?? 35
+    problems.throwIfAny()
+    const first = addLocalDays(start as number, (page - 1) * limit, tz)
+    const days: number[] = []
+    for (let i = 0; i <= limit; i++) days.push(addLocalDays(first, i, tz))
+    const end = days.pop() as number
+    const now = ctx.nowSec()
+    const teams = db.prepare('SELECT * FROM teams WHERE date >= ? AND date < ? ORDER BY date, start_time, id').all(first, end) as TeamRow[]
+    const hired = new Set((db.prepare(
+      'SELECT t.date FROM plannings p JOIN teams t ON t.id = p.team_id WHERE p.user_id = ? AND t.date >= ? AND t.date < ?',
+    ).all(userId, first, end) as { date: number }[]).map((r) => r.date))
+    const signups = new Map((db.prepare(
+      'SELECT day, start_time, end_time, team_id, car, remarks FROM availabilities WHERE user_id = ? AND day >= ? AND day < ?',
+    ).all(userId, first, end) as { day: number; start_time: number; end_time: number; team_id: number | null; car: string | null; remarks: string | null }[])
+      .map((a) => [a.day, a]))
+    const records = new TeamRecords(db)
+    const byDay = new Map<number, unknown[]>()
+    for (const t of teams) {
+      const list = byDay.get(t.date) ?? []
+      list.push(records.team(t, userId, now))
+      byDay.set(t.date, list)
+    }
+    const items = days.map((date) => {
+      const a = signups.get(date)
+      const rec: Fields = { date, teams: byDay.get(date) ?? [], hired: hired.has(date), signed_up: !!a }
+      if (a) {
+        const signup: Fields = { start_time: a.start_time, end_time: a.end_time }
+        if (a.team_id !== null) signup.team_id = a.team_id
+        if (a.car !== null) signup.car = a.car
+        if (a.remarks !== null) signup.remarks = a.remarks
+        rec.signup = signup
+      }
+      return rec
+    })
+    return success({ items, page: items }, undefined)
+  })
+
+  api(app, 'POST', '/ws/employee/available-one', true, (request, input) => {
+    const { userId } = sessionOf(request)
+    const problems = new Problems()
+    const start = reqInt(input, 'start_time', problems, { min: 0, max: MAX_EPOCH })
+    const end = reqInt(input, 'end_time', problems, { min: 0, max: MAX_EPOCH })
+    const teamId = optInt(input, 'team_id', problems, { min: 1 })
+    const car = optText(input, 'car', problems, 1)
+    if (car && !['1', '2', '3'].includes(car)) problems.add("Veld 'car' moet 1 (ja), 2 (nee) of 3 (misschien) zijn.")
+    const remarks = optText(input, 'remarks', problems, 1000)
+    problems.throwIfAny()
+    const from = start as number
+    const to = end as number
+    if (to <= from) throw new ApiError('Het einde moet na het begin liggen.', ["Veld 'end_time' moet na 'start_time' liggen."])
+    const day = startOfLocalDay(from - DAY_START, tz)
+    if (from < day + DAY_START || to > day + DAY_END) {
+      throw new ApiError('Kies een periode tussen 06:00 en 05:59 de volgende ochtend.', ['Het tijdvenster valt buiten de dag.'])
+    }
+    if (to <= ctx.nowSec()) throw new ApiError('Deze periode ligt al in het verleden.', [])
+    if (teamId !== undefined) {
+      const team = db.prepare('SELECT date FROM teams WHERE id = ?').get(teamId) as { date: number } | undefined
+      if (!team || team.date !== day) throw new ApiError('Het gekozen team hoort niet bij deze dag.', ["Veld 'team_id' is geen team van deze dag."])
+    }
+    db.prepare(`INSERT INTO availabilities (user_id, day, start_time, end_time, team_id, car, remarks, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)
+                ON CONFLICT (user_id, day) DO UPDATE SET start_time = excluded.start_time, end_time = excluded.end_time,
+                team_id = excluded.team_id, car = excluded.car, remarks = excluded.remarks, created_at = excluded.created_at`)
+      .run(userId, day, from, to, teamId ?? null, car || null, remarks || null, ctx.nowSec())
+    return success(undefined, 'Je beschikbaarheid is opgeslagen.')
+  })
+
+  api(app, 'POST', '/ws/employee/cancel-availability', true, (request, input) => {
+    const { userId } = sessionOf(request)
+    const problems = new Problems()
+    const date = reqInt(input, 'date', problems, { min: 0, max: MAX_EPOCH })
+    problems.throwIfAny()
+    const day = startOfLocalDay(date as number, tz)
+    const a = db.prepare('SELECT id, start_time FROM availabilities WHERE user_id = ? AND day = ?').get(userId, day) as { id: number; start_time: number } | undefined
+    if (!a) throw new ApiError('Je hebt geen beschikbaarheid opgegeven voor deze dag.', [], 404)
+    if (a.start_time - ctx.nowSec() < REMOVAL_NOTICE) {
+      throw new ApiError('Je kan je beschikbaarheid niet meer verwijderen minder dan 24 uur voor het begin. Neem contact op met het kantoor.', [], 409)
+    }
+    db.prepare('DELETE FROM availabilities WHERE id = ?').run(a.id)
+    return success(undefined, 'Je beschikbaarheid is verwijderd.')
+  })
+
+  api(app, 'GET', '/ws/employee/responsible-events', true, (request, input) => {
+    const { userId } = sessionOf(request)
+    ownUserId(input, userId)
+    const now = ctx.nowSec()
+    // recent teams stay listed so their report sheets can still be filled in
+    const rows = db.prepare('SELECT * FROM teams WHERE leader_id = ? AND start_time >= ? AND start_time < ? ORDER BY start_time, id')
+      .all(userId, now - 14 * 86400, now + 60 * 86400) as TeamRow[]
+    const records = new TeamRecords(db)
+    return success(rows.map((t) => ({ ...records.team(t, userId, now), people: peopleOfTeam(db, t) })))
+  })
+
+  api(app, 'POST', '/ws/employee/profile-app', true, (request, input) => {
+    const { userId } = sessionOf(request)
+    const record = parseRecord(jsonField(input, 'profile'), 'profile')
+    const problems = new Problems()
+    const fields = checkProfileFields(record, problems, 'edit')
+    const owned = new Set((db.prepare('SELECT id FROM photos WHERE user_id = ?').all(userId) as { id: number }[]).map((r) => r.id))
+    const images = checkImages(record.images, owned, problems)
+    problems.throwIfAny()
+    const current = db.prepare('SELECT email, profile FROM users WHERE id = ?').get(userId) as { email: string; profile: string }
+    const email = typeof fields.email === 'string' ? fields.email.toLowerCase() : current.email
+    if (email !== current.email.toLowerCase()) {
+      const taken = db.prepare('SELECT id FROM users WHERE email = ? AND id <> ?').get(email, userId)
+      if (taken) throw new ApiError('Dit e-mailadres is al in gebruik.', ["Veld 'email' is al in gebruik."])
+    }
+    const stored = JSON.parse(current.profile) as Fields
+    const profile: Fields = { ...stored, ...fields, email }
+    if (fields.address) profile.address = { ...(stored.address as Fields | undefined), ...(fields.address as Fields) }
+    db.transaction(() => {
+      db.prepare('UPDATE users SET email = ?, profile = ? WHERE id = ?').run(email, JSON.stringify(profile), userId)
+      if (images) storeImages(db, { userId }, images)
+    })()
+    return success(undefined, 'Je profiel is opgeslagen.')
+  })
+
+  api(app, 'POST', '/ws/register', false, (_request, input) => {
+    const record = parseRecord(jsonField(input, 'sollicitation'), 'sollicitation')
+    const problems = new Problems()
+    const fields = checkProfileFields(record, problems, 'register')
+    const images = checkImages(record.images, new Set(), problems)
+    if (images && images.some((i) => !i.value)) problems.add('Een nieuwe registratie kan enkel nieuwe foto\'s bevatten.')
+    if (!images || images.length < 2) problems.add("Voeg minstens twee foto's toe.")
+    problems.throwIfAny(INVALID_INPUT)
+    db.transaction(() => {
+      const id = Number(db.prepare('INSERT INTO applications (email, data, created_at) VALUES (?, ?, ?)')
+        .run(fields.email as string, JSON.stringify(fields), ctx.nowSec()).lastInsertRowid)
+      storeImages(db, { applicationId: id }, images as NonNullable<typeof images>)
+    })()
+    return success(undefined, 'Bedankt voor je registratie! We nemen zo snel mogelijk contact met je op.')
+  })
+}

@@ -1,0 +1,120 @@
+import type { FastifyInstance } from 'fastify'
+import type { Ctx } from '../context.js'
+import { sessionOf } from '../context.js'
+import { ApiError, success } from '../lib/envelope.js'
+import { INVALID_INPUT, jsonField, optText, Problems, reqInt, type Fields } from '../lib/validate.js'
+import { api } from './api.js'
+
+const PAUSES = [0, 15, 30, 45, 60, 75, 90, 105, 120]
+const MAX_EPOCH = 4102444800
+
+function epochOrNull(v: unknown, label: string, problems: Problems): number | null | undefined {
+  if (v === undefined) return undefined
+  if (v === null || v === '') return null
+  if (typeof v !== 'number' || !Number.isInteger(v) || v < 0 || v > MAX_EPOCH) {
+    problems.add(`${label} moet een tijdstip (epoch-seconden) zijn.`)
+    return undefined
+  }
+  return v
+}
+
+interface PersonReport {
+  id: number
+  start_time?: number | null
+  end_time?: number | null
+  pause_time?: number | null
+  pause?: number | null
+  notes_responsible?: string | null
+  /** property id to rating */
+  score: Record<number, number>
+}
+
+function checkPeople(value: unknown, problems: Problems): PersonReport[] {
+  if (!Array.isArray(value)) {
+    problems.add("Veld 'people' moet een lijst zijn.")
+    return []
+  }
+  const out: PersonReport[] = []
+  value.forEach((p: unknown, i) => {
+    const label = `Persoon ${i + 1}`
+    if (!p || typeof p !== 'object' || Array.isArray(p)) {
+      problems.add(`${label} is geen geldig record.`)
+      return
+    }
+    const r = p as Fields
+    if (typeof r.id !== 'number' || !Number.isInteger(r.id)) {
+      problems.add(`${label} heeft geen geldig id.`)
+      return
+    }
+    const report: PersonReport = { id: r.id, score: {} }
+    for (const k of ['start_time', 'end_time', 'pause_time'] as const) {
+      const v = epochOrNull(r[k], `${label}: '${k}'`, problems)
+      if (v !== undefined) report[k] = v
+    }
+    if (r.pause !== undefined && r.pause !== null && r.pause !== '') {
+      if (!PAUSES.includes(r.pause as number)) problems.add(`${label}: 'pause' moet een van ${PAUSES.join(', ')} minuten zijn.`)
+      else report.pause = r.pause as number
+    }
+    if (r.notes_responsible !== undefined && r.notes_responsible !== null) {
+      if (typeof r.notes_responsible !== 'string' || r.notes_responsible.length > 2000) problems.add(`${label}: 'notes_responsible' moet tekst zijn van hoogstens 2000 tekens.`)
+      else report.notes_responsible = r.notes_responsible
+    }
+    if (r.score !== undefined && r.score !== null) {
+      if (!Array.isArray(r.score)) problems.add(`${label}: 'score' moet een lijst zijn.`)
+      else {
+        r.score.forEach((s: unknown, index) => {
+          if (s === null) return
+          if (!s || typeof s !== 'object') {
+            problems.add(`${label}: beoordeling ${index} is ongeldig.`)
+            return
+          }
+          const rating = (s as Fields).score
+          if (rating === undefined || rating === null) return
+          if (typeof rating !== 'number' || !Number.isFinite(rating) || rating < 0 || rating > 10) problems.add(`${label}: beoordeling ${index} moet een getal van 0 tot 10 zijn.`)
+          else report.score[index] = rating
+        })
+      }
+    }
+    out.push(report)
+  })
+  return out
+}
+
+export function planningRoutes(app: FastifyInstance, ctx: Ctx): void {
+  const { db } = ctx
+  api(app, 'POST', '/ws/planning/team/responsible-sheet', true, (request, input) => {
+    const { userId } = sessionOf(request)
+    const problems = new Problems()
+    const teamId = reqInt(input, 'team_id', problems, { min: 1 })
+    const notes = optText(input, 'leader_notes', problems, 4000)
+    problems.throwIfAny()
+    const people = checkPeople(jsonField(input, 'people'), problems)
+    problems.throwIfAny()
+    const team = db.prepare('SELECT id, leader_id, start_time, event_id FROM teams WHERE id = ?').get(teamId) as
+      { id: number; leader_id: number | null; start_time: number; event_id: number } | undefined
+    if (!team || team.leader_id !== userId) throw new ApiError('Je bent geen terreinverantwoordelijke van dit team.', [], 403)
+    if (team.start_time > ctx.nowSec()) throw new ApiError('De terreinfiche kan pas ingevuld worden als het team begonnen is.', [])
+    const members = new Set((db.prepare('SELECT id FROM plannings WHERE team_id = ? AND user_id <> ?').all(team.id, userId) as { id: number }[]).map((r) => r.id))
+    const propertyIds = new Set((db.prepare('SELECT p.id FROM properties p JOIN events e ON e.event_type_id = p.event_type_id WHERE e.id = ?')
+      .all(team.event_id) as { id: number }[]).map((r) => r.id))
+    const seen = new Set<number>()
+    people.forEach((p, i) => {
+      if (!members.has(p.id)) problems.add(`Persoon ${i + 1} hoort niet bij dit team.`)
+      if (seen.has(p.id)) problems.add(`Persoon ${i + 1} staat meer dan eens op de fiche.`)
+      seen.add(p.id)
+      for (const id of Object.keys(p.score)) if (!propertyIds.has(Number(id))) problems.add(`Persoon ${i + 1}: eigenschap ${id} hoort niet bij dit evenement.`)
+    })
+    problems.throwIfAny(INVALID_INPUT)
+    const update = db.prepare(`UPDATE plannings SET start_time = ?, end_time = ?, pause_time = ?, pause = ?, notes_responsible = ?, score = ? WHERE id = ?`)
+    const current = db.prepare('SELECT start_time, end_time, pause_time, pause, notes_responsible FROM plannings WHERE id = ?')
+    db.transaction(() => {
+      for (const p of people) {
+        const c = current.get(p.id) as Record<string, unknown>
+        const pick = <K extends keyof PersonReport>(k: K): unknown => (p[k] !== undefined ? p[k] : c[k])
+        update.run(pick('start_time'), pick('end_time'), pick('pause_time'), pick('pause'), pick('notes_responsible'), JSON.stringify(p.score), p.id)
+      }
+      db.prepare('UPDATE teams SET leader_notes = ?, sheet_submitted_at = ? WHERE id = ?').run(notes ?? '', ctx.nowSec(), team.id)
+    })()
+    return success(undefined, 'De terreinfiche is verzonden.')
+  })
+}

@@ -1,0 +1,133 @@
+import { readdirSync, readFileSync } from 'node:fs'
+import { join } from 'node:path'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { Ctx } from '../context.js'
+import { failure, JSON_TYPE, sendEnvelope, UNAUTHORIZED } from '../lib/envelope.js'
+import type { Fields } from '../lib/validate.js'
+
+// Switches for client and browser tests; registered only when faults are enabled.
+
+const KINDS = ['unauthorized', 'error502', 'delay', 'drop', 'nonjson'] as const
+type Kind = (typeof KINDS)[number]
+interface Fault { kind: Kind; count: number; ms: number }
+
+export interface RecordedRequest {
+  method: string
+  path: string
+  query: Fields
+  headers: Record<string, string>
+  rawBody: string
+  body: unknown
+}
+
+const MAX_RECORDED = 1000
+const KEPT_HEADERS = (name: string): boolean => name.startsWith('x-quenloft-') || name === 'x-requested-with' || name === 'content-type'
+
+export class TestSwitches {
+  private readonly faults = new Map<string, Fault[]>()
+  readonly requests: RecordedRequest[] = []
+
+  record(request: FastifyRequest, path: string): void {
+    const headers: Record<string, string> = {}
+    for (const [name, value] of Object.entries(request.headers)) {
+      if (KEPT_HEADERS(name) && typeof value === 'string') headers[name] = value
+    }
+    this.requests.push({ method: request.method, path, query: { ...(request.query as Fields) }, headers, rawBody: request.rawBody ?? '', body: request.body ?? null })
+    if (this.requests.length > MAX_RECORDED) this.requests.shift()
+  }
+
+  /** Applies a pending fault; true when the reply has been taken over. */
+  async apply(request: FastifyRequest, reply: FastifyReply, path: string): Promise<boolean> {
+    const list = this.faults.get(path)
+    const fault = list?.[0]
+    if (!list || !fault) return false
+    if (--fault.count <= 0) list.shift()
+    switch (fault.kind) {
+      case 'unauthorized':
+        sendEnvelope(reply, UNAUTHORIZED)
+        return true
+      case 'error502': {
+        const message = 'Dienst tijdelijk niet beschikbaar'
+        sendEnvelope(reply, failure(message, [], 502))
+        return true
+      }
+      case 'nonjson':
+        reply.code(200).type('text/html; charset=utf-8').send('<html><body>Onderhoud</body></html>')
+        return true
+      case 'drop':
+        reply.hijack()
+        request.raw.socket?.destroy()
+        return true
+      case 'delay':
+        await new Promise((resolve) => setTimeout(resolve, fault.ms))
+        return false
+    }
+  }
+
+  add(path: string, fault: Fault): void {
+    const list = this.faults.get(path) ?? []
+    list.push(fault)
+    this.faults.set(path, list)
+  }
+
+  clear(): void {
+    this.faults.clear()
+  }
+}
+
+export function testRoutes(app: FastifyInstance, ctx: Ctx, switches: TestSwitches, reseed: () => void): void {
+  const json = (reply: FastifyReply, value: unknown) => reply.header('content-type', JSON_TYPE).send(JSON.stringify(value))
+
+  app.post('/__test/fault', (request, reply) => {
+    const b = (request.body ?? {}) as Fields
+    const count = b.count === undefined ? 1 : Number(b.count)
+    const ms = b.ms === undefined ? 0 : Number(b.ms)
+    if (typeof b.path !== 'string' || !b.path.startsWith('/') || !KINDS.includes(b.kind as Kind) ||
+        !Number.isInteger(count) || count < 1 || !Number.isFinite(ms) || ms < 0 || ms > 120000) {
+      return json(reply.code(400), { ok: false, error: 'path, kind (unauthorized|error502|delay|drop|nonjson), count >= 1, ms 0..120000' })
+    }
+    switches.add(b.path, { kind: b.kind as Kind, count, ms })
+    return json(reply, { ok: true })
+  })
+  app.post('/__test/clear-faults', (_request, reply) => {
+    switches.clear()
+    return json(reply, { ok: true })
+  })
+  app.post('/__test/expire-sessions', (_request, reply) => {
+    ctx.db.prepare('DELETE FROM sessions').run()
+    return json(reply, { ok: true })
+  })
+  app.post('/__test/reseed', (_request, reply) => {
+    reseed()
+    return json(reply, { ok: true })
+  })
+  app.get('/__test/requests', (request, reply) => {
+    const path = (request.query as Fields).path
+    return json(reply, typeof path === 'string' ? switches.requests.filter((r) => r.path === path) : switches.requests)
+  })
+  app.post('/__test/clear-requests', (_request, reply) => {
+    switches.requests.length = 0
+    return json(reply, { ok: true })
+  })
+  app.get('/__test/outbox', (_request, reply) => {
+    let files: string[] = []
+    try {
+      files = readdirSync(ctx.outboxDir).filter((f) => f.endsWith('.eml')).sort()
+    } catch {
+      files = []
+    }
+    return json(reply, files.map((file) => {
+      const text = readFileSync(join(ctx.outboxDir, file), 'utf8')
+      const header = (name: string) => new RegExp(`^${name}: (.*)$`, 'm').exec(text)?.[1] ?? ''
+      return { file, to: header('To'), subject: header('Subject'), text, link: /https?:\/\/\S+/.exec(text)?.[0] ?? '' }
+    }))
+  })
+  app.get('/__test/availabilities', (request, reply) => {
+    const email = (request.query as Fields).email
+    const rows = typeof email === 'string'
+      ? ctx.db.prepare(`SELECT a.day, a.start_time, a.end_time, a.team_id, a.car, a.remarks FROM availabilities a JOIN users u ON u.id = a.user_id
+                         WHERE u.email = ? ORDER BY a.day`).all(email.toLowerCase())
+      : []
+    return json(reply, rows)
+  })
+}

@@ -1,0 +1,78 @@
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import type { FastifyInstance } from 'fastify'
+import { expect } from 'vitest'
+import { buildApp, type AppOptions } from '../app.js'
+import { md5 } from '../security/passwords.js'
+
+// 20 March 2026, 10:00 in Brussels: the spring clock change lies nine days ahead.
+export const T0 = Date.parse('2026-03-20T09:00:00Z')
+export const FORM = 'application/x-www-form-urlencoded; charset=utf-8'
+export const DEMO = 'demo@quenloft.test'
+export const LEADER = 'leider@quenloft.test'
+
+// Replies are checked field by field in the tests; a loose type keeps that readable.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export type Loose = Record<string, any>
+
+export interface Reply {
+  status: number
+  contentType: string
+  text: string
+  json: Loose
+}
+
+export interface Harness {
+  app: FastifyInstance
+  clock: { ms: number }
+  outboxDir: string
+  get(url: string, headers?: Record<string, string>): Promise<Reply>
+  post(url: string, form: Record<string, string> | string, headers?: Record<string, string>): Promise<Reply>
+  signIn(email?: string, password?: string): Promise<{ headers: Record<string, string>; user: Loose; token: string; uuid: string }>
+  nowSec(): number
+}
+
+export async function harness(options: Partial<AppOptions> = {}): Promise<Harness> {
+  const outboxDir = mkdtempSync(join(tmpdir(), 'quenloft-outbox-'))
+  const clock = { ms: T0 }
+  const app = await buildApp({ faults: true, outboxDir, now: () => clock.ms, ...options })
+  app.addHook('onClose', async () => rmSync(outboxDir, { recursive: true, force: true }))
+  const wrap = (res: { statusCode: number; headers: Record<string, unknown>; body: string }): Reply => {
+    // No outcome may surface as a server error or leak a stack trace.
+    expect(res.statusCode).not.toBe(500)
+    expect(res.body).not.toMatch(/node_modules|at .*\.ts:\d+|stack/)
+    const contentType = String(res.headers['content-type'] ?? '')
+    let json: Loose = {}
+    if (contentType.startsWith('application/json')) json = JSON.parse(res.body)
+    return { status: res.statusCode, contentType, text: res.body, json }
+  }
+  const h: Harness = {
+    app,
+    clock,
+    outboxDir,
+    nowSec: () => Math.floor(clock.ms / 1000),
+    async get(url, headers = {}) {
+      return wrap(await app.inject({ method: 'GET', url, headers }))
+    },
+    async post(url, form, headers = {}) {
+      const payload = typeof form === 'string' ? form : new URLSearchParams(form).toString()
+      return wrap(await app.inject({ method: 'POST', url, headers: { 'content-type': FORM, ...headers }, payload }))
+    },
+    async signIn(email = DEMO, password = 'wachtwoord') {
+      const r = await h.post('/ws/security/signin', { email, password: md5(password), persist: 'true' })
+      expect(r.json.type, JSON.stringify(r.json)).toBe('success')
+      const { uuid, token, user } = r.json.data
+      return { headers: { 'x-quenloft-uuid': uuid, 'x-quenloft-token': token }, user, token, uuid }
+    },
+  }
+  return h
+}
+
+/** Local hour and minute of an instant in Brussels. */
+export function brusselsClock(epochSec: number): string {
+  return new Intl.DateTimeFormat('en-GB', { timeZone: 'Europe/Brussels', hour: '2-digit', minute: '2-digit', hourCycle: 'h23' }).format(new Date(epochSec * 1000))
+}
+
+export const PNG_DATA_URL = 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg=='
+export const JPEG_DATA_URL = 'data:image/jpeg;base64,' + Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(64, 7)]).toString('base64')

@@ -1,0 +1,78 @@
+import { effectScope, watch } from 'vue'
+import { broadcast, createScope, onNotice, type Scope } from './scope'
+import { go, onStateChangeSuccess } from './navigation'
+import { rootScope as defaultRootScope, type RootScope } from './rootScope'
+import { readPersistedAuthInfo } from './localStorage'
+import { UIUtils, type OperationRecord } from '../common/UIUtils'
+import { whenReady } from '../platform/ready'
+
+export interface RootCtrlScope extends Scope {
+  appInitialized: boolean
+  opInitialize?: OperationRecord
+}
+
+/** The notice object passed first to "x-stateChangeSuccess" listeners, as a router notice would be. */
+export interface StateChangeNotice {
+  name: '$stateChangeSuccess'
+}
+
+/**
+ * The root controller: watches the current user, rebroadcasts finished screen changes to every scope
+ * as "x-stateChangeSuccess" (notice, toState, toParams, fromState, fromParams), and runs start-up as
+ * the tracked operation `opInitialize`. Destroying the returned scope ends the watch and the rebroadcast.
+ */
+export function RootCtrl(root: RootScope = defaultRootScope): RootCtrlScope {
+  const scope = createScope(root, { appInitialized: false }) as unknown as RootCtrlScope
+  const effects = effectScope(true)
+  effects.run(() => {
+    watch(
+      () => root.currentUser,
+      (user) => {
+        root.isSignedIn = !!user
+        root.isSignedOut = !user
+        if (!user) go('signed_out.login')
+      },
+      { immediate: true },
+    )
+  })
+  const stopRebroadcast = onStateChangeSuccess((toState, toParams, fromState, fromParams) => {
+    const notice: StateChangeNotice = { name: '$stateChangeSuccess' }
+    broadcast(root, 'x-stateChangeSuccess', notice, toState, toParams, fromState, fromParams)
+  })
+  onNotice(scope, '$destroy', () => {
+    effects.stop()
+    stopRebroadcast()
+  })
+
+  UIUtils.wrapOperation({
+    scope,
+    operationNameOnScope: 'opInitialize',
+    operation: async () => {
+      scope.appInitialized = false
+      await whenReady()
+      const stored = await readPersistedAuthInfo()
+      if (stored) {
+        // Sets the session and current user, and writes the record back (moving an older form).
+        void root.setAuthInfo(stored)
+      } else {
+        void root.setAuthInfo(null)
+        setTimeout(() => go('signed_out.login'), 0)
+      }
+      scope.appInitialized = true
+      return stored ? (stored.user ?? true) : true
+    },
+  })
+  return scope
+}
+
+/**
+ * The signed-out area's controller: entering the area while a session is persisted leads to the
+ * home screen of a signed-in user.
+ */
+export function SignedOutCtrl(parent: Scope): Scope {
+  const scope = createScope(parent, {})
+  void readPersistedAuthInfo().then((stored) => {
+    if (stored) go('tab.availability')
+  })
+  return scope
+}

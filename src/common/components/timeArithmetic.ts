@@ -1,0 +1,36 @@
+import dayjs from 'dayjs'
+import { nowEpoch, toEpoch } from './epoch'
+
+export const DEFAULT_MINUTES_STEP = 15
+
+/** The minutes step of the picker: 15 when none, 0 or not a number is given. */
+export function minutesStep(step: unknown): number {
+  const n = Number(step)
+  return Number.isFinite(n) && n > 0 ? n : DEFAULT_MINUTES_STEP
+}
+
+/** Where the dialog starts: the last shown time, else the selected time, else now. */
+export function startTime(shownTime: unknown, selectedTime: unknown, nowMs: number = Date.now()): number {
+  return toEpoch(shownTime) ?? toEpoch(selectedTime) ?? nowEpoch(nowMs)
+}
+
+// The arrows move the instant itself, so midnight and full hours are simply passed; minutes never snap.
+export function addHours(time: number, direction: 1 | -1): number {
+  return time + direction * 3600
+}
+
+export function addMinuteSteps(time: number, direction: 1 | -1, step: unknown): number {
+  return time + direction * 60 * minutesStep(step)
+}
+
+export interface TimeFace {
+  date: string
+  hours: string
+  minutes: string
+}
+
+/** The three texts of the picker body for a time in epoch seconds, in the phone's local zone. */
+export function timeFace(time: number): TimeFace {
+  const d = dayjs.unix(time)
+  return { date: d.format('DD-MM-YYYY'), hours: d.format('HH'), minutes: d.format('mm') }
+}

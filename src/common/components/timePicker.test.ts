@@ -1,0 +1,180 @@
+// @vitest-environment jsdom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { defineComponent, h, nextTick, reactive } from 'vue'
+import { mount } from '@vue/test-utils'
+import dayjs from 'dayjs'
+import ArTimePicker from './ArTimePicker.vue'
+import { addHours, addMinuteSteps, minutesStep, startTime, timeFace } from './timeArithmetic'
+
+const at = (local: string) => dayjs(local).unix()
+const show = (t: number) => dayjs.unix(t).format('DD-MM-YYYY HH:mm')
+
+describe('time arithmetic', () => {
+  it.each<[unknown, number]>([
+    [undefined, 15],
+    [null, 15],
+    [0, 15],
+    ['', 15],
+    ['x', 15],
+    [5, 5],
+    ['5', 5],
+  ])('step %j is %i minutes', (step, expected) => {
+    expect(minutesStep(step)).toBe(expected)
+  })
+
+  it.each<[string, string, (t: number) => number, string]>([
+    ['hour up past midnight', '2025-06-10T23:30', (t) => addHours(t, 1), '11-06-2025 00:30'],
+    ['hour down past midnight', '2025-06-11T00:10', (t) => addHours(t, -1), '10-06-2025 23:10'],
+    ['minutes do not snap to the step', '2025-06-10T10:07', (t) => addMinuteSteps(t, 1, undefined), '10-06-2025 10:22'],
+    ['minutes carry into the hour', '2025-06-10T10:50', (t) => addMinuteSteps(t, 1, 15), '10-06-2025 11:05'],
+    ['minutes down past midnight, step 5', '2025-01-01T00:03', (t) => addMinuteSteps(t, -1, 5), '31-12-2024 23:58'],
+    // The arrows move the instant: on the night clocks go forward an hour later is 03:30.
+    ['hour up over the clock change', '2025-03-30T01:30', (t) => addHours(t, 1), '30-03-2025 03:30'],
+  ])('%s', (_name, start, step, expected) => {
+    expect(show(step(at(start)))).toBe(expected)
+  })
+
+  it.each<[unknown, unknown, number]>([
+    [1000, 2000, 1000],
+    [null, 2000, 2000],
+    ['1500', 2000, 1500],
+    [undefined, undefined, 1_700_000_000],
+  ])('starts at shown %j, selected %j: %i', (shown, selected, expected) => {
+    expect(startTime(shown, selected, 1_700_000_000_500)).toBe(expected)
+  })
+
+  it('shows date, hours and minutes in local time', () => {
+    expect(timeFace(at('2025-12-31T07:05'))).toEqual({ date: '31-12-2025', hours: '07', minutes: '05' })
+  })
+})
+
+describe('ArTimePicker', () => {
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    vi.setSystemTime(new Date('2025-06-10T14:20:00'))
+    vi.spyOn(console, 'log').mockImplementation(() => {})
+  })
+  afterEach(() => {
+    vi.useRealTimers()
+    vi.restoreAllMocks()
+    document.body.innerHTML = ''
+  })
+
+  function mountPicker(state: { shown: number | null; selected: number | null }, minutesStepProp?: number) {
+    const picked: number[] = []
+    const Host = defineComponent({
+      setup: () => () =>
+        h(
+          ArTimePicker,
+          {
+            title: 'Starttijd',
+            shownTime: state.shown,
+            'onUpdate:shownTime': (t: number) => (state.shown = t),
+            selectedTime: state.selected,
+            'onUpdate:selectedTime': (t: number) => (state.selected = t),
+            minutesStep: minutesStepProp,
+            // The picked time arrives before `selectedTime` changes.
+            onTimePicked: (t: number) => picked.push(t, state.selected ?? -1),
+          },
+          () => h('span', { class: 'face' }, 'kies'),
+        ),
+    })
+    const wrapper = mount(Host, { attachTo: document.body })
+    const body = () => document.body.querySelector('.ar-time-picker-body') as HTMLElement
+    const shownText = () =>
+      `${body().querySelector('.ar-time-picker-body__date')?.textContent} ` +
+      `${body().querySelector('[data-part="hours"]')?.textContent}:${body().querySelector('[data-part="minutes"]')?.textContent}`
+    const press = async (arrow: string) => {
+      ;(body().querySelector(`[data-arrow="${arrow}"]`) as HTMLElement).click()
+      await nextTick()
+    }
+    const button = async (name: 'confirm' | 'cancel') => {
+      ;(document.body.querySelector(`.van-dialog__${name}`) as HTMLElement).click()
+      await nextTick()
+    }
+    const open = async () => {
+      await wrapper.find('.face').trigger('click')
+      await nextTick()
+    }
+    return { wrapper, picked, shownText, press, button, open }
+  }
+
+  it('opens on the face at the selected time with the title and writes a log line', async () => {
+    const state = reactive({ shown: null, selected: at('2025-06-10T23:30') })
+    const p = mountPicker(state)
+    await p.open()
+    expect(document.body.querySelector('.van-dialog__header')?.textContent).toBe('Starttijd')
+    expect(p.shownText()).toBe('10-06-2025 23:30')
+    expect(console.log).toHaveBeenCalledWith('showing time picker')
+    await p.press('hours-up')
+    expect(p.shownText()).toBe('11-06-2025 00:30')
+    expect(state.shown).toBe(at('2025-06-11T00:30'))
+  })
+
+  it('moves the minutes by 15 without a step and by the given step otherwise', async () => {
+    const noStep = mountPicker(reactive({ shown: null, selected: at('2025-06-10T10:07') }))
+    await noStep.open()
+    await noStep.press('minutes-up')
+    expect(noStep.shownText()).toBe('10-06-2025 10:22')
+    noStep.wrapper.unmount()
+    document.body.innerHTML = ''
+
+    const five = mountPicker(reactive({ shown: null, selected: at('2025-06-10T10:07') }), 5)
+    await five.open()
+    await five.press('minutes-down')
+    expect(five.shownText()).toBe('10-06-2025 10:02')
+  })
+
+  it('Cancel leaves the selected time and the next opening starts at the last time shown', async () => {
+    const selected = at('2025-06-10T08:00')
+    const state = reactive<{ shown: number | null; selected: number | null }>({ shown: null, selected })
+    const p = mountPicker(state)
+    await p.open()
+    await p.press('hours-down')
+    await p.button('cancel')
+    expect(state.selected).toBe(selected)
+    expect(p.picked).toEqual([])
+    expect(state.shown).toBe(at('2025-06-10T07:00'))
+    await p.open()
+    expect(p.shownText()).toBe('10-06-2025 07:00')
+  })
+
+  it('Done reports the shown time, then sets the selected time', async () => {
+    const state = reactive<{ shown: number | null; selected: number | null }>({ shown: null, selected: null })
+    const p = mountPicker(state)
+    await p.open()
+    expect(p.shownText()).toBe('10-06-2025 14:20')
+    await p.press('minutes-up')
+    await p.button('confirm')
+    const expected = at('2025-06-10T14:35')
+    expect(p.picked).toEqual([expected, -1])
+    expect(state.selected).toBe(expected)
+    expect((document.body.querySelector('.van-dialog') as HTMLElement).style.display).toBe('none')
+  })
+
+  it('follows a shown time that the screen changes while the dialog is open', async () => {
+    const state = reactive<{ shown: number | null; selected: number | null }>({ shown: null, selected: at('2025-06-10T09:00') })
+    const p = mountPicker(state)
+    await p.open()
+    state.shown = at('2025-06-12T18:45')
+    await nextTick()
+    await nextTick()
+    expect(p.shownText()).toBe('12-06-2025 18:45')
+  })
+
+  it('remembers the last shown time also when no shown time is bound', async () => {
+    const wrapper = mount(ArTimePicker, {
+      props: { selectedTime: at('2025-06-10T12:00') },
+      slots: { default: () => h('span', { class: 'face' }, 'kies') },
+      attachTo: document.body,
+    })
+    await wrapper.find('.face').trigger('click')
+    ;(document.body.querySelector('[data-arrow="hours-up"]') as HTMLElement).click()
+    await nextTick()
+    ;(document.body.querySelector('.van-dialog__cancel') as HTMLElement).click()
+    await nextTick()
+    await wrapper.find('.face').trigger('click')
+    await nextTick()
+    expect(document.body.querySelector('[data-part="hours"]')?.textContent).toBe('13')
+  })
+})

@@ -1,0 +1,208 @@
+/**
+ * A small HTTP client over fetch. A request is a config record that can be sent again whole;
+ * interceptors see requests in registration order and replies in reverse order. A reply with a status
+ * outside 200–299, a transport error and a timeout all reject with a failed reply
+ * `{ status, headers, config, data }` (status 0 and data null when nothing came back).
+ */
+
+export type Headers = Record<string, string>
+export type QueryParams = Record<string, unknown>
+
+export interface RequestConfig {
+  method: string
+  /** the address without query string; query parameters go in `params` */
+  url: string
+  params?: QueryParams
+  /** the body before `transformRequest`; kept as given so a resend encodes it again the same way */
+  data?: unknown
+  headers?: Headers
+  transformRequest?: (data: unknown) => unknown
+  /** milliseconds; the client's default when absent */
+  timeout?: number
+}
+
+export interface HttpResponse<T = unknown> {
+  status: number
+  /** reply header names in lower case */
+  headers: Headers
+  config: RequestConfig
+  data: T
+  /** set on transport failures: the request never got a reply */
+  transportError?: 'network' | 'timeout'
+}
+
+export type FailedReply<T = unknown> = HttpResponse<T>
+
+export interface HttpInterceptor {
+  request?: (config: RequestConfig) => RequestConfig | Promise<RequestConfig>
+  requestError?: (rejection: unknown) => RequestConfig | Promise<RequestConfig>
+  response?: (response: HttpResponse) => HttpResponse | Promise<HttpResponse>
+  responseError?: (rejection: unknown) => HttpResponse | Promise<HttpResponse>
+}
+
+export interface HttpClient {
+  defaults: { headers: { common: Headers }; timeout: number }
+  interceptors: HttpInterceptor[]
+  request<T = unknown>(config: RequestConfig): Promise<HttpResponse<T>>
+}
+
+export interface HttpClientOptions {
+  fetch?: typeof fetch
+  timeout?: number
+}
+
+export const DEFAULT_TIMEOUT_MS = 30_000
+
+function encodeQueryValue(value: unknown): string {
+  if (typeof value === 'string') return value
+  if (typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint') return String(value)
+  if (value instanceof Date) return value.toISOString()
+  return JSON.stringify(value)
+}
+
+/** `url` followed by the query string of `params`; parameters without a value are left out. */
+export function buildUrl(url: string, params?: QueryParams): string {
+  if (!params) return url
+  const parts: string[] = []
+  for (const [name, value] of Object.entries(params)) {
+    if (value === undefined || value === null) continue
+    const values = Array.isArray(value) ? value : [value]
+    for (const v of values) parts.push(`${encodeURIComponent(name)}=${encodeURIComponent(encodeQueryValue(v))}`)
+  }
+  if (!parts.length) return url
+  return `${url}${url.includes('?') ? '&' : '?'}${parts.join('&')}`
+}
+
+function findHeader(headers: Headers, name: string): string | undefined {
+  const lower = name.toLowerCase()
+  for (const [k, v] of Object.entries(headers)) if (k.toLowerCase() === lower) return k
+  return undefined
+}
+
+export function headerValue(headers: Headers | undefined, name: string): string | undefined {
+  if (!headers) return undefined
+  const key = findHeader(headers, name)
+  return key === undefined ? undefined : headers[key]
+}
+
+function isJsonType(contentType: string | undefined): boolean {
+  if (!contentType) return false
+  const mime = contentType.split(';')[0].trim().toLowerCase()
+  return mime === 'application/json' || mime.endsWith('+json')
+}
+
+function parseBody(text: string, contentType: string | undefined): unknown {
+  if (!isJsonType(contentType)) return text
+  if (!text.trim()) return null
+  try {
+    return JSON.parse(text)
+  } catch {
+    // A reply that claims JSON but is not: the text itself reaches the caller.
+    return text
+  }
+}
+
+function replyHeaders(headers: globalThis.Headers): Headers {
+  const out: Headers = {}
+  headers.forEach((value, name) => {
+    out[name.toLowerCase()] = value
+  })
+  return out
+}
+
+export function createHttpClient(options: HttpClientOptions = {}): HttpClient {
+  const client: HttpClient = {
+    defaults: { headers: { common: {} }, timeout: options.timeout ?? DEFAULT_TIMEOUT_MS },
+    interceptors: [],
+    request<T>(config: RequestConfig): Promise<HttpResponse<T>> {
+      const headers: Headers = { ...client.defaults.headers.common }
+      for (const [k, v] of Object.entries(config.headers ?? {})) {
+        const existing = findHeader(headers, k)
+        if (existing !== undefined) delete headers[existing]
+        headers[k] = v
+      }
+      const first: RequestConfig = { ...config, headers }
+      const interceptors = [...client.interceptors]
+      let chain: Promise<unknown> = Promise.resolve(first)
+      for (const i of interceptors) chain = chain.then(i.request, i.requestError)
+      chain = chain.then((c) => send(c as RequestConfig))
+      for (const i of interceptors.reverse()) chain = chain.then(i.response, i.responseError)
+      return chain as Promise<HttpResponse<T>>
+    },
+  }
+
+  async function send(config: RequestConfig): Promise<HttpResponse> {
+    const fetchImpl = options.fetch ?? globalThis.fetch
+    const headers: Headers = { ...(config.headers ?? {}) }
+    let body = config.data
+    if (body !== undefined && config.transformRequest) body = config.transformRequest(body)
+    if (body === undefined || body === null) {
+      body = undefined
+      const ct = findHeader(headers, 'content-type')
+      if (ct !== undefined) delete headers[ct]
+    } else if (typeof body !== 'string' && !(body instanceof Blob) && !(body instanceof FormData) && !(body instanceof URLSearchParams)) {
+      body = JSON.stringify(body)
+      if (findHeader(headers, 'content-type') === undefined) headers['Content-Type'] = 'application/json;charset=utf-8'
+    }
+    const controller = new AbortController()
+    let timedOut = false
+    const timer = setTimeout(() => {
+      timedOut = true
+      controller.abort()
+    }, config.timeout ?? client.defaults.timeout)
+    let status: number
+    let resHeaders: Headers
+    let text: string
+    try {
+      const res = await fetchImpl(buildUrl(config.url, config.params), {
+        method: config.method,
+        headers,
+        body: body as BodyInit | undefined,
+        signal: controller.signal,
+      })
+      status = res.status
+      resHeaders = replyHeaders(res.headers)
+      text = await res.text()
+    } catch {
+      const failed: HttpResponse = { status: 0, headers: {}, config, data: null, transportError: timedOut ? 'timeout' : 'network' }
+      throw failed
+    } finally {
+      clearTimeout(timer)
+    }
+    const response: HttpResponse = { status, headers: resHeaders, config, data: parseBody(text, resHeaders['content-type']) }
+    if (status >= 200 && status < 300) return response
+    throw response
+  }
+
+  return client
+}
+
+/** The app's client; `configureHttp` gives it its interceptors and common header. */
+export const http = createHttpClient()
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+}
+
+/**
+ * A one-line description of a reply or failure that is safe for the console: method, address without
+ * query string, status, and the envelope's type and message. Never the headers, the body or the config.
+ */
+export function describeReply(reply: unknown): string {
+  if (!isRecord(reply) || !isRecord(reply.config)) {
+    return reply instanceof Error ? `${reply.name}` : 'no reply'
+  }
+  const config = reply.config as unknown as RequestConfig
+  const url = String(config.url ?? '').split('?')[0]
+  const parts = [`${String(config.method ?? '').toUpperCase()} ${url}`]
+  if (reply.transportError) parts.push(`transport ${String(reply.transportError)}`)
+  else parts.push(String(reply.status))
+  const data = reply.data
+  if (isRecord(data)) {
+    if (typeof data.type === 'string') parts.push(data.type)
+    const error = isRecord(data.error) ? data.error : undefined
+    const message = typeof data.message === 'string' ? data.message : typeof error?.message === 'string' ? error.message : ''
+    if (message) parts.push(`"${message}"`)
+  }
+  return parts.join(' ')
+}

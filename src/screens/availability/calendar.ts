@@ -1,0 +1,191 @@
+// The month grid of the availability calendar and the rules that read its day records.
+// Pure functions over plain records: the controller keeps the results on its screen scope.
+import dayjs, { type Dayjs } from 'dayjs'
+import 'dayjs/locale/nl'
+import { markRaw } from 'vue'
+import type { TeamRecord } from '../events/team'
+
+/** The service's summary of one day, as `available_events` sends it. */
+export interface DayAvailabilityRecord {
+  /** epoch seconds: an instant inside the local day the record describes */
+  date: number
+  teams?: TeamRecord[] | null
+  hired?: boolean | null
+  signed_up?: boolean | null
+  signup?: { start_time?: number | null; end_time?: number | null } | null
+}
+
+/** One grid position. Shared by reference with the availability cache and the enrollment screen. */
+export interface DayCell {
+  /** day of the month, 1-31 */
+  date: number
+  same_month: boolean
+  other_month: boolean
+  /** before today's local midnight at the time the grid was generated */
+  past: boolean
+  /** the day's local midnight */
+  day_start: Dayjs
+  /** the latest record received for this day */
+  events?: DayAvailabilityRecord
+}
+
+export interface CalendarViewport {
+  /** the reference instant inside the shown month */
+  date: Dayjs
+  /** first day of the month, local midnight */
+  start: Dayjs
+  /** last instant of the month */
+  end: Dayjs
+  /** rows of 7 cells, Monday to Sunday */
+  weeks: DayCell[][]
+}
+
+/** Selection map of the multi-day mode: record `date` as text → selected. */
+export type SelectedDays = Record<string, boolean>
+
+export const ENROLLMENT_DAYS_KEY = 'enrollment_days'
+
+/** Availability can be withdrawn only when it starts strictly more than this far ahead. */
+export const REMOVAL_MARGIN_MS = 24 * 60 * 60 * 1000
+
+const LOCALE = 'nl'
+
+// Dates go into reactive screen scopes; a proxied Dayjs is needless work on every read.
+const local = (d: Dayjs): Dayjs => markRaw(d.locale(LOCALE))
+
+function mondayOnOrBefore(d: Dayjs): Dayjs {
+  const day = d.startOf('day')
+  return day.subtract((day.day() + 6) % 7, 'day')
+}
+
+/** Whole calendar days between two local dates, whatever clock change lies between them. */
+function calendarDaysBetween(from: Dayjs, to: Dayjs): number {
+  const utc = (d: Dayjs) => Date.UTC(d.year(), d.month(), d.date())
+  return Math.floor((utc(to) - utc(from)) / 86_400_000)
+}
+
+/** The month grid around `date`, Monday first, with `past` measured against `now`. */
+export function generateViewportAroundDate(date: Dayjs, now: Dayjs): CalendarViewport {
+  const today = now.startOf('day')
+  const monthStart = date.startOf('month')
+  const monthEnd = date.endOf('month')
+  const gridStart = mondayOnOrBefore(monthStart)
+  const lastSunday = mondayOnOrBefore(monthEnd).add(6, 'day')
+  const n = calendarDaysBetween(gridStart, lastSunday)
+  const cells: DayCell[] = []
+  for (let offset = 0; offset <= n; offset++) {
+    // Adding calendar days keeps every cell at local midnight, also across a clock change.
+    const day = gridStart.add(offset, 'day')
+    const sameMonth = day.year() === date.year() && day.month() === date.month()
+    cells.push({
+      date: day.date(),
+      same_month: sameMonth,
+      other_month: !sameMonth,
+      past: day.isBefore(today),
+      day_start: local(day),
+    })
+  }
+  const weeks: DayCell[][] = []
+  for (let i = 0; i < cells.length; i += 7) weeks.push(cells.slice(i, i + 7))
+  return { date: local(date.clone()), start: local(monthStart), end: local(monthEnd), weeks }
+}
+
+/** The viewport's reference date moved by whole months; the day is clamped to the target month. */
+export function shiftMonth(date: Dayjs, months: number): Dayjs {
+  return date.add(months, 'month')
+}
+
+/** Day key: the local midnight of the day containing the instant, as epoch-seconds text. */
+export function cacheKeyForEventsAtDay(date: Dayjs | number): string {
+  const d = typeof date === 'number' ? dayjs(date * 1000) : date
+  return String(d.startOf('day').unix())
+}
+
+export interface MergeTarget {
+  put(key: string, cell: DayCell): void
+}
+
+/**
+ * Puts each record into the cell of its day in `viewport` (the one shown now, which may not
+ * be the month that was asked for) and drops days that are taken or signed up from the
+ * selection. Records for days outside the grid are ignored; cells without a record keep theirs.
+ */
+export function mergeAvailableEvents(
+  viewport: CalendarViewport,
+  records: readonly (DayAvailabilityRecord | null | undefined)[],
+  selectedDays: SelectedDays,
+  cache: MergeTarget,
+): void {
+  const cellsByKey = new Map<string, DayCell>()
+  for (const week of viewport.weeks) for (const cell of week) cellsByKey.set(cacheKeyForEventsAtDay(cell.day_start), cell)
+  for (const record of records) {
+    if (!record) continue
+    const key = cacheKeyForEventsAtDay(record.date)
+    const cell = cellsByKey.get(key)
+    if (!cell) continue
+    cell.events = record
+    cache.put(key, cell)
+    const selectionKey = String(record.date)
+    if (selectedDays[selectionKey] === true && (record.hired || record.signed_up)) delete selectedDays[selectionKey]
+  }
+}
+
+/** Every team of every record, for the events cache (also of days outside the grid). */
+export function teamsOfRecords(records: readonly (DayAvailabilityRecord | null | undefined)[]): TeamRecord[] {
+  const teams: TeamRecord[] = []
+  for (const record of records) if (record) for (const team of record.teams ?? []) if (team) teams.push(team)
+  return teams
+}
+
+export function isFreeRecord(record: DayAvailabilityRecord | undefined | null): record is DayAvailabilityRecord {
+  return !!record && !record.hired && !record.signed_up
+}
+
+export function isSelectedDay(selected: SelectedDays, cell: DayCell | null | undefined): boolean {
+  const record = cell?.events
+  return !!record && selected[String(record.date)] === true
+}
+
+/** Flips a free day in the selection; days without a record, hired or signed up are not selectable. */
+export function toggleSelection(selected: SelectedDays, cell: DayCell): void {
+  const record = cell.events
+  if (!isFreeRecord(record)) return
+  const key = String(record.date)
+  selected[key] = selected[key] !== true
+}
+
+/** The selected record dates, earliest first. Entries set back to false do not count. */
+export function selectedDaysAscending(selected: SelectedDays): string[] {
+  return Object.keys(selected)
+    .filter((key) => selected[key] === true)
+    .sort((a, b) => Number(a) - Number(b))
+}
+
+export function hasDetailsShown(shown: DayCell | null | undefined, cell: DayCell | null | undefined): boolean {
+  return !!shown?.events && !!cell?.events && shown.events.date === cell.events.date
+}
+
+export function canShowAvailabilityHours(record: DayAvailabilityRecord | null | undefined): boolean {
+  return !!record && !!record.signed_up && !record.hired
+}
+
+/** Withdrawal is offered for a signed-up day whose availability starts more than 24 h after `nowMs`. */
+export function canRemoveAvailability(record: DayAvailabilityRecord | null | undefined, nowMs: number): boolean {
+  if (!canShowAvailabilityHours(record)) return false
+  const start = record?.signup?.start_time
+  if (start === null || start === undefined) return false
+  return start * 1000 - nowMs > REMOVAL_MARGIN_MS
+}
+
+/** The name a screen reader reads for a cell: the date and, in words, what the colours show. */
+export function cellLabel(cell: DayCell, selected = false): string {
+  const parts = [cell.day_start.locale(LOCALE).format('dddd D MMMM')]
+  const record = cell.events
+  if (record?.hired) parts.push('aanvaard als kandidaat')
+  else if (record?.signed_up) parts.push('opgegeven als kandidaat')
+  const teams = record?.teams?.length ?? 0
+  if (teams > 0) parts.push(teams === 1 ? '1 ploeg' : `${teams} ploegen`)
+  if (selected) parts.push('geselecteerd')
+  if (cell.past) parts.push('voorbij')
+  return parts.join(', ')
+}

@@ -1,0 +1,74 @@
+// The team record: one team of one event, the unit an employee is planned on. The service
+// sends it inside several replies and screens hand it to each other through the caches;
+// every field may be missing, and a screen that reads a missing field shows empty text.
+
+/** A postal address; `country` is a country code. */
+export interface Address {
+  street?: string | null
+  nr?: string | null
+  box?: string | null
+  notes?: string | null
+  postal?: string | null
+  city?: string | null
+  country?: string | null
+}
+
+export interface Place {
+  /** used for the meeting point */
+  name?: string | null
+  address?: Address | null
+  lat?: number | null
+  lng?: number | null
+}
+
+export interface Company {
+  name?: string | null
+  /** a colour value, applied to the dot next to the company's name */
+  color?: string | null
+}
+
+export interface RatedProperty {
+  id?: number
+  slug?: string | null
+}
+
+export interface EventType {
+  properties?: RatedProperty[] | null
+}
+
+export interface EventRecord {
+  id?: number
+  name?: string | null
+  description?: string | null
+  location?: Place | null
+  company?: Company | null
+  eventType?: EventType | null
+}
+
+export interface TeamRecord {
+  /** its decimal text is the events cache key and the `event_id` router parameter */
+  id?: number
+  name?: string | null
+  /** epoch seconds: the day of the work */
+  date?: number | null
+  /** epoch seconds */
+  start_time?: number | null
+  /** epoch seconds */
+  end_time?: number | null
+  location?: Place | null
+  meeting_location?: Place | null
+  /** epoch seconds */
+  meeting_time?: number | null
+  uniform?: string | null
+  /** the signed-in employee leads this team on site */
+  responsible?: boolean | null
+  can_edit?: boolean | null
+  /** the team's members as the report sheet fills them in */
+  people?: unknown[] | null
+  event?: EventRecord | null
+}
+
+/** The key of a team in the events cache and in the `event_id` address parameter. */
+export function teamKey(team: Pick<TeamRecord, 'id'>): string {
+  return String(team.id)
+}

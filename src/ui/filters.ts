@@ -1,0 +1,161 @@
+// Display filters: pure functions that layouts apply to a value before showing it.
+// Every filter gives the empty text for a missing input, so a chain over a missing
+// value shows nothing. Times arrive as epoch seconds and are shown in the phone's
+// local time zone with the Dutch locale.
+import dayjs, { type Dayjs } from 'dayjs'
+import 'dayjs/locale/nl'
+import duration from 'dayjs/plugin/duration'
+import relativeTime from 'dayjs/plugin/relativeTime'
+import { ROOT_QUENLOFT_URL } from '../api/settings'
+
+export { truncate } from '../common/filters'
+
+const LOCALE = 'nl'
+
+dayjs.extend(duration)
+dayjs.extend(relativeTime)
+
+/**
+ * Switches the date facility to Dutch for everything that formats dates (month and
+ * weekday names, worded durations). Start-up calls it once; calling it again is harmless.
+ */
+export function configureDates(): void {
+  dayjs.extend(duration)
+  dayjs.extend(relativeTime)
+  dayjs.locale(LOCALE)
+}
+
+/** The date display patterns the screens use. */
+export const DatePatterns = {
+  /** 07-03-2017, the default of `displayDate` */
+  date: 'DD-MM-YYYY',
+  /** 07-03-2017 09:05 */
+  dateTime: 'DD-MM-YYYY HH:mm',
+  /** 09:05 */
+  time: 'HH:mm',
+  /** 09 */
+  hour: 'HH',
+  /** 05 */
+  minutes: 'mm',
+  /** maart 2017 */
+  monthYear: 'MMMM YYYY',
+  /** di */
+  weekdayShort: 'dd',
+  /** dinsdag */
+  weekday: 'dddd',
+  /** 07/03 */
+  dayMonth: 'DD/MM',
+  /** 07 maart */
+  dayMonthName: 'DD MMMM',
+  /** (di.) */
+  weekdayShortParenthesised: '(dd.)',
+} as const
+
+export const DEFAULT_DATE_PATTERN = DatePatterns.date
+
+/** A date-time value: one instant, read in local time. */
+export type DateTime = Dayjs
+
+/** Epoch seconds as the wire carries them: a number or its decimal text. */
+export type Epoch = number | string
+
+type Missing = null | undefined | ''
+
+function isMissing(value: unknown): value is Missing {
+  return value === null || value === undefined || value === ''
+}
+
+// An unreadable input would otherwise show as the English "Invalid Date".
+function validOrEmpty(value: Dayjs): Dayjs | '' {
+  return value.isValid() ? value.locale(LOCALE) : ''
+}
+
+/** The instant of an epoch in local time; "" when it is missing or 0. */
+export function unixToDateTime(epoch: Epoch | Missing): DateTime | '' {
+  if (isMissing(epoch)) return ''
+  const seconds = Number(epoch)
+  if (seconds === 0) return ''
+  return validOrEmpty(dayjs(seconds * 1000))
+}
+
+/** A date object, milliseconds since 1970 or an ISO 8601 text, as a local date-time value. */
+export function toDateTime(input: Date | Dayjs | number | string | Missing): DateTime | '' {
+  if (isMissing(input)) return ''
+  return validOrEmpty(dayjs(input))
+}
+
+/** A date-time value written in a display pattern, "DD-MM-YYYY" unless told otherwise. */
+export function displayDate(value: DateTime | Date | Missing, pattern?: string | null): string {
+  if (isMissing(value)) return ''
+  const dateTime = toDateTime(value)
+  if (dateTime === '') return ''
+  return dateTime.format(pattern || DEFAULT_DATE_PATTERN)
+}
+
+/**
+ * The time between two epochs in Dutch words ("3 dagen"), without "over" or "geleden":
+ * either order gives the same words. "" when either is missing or 0.
+ */
+export function displayTimeDiffFromEpoch(first: Epoch | Missing, second: Epoch | Missing): string {
+  const from = unixToDateTime(first)
+  const to = unixToDateTime(second)
+  if (from === '' || to === '') return ''
+  return from.to(to, true)
+}
+
+/** Image record as the user record carries it. */
+export interface ImageRecord {
+  /** path of the full picture */
+  original?: string | null
+  /** path of the cropped picture */
+  value?: string | null
+  /** true for the user's default picture */
+  def?: boolean | number | null
+}
+
+/** The part of a user record the filters read. */
+export interface UserLike {
+  images?: readonly ImageRecord[] | null
+  /** epoch seconds */
+  birth_date?: Epoch | null
+}
+
+/**
+ * An address the screen can load: a service path ("ws/…") gets the service root URL in
+ * front; anything else (a full address, inline picture data, "/x", "ws/" alone) stays as it is.
+ */
+export function resolveImagePath(path: string | Missing): string {
+  if (typeof path !== 'string' || path === '') return ''
+  // Read at call time: the service root can be set after this module loads.
+  if (path.length > 'ws/'.length && path.startsWith('ws/')) return ROOT_QUENLOFT_URL + path
+  return path
+}
+
+export function croppedImagePath(image: ImageRecord | Missing): string {
+  if (!image) return ''
+  return resolveImagePath(image.value)
+}
+
+export function originalImagePath(image: ImageRecord | Missing): string {
+  if (!image) return ''
+  return resolveImagePath(image.original)
+}
+
+/** The user's first picture marked as default; "" when there is none. */
+export function defaultImage(user: UserLike | Missing): ImageRecord | '' {
+  if (!user) return ''
+  return user.images?.find((image) => image && image.def) ?? ''
+}
+
+/**
+ * The user's age in completed years, in Dutch words ("26 jaar"); "" without a user or a
+ * birth date. `now` is the present time, for tests.
+ */
+export function userAge(user: UserLike | Missing, now: Date | Dayjs | number = Date.now()): string {
+  if (!user) return ''
+  const birth = unixToDateTime(user.birth_date)
+  if (birth === '') return ''
+  const present = dayjs(now).locale(LOCALE)
+  const years = present.diff(birth, 'year')
+  return present.subtract(years, 'year').to(present, true)
+}

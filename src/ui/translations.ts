@@ -1,0 +1,178 @@
+// The Dutch interface texts. Every visible text that a layout does not write out
+// comes from here; wording, capitals and spelling are the agency's own and stay
+// exactly as they are (typos included: screens and tests match them letter for letter).
+// Values are plain text: layouts show them through text interpolation, which escapes,
+// and never through v-html.
+
+export const nl_translations = {
+  app_name: 'quenloft',
+  user: {
+    sign_in: 'Aanmelden',
+    sign_out: 'Afmelden',
+    register: 'Registreren',
+    username: 'Gebruikersnaam',
+    password: 'Wachtwoord',
+    forget_password: 'Wachtwoord vergeten?',
+    register_hint: 'Nog geen account?',
+    forget_password_view_text: 'Geef het email adres op waarmee je bent ingeschreven. Als we dit email-adres vinden in onze databank, zullen we je een mail sturen om je wachtwoord te resetten',
+    log_in: 'Login',
+    send_email_success: 'Uw verzoek werd succesvol verzonden!',
+    confirmation: 'Bevestiging',
+  },
+  send: 'Verzenden',
+  successfully_sent_email: 'Succesvol verzonden!',
+  successfully_sent_email_body: 'Uw verzoek om het wachtwoord te herstellen werd succesvol verzonden. Een e-mail met verdere stappen wordt naar uw e-mailadres verstuurd.',
+  upcomming_events: 'Geplande Events',
+  upcomming: 'Gepland',
+  availability: 'Beschikbaarheid',
+  from: 'Van',
+  to: 'Tot',
+  yes: 'Ja',
+  no: 'Nee',
+  save: 'Opslaan',
+  edit: 'Bewerken',
+  maybe: 'Misschien',
+  male: 'Man',
+  female: 'Vrouw',
+  gender: 'Geslacht',
+  nationality: 'Nationaliteit',
+  menu: 'Menu',
+  firstname: 'Voornaam',
+  lastname: 'Achternaam',
+  email: 'E-mail',
+  select_multiple_days: 'Meerdere dagen aanduiden',
+  unable_to_geocode: 'Unable to geocode. Please try again',
+  enroll: 'Inschrijven',
+  enroll_view: {
+    instructions: 'Maak de blauwe balk breder of smaller naargelang hoe lang en wanneer je kan werken. Het spreekt voor zich dat we je makkelijker kunnen inplannen wanneer je u flexibel opstelt.',
+    preferred_event: 'Voorkeur evenement',
+    preferred_company: 'Voorkeur bedrijf',
+    car_available: 'Auto beschikbaar?',
+    remarks: 'Opmerkingen',
+    remarks_placeholder: 'Plaats je opmerkingen hier',
+  },
+  no_preference: 'Geen voorkeur',
+  enroll_to: 'Inschrijven voor',
+  signed_up_as_candidate: 'Opgegeven als kandidaat',
+  hired_as_candidate: 'Aanvaard als kandidaat',
+  general_info: 'Algemene Info',
+  date: 'Datum',
+  start_time: 'Start event',
+  end_time: 'Einde event',
+  location: 'Locatie',
+  uniform: 'Kledij',
+  launch_navigator: 'Start routebeschrijving',
+  event_details_view: {
+    event_description: 'Omschrijving Event',
+    assembly: 'Verzamelen',
+    end_time_message: 'Let op! Einduren zijn steeds een schatting!',
+    responsible_events: 'U bent de terreinverantwoordelijke voor deze ploeg.',
+  },
+  profile: 'Profiel',
+  unknown: 'Onbekend',
+  not_specified: 'Niet ingevuld',
+  car_types: {
+    own: 'Eigen',
+    shared: 'Gedeeld',
+    parents: 'Ouders',
+    no: 'Geen',
+  },
+  car_availability_types: {
+    always: 'Altijd',
+    sometimes: 'Soms',
+    never: 'Nooit',
+  },
+  marital_statuses: {
+    single: 'Ongehawd',
+    married: 'Gehaud',
+    widow: 'Weduwe',
+    virtually_separated: 'Feitelijk gescheiden',
+    legally_separated: 'Wettelijk gescheiden',
+  },
+  profile_view: {
+    name: 'Profiel',
+    edit_profile: 'Profiel Bewerken',
+    nationality: 'Nationaliteit',
+    social_security: 'Rijksregisternummer',
+    card_number: 'kaartnummer',
+    iban: 'IBAN Rekeningnummer',
+    birth_date: 'Geboortedatum',
+    birth_place: 'Geboorteplaats',
+    country_of_origin: 'Geboorteland',
+    civil_status: 'Burgerlijke stand',
+    dependents: 'Personen ten laste',
+    mail_for_calls: 'Mailen voor oproepen',
+    contact: 'CONTACTGEGEVENS',
+    mobile: 'GSM',
+    phone: 'Telefoon',
+    email: 'Email',
+    receive_mailing_calls: 'Mag gemaild worden voor oproepen',
+    address: 'Adres',
+    mobility: 'MOBILITEIT',
+    drivers_license: 'Rijbewijs',
+    availability: 'Beschikbaarheid',
+    car: 'Auto',
+    car_comment: 'Auto commentaar',
+    country: 'Land',
+  },
+  responsible_events: 'Terreinverantwoordelijk',
+  responsible_events_abbreviation: 'TV',
+  responsibility_report: 'Terreinfiches invullen',
+  responsible_view: {
+    labels: {
+      start_time: 'Aanvang',
+      end_time: 'Einde',
+      pause_time: 'Pauze',
+      pause: 'Aantal minuten',
+      leader_notes: 'Opmerkingen ploeg',
+      rating: 'Rating',
+    },
+    scorenotneeded: 'Niet van teopassing',
+  },
+  login_successful: 'Inloggen succesvol',
+  on: 'op',
+  made_available: 'Je hebt je beschikbaar gesteld',
+  remove_availability_question: 'Wil je deze beschikbaarheid verwijderen?',
+  remove_availability: 'Verwijder',
+  meeting_location: 'Verzamel plaats',
+} as const
+
+/** The only language the app has. */
+export const LANGUAGE = 'nl'
+
+type Catalogue = { readonly [name: string]: string | Catalogue }
+
+type LeafKeys<T, P extends string = ''> = {
+  [K in keyof T & string]: T[K] extends string ? `${P}${K}` : LeafKeys<T[K], `${P}${K}.`>
+}[keyof T & string]
+
+/** A key the catalogue holds: the dotted path of one leaf. */
+export type TranslationKey = LeafKeys<typeof nl_translations>
+
+/**
+ * The Dutch text of a key. A key the catalogue lacks, a group name alone included,
+ * comes back as the key itself: no error and no other language.
+ */
+export function t(key: TranslationKey | (string & {}) | null | undefined): string {
+  if (key === null || key === undefined) return ''
+  let node: string | Catalogue = nl_translations
+  for (const name of key.split('.')) {
+    // Own properties only: "constructor" or "__proto__" are no keys.
+    if (typeof node === 'string' || !Object.hasOwn(node, name)) return key
+    node = node[name]
+  }
+  return typeof node === 'string' ? node : key
+}
+
+/** Every key of a catalogue, in the order of its data. */
+export function catalogueKeys(catalogue: Catalogue = nl_translations): string[] {
+  const keys: string[] = []
+  const walk = (node: Catalogue, prefix: string) => {
+    for (const [name, value] of Object.entries(node)) {
+      if (typeof value === 'string') keys.push(prefix + name)
+      else walk(value, `${prefix}${name}.`)
+    }
+  }
+  walk(catalogue, '')
+  return keys
+}
