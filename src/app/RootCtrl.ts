@@ -1,7 +1,7 @@
 import { effectScope, watch } from 'vue'
 import { broadcast, createScope, onNotice, type Scope } from './scope'
-import { go, onStateChangeSuccess } from './navigation'
-import { rootScope as defaultRootScope, type RootScope } from './rootScope'
+import { go, goToSignedOutArea, onStateChangeSuccess } from './navigation'
+import { rootScope as defaultRootScope, type AuthInfo, type RootScope } from './rootScope'
 import { readPersistedAuthInfo } from './localStorage'
 import { UIUtils, type OperationRecord } from '../common/UIUtils'
 import { whenReady } from '../platform/ready'
@@ -30,7 +30,7 @@ export function RootCtrl(root: RootScope = defaultRootScope): RootCtrlScope {
       (user) => {
         root.isSignedIn = !!user
         root.isSignedOut = !user
-        if (!user) go('signed_out.login')
+        if (!user) goToSignedOutArea()
       },
       { immediate: true },
     )
@@ -53,10 +53,10 @@ export function RootCtrl(root: RootScope = defaultRootScope): RootCtrlScope {
       const stored = await readPersistedAuthInfo()
       if (stored) {
         // Sets the session and current user, and writes the record back (moving an older form).
-        void root.setAuthInfo(stored)
+        void root.setAuthInfo(stored as AuthInfo)
       } else {
         void root.setAuthInfo(null)
-        setTimeout(() => go('signed_out.login'), 0)
+        setTimeout(goToSignedOutArea, 0)
       }
       scope.appInitialized = true
       return stored ? (stored.user ?? true) : true

@@ -7,6 +7,8 @@ export type StateParams = Record<string, string | number | undefined>
 
 export interface Navigator {
   go(state: string, params?: StateParams): void
+  /** The name of the state shown, or null before the first screen. */
+  currentState?(): string | null
 }
 
 export type StateChangeListener = (
@@ -17,18 +19,32 @@ export type StateChangeListener = (
 ) => void
 
 let current: Navigator | null = null
-const pending: Array<[string, StateParams | undefined]> = []
+const pending: Array<(navigator: Navigator) => void> = []
 const listeners = new Set<StateChangeListener>()
 
 export function registerNavigator(navigator: Navigator | null): void {
   current = navigator
   // A move asked for before the navigator existed (start-up) is carried out once it does.
-  if (navigator) for (const [state, params] of pending.splice(0)) navigator.go(state, params)
+  if (navigator) for (const move of pending.splice(0)) move(navigator)
+}
+
+function whenNavigator(move: (navigator: Navigator) => void): void {
+  if (current) move(current)
+  else pending.push(move)
 }
 
 export function go(state: string, params?: StateParams): void {
-  if (current) current.go(state, params)
-  else pending.push([state, params])
+  whenNavigator((n) => n.go(state, params))
+}
+
+/**
+ * Leads a user without a session to the sign-in screen, unless a signed-out screen is already shown:
+ * an address such as the password recovery form, opened from outside, is kept.
+ */
+export function goToSignedOutArea(): void {
+  whenNavigator((n) => {
+    if (!n.currentState?.()?.startsWith('signed_out.')) n.go('signed_out.login')
+  })
 }
 
 export function onStateChangeSuccess(listener: StateChangeListener): () => void {

@@ -1,5 +1,3 @@
-import { showDialog } from 'vant'
-import 'vant/es/dialog/style'
 
 /** A blocking alert with one text and one button. */
 export interface AlertAdapter {
@@ -8,6 +6,8 @@ export interface AlertAdapter {
 
 export const webAlert: AlertAdapter = {
   async show(message) {
+    // Loaded on first use: an alert is rare and the dialog widget should not weigh on start-up.
+    const [{ showDialog }] = await Promise.all([import('vant/es/dialog'), import('vant/es/dialog/style'), import('./widgetLocale')])
     await showDialog({ message, confirmButtonText: 'OK', showCancelButton: false })
   },
 }

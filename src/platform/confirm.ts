@@ -18,7 +18,7 @@ export const CANCEL_TEXT = 'Annuleren'
 
 export const webConfirm: ConfirmAdapter = {
   async confirm({ title, template }) {
-    const [{ showConfirmDialog }] = await Promise.all([import('vant/es/dialog'), import('vant/es/dialog/style')])
+    const [{ showConfirmDialog }] = await Promise.all([import('vant/es/dialog'), import('vant/es/dialog/style'), import('./widgetLocale')])
     try {
       await showConfirmDialog({
         title,

@@ -1,4 +1,4 @@
-import { Capacitor } from '@capacitor/core'
+import { isNativePlatform } from './native'
 
 /**
  * Protected storage of secrets by name. On a phone: the Keychain (…ThisDeviceOnly, never synced) or
@@ -158,7 +158,7 @@ export const nativeCredentialStorage: CredentialStorageAdapter = {
 let installed: CredentialStorageAdapter | null = null
 
 export function credentialStorage(): CredentialStorageAdapter {
-  return installed ?? (Capacitor.isNativePlatform() ? nativeCredentialStorage : webCredentialStorage)
+  return installed ?? (isNativePlatform() ? nativeCredentialStorage : webCredentialStorage)
 }
 
 export function installCredentialStorage(adapter: CredentialStorageAdapter | null): void {

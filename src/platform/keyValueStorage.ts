@@ -1,4 +1,4 @@
-import { Capacitor } from '@capacitor/core'
+import { isNativePlatform } from './native'
 
 /** Persistent storage of text values by text key: the browser's storage, Preferences on a phone. */
 export interface KeyValueStorageAdapter {
@@ -49,7 +49,7 @@ export const nativeKeyValueStorage: KeyValueStorageAdapter = {
 let installed: KeyValueStorageAdapter | null = null
 
 export function keyValueStorage(): KeyValueStorageAdapter {
-  return installed ?? (Capacitor.isNativePlatform() ? nativeKeyValueStorage : webKeyValueStorage)
+  return installed ?? (isNativePlatform() ? nativeKeyValueStorage : webKeyValueStorage)
 }
 
 /** Installs another implementation (a double in tests); null restores the platform's own. */

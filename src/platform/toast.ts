@@ -1,14 +1,27 @@
-import { showToast as vantToast } from 'vant'
-import 'vant/es/toast/style'
-
-/** Short notices in the middle of the screen. Vant's toast serves the web and the phone alike. */
+/** Short notices in the middle of the screen. */
 export interface ToastAdapter {
   show(message: string): void | Promise<void>
 }
 
+const TOAST_MS = 2000
+let host: HTMLElement | null = null
+
+// A plain element rather than a widget library: the sign-in screen needs toasts and should stay light.
+// The host is a polite live region, so a screen reader reads each notice once.
 export const webToast: ToastAdapter = {
   show(message) {
-    vantToast({ message, position: 'middle', duration: 2000 })
+    if (!host || !host.isConnected) {
+      host = document.createElement('div')
+      host.className = 'ql-toast-host'
+      host.setAttribute('role', 'status')
+      host.setAttribute('aria-live', 'polite')
+      document.body.appendChild(host)
+    }
+    const el = document.createElement('div')
+    el.className = 'ql-toast'
+    el.textContent = message
+    host.appendChild(el)
+    setTimeout(() => el.remove(), TOAST_MS)
   },
 }
 

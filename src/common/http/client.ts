@@ -75,7 +75,7 @@ export function buildUrl(url: string, params?: QueryParams): string {
 
 function findHeader(headers: Headers, name: string): string | undefined {
   const lower = name.toLowerCase()
-  for (const [k, v] of Object.entries(headers)) if (k.toLowerCase() === lower) return k
+  for (const k of Object.keys(headers)) if (k.toLowerCase() === lower) return k
   return undefined
 }
 
@@ -124,9 +124,9 @@ export function createHttpClient(options: HttpClientOptions = {}): HttpClient {
       const first: RequestConfig = { ...config, headers }
       const interceptors = [...client.interceptors]
       let chain: Promise<unknown> = Promise.resolve(first)
-      for (const i of interceptors) chain = chain.then(i.request, i.requestError)
+      for (const i of interceptors) chain = chain.then(i.request as ((v: unknown) => unknown) | undefined, i.requestError)
       chain = chain.then((c) => send(c as RequestConfig))
-      for (const i of interceptors.reverse()) chain = chain.then(i.response, i.responseError)
+      for (const i of interceptors.reverse()) chain = chain.then(i.response as ((v: unknown) => unknown) | undefined, i.responseError)
       return chain as Promise<HttpResponse<T>>
     },
   }

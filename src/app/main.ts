@@ -1,0 +1,18 @@
+// Start-up: once the platform is ready, configure the shared modules, start the root controller
+// and build the page. The view area appears when the root controller has read the stored session.
+import { whenReady } from '../platform/ready'
+import { configureHttp } from '../common/http'
+import { installRouteFunctions } from '../common/routes'
+import { rootScope } from './rootScope'
+import { RootCtrl } from './RootCtrl'
+import { mountApp } from './navigator/mount'
+
+async function start(): Promise<void> {
+  await whenReady()
+  configureHttp()
+  installRouteFunctions(rootScope)
+  const rootCtrlScope = RootCtrl(rootScope)
+  mountApp('#app', { rootCtrlScope })
+}
+
+void start()

@@ -1,0 +1,56 @@
+import { defineComponent, h, markRaw, onBeforeUnmount, shallowRef, type Component, type PropType } from 'vue'
+import type { StateDefinition } from '../states'
+import { provideView } from './context'
+import type { AppNavigator, NavEntry } from './navigator'
+
+const loaded = new WeakMap<StateDefinition, Component>()
+
+function layoutNow(state: StateDefinition): Component | null {
+  return state.layout ?? loaded.get(state) ?? null
+}
+
+function loadLayout(state: StateDefinition): Promise<Component> {
+  if (!state.load) return Promise.reject(new Error(`State ${state.name} has no layout`))
+  return state.load().then((module) => {
+    const layout = markRaw(module.default)
+    loaded.set(state, layout)
+    return layout
+  })
+}
+
+/** One screen: its layout, shown or kept hidden (alive) according to the navigator. */
+export const NavPage = defineComponent({
+  name: 'NavPage',
+  props: {
+    entry: { type: Object as PropType<NavEntry>, required: true },
+    navigator: { type: Object as PropType<AppNavigator>, required: true },
+  },
+  setup(props) {
+    const { entry, navigator } = props
+    const generation = entry.generation
+    provideView({ navigator, entry })
+    const initial = layoutNow(entry.state)
+    const layout = shallowRef<Component | null>(initial)
+    if (!initial) {
+      loadLayout(entry.state).then(
+        (component) => (layout.value = component),
+        (error) => console.error(`layout of ${entry.state.name} failed to load`, error),
+      )
+    }
+    onBeforeUnmount(() => navigator.screenUnmounted(entry, generation))
+    return () => {
+      const shown = navigator.isShown(entry)
+      return h(
+        'section',
+        {
+          class: ['nav-page', navigator.motionClass(entry), shown ? 'nav-page--shown' : 'nav-page--hidden'],
+          'data-state': entry.state.name,
+          'aria-hidden': shown ? undefined : 'true',
+          inert: shown ? undefined : '',
+        },
+        layout.value ? h(layout.value, { onVnodeMounted: () => navigator.screenMounted(entry, generation) }) : undefined,
+      )
+    }
+  },
+})
+

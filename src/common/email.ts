@@ -1,0 +1,12 @@
+// The same test a phone's e-mail input applies: a text that is not a well-formed address counts as empty.
+const EMAIL = /^(?=.{1,254}$)(?=.{1,64}@)[-!#$%&'*+/0-9=?A-Z^_`a-z{|}~]+(\.[-!#$%&'*+/0-9=?A-Z^_`a-z{|}~]+)*@[A-Za-z0-9]([A-Za-z0-9-]*[A-Za-z0-9])?(\.[A-Za-z0-9]([A-Za-z0-9-]*[A-Za-z0-9])?)*$/
+
+export function isWellFormedEmail(text: string): boolean {
+  return EMAIL.test(text)
+}
+
+/** The value an e-mail field hands on: the text when well formed, else empty. */
+export function emailFieldValue(text: string | null | undefined): string {
+  const t = text ?? ''
+  return isWellFormedEmail(t) ? t : ''
+}

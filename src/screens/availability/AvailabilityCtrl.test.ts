@@ -1,0 +1,269 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { effectScope, nextTick, toRaw } from 'vue'
+import dayjs from 'dayjs'
+import { AvailabilityCtrl, type AvailabilityDeps, type AvailabilityScope } from './AvailabilityCtrl'
+import { cacheKeyForEventsAtDay, ENROLLMENT_DAYS_KEY, type DayCell } from './calendar'
+import { availabilitiesOf, mapCache, recordingNavigator, signInDemo, startHarness, type Harness } from './serviceHarness'
+
+const LOADS = '/ws/employee/available-events'
+
+let h: Harness
+beforeAll(async () => {
+  h = await startHarness()
+})
+afterAll(async () => {
+  await h.close()
+})
+beforeEach(async () => {
+  await h.service.control('reseed')
+  await h.service.control('clear-faults')
+  await h.service.control('clear-requests')
+  await signInDemo(h)
+  await h.service.control('clear-requests')
+})
+
+function makeCalendar(overrides: Partial<AvailabilityDeps> = {}) {
+  const effects = effectScope()
+  const nav = recordingNavigator()
+  const afterEnter: (() => void)[] = []
+  const availabilityCache = mapCache()
+  const eventsCache = mapCache()
+  const confirm = vi.fn(async () => true)
+  const resize = { handlers: new Set<() => void>() }
+  const scope = effects.run(() =>
+    AvailabilityCtrl(h.root, {
+      employee: h.resources.Employee,
+      availabilityCache,
+      eventsCache,
+      go: nav.go,
+      confirm,
+      onAfterEnter: (fn) => void afterEnter.push(fn),
+      onResize: (fn) => {
+        resize.handlers.add(fn)
+        return () => resize.handlers.delete(fn)
+      },
+      ...overrides,
+    }),
+  ) as AvailabilityScope
+  return { scope, nav, availabilityCache, eventsCache, confirm, resize, enter: () => afterEnter.forEach((f) => f()), stop: () => effects.stop() }
+}
+
+async function settled(scope: AvailabilityScope) {
+  await vi.waitFor(() => expect(scope.opLoadEvents?.isActive).toBe(false))
+}
+
+const cells = (scope: AvailabilityScope): DayCell[] => scope.calendarViewport.weeks.flat()
+const dayOffset = (n: number) => dayjs().startOf('day').add(n, 'day')
+
+/** The cell of the day `n` days from today, moving to its month when needed. */
+async function cellAt(scope: AvailabilityScope, n: number): Promise<DayCell> {
+  const day = dayOffset(n)
+  while (!(scope.calendarViewport.date.year() === day.year() && scope.calendarViewport.date.month() === day.month())) {
+    if (day.isAfter(scope.calendarViewport.date)) scope.nextMonth()
+    else scope.previousMonth()
+    await nextTick()
+  }
+  await settled(scope)
+  return cells(scope).find((c) => c.same_month && c.day_start.isSame(day, 'day'))!
+}
+
+describe('month loads', () => {
+  it('loads the shown month twice on the first showing, once per month change and once per return', async () => {
+    const { scope, enter } = makeCalendar()
+    enter()
+    await settled(scope)
+    const monthStart = String(dayjs().startOf('month').unix())
+    let seen = await h.service.requests(LOADS)
+    expect(seen.map((r) => r.query)).toEqual([
+      { start_date: monthStart, page: '1', limit: '35' },
+      { start_date: monthStart, page: '1', limit: '35' },
+    ])
+
+    scope.nextMonth()
+    await nextTick()
+    await settled(scope)
+    seen = await h.service.requests(LOADS)
+    expect(seen).toHaveLength(3)
+    expect(seen[2].query.start_date).toBe(String(dayjs().add(1, 'month').startOf('month').unix()))
+
+    enter()
+    await settled(scope)
+    seen = await h.service.requests(LOADS)
+    expect(seen).toHaveLength(4)
+    expect(seen[3].query.start_date).toBe(seen[2].query.start_date)
+  })
+
+  it('marks the days the service reports, caches the cells and every team', async () => {
+    const { scope, availabilityCache, eventsCache } = makeCalendar()
+    await settled(scope)
+    const today = cells(scope).find((c) => c.day_start.isSame(dayjs(), 'day'))!
+    expect(today.events?.signed_up).toBe(true) // the demo employee is signed up for today
+    expect(today.past).toBe(false)
+    expect(availabilityCache.get(cacheKeyForEventsAtDay(today.day_start))).toBe(today)
+    const firstOfMonth = cells(scope).findIndex((c) => c.same_month)
+    for (const c of cells(scope).slice(0, firstOfMonth)) expect(c.events).toBeUndefined()
+    const team = cells(scope).flatMap((c) => c.events?.teams ?? [])[0]
+    expect(team).toBeTruthy()
+    expect(eventsCache.get(String(team.id))).toEqual(team)
+  })
+
+  it('shows the failure, and a retry loads the same month again', async () => {
+    await h.service.control('fault', { path: LOADS, kind: 'drop' })
+    const { scope } = makeCalendar()
+    await settled(scope)
+    expect(scope.opLoadEvents).toMatchObject({ isFailed: true, success: false })
+    void scope.opLoadEvents!.retry!()
+    expect(scope.opLoadEvents).toMatchObject({ isActive: true, isFailed: true })
+    await settled(scope)
+    expect(scope.opLoadEvents).toMatchObject({ isFailed: false, success: true })
+    const seen = await h.service.requests(LOADS)
+    expect(seen.map((r) => r.query.start_date)).toEqual([seen[0].query.start_date, seen[0].query.start_date])
+  })
+})
+
+describe('day taps', () => {
+  async function freeDayWithTeams(scope: AvailabilityScope): Promise<DayCell> {
+    for (const n of [1, 2, 4, 6, 7, 9]) {
+      const cell = await cellAt(scope, n)
+      if (cell.events && !cell.events.signed_up && !cell.events.hired && (cell.events.teams?.length ?? 0) > 0) return cell
+    }
+    throw new Error('seed has no free day with teams')
+  }
+
+  it('shows details on the first tap and opens the enrollment on the second', async () => {
+    const { scope, nav } = makeCalendar()
+    const day = await freeDayWithTeams(scope)
+    scope.onDayTapped(day)
+    expect(scope.hasDetailsShown(day)).toBe(true)
+    expect(scope.canShowEnrollmentViewForCurrentDay()).toBe(true)
+    expect(nav.moves).toEqual([])
+    scope.onDayTapped(day)
+    expect(nav.moves).toEqual([{ state: 'tab.availability_enroll', params: { day_key: String(day.day_start.unix()) } }])
+  })
+
+  it('keeps the details of a hired or signed-up day on a second tap, and of a day without record', async () => {
+    const { scope, nav } = makeCalendar()
+    const hired = await cellAt(scope, 3) // hired and signed up in the seed
+    scope.onDayTapped(hired)
+    scope.onDayTapped(hired)
+    expect(nav.moves).toEqual([])
+    expect(scope.canShowAvailabilityHoursForCurrentDay()).toBe(false)
+    expect(scope.canRemoveAvailabilityForCurrentDay()).toBe(false)
+    const empty: DayCell = { ...hired, events: undefined }
+    scope.onDayTapped(empty)
+    expect(toRaw(scope.details_shown_for)).toBe(empty)
+    expect(scope.canShowEnrollmentViewForCurrentDay()).toBe(false)
+    expect(scope.hasDetailsShown(empty)).toBe(false)
+  })
+
+  it('selects free days in multi-day mode and hands them over earliest first', async () => {
+    const { scope, nav, availabilityCache } = makeCalendar()
+    await settled(scope)
+    const free = cells(scope).filter((c) => c.events && !c.events.hired && !c.events.signed_up)
+    const taken = cells(scope).find((c) => c.events?.hired)
+    scope.settings.select_multiple_days = true
+    scope.onDayTapped(free[2])
+    expect(scope.canSubmitMultipleDays()).toBe(false)
+    scope.onDayTapped(free[0])
+    if (taken) scope.onDayTapped(taken)
+    scope.onDayTapped(free[1])
+    scope.onDayTapped(free[1]) // deselected again: a false entry that does not count
+    expect(scope.details_shown_for).toBeNull()
+    expect(scope.canSubmitMultipleDays()).toBe(true)
+    scope.submitMultipleDays()
+    expect(availabilityCache.get(ENROLLMENT_DAYS_KEY)).toEqual([free[0], free[2]].map((c) => String(c.events!.date)))
+    expect(nav.moves).toEqual([{ state: 'tab.availability_enroll_multiple', params: undefined }])
+
+    // The selection survives switching the mode off and on; a month change empties it.
+    scope.settings.select_multiple_days = false
+    scope.settings.select_multiple_days = true
+    expect(scope.isSelectedDay(free[0])).toBe(true)
+    scope.nextMonth()
+    expect(scope.settings.selected_days).toEqual({})
+  })
+
+  it('drops from the selection a day that a reload reports as signed up', async () => {
+    const { scope, enter } = makeCalendar()
+    const day = await freeDayWithTeams(scope)
+    scope.settings.select_multiple_days = true
+    scope.onDayTapped(day)
+    expect(scope.isSelectedDay(day)).toBe(true)
+    await h.resources.Employee.add_availability({ start_time: day.day_start.unix() + 8 * 3600, end_time: day.day_start.unix() + 20 * 3600, car: '1' }).$promise
+    enter()
+    await settled(scope)
+    expect(day.events?.signed_up).toBe(true)
+    expect(scope.isSelectedDay(day)).toBe(false)
+  })
+})
+
+describe('removal of availability', () => {
+  it('asks first, marks the day at once and reloads the month', async () => {
+    const { scope, confirm } = makeCalendar()
+    const day = await cellAt(scope, 5) // signed up from 08:00, not hired
+    scope.onDayTapped(day)
+    expect(scope.canShowAvailabilityHoursForCurrentDay()).toBe(true)
+    expect(scope.canRemoveAvailabilityForCurrentDay()).toBe(true)
+
+    confirm.mockResolvedValueOnce(false)
+    await scope.removeAvailabilityForCurrentDay()
+    expect(await h.service.requests('/ws/employee/cancel-availability')).toEqual([])
+    expect(confirm).toHaveBeenCalledWith({ title: 'Verwijder', template: 'Wil je deze beschikbaarheid verwijderen?' })
+
+    await h.service.control('clear-requests')
+    await h.service.control('fault', { path: '/ws/employee/cancel-availability', kind: 'delay', ms: 200 })
+    const record = day.events!
+    const removal = scope.removeAvailabilityForCurrentDay()
+    await vi.waitFor(() => expect(scope.isRemovingAvailability).toBe(true))
+    await removal
+    expect(record.signed_up).toBe(false)
+    expect(scope.isRemovingAvailability).toBe(false)
+    const sent = await h.service.requests('/ws/employee/cancel-availability')
+    expect(sent.map((r) => r.body)).toEqual([{ date: String(record.date) }])
+    await settled(scope)
+    expect(await h.service.requests(LOADS)).toHaveLength(1)
+    expect((await availabilitiesOf(h)).map((a) => a.day)).not.toContain(record.date)
+  })
+
+  it('keeps the day signed up when the removal fails', async () => {
+    const { scope } = makeCalendar()
+    const day = await cellAt(scope, 5)
+    scope.onDayTapped(day)
+    await h.service.control('fault', { path: '/ws/employee/cancel-availability', kind: 'drop' })
+    await h.service.control('clear-requests')
+    await scope.removeAvailabilityForCurrentDay()
+    expect(day.events!.signed_up).toBe(true)
+    expect(scope.isRemovingAvailability).toBe(false)
+    expect(await h.service.requests(LOADS)).toEqual([])
+  })
+
+  it('does not offer withdrawing today\'s availability', async () => {
+    const { scope } = makeCalendar()
+    const today = await cellAt(scope, 0)
+    scope.onDayTapped(today)
+    expect(scope.canShowAvailabilityHoursForCurrentDay()).toBe(true)
+    expect(scope.canRemoveAvailabilityForCurrentDay()).toBe(false)
+  })
+})
+
+describe('cell size', () => {
+  it('takes a seventh of the calendar width once measured, re-measures after a second, and stops on destroy', async () => {
+    const timers: (() => void)[] = []
+    const { scope, resize, stop } = makeCalendar({ setTimeout: (fn) => void timers.push(fn) })
+    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined)
+    let width = 0
+    scope.initCalendar(() => width)
+    expect(h.root.cell_size).toBeUndefined()
+    width = 350
+    timers.shift()!()
+    expect(h.root.cell_size).toBe(50)
+    scope.initCalendar(() => 700) // only the first call counts
+    expect(resize.handlers.size).toBe(1)
+    width = 420
+    for (const handler of resize.handlers) handler()
+    expect(h.root.cell_size).toBe(60)
+    expect(log).toHaveBeenCalledWith('handling window resize')
+    stop()
+    expect(resize.handlers.size).toBe(0)
+    log.mockRestore()
+  })
+})

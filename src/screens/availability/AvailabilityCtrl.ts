@@ -1,0 +1,250 @@
+// The availability calendar: the month grid, its loads, the day details and the actions on a day.
+import dayjs, { type Dayjs } from 'dayjs'
+import { getCurrentScope, onScopeDispose, watch } from 'vue'
+import { createScope, onNotice, rootOf, type Scope } from '../../app/scope'
+import { go as navigate, type StateParams } from '../../app/navigation'
+import { AvailabilityCache, EventsCache } from '../../app/caches'
+import { Employee } from '../../api/resources'
+import type { Envelope } from '../../api/quenloftResource'
+import { UIUtils, type OperationRecord } from '../../common/UIUtils'
+import { confirmPopup, type ConfirmOptions } from '../../platform/confirm'
+import { onViewAfterEnter } from '../../app/navigator/context'
+import { t } from '../../ui/translations'
+import type { TeamRecord } from '../events/team'
+import {
+  cacheKeyForEventsAtDay,
+  canRemoveAvailability,
+  canShowAvailabilityHours,
+  cellLabel,
+  ENROLLMENT_DAYS_KEY,
+  generateViewportAroundDate,
+  hasDetailsShown,
+  isFreeRecord,
+  isSelectedDay,
+  mergeAvailableEvents,
+  selectedDaysAscending,
+  shiftMonth,
+  teamsOfRecords,
+  toggleSelection,
+  type CalendarViewport,
+  type DayAvailabilityRecord,
+  type DayCell,
+  type SelectedDays,
+} from './calendar'
+
+export const MONTH_LOAD_LIMIT = 35
+export const REMEASURE_DELAY_MS = 1000
+
+type Action = typeof Employee.available_events
+
+interface KeyValueCache {
+  get(key: string): unknown
+  put(key: string, value: unknown): unknown
+}
+
+/** What the calendar needs from outside; tests replace any of it. */
+export interface AvailabilityDeps {
+  employee: { available_events: Action; delete_availability: Action }
+  availabilityCache: KeyValueCache
+  eventsCache: KeyValueCache
+  go(state: string, params?: StateParams): void
+  confirm(options: ConfirmOptions): Promise<boolean>
+  /** the present time in milliseconds */
+  nowMs(): number
+  /** registers the after-enter view notice */
+  onAfterEnter(handler: () => void): void
+  /** registers a window resize listener; gives the function that removes it */
+  onResize(handler: () => void): () => void
+  setTimeout(handler: () => void, ms: number): unknown
+}
+
+function windowResize(handler: () => void): () => void {
+  if (typeof window === 'undefined') return () => undefined
+  window.addEventListener('resize', handler)
+  return () => window.removeEventListener('resize', handler)
+}
+
+function defaultDeps(): AvailabilityDeps {
+  return {
+    employee: Employee,
+    availabilityCache: AvailabilityCache,
+    eventsCache: EventsCache,
+    go: navigate,
+    confirm: confirmPopup,
+    nowMs: () => Date.now(),
+    onAfterEnter: onViewAfterEnter,
+    onResize: windowResize,
+    setTimeout: (handler, ms) => setTimeout(handler, ms),
+  }
+}
+
+interface ItemsReply {
+  items?: (DayAvailabilityRecord | null)[] | null
+}
+
+export interface AvailabilitySettings {
+  select_multiple_days: boolean
+  selected_days: SelectedDays
+}
+
+export interface AvailabilityFields {
+  calendarViewport: CalendarViewport
+  available_events: (DayAvailabilityRecord | null)[]
+  settings: AvailabilitySettings
+  details_shown_for: DayCell | null
+  opLoadEvents?: OperationRecord
+  opRemovingAvailability?: OperationRecord
+  isRemovingAvailability: boolean
+  initCalendar(measureWidth: () => number): void
+  nextMonth(): void
+  previousMonth(): void
+  hasDetailsShown(day: DayCell): boolean
+  isSelectedDay(day: DayCell): boolean
+  onDayTapped(day: DayCell): void
+  canShowEnrollmentViewForCurrentDay(): boolean
+  showEnrollmentViewForCurrentDay(): void
+  canSubmitMultipleDays(): boolean
+  submitMultipleDays(): void
+  canShowAvailabilityHoursForCurrentDay(): boolean
+  canRemoveAvailabilityForCurrentDay(): boolean
+  removeAvailabilityForCurrentDay(): Promise<void>
+  showTeam(team: TeamRecord): void
+  cellLabel(day: DayCell): string
+}
+
+export type AvailabilityScope = Scope & AvailabilityFields
+
+/** Builds the calendar screen's scope below `parent`. */
+export function AvailabilityCtrl(parent: Scope, overrides: Partial<AvailabilityDeps> = {}): AvailabilityScope {
+  const deps: AvailabilityDeps = { ...defaultDeps(), ...overrides }
+  const root = rootOf(parent)
+  const now = (): Dayjs => dayjs(deps.nowMs())
+
+  const scope = createScope(parent, {
+    settings: { select_multiple_days: false, selected_days: {} as SelectedDays },
+    calendarViewport: generateViewportAroundDate(now(), now()),
+    available_events: [] as (DayAvailabilityRecord | null)[],
+    details_shown_for: null as DayCell | null,
+    isRemovingAvailability: false,
+  }) as unknown as AvailabilityScope
+
+  const shownRecord = (): DayAvailabilityRecord | undefined => scope.details_shown_for?.events
+
+  function loadAroundViewport(viewport: CalendarViewport): void {
+    const params = { start_date: String(viewport.start.unix()), page: 1, limit: MONTH_LOAD_LIMIT }
+    UIUtils.wrapOperation({
+      scope,
+      operationNameOnScope: 'opLoadEvents',
+      operation: () =>
+        deps.employee.available_events<ItemsReply>(params, (envelope: Envelope<ItemsReply>) => {
+          const items = envelope.data?.items ?? []
+          scope.available_events = items
+          for (const team of teamsOfRecords(items)) deps.eventsCache.put(String(team.id), team)
+          // Into the month shown now, which may be another than the one asked for.
+          mergeAvailableEvents(scope.calendarViewport, items, scope.settings.selected_days, deps.availabilityCache)
+        }),
+    })
+  }
+
+  function moveMonth(months: number): void {
+    scope.details_shown_for = null
+    scope.settings.selected_days = {}
+    scope.calendarViewport = generateViewportAroundDate(shiftMonth(scope.calendarViewport.date, months), now())
+  }
+
+  // Cell sizing: the edge of a cell is a seventh of the calendar's width, kept on the root scope.
+  let calendarInitialized = false
+  let measure: () => number = () => 0
+  let removeResize: (() => void) | null = null
+  function applyMeasure(): void {
+    const size = measure() / 7
+    if (size > 0) root.cell_size = size
+  }
+  function resizeHandler(): void {
+    console.log('handling window resize')
+    applyMeasure()
+    // Layout may still be settling (fonts, the tab bar): measure once more a little later.
+    deps.setTimeout(applyMeasure, REMEASURE_DELAY_MS)
+  }
+  function stopResize(): void {
+    removeResize?.()
+    removeResize = null
+  }
+  onNotice(scope, '$destroy', stopResize)
+  if (getCurrentScope()) onScopeDispose(stopResize)
+
+  Object.assign(scope, {
+    initCalendar(measureWidth: () => number) {
+      if (calendarInitialized) return
+      calendarInitialized = true
+      measure = measureWidth
+      resizeHandler()
+      removeResize = deps.onResize(resizeHandler)
+    },
+    nextMonth: () => moveMonth(1),
+    previousMonth: () => moveMonth(-1),
+    hasDetailsShown: (day: DayCell) => hasDetailsShown(scope.details_shown_for, day),
+    isSelectedDay: (day: DayCell) => isSelectedDay(scope.settings.selected_days, day),
+
+    onDayTapped(day: DayCell) {
+      if (scope.settings.select_multiple_days) {
+        toggleSelection(scope.settings.selected_days, day)
+        return
+      }
+      if (day === scope.details_shown_for && scope.canShowEnrollmentViewForCurrentDay()) {
+        scope.showEnrollmentViewForCurrentDay()
+        return
+      }
+      scope.details_shown_for = day
+    },
+
+    canShowEnrollmentViewForCurrentDay: () => isFreeRecord(shownRecord()),
+    showEnrollmentViewForCurrentDay() {
+      const day = scope.details_shown_for
+      if (!day) return
+      deps.go('tab.availability_enroll', { day_key: cacheKeyForEventsAtDay(day.day_start) })
+    },
+
+    canSubmitMultipleDays: () => selectedDaysAscending(scope.settings.selected_days).length > 1,
+    submitMultipleDays() {
+      deps.availabilityCache.put(ENROLLMENT_DAYS_KEY, selectedDaysAscending(scope.settings.selected_days))
+      deps.go('tab.availability_enroll_multiple')
+    },
+
+    canShowAvailabilityHoursForCurrentDay: () => canShowAvailabilityHours(shownRecord()),
+    canRemoveAvailabilityForCurrentDay: () => canRemoveAvailability(shownRecord(), deps.nowMs()),
+
+    async removeAvailabilityForCurrentDay() {
+      if (!scope.canRemoveAvailabilityForCurrentDay()) return
+      const confirmed = await deps.confirm({ title: t('remove_availability'), template: t('remove_availability_question') })
+      if (!confirmed) return
+      // The day the request is sent for, even if another day is tapped while it runs.
+      const record = shownRecord()
+      if (!record) return
+      scope.isRemovingAvailability = true
+      await UIUtils.wrapOperation({
+        scope,
+        operationNameOnScope: 'opRemovingAvailability',
+        activeFlag: 'isRemovingAvailability',
+        operation: () =>
+          deps.employee.delete_availability({ date: record.date }, () => {
+            record.signed_up = false
+            loadAroundViewport(scope.calendarViewport)
+          }),
+      })
+    },
+
+    showTeam(team: TeamRecord) {
+      deps.go('tab.availability_event_details', { event_id: String(team.id) })
+    },
+
+    cellLabel: (day: DayCell) => cellLabel(day, scope.settings.select_multiple_days && isSelectedDay(scope.settings.selected_days, day)),
+  })
+
+  // The month is loaded at set-up (the watch fires when installed), on every change of month,
+  // and each time the screen has been entered, so a return shows fresh data.
+  watch(() => scope.calendarViewport, (viewport) => loadAroundViewport(viewport), { immediate: true })
+  deps.onAfterEnter(() => loadAroundViewport(scope.calendarViewport))
+
+  return scope
+}

@@ -1,0 +1,197 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { effectScope, nextTick } from 'vue'
+import dayjs from 'dayjs'
+import { AvailabilityCtrl, type AvailabilityScope } from './AvailabilityCtrl'
+import { EnrollCtrl, type EnrollParams, type EnrollScope } from './EnrollCtrl'
+import { cacheKeyForEventsAtDay, ENROLLMENT_DAYS_KEY, type DayCell } from './calendar'
+import { enrollmentRange } from './enrollWindow'
+import { availabilitiesOf, mapCache, recordingNavigator, signInDemo, startHarness, type Harness } from './serviceHarness'
+
+const ADD = '/ws/employee/available-one'
+
+let h: Harness
+beforeAll(async () => {
+  h = await startHarness()
+})
+afterAll(async () => {
+  await h.close()
+})
+beforeEach(async () => {
+  await h.service.control('reseed')
+  await h.service.control('clear-faults')
+  await signInDemo(h)
+  await h.service.control('clear-requests')
+})
+
+const cache = mapCache()
+
+/** Loads the calendar around the day `n` days from today, as the app does before the enrollment screen opens. */
+async function calendarCellAt(n: number): Promise<DayCell> {
+  const day = dayjs().startOf('day').add(n, 'day')
+  const effects = effectScope()
+  const scope = effects.run(() =>
+    AvailabilityCtrl(h.root, { employee: h.resources.Employee, availabilityCache: cache, eventsCache: mapCache(), go: () => undefined }),
+  ) as AvailabilityScope
+  while (scope.calendarViewport.date.month() !== day.month() || scope.calendarViewport.date.year() !== day.year()) {
+    scope.nextMonth()
+    await nextTick()
+  }
+  await vi.waitFor(() => expect(scope.opLoadEvents?.success).toBe(true))
+  effects.stop()
+  return cache.get(cacheKeyForEventsAtDay(day)) as DayCell
+}
+
+function makeEnroll(params: EnrollParams, availabilityCache = cache) {
+  const nav = recordingNavigator()
+  const effects = effectScope()
+  const scope = effects.run(() => EnrollCtrl(h.root, params, { employee: h.resources.Employee, availabilityCache, go: nav.go })) as EnrollScope
+  return { scope, nav, stop: () => effects.stop() }
+}
+
+const FREE_DAYS = [1, 6, 7] // neither signed up nor hired in the seed, each with teams
+
+describe('single day', () => {
+  it('opens the window 06:00 to 05:59 around the chosen day and needs a car answer', async () => {
+    const cell = await calendarCellAt(1)
+    const { scope } = makeEnroll({ is_multiple: false, day_key: cacheKeyForEventsAtDay(cell.day_start) })
+    const { range } = enrollmentRange(cell.day_start.unix())
+    expect(scope.day).toBe(cell)
+    expect(scope.range_info).toEqual(range)
+    expect([scope.enrollment_info.from, scope.enrollment_info.to]).toEqual([range.min, range.max])
+    expect(scope.canSubmitEnroll()).toBe(false)
+    expect(scope.submitEnrollment()).toBeUndefined()
+    scope.enrollment_info.car_available = '2'
+    expect(scope.canSubmitEnroll()).toBe(true)
+    expect(await h.service.requests(ADD)).toEqual([])
+  })
+
+  it('offers the teams inside the window and clears a chosen team the window no longer holds', async () => {
+    const cell = await calendarCellAt(1)
+    const team = cell.events!.teams![0]
+    const { scope } = makeEnroll({ is_multiple: false, day_key: cacheKeyForEventsAtDay(cell.day_start) })
+    const options = scope.teamOptions()
+    expect(options[0]).toEqual({ value: '', text: 'Geen voorkeur' })
+    expect(options[1]).toEqual({ value: String(team.id), text: `${dayjs(team.start_time! * 1000).format('HH:mm')} - .. ${team.event!.name}` })
+
+    scope.enrollment_info.from = team.start_time!
+    scope.enrollment_info.to = team.end_time!
+    scope.enrollment_info.preferred_event = String(team.id)
+    await nextTick()
+    expect(scope.enrollment_info.preferred_event).toBe(String(team.id))
+    scope.enrollment_info.from = team.start_time! + 1
+    await nextTick()
+    expect(scope.enrollment_info.preferred_event).toBe('')
+    expect(scope.teamOptions().map((o) => o.value)).not.toContain(String(team.id))
+  })
+
+  it('sends exactly what was chosen, marks the calendar day at once and returns to the calendar', async () => {
+    const cell = await calendarCellAt(6)
+    const team = cell.events!.teams![0]
+    const { scope, nav } = makeEnroll({ is_multiple: false, day_key: cacheKeyForEventsAtDay(cell.day_start) })
+    Object.assign(scope.enrollment_info, {
+      from: team.start_time,
+      to: team.end_time! + 1800,
+      preferred_event: String(team.id),
+      car_available: '3',
+      remarks: 'bar & keuken = ok\ntweede lijn',
+    })
+    await scope.submitEnrollment()
+    expect(cell.events!.signed_up).toBe(true)
+    expect(nav.moves).toEqual([{ state: 'tab.availability', params: undefined }])
+    expect(scope.isSubmittingEnrollment).toBe(false)
+    const held = (await availabilitiesOf(h)).find((a) => a.day === cell.day_start.unix())
+    expect(held).toEqual({
+      day: cell.day_start.unix(), start_time: team.start_time, end_time: team.end_time! + 1800, team_id: team.id, car: '3', remarks: 'bar & keuken = ok\ntweede lijn',
+    })
+  })
+
+  it('sends no team and no empty remarks, and keeps the screen as it was after a failure', async () => {
+    const cell = await calendarCellAt(4)
+    const { scope, nav } = makeEnroll({ is_multiple: false, day_key: cacheKeyForEventsAtDay(cell.day_start) })
+    scope.enrollment_info.car_available = '1'
+    await h.service.control('fault', { path: ADD, kind: 'drop' })
+    await scope.submitEnrollment()
+    expect([nav.moves, cell.events!.signed_up, scope.isSubmittingEnrollment, scope.canSubmitEnroll()]).toEqual([[], false, false, true])
+    await scope.submitEnrollment()
+    const sent = await h.service.requests(ADD)
+    expect(sent.map((r) => r.rawBody)).toEqual([
+      `start_time=${scope.range_info.min}&end_time=${scope.range_info.max}&car=1`,
+      `start_time=${scope.range_info.min}&end_time=${scope.range_info.max}&car=1`,
+    ])
+    expect(nav.moves).toHaveLength(1)
+  })
+
+  it('fetches the day itself when the calendar did not cache it', async () => {
+    const day = dayjs().startOf('day').add(1, 'day')
+    const { scope } = makeEnroll({ is_multiple: false, day_key: String(day.unix()) }, mapCache())
+    await vi.waitFor(() => expect(scope.day?.events).toBeTruthy())
+    const [request] = await h.service.requests('/ws/employee/available-events')
+    expect(request.query).toEqual({ start_date: String(day.unix()), page: '1', limit: '2' })
+    expect(scope.day!.date).toBe(day.date())
+    expect(scope.day!.day_start.unix()).toBe(day.unix())
+    expect(scope.teamOptions().length).toBeGreaterThan(1)
+  })
+})
+
+describe('several days', () => {
+  async function selectDays() {
+    for (const n of FREE_DAYS) await calendarCellAt(n)
+    // Each load above built a new grid; the cache holds the cells of the latest one.
+    const cells = FREE_DAYS.map((n) => cache.get(cacheKeyForEventsAtDay(dayjs().startOf('day').add(n, 'day'))) as DayCell)
+    cache.put(ENROLLMENT_DAYS_KEY, cells.map((c) => String(c.events!.date)))
+    return cells
+  }
+
+  it('sends the latest day first with the window moved to each day, stops at a failure and resumes with the failed day', async () => {
+    const [d1, d2, d3] = await selectDays()
+    const { scope, nav } = makeEnroll({ is_multiple: true })
+    expect(scope.day).toBe(d1)
+    const ref = d1.day_start.unix()
+    scope.enrollment_info.from = ref + 9 * 3600
+    scope.enrollment_info.to = ref + 22 * 3600 + 30 * 60
+    scope.enrollment_info.car_available = '1'
+    scope.enrollment_info.remarks = 'Met de trein'
+    // The first request goes through (after a delay), the second is cut off.
+    await h.service.control('fault', { path: ADD, kind: 'delay', ms: 150 })
+    await h.service.control('fault', { path: ADD, kind: 'drop' })
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined)
+
+    const first = scope.submitMultipleEnrollments()
+    expect(scope.isSubmittingMultipleEnrollment).toBe(true)
+    await first
+    // The tracking follows the first request only: the button is free while the rest goes on.
+    expect(scope.isSubmittingMultipleEnrollment).toBe(false)
+    await vi.waitFor(() => expect(error).toHaveBeenCalledTimes(1))
+    let sent = await h.service.requests(ADD)
+    const startOf = (r: (typeof sent)[number]) => Number(r.body!.start_time)
+    expect(sent.map(startOf)).toEqual([d3, d2].map((d) => d.day_start.unix() + 9 * 3600))
+    expect(sent.map((r) => r.body)).toEqual([d3, d2].map((d) => ({
+      start_time: String(d.day_start.unix() + 9 * 3600), end_time: String(d.day_start.unix() + 22.5 * 3600), car: '1', remarks: 'Met de trein',
+    })))
+    expect(nav.moves).toEqual([])
+
+    await h.service.control('clear-requests')
+    await scope.submitMultipleEnrollments()
+    await vi.waitFor(() => expect(nav.moves).toEqual([{ state: 'tab.availability', params: undefined }]))
+    sent = await h.service.requests(ADD)
+    expect(sent.map(startOf)).toEqual([d2, d1].map((d) => d.day_start.unix() + 9 * 3600))
+    const held = (await availabilitiesOf(h)).map((a) => a.day)
+    for (const d of [d1, d2, d3]) expect(held).toContain(d.day_start.unix())
+    error.mockRestore()
+  })
+
+  it('offers no team choice and sends no team', async () => {
+    await selectDays()
+    const { scope, nav } = makeEnroll({ is_multiple: true })
+    scope.enrollment_info.car_available = '3'
+    scope.enrollment_info.preferred_event = String(scope.day!.events!.teams![0].id)
+    expect(scope.canSubmitMultipleEnrollment()).toBe(true)
+    await scope.submitMultipleEnrollments()
+    await vi.waitFor(() => expect(nav.moves).toHaveLength(1))
+    const sent = await h.service.requests(ADD)
+    expect(sent).toHaveLength(3)
+    for (const r of sent) expect(r.body).not.toHaveProperty('team_id')
+    // Nothing is left to send: a further save does nothing.
+    expect(scope.submitMultipleEnrollments()).toBeUndefined()
+  })
+})

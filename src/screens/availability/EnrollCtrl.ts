@@ -1,0 +1,206 @@
+// The enrollment screen: a time window, a preferred team, the car answer and remarks, for one
+// day or, in multi-day mode, for every selected day one request after another.
+import dayjs from 'dayjs'
+import { watch } from 'vue'
+import { createScope, type Scope } from '../../app/scope'
+import { go as navigate, type StateParams } from '../../app/navigation'
+import { AvailabilityCache } from '../../app/caches'
+import { Employee } from '../../api/resources'
+import type { Envelope, RequestHandle } from '../../api/quenloftResource'
+import type { FailedReply } from '../../common/http/client'
+import { UIUtils, type OperationRecord } from '../../common/UIUtils'
+import { t } from '../../ui/translations'
+import { displayDate, unixToDateTime } from '../../ui/filters'
+import { ENROLLMENT_DAYS_KEY, type DayAvailabilityRecord, type DayCell } from './calendar'
+import {
+  CAR_ANSWERS,
+  enrollmentRange,
+  multiDayBody,
+  preferredAfterChange,
+  singleDayBody,
+  teamsInWindow,
+  type CarAnswer,
+  type EnrollmentInfo,
+  type RangeInfo,
+} from './enrollWindow'
+
+type Action = typeof Employee.available_events
+
+interface KeyValueCache {
+  get(key: string): unknown
+}
+
+export interface EnrollDeps {
+  employee: { available_events: Action; add_availability: Action }
+  availabilityCache: KeyValueCache
+  go(state: string, params?: StateParams): void
+}
+
+export interface EnrollParams {
+  /** the day key from the address (single-day mode) */
+  day_key?: string | number
+  /** the mode, resolved by the router state */
+  is_multiple: boolean
+}
+
+export interface TeamOption {
+  value: string
+  text: string
+}
+
+export interface EnrollFields {
+  is_multiple: boolean
+  day: DayCell | null
+  range_info: RangeInfo
+  enrollment_info: EnrollmentInfo
+  forms: { form: { readonly $valid: boolean } }
+  isSubmittingEnrollment: boolean
+  isSubmittingMultipleEnrollment: boolean
+  opSubmittingEnrollment?: OperationRecord
+  opLoadEvents?: OperationRecord
+  canSubmitEnroll(): boolean
+  submitEnrollment(): Promise<void> | undefined
+  canSubmitMultipleEnrollment(): boolean
+  submitMultipleEnrollments(): Promise<void> | undefined
+  /** the preferred-team choice: no preference, then the teams inside the window */
+  teamOptions(): TeamOption[]
+  carAnswers: readonly { value: CarAnswer; text: string }[]
+}
+
+export type EnrollScope = Scope & EnrollFields
+
+interface PageReply {
+  page?: (DayAvailabilityRecord | null)[] | null
+}
+
+function defaultDeps(): EnrollDeps {
+  return { employee: Employee, availabilityCache: AvailabilityCache, go: navigate }
+}
+
+function teamOptionText(team: NonNullable<DayAvailabilityRecord['teams']>[number]): string {
+  return [displayDate(unixToDateTime(team.start_time), 'HH:mm'), '-', '..', team.event?.name ?? ''].join(' ')
+}
+
+/** Builds the enrollment screen's scope below `parent`. */
+export function EnrollCtrl(parent: Scope, params: EnrollParams, overrides: Partial<EnrollDeps> = {}): EnrollScope {
+  const deps: EnrollDeps = { ...defaultDeps(), ...overrides }
+  const isMultiple = params.is_multiple === true
+
+  // The days handed over by the calendar (record dates, earliest first) and those still to send.
+  const handedOver = isMultiple ? (deps.availabilityCache.get(ENROLLMENT_DAYS_KEY) as string[] | undefined) : undefined
+  const selectedDays = Array.isArray(handedOver) ? handedOver.map(String) : []
+  const pending = [...selectedDays]
+  const referenceKey = isMultiple ? selectedDays[0] : params.day_key === undefined ? undefined : String(params.day_key)
+
+  const cached = referenceKey === undefined ? undefined : (deps.availabilityCache.get(referenceKey) as DayCell | undefined)
+  const { midnight, range } = enrollmentRange(referenceKey ?? 0)
+
+  const scope = createScope(parent, {
+    is_multiple: isMultiple,
+    day: cached ?? null,
+    range_info: range,
+    enrollment_info: { from: range.min, to: range.max, preferred_event: '', car_available: '', remarks: '' } as EnrollmentInfo,
+    isSubmittingEnrollment: false,
+    isSubmittingMultipleEnrollment: false,
+    carAnswers: CAR_ANSWERS.map((a) => ({ value: a.value, text: t(a.key) })),
+  }) as unknown as EnrollScope
+
+  const isFormValid = (): boolean => !!scope.enrollment_info.car_available
+  scope.forms = {
+    form: {
+      get $valid() {
+        return isFormValid()
+      },
+    },
+  }
+
+  function submitRemainingEnrollments(): RequestHandle<Envelope> | Promise<void> {
+    const entry = pending.pop()
+    // A second sequence may have taken the last day; there is nothing left for this one.
+    if (entry === undefined) return Promise.resolve()
+    // Read now, so a change made while the sequence runs applies to the days not yet sent.
+    const body = multiDayBody(entry, midnight, scope.enrollment_info)
+    return deps.employee.add_availability(
+      body,
+      () => {
+        if (pending.length > 0) void submitRemainingEnrollments()
+        else deps.go('tab.availability')
+      },
+      (reply: FailedReply) => {
+        console.error('enrollment for one of the selected days failed', reply?.status ?? '')
+        pending.push(entry)
+      },
+    )
+  }
+
+  Object.assign(scope, {
+    canSubmitEnroll: () => scope.isSubmittingEnrollment !== true && scope.forms.form.$valid,
+    submitEnrollment() {
+      if (!scope.canSubmitEnroll()) return undefined
+      scope.isSubmittingEnrollment = true
+      return UIUtils.wrapOperation({
+        scope,
+        operationNameOnScope: 'opSubmittingEnrollment',
+        activeFlag: 'isSubmittingEnrollment',
+        operation: () =>
+          deps.employee.add_availability(singleDayBody(scope.enrollment_info), () => {
+            // The calendar's own cell: the day shows as signed up before the month reloads.
+            if (scope.day?.events) scope.day.events.signed_up = true
+            deps.go('tab.availability')
+          }),
+      })
+    },
+    canSubmitMultipleEnrollment: () => scope.isSubmittingMultipleEnrollment !== true && scope.forms.form.$valid,
+    submitMultipleEnrollments() {
+      if (pending.length === 0 || !scope.canSubmitMultipleEnrollment()) return undefined
+      scope.isSubmittingMultipleEnrollment = true
+      // The tracking, and with it the busy button, follows the first request only.
+      return UIUtils.wrapOperation({
+        scope,
+        operationNameOnScope: 'opSubmittingEnrollment',
+        activeFlag: 'isSubmittingMultipleEnrollment',
+        operation: submitRemainingEnrollments,
+      })
+    },
+    teamOptions(): TeamOption[] {
+      const { from, to } = scope.enrollment_info
+      return [
+        { value: '', text: t('no_preference') },
+        ...teamsInWindow(scope.day?.events?.teams, from, to).map((team) => ({ value: String(team.id), text: teamOptionText(team) })),
+      ]
+    },
+  })
+
+  // Keep the preferred team in step with the options, which follow the window.
+  watch(
+    () => scope.enrollment_info,
+    (info) => {
+      const next = preferredAfterChange(scope.day?.events?.teams, info)
+      if (next !== info.preferred_event) info.preferred_event = next
+    },
+    { deep: true },
+  )
+
+  if (!cached && referenceKey !== undefined) {
+    const instant = Number(referenceKey)
+    UIUtils.wrapOperation({
+      scope,
+      operationNameOnScope: 'opLoadEvents',
+      operation: () =>
+        deps.employee.available_events<PageReply>({ start_date: referenceKey, page: 1, limit: 2 }, (envelope: Envelope<PageReply>) => {
+          const start = dayjs(instant * 1000)
+          const record = envelope.data?.page?.[0] ?? undefined
+          scope.day = {
+            date: start.date(),
+            same_month: true,
+            other_month: false,
+            past: start.isBefore(dayjs().startOf('day')),
+            day_start: start,
+            events: record,
+          }
+        }),
+    })
+  }
+
+  return scope
+}

@@ -1,0 +1,67 @@
+// Test support: the reference service on a free port, a signed-in request pipeline pointed at it,
+// and a navigator double that records moves. Imported by unit tests only.
+import { md5 } from 'js-md5'
+import { configureServiceRoot } from '../../api/settings'
+import { createResources, type Resources } from '../../api/resources'
+import { createHttpClient } from '../../common/http/client'
+import { configureHttp } from '../../common/http'
+import { startTestService, type TestService } from '../../common/http/testService'
+import { createRootScope, type AuthInfo, type RootScope } from '../../app/rootScope'
+import type { StateParams } from '../../app/navigation'
+
+export const DEMO = { email: 'demo@quenloft.test', password: 'wachtwoord' }
+
+export interface Harness {
+  service: TestService
+  root: RootScope
+  resources: Resources
+  close(): Promise<void>
+}
+
+export async function startHarness(): Promise<Harness> {
+  const service = await startTestService()
+  configureServiceRoot(service.root)
+  const root = createRootScope()
+  const client = createHttpClient()
+  configureHttp(client, root)
+  const resources = createResources({ http: client })
+  return { service, root, resources, close: () => service.close() }
+}
+
+/** Signs the demo employee in, keeping the session in memory only. */
+export async function signInDemo(h: Harness): Promise<void> {
+  const envelope = await h.resources.SessionApi.authenticate<AuthInfo>({ email: DEMO.email, password: md5(DEMO.password) }).$promise
+  h.root.authInfo = envelope.data ?? null
+}
+
+export interface SeenAvailability {
+  day: number
+  start_time: number
+  end_time: number
+  team_id: number | null
+  car: string | null
+  remarks: string | null
+}
+
+export async function availabilitiesOf(h: Harness, email = DEMO.email): Promise<SeenAvailability[]> {
+  const res = await fetch(`${h.service.root}__test/availabilities?email=${encodeURIComponent(email)}`)
+  return (await res.json()) as SeenAvailability[]
+}
+
+export function recordingNavigator() {
+  const moves: { state: string; params?: StateParams }[] = []
+  return { moves, go: (state: string, params?: StateParams) => void moves.push({ state, params }) }
+}
+
+/** A cache like the app's: a map by key. */
+export function mapCache() {
+  const map = new Map<string, unknown>()
+  return {
+    map,
+    get: (key: string) => map.get(key),
+    put: (key: string, value: unknown) => {
+      map.set(key, value)
+      return value
+    },
+  }
+}

@@ -1,0 +1,259 @@
+import type { Locator, Page } from '@playwright/test'
+import dayjs from 'dayjs'
+import { DEMO, SHOTS, expect, signIn, test, type Service } from './fixtures'
+
+// Dates here are computed in the agency's zone, as the browser shows them.
+process.env.TZ = 'Europe/Brussels'
+
+const LOADS = '/ws/employee/available-events'
+
+interface HeldAvailability {
+  day: number
+  start_time: number
+  end_time: number
+  team_id: number | null
+  car: string | null
+  remarks: string | null
+}
+
+async function held(service: Service): Promise<HeldAvailability[]> {
+  const res = await fetch(`${service.url}__test/availabilities?email=${encodeURIComponent(DEMO.email)}`)
+  return (await res.json()) as HeldAvailability[]
+}
+
+const loadCount = async (service: Service) => (await service.requests(LOADS)).length
+
+const cell = (page: Page, day: dayjs.Dayjs): Locator => page.locator(`.day.same-month[data-date="${day.format('YYYY-MM-DD')}"]`)
+const monthTitle = (page: Page) => page.locator('.calendar__title')
+const dutchMonth = (day: dayjs.Dayjs) =>
+  new Intl.DateTimeFormat('nl-BE', { month: 'long', year: 'numeric', timeZone: 'Europe/Brussels' }).format(day.toDate())
+
+/** Shows the month of `day` by the month buttons; gives that day's cell. */
+async function showDay(page: Page, day: dayjs.Dayjs): Promise<Locator> {
+  const target = cell(page, day)
+  for (let i = 0; i < 3 && !(await target.count()); i++) {
+    await page.getByRole('button', { name: 'Volgende maand' }).click()
+    await expect(monthTitle(page)).toBeVisible()
+  }
+  await expect(target).toBeVisible()
+  return target
+}
+
+/** A one-finger horizontal swipe over `target`, as a phone's touch screen reports it. */
+async function swipe(page: Page, target: Locator, direction: 'left' | 'right'): Promise<void> {
+  const box = (await target.boundingBox())!
+  const y = box.y + box.height / 2
+  const [from, to] = direction === 'left' ? [box.x + box.width * 0.85, box.x + box.width * 0.15] : [box.x + box.width * 0.15, box.x + box.width * 0.85]
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: from, y }] })
+  for (let i = 1; i <= 6; i++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: from + ((to - from) * i) / 6, y }] })
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  await cdp.detach()
+}
+
+/** The box of an element once it has stopped moving (screens slide in). */
+async function stableBox(target: Locator) {
+  let before = await target.boundingBox()
+  for (;;) {
+    await target.page().waitForTimeout(100)
+    const now = await target.boundingBox()
+    if (before && now && before.x === now.x && before.y === now.y && before.width === now.width) return now
+    before = now
+  }
+}
+
+/** Taps the slider's track at a fraction of its length; the nearer handle moves there. */
+async function tapSlider(page: Page, fraction: number): Promise<void> {
+  const box = await stableBox(page.locator('.van-slider'))
+  await page.touchscreen.tap(box.x + box.width * fraction, box.y + box.height / 2)
+}
+
+async function shoot(page: Page, name: string): Promise<void> {
+  for (const colorScheme of ['light', 'dark'] as const) {
+    await page.emulateMedia({ colorScheme })
+    await page.screenshot({ path: `${SHOTS}/availability-${name}-${colorScheme}.png` })
+  }
+  await page.emulateMedia({ colorScheme: 'light' })
+}
+
+test('the calendar loads its month twice when first shown, once per month change and once per return', async ({ page, service }) => {
+  await signIn(page, service)
+  await expect(page.locator('.day.has-record').first()).toBeVisible()
+  await expect.poll(() => loadCount(service)).toBe(2)
+  const firstOfMonth = String(dayjs().startOf('month').unix())
+  for (const r of await service.requests(LOADS)) expect(r.query).toMatchObject({ start_date: firstOfMonth, page: '1', limit: '35' })
+
+  await page.getByRole('button', { name: 'Volgende maand' }).click()
+  await expect(monthTitle(page)).toHaveText(dutchMonth(dayjs().add(1, 'month')))
+  await expect.poll(() => loadCount(service)).toBe(3)
+
+  // Another tab and back: one load for the month shown.
+  await page.getByText('Profiel', { exact: true }).last().click()
+  await page.getByText('Beschikbaarheid', { exact: true }).last().click()
+  await expect(monthTitle(page)).toHaveText(dutchMonth(dayjs().add(1, 'month')))
+  await expect.poll(() => loadCount(service)).toBe(4)
+  await page.waitForTimeout(500)
+  expect(await loadCount(service)).toBe(4)
+  const last = (await service.requests(LOADS)).at(-1)!
+  expect(last.query.start_date).toBe(String(dayjs().add(1, 'month').startOf('month').unix()))
+})
+
+test('enrolling for one day with a narrowed window, a team, a car answer and remarks', async ({ page, service }) => {
+  await signIn(page, service)
+  const today = cell(page, dayjs())
+  await expect(today).toHaveClass(/signed-up/)
+  await expect(page.locator('.day.hired').first()).toBeVisible()
+  await expect(today).toHaveAttribute('aria-label', /opgegeven als kandidaat/)
+  await shoot(page, 'calendar')
+
+  // Tomorrow is free in the seed and has two teams: 09:00-16:00 and 14:00-21:00.
+  const tomorrow = dayjs().add(1, 'day')
+  const day = await showDay(page, tomorrow)
+  await expect(day).toHaveAttribute('aria-label', /2 ploegen/)
+  await day.click()
+  await expect(page.locator('.team')).toHaveCount(2)
+  await expect(page.getByRole('button', { name: 'Inschrijven', exact: true })).toHaveCount(2)
+  await shoot(page, 'free-day')
+
+  await day.click()
+  await expect(page.getByText('Inschrijven voor')).toBeVisible()
+  await expect(page.locator('.enroll__time-clock')).toHaveText(['06:00', '05:59'])
+  const loadsBefore = await loadCount(service)
+  // The window runs 06:00 to 05:59: 08:00 lies at 2/24 of it, 20:00 at 14/24.
+  await tapSlider(page, 2 / 24)
+  await tapSlider(page, 14 / 24)
+  const [from, to] = (await page.locator('.van-slider [role="slider"]').evaluateAll((els) => els.map((e) => Number(e.getAttribute('aria-valuenow')))))
+  expect(dayjs(from * 1000).hour()).toBeGreaterThanOrEqual(7)
+  expect(dayjs(from * 1000).isBefore(tomorrow.hour(9))).toBe(true)
+  expect(dayjs(to * 1000).isAfter(tomorrow.hour(16))).toBe(true)
+  expect(dayjs(to * 1000).isBefore(tomorrow.hour(21))).toBe(true)
+
+  const select = page.getByLabel('Voorkeur evenement')
+  const options = await select.locator('option').allTextContents()
+  expect(options).toHaveLength(2) // no preference, and only the team that fits the window
+  expect(options[1]).toMatch(/^09:00 - \.\. \S/)
+  const teamValue = await select.locator('option').nth(1).getAttribute('value')
+  await select.selectOption(teamValue!)
+
+  const save = page.getByRole('button', { name: 'Opslaan' })
+  await expect(save).toBeDisabled()
+  await page.getByRole('radio', { name: 'Misschien' }).check()
+  await page.getByPlaceholder('Plaats je opmerkingen hier').fill('Bar & keuken = ok\nTweede lijn')
+  await shoot(page, 'enroll')
+  await expect(save).toBeEnabled()
+  await save.click()
+
+  await expect(page.locator('.calendar')).toBeVisible()
+  await expect(cell(page, tomorrow)).toHaveClass(/signed-up/)
+  await expect.poll(() => loadCount(service)).toBe(loadsBefore + 1)
+  const saved = (await held(service)).find((a) => a.day === tomorrow.startOf('day').unix())
+  expect(saved).toEqual({
+    day: tomorrow.startOf('day').unix(), start_time: from, end_time: to, team_id: Number(teamValue), car: '3', remarks: 'Bar & keuken = ok\nTweede lijn',
+  })
+})
+
+test('withdrawing an availability more than 24 hours ahead after confirming', async ({ page, service }) => {
+  await signIn(page, service)
+  // Signed up in five days from 08:00 in the seed, not hired.
+  const target = dayjs().add(5, 'day')
+  const day = await showDay(page, target)
+  await expect(day).toHaveClass(/signed-up/)
+  await day.click()
+  await expect(page.getByText('Je hebt je beschikbaar gesteld')).toBeVisible()
+  await expect(page.locator('.details__highlight').first()).toHaveText(`${target.format('DD-MM-YYYY')} 08:00`)
+  await shoot(page, 'signed-up-day')
+
+  await page.getByRole('button', { name: 'Verwijder' }).click()
+  const dialog = page.getByRole('dialog')
+  await expect(dialog).toContainText('Wil je deze beschikbaarheid verwijderen?')
+  await dialog.getByRole('button', { name: 'Annuleren' }).click()
+  await expect(dialog).toBeHidden()
+  expect(await service.requests('/ws/employee/cancel-availability')).toHaveLength(0)
+
+  await page.getByRole('button', { name: 'Verwijder' }).click()
+  await page.getByRole('dialog').getByRole('button', { name: 'Bevestigen' }).click()
+  await expect(day).not.toHaveClass(/signed-up/)
+  await expect(page.getByRole('button', { name: 'Inschrijven', exact: true }).first()).toBeVisible()
+  expect((await held(service)).map((a) => a.day)).not.toContain(target.startOf('day').unix())
+})
+
+test('selecting three days in multi-day mode and enrolling them at once', async ({ page, service }) => {
+  await signIn(page, service)
+  await expect(page.locator('.day.has-record').first()).toBeVisible()
+  const freeDays = page.locator('.day.has-record.same-month:not(.signed-up):not(.hired):not(.past)')
+  if ((await freeDays.count()) < 3) await page.getByRole('button', { name: 'Volgende maand' }).click()
+  await expect(freeDays.nth(2)).toBeVisible()
+
+  await page.getByRole('switch', { name: 'Meerdere dagen aanduiden' }).click()
+  await expect(page.getByRole('button', { name: 'Volgende maand' })).toBeHidden()
+  const submit = page.getByRole('button', { name: 'Meerdere dagen aanduiden' })
+  const dates: string[] = []
+  for (let i = 0; i < 3; i++) {
+    const day = freeDays.nth(i)
+    dates.push((await day.getAttribute('data-date'))!)
+    await day.click()
+    await expect(day).toHaveClass(/selected/)
+    if (i === 0) await expect(submit).toBeDisabled()
+  }
+  await expect(submit).toBeEnabled()
+  await shoot(page, 'multi-day')
+  await submit.click()
+
+  await expect(page.locator('.enroll__card')).toBeVisible()
+  await expect(page.getByText('Inschrijven voor')).toHaveCount(0)
+  await expect(page.getByLabel('Voorkeur evenement')).toHaveCount(0)
+  await page.getByRole('radio', { name: 'Ja' }).check()
+  await page.getByRole('button', { name: 'Opslaan' }).click()
+
+  await expect(page.locator('.calendar')).toBeVisible()
+  for (const date of dates) await expect(page.locator(`.day[data-date="${date}"]`)).toHaveClass(/signed-up/)
+  const sent = await service.requests('/ws/employee/available-one')
+  expect(sent.map((r) => dayjs(Number(r.body.start_time) * 1000).format('YYYY-MM-DD'))).toEqual([...dates].reverse())
+  const days = (await held(service)).map((a) => dayjs(a.day * 1000).format('YYYY-MM-DD'))
+  for (const date of dates) expect(days).toContain(date)
+})
+
+test('swiping changes the month, also in multi-day mode where it empties the selection', async ({ page, service }) => {
+  await signIn(page, service)
+  const calendar = page.locator('.calendar')
+  await expect(page.locator('.day.has-record').first()).toBeVisible()
+  const thisMonth = dutchMonth(dayjs())
+  const nextMonth = dutchMonth(dayjs().add(1, 'month'))
+  await expect(monthTitle(page)).toHaveText(thisMonth)
+
+  await swipe(page, calendar, 'left')
+  await expect(monthTitle(page)).toHaveText(nextMonth)
+  await swipe(page, calendar, 'right')
+  await expect(monthTitle(page)).toHaveText(thisMonth)
+
+  await page.getByRole('switch', { name: 'Meerdere dagen aanduiden' }).click()
+  const free = page.locator('.day.has-record.same-month:not(.signed-up):not(.hired)').first()
+  await free.click()
+  await expect(page.locator('.day.selected')).toHaveCount(1)
+  await swipe(page, calendar, 'left')
+  await expect(monthTitle(page)).toHaveText(nextMonth)
+  await expect(page.locator('.day.selected')).toHaveCount(0)
+})
+
+test('a failed load shows the error card, and Retry brings the grid back', async ({ page, service }) => {
+  await signIn(page, service)
+  // Both loads of the first showing have ended: the next one is the month change's.
+  await expect.poll(() => loadCount(service)).toBe(2)
+  await expect(page.locator('.availability__overlay')).toHaveCount(0)
+  // A maintenance page instead of the service's reply. (A cut connection is retried by the browser itself.)
+  await service.control('fault', { path: LOADS, kind: 'nonjson' })
+  await page.getByRole('button', { name: 'Volgende maand' }).click()
+
+  await expect(page.getByText('Loading error.')).toBeVisible()
+  await expect(page.locator('.calendar')).toHaveCount(0)
+  await expect(page.locator('.legend')).toHaveCount(0)
+  await page.emulateMedia({ colorScheme: 'dark' })
+  await page.screenshot({ path: `${SHOTS}/availability-load-error-dark.png` })
+  await page.emulateMedia({ colorScheme: 'light' })
+  await page.getByRole('button', { name: /Retry/ }).click()
+  await expect(page.locator('.calendar')).toBeVisible()
+  await expect(monthTitle(page)).toHaveText(dutchMonth(dayjs().add(1, 'month')))
+  await expect(page.locator('.day.has-record').first()).toBeVisible()
+})

@@ -1,0 +1,123 @@
+import { test, expect, signIn, DEMO, SHOTS, type Service } from './fixtures'
+import type { Page } from '@playwright/test'
+
+const signInUrl = '/ws/security/signin'
+
+async function shoot(page: Page, name: string) {
+  await page.screenshot({ path: `${SHOTS}/${name}-light.png` })
+  await page.emulateMedia({ colorScheme: 'dark' })
+  await page.screenshot({ path: `${SHOTS}/${name}-dark.png` })
+  await page.emulateMedia({ colorScheme: 'light' })
+}
+
+async function fillSignIn(page: Page, email: string, password: string) {
+  await page.getByPlaceholder('Gebruikersnaam').fill(email)
+  await page.getByPlaceholder('Wachtwoord').fill(password)
+}
+
+test.describe('signed-out screens', () => {
+  test('a fresh start shows the sign-in screen; the button waits for a well-formed address and a password', async ({ page, service }) => {
+    await page.goto(service.url)
+    await expect(page.locator('.nav-bar__title, .ql-nav-bar__title, header').getByText('Aanmelden')).toBeVisible()
+    const button = page.getByRole('button', { name: 'Aanmelden' })
+    await expect(button).toBeDisabled()
+    await fillSignIn(page, 'demo@', 'geheim')
+    await expect(button).toBeDisabled()
+    await fillSignIn(page, DEMO.email, '')
+    await expect(button).toBeDisabled()
+    await fillSignIn(page, DEMO.email, 'geheim')
+    await expect(button).toBeEnabled()
+    await shoot(page, 'sign-in')
+  })
+
+  test('a wrong password shows the service message as a toast and keeps the form', async ({ page, service }) => {
+    await page.goto(service.url + '#/signed_out/login')
+    await fillSignIn(page, DEMO.email, 'fout-wachtwoord')
+    await page.getByRole('button', { name: 'Aanmelden' }).click()
+    const toast = page.locator('.ql-toast').first()
+    await expect(toast).toBeVisible()
+    await expect(toast).not.toHaveText('')
+    await expect(page.getByPlaceholder('Gebruikersnaam')).toHaveValue(DEMO.email)
+    expect(page.url()).toContain('#/signed_out/login')
+  })
+
+  test('the demo sign-in lands on the calendar and survives a reload without a new sign-in', async ({ page, service }) => {
+    await signIn(page, service)
+    await expect(page).toHaveURL(/#\/tab\/availability/)
+    await expect(page.locator('.ql-toast').getByText('Inloggen succesvol')).toBeVisible()
+    const sent = await service.requests(signInUrl)
+    expect(sent).toHaveLength(1)
+    // The digest travels, never the password.
+    expect(sent[0].body.password).toBe('701f33b8d1366cde9cb3822256a62c01')
+    expect(sent[0].rawBody).toBe('email=demo%40quenloft.test&password=701f33b8d1366cde9cb3822256a62c01&persist=true')
+
+    await page.reload()
+    await expect(page).toHaveURL(/#\/tab\/availability/)
+    await expect(page.getByRole('link', { name: 'Beschikbaarheid' }).or(page.getByRole('tab', { name: 'Beschikbaarheid' })).first()).toBeVisible()
+    expect(await service.requests(signInUrl)).toHaveLength(1)
+    await shoot(page, 'tab-bar')
+  })
+
+  test('after sign-in no storage holds the token or the digest in the clear', async ({ page, service }) => {
+    await signIn(page, service)
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('authInfo'))).not.toBeNull()
+    const token = await page.evaluate(() => new Promise<string[]>((resolve) => {
+      // Everything the page keeps: localStorage and every IndexedDB record, as text.
+      const out: string[] = [JSON.stringify({ ...localStorage })]
+      indexedDB.databases().then(async (dbs) => {
+        for (const info of dbs) {
+          const db = await new Promise<IDBDatabase>((r) => { const q = indexedDB.open(info.name!); q.onsuccess = () => r(q.result) })
+          for (const name of Array.from(db.objectStoreNames)) {
+            const all = await new Promise<unknown[]>((r) => { const q = db.transaction(name).objectStore(name).getAll(); q.onsuccess = () => r(q.result) })
+            out.push(JSON.stringify(all, (_k, v) => (v instanceof ArrayBuffer || ArrayBuffer.isView(v) ? Array.from(new Uint8Array(v as ArrayBuffer)) : v)))
+          }
+        }
+        resolve(out)
+      })
+    }))
+    const everything = token.join('\n')
+    expect(everything).toContain('authInfo')
+    expect(everything).not.toContain('701f33b8d1366cde9cb3822256a62c01')
+    const reply = (await service.requests(signInUrl)).length
+    expect(reply).toBe(1)
+    // The token itself is only known to the page; read it from the credential header of a later call.
+    const later = await service.requests('/ws/employee/available-events')
+    const sentToken = later[0]?.headers['x-quenloft-token']
+    expect(sentToken).toMatch(/^[0-9a-f]{64}$/)
+    expect(everything).not.toContain(sentToken)
+  })
+
+  test('an unmatched address shows the calendar', async ({ page, service }) => {
+    await signIn(page, service)
+    await page.goto(service.url + '#/tab/nothing')
+    await expect(page).toHaveURL(/#\/tab\/availability/)
+  })
+
+  test('password recovery leads to the confirmation and back to sign-in', async ({ page, service }) => {
+    await page.goto(service.url + '#/signed_out/forget_password')
+    await expect(page.getByText('Wachtwoord vergeten?').first()).toBeVisible()
+    await shoot(page, 'recovery')
+    await page.getByPlaceholder('E-mail').fill(DEMO.email)
+    await page.getByRole('button', { name: /Verzenden/ }).click()
+    await expect(page.getByText('Succesvol verzonden!')).toBeVisible()
+    await expect(page.locator('.ql-toast').first()).toBeVisible()
+    const sent = await service.requests('/ws/security/lost-password')
+    expect(sent.map((r) => r.rawBody)).toEqual(['email=demo%40quenloft.test'])
+    await shoot(page, 'confirmation')
+    await page.getByRole('button', { name: /Aanmelden/ }).click()
+    await expect(page.getByPlaceholder('Gebruikersnaam')).toBeVisible()
+  })
+
+  test('a session that expires and cannot be renewed ends on the sign-in screen with "Unauthorized"', async ({ page, service }) => {
+    await signIn(page, service)
+    await service.control('expire-sessions')
+    await service.control('fault', { path: signInUrl, kind: 'unauthorized', count: 5 })
+    await service.control('fault', { path: '/ws/employee/available-events', kind: 'unauthorized', count: 5 })
+    await page.getByRole('link', { name: 'Profiel' }).or(page.getByRole('tab', { name: 'Profiel' })).first().click()
+    await page.getByRole('link', { name: 'Beschikbaarheid' }).or(page.getByRole('tab', { name: 'Beschikbaarheid' })).first().click()
+    await expect(page.locator('.ql-toast').getByText('Unauthorized').first()).toBeVisible()
+    await expect(page.getByPlaceholder('Gebruikersnaam')).toBeVisible()
+  })
+})
+
+export type { Service }
