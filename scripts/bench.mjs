@@ -21,10 +21,13 @@ const results = { date: new Date().toISOString(), runs: RUNS, sizes: {}, timings
 // Selectors the app's screens expose; the bench only reads the page, it adds nothing to the app.
 const SEL = {
   signInButton: 'button.login-submit',
-  monthLabel: '.month-selector .month-label',
-  nextMonth: '.month-selector .next-month',
-  dayCell: '.calendar-grid .day-cell',
-  markedCell: '.calendar-grid .day-cell.hired, .calendar-grid .day-cell.signed-up, .calendar-grid .day-cell .team-badge',
+  monthLabel: '.calendar__title',
+  nextMonth: 'button.calendar__chevron[aria-label="Volgende maand"]',
+  markedCell: '.calendar__grid .day.hired, .calendar__grid .day.signed-up, .calendar__grid .day__badge',
+  freeDayWithTeams: '.calendar__grid .day.same-month:not(.past):not(.signed-up):not(.hired):has(.day__badge)',
+  shownDay: '.calendar__grid .day.has-details-shown',
+  enrollScreen: '.enroll',
+  overlay: '.availability__overlay',
   floorMarked: '.cell.marked',
 }
 
@@ -178,7 +181,6 @@ async function browserTimings(service) {
       const r = await page.evaluate(({ SEL, before }) => new Promise((resolve) => {
         const t0 = performance.now()
         let painted = null
-        const grid = document.querySelector('.calendar-grid')
         const check = () => {
           if (painted === null && document.querySelector(SEL.monthLabel)?.textContent !== before) {
             const tChanged = performance.now()
@@ -189,15 +191,20 @@ async function browserTimings(service) {
         const firstCellMarked = () => [...document.querySelectorAll(SEL.markedCell)].length > 0
         let tMarked = null
         const maybeDone = () => {
-          if (painted && tMarked === null && firstCellMarked() && !document.querySelector('.calendar-overlay:not([hidden])')) tMarked = performance.now() - t0
+          if (painted && tMarked === null && firstCellMarked() && !document.querySelector(SEL.overlay)) tMarked = performance.now() - t0
           if (painted && tMarked !== null) { obs.disconnect(); resolve({ ...painted, marked: tMarked }) }
         }
         const obs = new MutationObserver(check)
         obs.observe(document.body, { childList: true, subtree: true, attributes: true, characterData: true })
-        void grid
         document.querySelector(SEL.nextMonth).click()
       }), { SEL, before })
       if (i > 0) { paintMain.push(r.main); paintWall.push(r.wall); marked.push(r.marked) }
+      // Back to the current month (unmeasured), so every run switches to the same, seeded month.
+      const shown = await page.textContent(SEL.monthLabel)
+      await page.click('button.calendar__chevron[aria-label="Vorige maand"]')
+      await page.waitForFunction(([s, b]) => document.querySelector(s)?.textContent !== b, [SEL.monthLabel, shown])
+      await page.waitForSelector(SEL.markedCell)
+      await page.waitForLoadState('networkidle')
     }
     results.timings.monthSwitchToDomChanged = summary(paintMain)
     results.timings.monthSwitchToPainted = summary(paintWall)
@@ -229,15 +236,15 @@ async function browserTimings(service) {
       await p.goto(service.url + '#/tab/availability')
       await p.waitForSelector(SEL.markedCell, { timeout: 30_000 })
       await throttle(p)
-      const cell = p.locator('.calendar-grid .day-cell:not(.past):has(.team-badge)').first()
+      const cell = p.locator(SEL.freeDayWithTeams).first()
       await cell.click()
       const t = await p.evaluate((sel) => new Promise((resolve) => {
         const t0 = performance.now()
-        const check = () => { if (document.querySelector('.enroll-screen')) { obs.disconnect(); requestAnimationFrame(() => resolve(performance.now() - t0)) } }
+        const check = () => { if (document.querySelector(sel.enrollScreen)) { obs.disconnect(); requestAnimationFrame(() => resolve(performance.now() - t0)) } }
         const obs = new MutationObserver(check)
         obs.observe(document.body, { childList: true, subtree: true })
-        document.querySelector(sel).click()
-      }), '.calendar-grid .day-cell.has-details-shown')
+        document.querySelector(sel.shownDay).click()
+      }), SEL)
       if (i > 0) tapTimes.push(t)
       await p.close()
     }

@@ -1,5 +1,7 @@
 import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify'
 import fastifyStatic from '@fastify/static'
+import fastifyCompress from '@fastify/compress'
+import { constants as zlibConstants } from 'node:zlib'
 import { resolve } from 'node:path'
 import type { AppOptions, Ctx } from './context.js'
 import { migrate, openDatabase, wipe } from './db/database.js'
@@ -113,6 +115,16 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
   app.setNotFoundHandler((_request, reply) =>
     reply.code(404).header('content-type', JSON_TYPE).send(JSON.stringify(failure('Niet gevonden.', [], 404))))
 
+  // Replies travel compressed: a month of day records repeats the same team fields many times, and
+  // the users are often on a weak mobile network. Quick settings, since this runs on every reply.
+  await app.register(fastifyCompress, {
+    global: true,
+    threshold: 1024,
+    encodings: ['br', 'gzip'],
+    brotliOptions: { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 4 } },
+    zlibOptions: { level: 6 },
+  })
+
   securityRoutes(app, ctx)
   employeeRoutes(app, ctx)
   planningRoutes(app, ctx)
@@ -132,6 +144,8 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
     await app.register(fastifyStatic, {
       root: resolve(opts.staticDir),
       prefix: '/',
+      // The build writes .br and .gz beside each asset; they are sent as they are.
+      preCompressed: true,
       setHeaders: (reply, file) => {
         if (/[\\/]assets[\\/]/.test(file)) reply.header('cache-control', 'public, max-age=31536000, immutable')
         else reply.header('cache-control', 'no-cache')

@@ -30,7 +30,9 @@ export function RootCtrl(root: RootScope = defaultRootScope): RootCtrlScope {
       (user) => {
         root.isSignedIn = !!user
         root.isSignedOut = !user
-        if (!user) goToSignedOutArea()
+        // While start-up reads the stored session no screen exists yet; start-up itself decides where
+        // to go, so a restored session does not pass through the sign-in screen first.
+        if (!user && scope.appInitialized) goToSignedOutArea()
       },
       { immediate: true },
     )

@@ -71,8 +71,12 @@ async function tapSlider(page: Page, fraction: number): Promise<void> {
 }
 
 async function shoot(page: Page, name: string): Promise<void> {
+  // The sign-in toast would cover the screen.
+  await expect(page.locator('.ql-toast')).toHaveCount(0)
   for (const colorScheme of ['light', 'dark'] as const) {
     await page.emulateMedia({ colorScheme })
+    // Let the cells' colour transition finish.
+    await page.waitForTimeout(300)
     await page.screenshot({ path: `${SHOTS}/availability-${name}-${colorScheme}.png` })
   }
   await page.emulateMedia({ colorScheme: 'light' })
@@ -120,6 +124,13 @@ test('enrolling for one day with a narrowed window, a team, a car answer and rem
   await day.click()
   await expect(page.getByText('Inschrijven voor')).toBeVisible()
   await expect(page.locator('.enroll__time-clock')).toHaveText(['06:00', '05:59'])
+  // The handles also answer the keyboard.
+  const handle = page.locator('.van-slider [role="slider"]').first()
+  await handle.focus()
+  await page.keyboard.press('ArrowRight')
+  await expect(page.locator('.enroll__time-clock').first()).toHaveText('06:15')
+  await page.keyboard.press('Home')
+  await expect(page.locator('.enroll__time-clock').first()).toHaveText('06:00')
   const loadsBefore = await loadCount(service)
   // The window runs 06:00 to 05:59: 08:00 lies at 2/24 of it, 20:00 at 14/24.
   await tapSlider(page, 2 / 24)
@@ -249,9 +260,7 @@ test('a failed load shows the error card, and Retry brings the grid back', async
   await expect(page.getByText('Loading error.')).toBeVisible()
   await expect(page.locator('.calendar')).toHaveCount(0)
   await expect(page.locator('.legend')).toHaveCount(0)
-  await page.emulateMedia({ colorScheme: 'dark' })
-  await page.screenshot({ path: `${SHOTS}/availability-load-error-dark.png` })
-  await page.emulateMedia({ colorScheme: 'light' })
+  await shoot(page, 'load-error')
   await page.getByRole('button', { name: /Retry/ }).click()
   await expect(page.locator('.calendar')).toBeVisible()
   await expect(monthTitle(page)).toHaveText(dutchMonth(dayjs().add(1, 'month')))

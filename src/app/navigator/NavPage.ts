@@ -9,12 +9,28 @@ function layoutNow(state: StateDefinition): Component | null {
   return state.layout ?? loaded.get(state) ?? null
 }
 
+const loading = new WeakMap<StateDefinition, Promise<Component>>()
+
 function loadLayout(state: StateDefinition): Promise<Component> {
   if (!state.load) return Promise.reject(new Error(`State ${state.name} has no layout`))
-  return state.load().then((module) => {
-    const layout = markRaw(module.default)
-    loaded.set(state, layout)
-    return layout
+  let pending = loading.get(state)
+  if (!pending) {
+    pending = state.load().then((module) => {
+      const layout = markRaw(module.default)
+      loaded.set(state, layout)
+      return layout
+    })
+    pending.catch(() => loading.delete(state))
+    loading.set(state, pending)
+  }
+  return pending
+}
+
+/** Starts fetching a screen's layout before it is needed, such as the first screen while start-up runs. */
+export function preloadLayout(state: StateDefinition): void {
+  if (layoutNow(state) || !state.load) return
+  loadLayout(state).catch(() => {
+    // shown when the screen itself is built
   })
 }
 

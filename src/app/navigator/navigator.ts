@@ -1,4 +1,5 @@
 import { computed, markRaw, nextTick, reactive, shallowRef, type ShallowRef } from 'vue'
+import { preloadLayout } from './NavPage'
 import { emitStateChangeSuccess, registerNavigator, type StateParams } from '../navigation'
 import { fillPattern, setRouteTable } from '../../common/routes'
 import { DEFAULT_ADDRESS, SLOT_ROOTS, STATES, routeTableOf, type StateDefinition } from '../states'
@@ -429,6 +430,8 @@ export function createNavigator(options: NavigatorOptions = {}): AppNavigator {
       const foreignPos = (win.history.state as { pos?: unknown } | null)?.pos
       pos = startPos = typeof foreignPos === 'number' ? foreignPos : 0
       showAddress(pathOfHash(win.location.hash))
+      // The first screen's code loads while start-up reads the stored session.
+      if (current.value) preloadLayout(current.value.state)
       registerNavigator({ go, currentState: () => current.value?.state.name ?? null })
     },
     stop() {
