@@ -30,8 +30,53 @@ export function precompress(): Plugin {
   }
 }
 
+/**
+ * A returning user starts on the calendar: when a session is stored, an inline script asks the browser
+ * to fetch the calendar's code alongside the main bundle instead of after it. A first visit (the
+ * sign-in screen) loads none of it.
+ */
+function preloadHomeScreen(entry: string): Plugin {
+  return {
+    name: 'quenloft-preload-home',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        const bundle = ctx.bundle
+        if (!bundle) return html
+        const chunks = Object.values(bundle).filter((c) => c.type === 'chunk')
+        const home = chunks.find((c) => c.facadeModuleId?.endsWith(entry))
+        if (!home) return html
+        const js = new Set<string>()
+        const css = new Set<string>()
+        const visit = (fileName: string) => {
+          const c = bundle[fileName]
+          if (!c || c.type !== 'chunk' || js.has(fileName)) return
+          if (c.isEntry) return
+          js.add(fileName)
+          for (const f of c.viteMetadata?.importedCss ?? []) css.add(f)
+          c.imports.forEach(visit)
+        }
+        visit(home.fileName)
+        const links = [...[...js].map((f) => ['modulepreload', f]), ...[...css].map((f) => ['preload', f])]
+        const script = `try{if(localStorage.getItem('authInfo'))for(const[r,f]of ${JSON.stringify(links)}){const l=document.createElement('link');l.rel=r;l.href='./'+f;if(r==='preload')l.as='style';document.head.appendChild(l)}}catch(e){}`
+        return html.replace('</title>', `</title>\n    <script>${script}</script>`)
+      },
+    },
+  }
+}
+
+// Framework features the app does not use, left out of the bundle (the floor page of the benchmark
+// is built with the same flags).
+export const vueFlags = {
+  __VUE_OPTIONS_API__: 'false',
+  __VUE_PROD_DEVTOOLS__: 'false',
+  __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
+}
+
 export default defineConfig({
-  plugins: [vue(), precompress()],
+  define: vueFlags,
+  plugins: [vue(), preloadHomeScreen('/src/templates/tab-availability.vue'), precompress()],
   base: './',
   build: { outDir: 'dist', sourcemap: false, target: 'es2020' },
   server: {

@@ -146,6 +146,18 @@ async function browserTimings(service) {
       await page.waitForSelector(SEL.floorMarked, { timeout: 30_000 })
       await page.close()
     }
+    // What a signed-in start to a marked calendar loads (JS and CSS), read off the network.
+    {
+      const page = await appCtx.newPage()
+      const loaded = new Set()
+      page.on('response', (r) => { const u = new URL(r.url()); if (/\.(m?js|css)$/.test(u.pathname)) loaded.add(u.pathname) })
+      await page.goto(service.url + '#/tab/availability')
+      await page.waitForSelector(SEL.markedCell, { timeout: 30_000 })
+      await page.close()
+      const files = [...loaded].map((p) => join(dist, p.replace(/^\//, '')))
+      results.sizes.signedInStartJs = sizeOf(files.filter((f) => /\.m?js$/.test(f)))
+      results.sizes.signedInStartCss = sizeOf(files.filter((f) => /\.css$/.test(f)))
+    }
     const appStart = [], floorStart = []
     for (let i = 0; i <= RUNS; i++) {
       for (const [ctx, url, list, sel] of [

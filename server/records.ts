@@ -1,4 +1,4 @@
-import type { DB } from './db/database.js'
+import { statement, type DB } from './db/database.js'
 
 // Builders of the records the app reads: team records (with event, company,
 // places and event type) and user records.
@@ -37,30 +37,46 @@ export function placeRecord(p: PlaceRow): Json {
   return out
 }
 
+const ids = (list: Iterable<number | null>): string => JSON.stringify([...new Set([...list].filter((v): v is number => v !== null))])
+
 /** Per-request lookup of the records teams refer to; each is read once. */
 export class TeamRecords {
   private readonly places = new Map<number, Json | undefined>()
   private readonly events = new Map<number, Json | undefined>()
   private readonly companies = new Map<number, Json>()
   private readonly types = new Map<number, Json>()
-  private readonly placeStmt
-  private readonly eventStmt
 
-  constructor(db: DB) {
-    this.placeStmt = db.prepare('SELECT * FROM places WHERE id = ?')
-    this.eventStmt = db.prepare('SELECT * FROM events WHERE id = ?')
-    for (const c of db.prepare('SELECT id, name, color FROM companies').all() as Json[]) this.companies.set(c.id as number, c)
-    const props = db.prepare('SELECT id, event_type_id, slug FROM properties ORDER BY id').all() as { id: number; event_type_id: number; slug: string }[]
-    for (const t of db.prepare('SELECT id, name FROM event_types').all() as { id: number; name: string }[]) {
+  constructor(private readonly db: DB) {
+    for (const c of statement(db, 'SELECT id, name, color FROM companies').all() as Json[]) this.companies.set(c.id as number, c)
+    const props = statement(db, 'SELECT id, event_type_id, slug FROM properties ORDER BY id').all() as { id: number; event_type_id: number; slug: string }[]
+    for (const t of statement(db, 'SELECT id, name FROM event_types').all() as { id: number; name: string }[]) {
       this.types.set(t.id, { id: t.id, name: t.name, properties: props.filter((p) => p.event_type_id === t.id).map((p) => ({ id: p.id, slug: p.slug })) })
     }
   }
 
+  /** Reads the events and places of these teams in two queries, ahead of building their records. */
+  preload(teams: readonly TeamRow[]): this {
+    const eventIds = teams.map((t) => t.event_id).filter((id) => !this.events.has(id))
+    const events = eventIds.length
+      ? statement(this.db, 'SELECT * FROM events WHERE id IN (SELECT value FROM json_each(?))').all(ids(eventIds)) as EventRow[]
+      : []
+    const placeIds = [...teams.flatMap((t) => [t.location_id, t.meeting_location_id]), ...events.map((e) => e.location_id)]
+      .filter((id): id is number => id !== null && !this.places.has(id))
+    if (placeIds.length) {
+      for (const p of statement(this.db, 'SELECT * FROM places WHERE id IN (SELECT value FROM json_each(?))').all(ids(placeIds)) as PlaceRow[]) {
+        this.places.set(p.id, placeRecord(p))
+      }
+      for (const id of placeIds) if (!this.places.has(id)) this.places.set(id, undefined)
+    }
+    for (const e of events) this.events.set(e.id, this.eventRecord(e))
+    for (const id of eventIds) if (!this.events.has(id)) this.events.set(id, undefined)
+    return this
+  }
 
   place(id: number | null): Json | undefined {
     if (id === null) return undefined
     if (!this.places.has(id)) {
-      const row = this.placeStmt.get(id) as PlaceRow | undefined
+      const row = statement(this.db, 'SELECT * FROM places WHERE id = ?').get(id) as PlaceRow | undefined
       this.places.set(id, row ? placeRecord(row) : undefined)
     }
     return this.places.get(id)
@@ -68,17 +84,21 @@ export class TeamRecords {
 
   event(id: number): Json | undefined {
     if (!this.events.has(id)) {
-      const e = this.eventStmt.get(id) as EventRow | undefined
-      this.events.set(id, e && {
-        id: e.id,
-        name: e.name,
-        description: e.description,
-        location: this.place(e.location_id),
-        company: this.companies.get(e.company_id),
-        eventType: this.types.get(e.event_type_id),
-      })
+      const e = statement(this.db, 'SELECT * FROM events WHERE id = ?').get(id) as EventRow | undefined
+      this.events.set(id, e && this.eventRecord(e))
     }
     return this.events.get(id)
+  }
+
+  private eventRecord(e: EventRow): Json {
+    return {
+      id: e.id,
+      name: e.name,
+      description: e.description,
+      location: this.place(e.location_id),
+      company: this.companies.get(e.company_id),
+      eventType: this.types.get(e.event_type_id),
+    }
   }
 
   team(t: TeamRow, userId: number, now: number): Json {
@@ -103,28 +123,40 @@ export class TeamRecords {
   }
 }
 
-export function peopleOfTeam(db: DB, team: TeamRow): Json[] {
-  const rows = db.prepare(
-    `SELECT p.id, p.user_id, u.profile, p.start_time, p.end_time, p.pause_time, p.pause, p.notes_responsible
-       FROM plannings p JOIN users u ON u.id = p.user_id
-      WHERE p.team_id = ? AND p.user_id IS NOT ? ORDER BY p.id`,
-  ).all(team.id, team.leader_id) as { id: number; user_id: number; profile: string; start_time: number | null; end_time: number | null; pause_time: number | null; pause: number | null; notes_responsible: string | null }[]
-  return rows.map((r) => {
-    const profile = JSON.parse(r.profile) as Json
+interface PersonRow {
+  id: number; team_id: number; user_id: number; firstname: string | null; lastname: string | null
+  start_time: number | null; end_time: number | null; pause_time: number | null; pause: number | null; notes_responsible: string | null
+}
+
+/** The people planned on each of these teams (their leader left out), read in one query. */
+export function peopleOfTeams(db: DB, teams: readonly TeamRow[]): Map<number, Json[]> {
+  const byTeam = new Map<number, Json[]>(teams.map((t) => [t.id, []]))
+  if (!teams.length) return byTeam
+  const rows = statement(db,
+    `SELECT p.id, p.team_id, p.user_id, json_extract(u.profile, '$.firstname') AS firstname, json_extract(u.profile, '$.lastname') AS lastname,
+            p.start_time, p.end_time, p.pause_time, p.pause, p.notes_responsible
+       FROM plannings p JOIN teams t ON t.id = p.team_id JOIN users u ON u.id = p.user_id
+      WHERE p.team_id IN (SELECT value FROM json_each(?)) AND p.user_id IS NOT t.leader_id
+      ORDER BY p.team_id, p.id`,
+  ).all(ids(teams.map((t) => t.id))) as PersonRow[]
+  const team = new Map(teams.map((t) => [t.id, t]))
+  for (const r of rows) {
+    const t = team.get(r.team_id) as TeamRow
     const person: Json = {
       id: r.id,
       user_id: r.user_id,
-      firstname: profile.firstname ?? '',
-      lastname: profile.lastname ?? '',
+      firstname: r.firstname ?? '',
+      lastname: r.lastname ?? '',
       // planned hours until the leader reports the real ones
-      start_time: r.start_time ?? team.start_time,
-      end_time: r.end_time ?? team.end_time,
+      start_time: r.start_time ?? t.start_time,
+      end_time: r.end_time ?? t.end_time,
     }
     if (r.pause_time !== null) person.pause_time = r.pause_time
     if (r.pause !== null) person.pause = r.pause
     if (r.notes_responsible !== null) person.notes_responsible = r.notes_responsible
-    return person
-  })
+    byTeam.get(r.team_id)?.push(person)
+  }
+  return byTeam
 }
 
 export interface PhotoRow { id: number; key: string; def: number }

@@ -44,3 +44,20 @@ export function wipe(db: DB): void {
   db.pragma('foreign_keys = ON')
   migrate(db)
 }
+
+const statements = new WeakMap<DB, Map<string, Database.Statement>>()
+
+/** A prepared statement kept per connection, for queries that run on every request. */
+export function statement(db: DB, sql: string): Database.Statement {
+  let byText = statements.get(db)
+  if (!byText) {
+    byText = new Map()
+    statements.set(db, byText)
+  }
+  let s = byText.get(sql)
+  if (!s) {
+    s = db.prepare(sql)
+    byText.set(sql, s)
+  }
+  return s
+}

@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto'
 import type { DB } from './database.js'
 import { hashDigestSync, md5 } from '../security/passwords.js'
 import { addLocalDays, localParts, startOfLocalDay, zonedTime } from '../lib/time.js'
+import { provinceOf } from '../lib/regions.js'
 
 export const DEMO_ACCOUNTS = [
   { role: 'employee', label: 'Medewerker', email: 'demo@quenloft.test' },
@@ -144,26 +145,29 @@ function statements(db: DB) {
   return {
     user: db.prepare('INSERT INTO users (uuid, email, password_hash, profile, created_at) VALUES (?, ?, ?, ?, ?)'),
     event: db.prepare('INSERT INTO events (name, description, company_id, event_type_id, location_id) VALUES (?, ?, ?, ?, ?)'),
-    team: db.prepare(`INSERT INTO teams (event_id, name, date, start_time, end_time, location_id, meeting_location_id, meeting_time, uniform, leader_id)
-                      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`),
+    team: db.prepare(`INSERT INTO teams (event_id, name, date, start_time, end_time, location_id, meeting_location_id, meeting_time, uniform, leader_id, staff_needed)
+                      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`),
+    company: db.prepare('INSERT INTO companies (name, color) VALUES (?, ?)'),
+    place: db.prepare('INSERT INTO places (name, street, nr, postal, city, country, lat, lng, region) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)'),
+    region: db.prepare('INSERT OR IGNORE INTO employee_regions (user_id, region) VALUES (?, ?)'),
+    worksFor: db.prepare('INSERT OR IGNORE INTO employee_companies (user_id, company_id) VALUES (?, ?)'),
     planning: db.prepare('INSERT OR IGNORE INTO plannings (team_id, user_id) VALUES (?, ?)'),
     availability: db.prepare(`INSERT OR REPLACE INTO availabilities (user_id, day, start_time, end_time, team_id, car, remarks, created_at)
                               VALUES (?, ?, ?, ?, ?, ?, ?, ?)`),
   }
 }
 
-function reference(db: DB): { companies: number[]; types: number[]; places: number[] } {
+function reference(db: DB, ins: Ctx['ins']): { companies: number[]; types: number[]; places: number[] } {
   const insPostal = db.prepare('INSERT INTO postal_codes (postal, city, country, lat, lng) VALUES (?, ?, ?, ?, ?)')
   for (const [postal, city, lat, lng] of POSTAL_CODES) insPostal.run(postal, city, 'BE', lat, lng)
-  const companies = COMPANIES.map(([name, color]) => Number(db.prepare('INSERT INTO companies (name, color) VALUES (?, ?)').run(name, color).lastInsertRowid))
+  const companies = COMPANIES.map(([name, color]) => Number(ins.company.run(name, color).lastInsertRowid))
   const types = EVENT_TYPES.map(([name, props]) => {
     const id = Number(db.prepare('INSERT INTO event_types (name) VALUES (?)').run(name).lastInsertRowid)
     for (const slug of props) db.prepare('INSERT INTO properties (event_type_id, slug) VALUES (?, ?)').run(id, slug)
     return id
   })
   const places = PLACES.map(([name, street, nr, postal, city, lat, lng]) =>
-    Number(db.prepare('INSERT INTO places (name, street, nr, postal, city, country, lat, lng) VALUES (?, ?, ?, ?, ?, ?, ?, ?)')
-      .run(name, street, nr || null, postal, city, 'BE', lat, lng).lastInsertRowid))
+    Number(ins.place.run(name, street, nr || null, postal, city, 'BE', lat, lng, provinceOf(postal) ?? null).lastInsertRowid))
   return { companies, types, places }
 }
 
@@ -179,14 +183,23 @@ const NO_TEAM_WEEKDAYS = new Set([2, 4])
 const LEADER_DAYS = new Set([-13, -6, -1, 0, 6, 10, 17, 24])
 const DEMO_HIRED = new Set([-6, -1, 3, 8, 15, 22])
 const DEMO_SIGNED_UP = [-6, -1, 0, 3, 5, 8, 10, 15, 22]
+// more than the at most five people planned on a demo team: every demo team keeps open places
+const DEMO_STAFF_NEEDED = 6
+
+const homeRegion = (i: number): string => provinceOf(CITIES[i % CITIES.length][0]) as string
 
 function seedDemo(c: Ctx, password: string): { demo: number; leader: number; colleagues: number[]; ref: ReturnType<typeof reference> } {
   const { db, ins } = c
-  const ref = reference(db)
+  const ref = reference(db, ins)
   const created = Math.floor(c.now / 1000)
   const hash = (): string => hashDigestSync(md5(password))
-  const addUser = (i: number, first: string, last: string, email: string, withPassword: boolean): number =>
-    Number(ins.user.run(randomUUID(), email, withPassword ? hash() : null, JSON.stringify(profile(i, first, last, email, c.tz)), created).lastInsertRowid)
+  // everyone in the small agency works everywhere, for every client
+  const addUser = (i: number, first: string, last: string, email: string, withPassword: boolean): number => {
+    const id = Number(ins.user.run(randomUUID(), email, withPassword ? hash() : null, JSON.stringify(profile(i, first, last, email, c.tz)), created).lastInsertRowid)
+    ins.region.run(id, homeRegion(i))
+    for (const company of ref.companies) ins.worksFor.run(id, company)
+    return id
+  }
 
   const demo = addUser(0, 'Lotte', 'Peeters', DEMO_ACCOUNTS[0].email, true)
   const leader = addUser(1, 'Pieter', 'Janssens', DEMO_ACCOUNTS[1].email, true)
@@ -210,7 +223,7 @@ function seedDemo(c: Ctx, password: string): { demo: number; leader: number; col
       const meeting = k === 0 ? ref.places[(place + 7) % ref.places.length] : null
       const teamId = Number(ins.team.run(eventId, TEAM_NAMES[(mod(d, 4) + k) % TEAM_NAMES.length], addLocalDays(c.today, d, c.tz), start,
         at(c, d, to), k === 2 ? ref.places[(place + 1) % ref.places.length] : ref.places[place], meeting, start - 1800,
-        UNIFORMS[mod(d + k, UNIFORMS.length)], leaderId).lastInsertRowid)
+        UNIFORMS[mod(d + k, UNIFORMS.length)], leaderId, DEMO_STAFF_NEEDED).lastInsertRowid)
       teamCount++
       for (let j = 0; j < 3; j++) ins.planning.run(teamId, colleagues[mod(teamCount * 3 + j, colleagues.length)])
       if (leaderId) ins.planning.run(teamId, leader)
@@ -228,17 +241,49 @@ function seedDemo(c: Ctx, password: string): { demo: number; leader: number; col
   return { demo, leader, colleagues, ref }
 }
 
+const CLIENT_KINDS = ['Eventbureau', 'Catering', 'Sportorganisatie']
+const CLIENT_COLORS = ['#3d5a80', '#ee6c4d', '#98c1d9', '#6a4c93', '#1982c4', '#8ac926', '#ff595e', '#ffca3a', '#52796f', '#b5838d']
+const VENUE_KINDS: [string, string][] = [['Sporthal', 'Sportlaan'], ['Cultuurcentrum', 'Kunstlaan']]
+// share of the employees who also work for one client wherever it goes
+const CLIENT_WORKERS = 0.3
+// share of the teams that still have open places
+const OPEN_TEAMS = 0.3
+// the demo leader leads a team on two weekdays a week
+const DEMO_LEADER_WEEKDAYS = new Set([1, 4])
+const FIELD_LEADERS = 150
+
 function seedLarge(c: Ctx, base: ReturnType<typeof seedDemo>): void {
   const { ins } = c
   const rand = mulberry32(20260323)
+  const pick = <T>(list: readonly T[]): T => list[Math.floor(rand() * list.length)]
   const created = Math.floor(c.now / 1000)
+  // A large agency works for many clients at many venues across the country.
+  const companies = [...base.ref.companies]
+  for (let i = 0; i < 26; i++) {
+    companies.push(Number(ins.company.run(`${CLIENT_KINDS[i % CLIENT_KINDS.length]} ${CITIES[i % CITIES.length][1]}`, CLIENT_COLORS[i % CLIENT_COLORS.length]).lastInsertRowid))
+  }
+  const venues = [...base.ref.places]
+  CITIES.forEach(([postal, city, lat, lng], i) => {
+    for (const [kind, street] of VENUE_KINDS) {
+      const located = (i + kind.length) % 3 !== 0
+      venues.push(Number(ins.place.run(`${kind} ${city}`, street, String(1 + (i % 40)), postal, city, 'BE', located ? lat : null, located ? lng : null,
+        provinceOf(postal) ?? null).lastInsertRowid))
+    }
+  })
+  const regions = [...new Set(CITIES.map(([postal]) => provinceOf(postal) as string))]
+
   const users: number[] = [...base.colleagues]
   for (let i = users.length + 2; i < 2000; i++) {
     const first = FIRST[i % FIRST.length]
     const last = LAST[Math.floor(i / FIRST.length) % LAST.length]
     const email = `medewerker${i}@quenloft.test`
-    users.push(Number(ins.user.run(randomUUID(), email, null, JSON.stringify(profile(i, first, last, email, c.tz)), created).lastInsertRowid))
+    const id = Number(ins.user.run(randomUUID(), email, null, JSON.stringify(profile(i, first, last, email, c.tz)), created).lastInsertRowid)
+    users.push(id)
+    ins.region.run(id, homeRegion(i))
+    if (rand() < 0.2) ins.region.run(id, pick(regions))
+    if (rand() < CLIENT_WORKERS) ins.worksFor.run(id, pick(companies))
   }
+  const fieldLeaders = users.slice(base.colleagues.length, base.colleagues.length + FIELD_LEADERS)
   const days = 731
   const firstDay = -365
   const midnights: number[] = []
@@ -256,21 +301,31 @@ function seedLarge(c: Ctx, base: ReturnType<typeof seedDemo>): void {
   }
   const totalTeams = 40000
   let eventId = 0
+  let venue = 0
   let teamsLeft = 0
+  let lastDay = -1
   for (let t = 0; t < totalTeams; t++) {
     const dayIndex = Math.floor((t * days) / totalTeams)
     if (teamsLeft === 0) {
-      const [name, description, company, type, place] = EVENTS[Math.floor(rand() * EVENTS.length)]
-      eventId = Number(ins.event.run(name, description, base.ref.companies[company], base.ref.types[type], base.ref.places[place]).lastInsertRowid)
+      const [name, description, , type] = pick(EVENTS)
+      venue = pick(venues)
+      eventId = Number(ins.event.run(name, description, pick(companies), base.ref.types[type], venue).lastInsertRowid)
       teamsLeft = 5 + Math.floor(rand() * 10)
     }
     teamsLeft--
     const from = 7 + Math.floor(rand() * 12)
-    const place = base.ref.places[Math.floor(rand() * base.ref.places.length)]
+    const place = rand() < 0.8 ? venue : pick(venues)
     const start = hourOf(dayIndex, from)
+    const firstOfDay = dayIndex !== lastDay
+    lastDay = dayIndex
+    const leader = firstOfDay && DEMO_LEADER_WEEKDAYS.has(mod(firstDay + dayIndex, 7)) ? base.leader : pick(fieldLeaders)
+    // most teams are staffed in full; the others still have a few places open
+    const planned = 2 + Math.floor(rand() * 6)
+    const needed = rand() < OPEN_TEAMS ? planned + 1 + Math.floor(rand() * 3) : planned
     const teamId = Number(ins.team.run(eventId, TEAM_NAMES[t % TEAM_NAMES.length], midnights[dayIndex], start, hourOf(dayIndex, Math.min(from + 6, 23)),
-      place, null, start - 1800, UNIFORMS[t % UNIFORMS.length], t % 40 === 0 ? base.leader : null).lastInsertRowid)
-    for (let j = 0; j < 3; j++) ins.planning.run(teamId, users[Math.floor(rand() * users.length)])
+      place, null, start - 1800, UNIFORMS[t % UNIFORMS.length], leader, needed).lastInsertRowid)
+    ins.planning.run(teamId, leader)
+    for (let j = 1; j < planned; j++) ins.planning.run(teamId, pick(users))
   }
   let availabilities = 0
   for (let u = 0; u < users.length && availabilities < 200000; u++) {

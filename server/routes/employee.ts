@@ -5,7 +5,9 @@ import { ApiError, success } from '../lib/envelope.js'
 import { addLocalDays, startOfLocalDay } from '../lib/time.js'
 import { INVALID_INPUT, jsonField, optInt, optText, Problems, reqInt, type Fields } from '../lib/validate.js'
 import { checkImages, checkProfileFields, parseRecord, storeImages } from '../profile.js'
-import { peopleOfTeam, TeamRecords, userRecord, type TeamRow } from '../records.js'
+import { statement } from '../db/database.js'
+import { offeredTeams } from '../offers.js'
+import { peopleOfTeams, TeamRecords, userRecord, type TeamRow } from '../records.js'
 import { api } from './api.js'
 
 const DAY_START = 6 * 3600
@@ -37,7 +39,7 @@ export function employeeRoutes(app: FastifyInstance, ctx: Ctx): void {
       `SELECT p.id AS planning_id, t.* FROM plannings p JOIN teams t ON t.id = p.team_id
         WHERE p.user_id = ? AND t.end_time > ? ORDER BY t.start_time, t.id`,
     ).all(userId, now) as (TeamRow & { planning_id: number })[]
-    const records = new TeamRecords(db)
+    const records = new TeamRecords(db).preload(rows)
     return success(rows.map((t) => ({ id: t.planning_id, team: records.team(t, userId, now), responsible: t.leader_id === userId, start_time: t.start_time })))
   })
 
@@ -53,15 +55,15 @@ export function employeeRoutes(app: FastifyInstance, ctx: Ctx): void {
     for (let i = 0; i <= limit; i++) days.push(addLocalDays(first, i, tz))
     const end = days.pop() as number
     const now = ctx.nowSec()
-    const teams = db.prepare('SELECT * FROM teams WHERE date >= ? AND date < ? ORDER BY date, start_time, id').all(first, end) as TeamRow[]
-    const hired = new Set((db.prepare(
+    const teams = offeredTeams(db, userId, first, end)
+    const hired = new Set((statement(db, 
       'SELECT t.date FROM plannings p JOIN teams t ON t.id = p.team_id WHERE p.user_id = ? AND t.date >= ? AND t.date < ?',
     ).all(userId, first, end) as { date: number }[]).map((r) => r.date))
-    const signups = new Map((db.prepare(
+    const signups = new Map((statement(db, 
       'SELECT day, start_time, end_time, team_id, car, remarks FROM availabilities WHERE user_id = ? AND day >= ? AND day < ?',
     ).all(userId, first, end) as { day: number; start_time: number; end_time: number; team_id: number | null; car: string | null; remarks: string | null }[])
       .map((a) => [a.day, a]))
-    const records = new TeamRecords(db)
+    const records = new TeamRecords(db).preload(teams)
     const byDay = new Map<number, unknown[]>()
     for (const t of teams) {
       const list = byDay.get(t.date) ?? []
@@ -132,10 +134,11 @@ export function employeeRoutes(app: FastifyInstance, ctx: Ctx): void {
     ownUserId(input, userId)
     const now = ctx.nowSec()
     // recent teams stay listed so their report sheets can still be filled in
-    const rows = db.prepare('SELECT * FROM teams WHERE leader_id = ? AND start_time >= ? AND start_time < ? ORDER BY start_time, id')
+    const rows = statement(db, 'SELECT * FROM teams WHERE leader_id = ? AND start_time >= ? AND start_time < ? ORDER BY start_time, id')
       .all(userId, now - 14 * 86400, now + 60 * 86400) as TeamRow[]
-    const records = new TeamRecords(db)
-    return success(rows.map((t) => ({ ...records.team(t, userId, now), people: peopleOfTeam(db, t) })))
+    const records = new TeamRecords(db).preload(rows)
+    const people = peopleOfTeams(db, rows)
+    return success(rows.map((t) => ({ ...records.team(t, userId, now), people: people.get(t.id) })))
   })
 
   api(app, 'POST', '/ws/employee/profile-app', true, (request, input) => {

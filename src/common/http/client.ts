@@ -123,9 +123,26 @@ export function createHttpClient(options: HttpClientOptions = {}): HttpClient {
       }
       const first: RequestConfig = { ...config, headers }
       const interceptors = [...client.interceptors]
-      let chain: Promise<unknown> = Promise.resolve(first)
-      for (const i of interceptors) chain = chain.then(i.request as ((v: unknown) => unknown) | undefined, i.requestError)
-      chain = chain.then((c) => send(c as RequestConfig))
+      // Request steps that answer at once run at once, so the request leaves before the caller goes on
+      // (a screen that loads in its set-up gets its request out before it renders). A step that
+      // answers later, or fails, hands over to an ordinary promise chain from there on.
+      let outgoing: unknown = first
+      let pending: Promise<unknown> | null = null
+      for (const i of interceptors) {
+        if (pending) {
+          pending = pending.then(i.request as ((v: unknown) => unknown) | undefined, i.requestError)
+          continue
+        }
+        if (!i.request) continue
+        try {
+          const next: unknown = i.request(outgoing as RequestConfig)
+          if (next && typeof (next as PromiseLike<unknown>).then === 'function') pending = Promise.resolve(next)
+          else outgoing = next
+        } catch (e) {
+          pending = Promise.reject(e)
+        }
+      }
+      let chain: Promise<unknown> = pending ? pending.then((c) => send(c as RequestConfig)) : send(outgoing as RequestConfig)
       for (const i of interceptors.reverse()) chain = chain.then(i.response as ((v: unknown) => unknown) | undefined, i.responseError)
       return chain as Promise<HttpResponse<T>>
     },

@@ -1,4 +1,4 @@
-import { md5 } from 'js-md5'
+import { md5 } from '../../common/md5'
 import { createScope, type Scope } from '../../app/scope'
 import { rootScope as defaultRoot, type AuthInfo, type RootScope, type SignInPayload } from '../../app/rootScope'
 import { go } from '../../app/navigation'
