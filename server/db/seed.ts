@@ -247,7 +247,7 @@ const VENUE_KINDS: [string, string][] = [['Sporthal', 'Sportlaan'], ['Cultuurcen
 // share of the employees who also work for one client wherever it goes
 const CLIENT_WORKERS = 0.3
 // share of the teams that still have open places
-const OPEN_TEAMS = 0.3
+const OPEN_TEAMS = 0.25
 // the demo leader leads a team on two weekdays a week
 const DEMO_LEADER_WEEKDAYS = new Set([1, 4])
 const FIELD_LEADERS = 150
@@ -271,6 +271,10 @@ function seedLarge(c: Ctx, base: ReturnType<typeof seedDemo>): void {
     }
   })
   const regions = [...new Set(CITIES.map(([postal]) => provinceOf(postal) as string))]
+  // in a large agency the demo accounts, like everyone, work for one client beside their own province
+  for (const id of [base.demo, base.leader]) {
+    c.db.prepare('DELETE FROM employee_companies WHERE user_id = ? AND company_id <> ?').run(id, base.ref.companies[0])
+  }
 
   const users: number[] = [...base.colleagues]
   for (let i = users.length + 2; i < 2000; i++) {

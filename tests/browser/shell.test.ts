@@ -51,6 +51,7 @@ test.describe('signed-out screens', () => {
     expect(sent[0].body.password).toBe('701f33b8d1366cde9cb3822256a62c01')
     expect(sent[0].rawBody).toBe('email=demo%40quenloft.test&password=701f33b8d1366cde9cb3822256a62c01&persist=true')
 
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('authInfo'))).not.toBeNull()
     await page.reload()
     await expect(page).toHaveURL(/#\/tab\/availability/)
     await expect(page.getByRole('link', { name: 'Beschikbaarheid' }).or(page.getByRole('tab', { name: 'Beschikbaarheid' })).first()).toBeVisible()
@@ -110,11 +111,13 @@ test.describe('signed-out screens', () => {
 
   test('a session that expires and cannot be renewed ends on the sign-in screen with "Unauthorized"', async ({ page, service }) => {
     await signIn(page, service)
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('authInfo'))).not.toBeNull()
+    await page.waitForLoadState('networkidle')
     await service.control('expire-sessions')
     await service.control('fault', { path: signInUrl, kind: 'unauthorized', count: 5 })
     await service.control('fault', { path: '/ws/employee/available-events', kind: 'unauthorized', count: 5 })
-    await page.getByRole('link', { name: 'Profiel' }).or(page.getByRole('tab', { name: 'Profiel' })).first().click()
-    await page.getByRole('link', { name: 'Beschikbaarheid' }).or(page.getByRole('tab', { name: 'Beschikbaarheid' })).first().click()
+    // A fresh start with the stored session: the calendar's first load meets the expired session.
+    await page.reload()
     await expect(page.locator('.ql-toast').getByText('Unauthorized').first()).toBeVisible()
     await expect(page.getByPlaceholder('Gebruikersnaam')).toBeVisible()
   })

@@ -20,3 +20,10 @@ CREATE TABLE employee_companies (
 
 -- Employees of an existing database keep being offered every team.
 INSERT INTO employee_companies (user_id, company_id) SELECT u.id, c.id FROM users u CROSS JOIN companies c;
+
+-- The offer query reaches a day's teams from an employee's regions and companies.
+CREATE INDEX places_region ON places(region);
+CREATE INDEX events_company ON events(company_id);
+CREATE INDEX events_location ON events(location_id);
+CREATE INDEX teams_location_date ON teams(location_id, date);
+CREATE INDEX teams_event_date ON teams(event_id, date);
