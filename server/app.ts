@@ -122,7 +122,8 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
     threshold: 1024,
     encodings: ['br', 'gzip'],
     brotliOptions: { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 4 } },
-    zlibOptions: { level: 6 },
+    // level 3 of gzip costs a third of level 6 on a month of day records, for a reply a quarter larger
+    zlibOptions: { level: 3 },
   })
 
   securityRoutes(app, ctx)

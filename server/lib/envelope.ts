@@ -37,6 +37,18 @@ export function failure(message: string, details: string[] = [], code = 400): En
 
 export const UNAUTHORIZED: Envelope = { type: 'unauthorized' }
 
+/** Reply data already written as JSON text, placed in the reply as it stands. */
+export class JsonText {
+  constructor(readonly text: string) {}
+}
+
 export function sendEnvelope(reply: FastifyReply, env: Envelope): FastifyReply {
-  return reply.code(200).header('content-type', JSON_TYPE).send(JSON.stringify(env))
+  let body: string
+  if (env.data instanceof JsonText) {
+    const { data, ...rest } = env
+    body = `${JSON.stringify(rest).slice(0, -1)},"data":${data.text}}`
+  } else {
+    body = JSON.stringify(env)
+  }
+  return reply.code(200).header('content-type', JSON_TYPE).send(body)
 }

@@ -53,3 +53,25 @@ export function addLocalDays(epochSec: number, days: number, tz: string): number
   const p = localParts(epochSec, tz)
   return zonedTime(tz, p.year, p.month, p.day + days)
 }
+
+// next local midnight after a local midnight, per zone; bounded, as only a few years are ever asked for
+const nextMidnights = new Map<string, number>()
+const MAX_CACHED_DAYS = 20000
+
+/** `count` consecutive local midnights, starting with that of the day containing the instant. */
+export function localMidnights(epochSec: number, count: number, tz: string): number[] {
+  const out: number[] = []
+  let day = startOfLocalDay(epochSec, tz)
+  while (out.length < count) {
+    out.push(day)
+    const key = `${tz} ${day}`
+    let next = nextMidnights.get(key)
+    if (next === undefined) {
+      next = addLocalDays(day, 1, tz)
+      if (nextMidnights.size >= MAX_CACHED_DAYS) nextMidnights.clear()
+      nextMidnights.set(key, next)
+    }
+    day = next
+  }
+  return out
+}

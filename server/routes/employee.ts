@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify'
 import type { Ctx } from '../context.js'
 import { sessionOf } from '../context.js'
-import { ApiError, success } from '../lib/envelope.js'
-import { addLocalDays, startOfLocalDay } from '../lib/time.js'
+import { ApiError, JsonText, success } from '../lib/envelope.js'
+import { addLocalDays, localMidnights, startOfLocalDay } from '../lib/time.js'
 import { INVALID_INPUT, jsonField, optInt, optText, Problems, reqInt, type Fields } from '../lib/validate.js'
 import { checkImages, checkProfileFields, parseRecord, storeImages } from '../profile.js'
 import { statement } from '../db/database.js'
@@ -50,12 +50,11 @@ export function employeeRoutes(app: FastifyInstance, ctx: Ctx): void {
     const page = optInt(input, 'page', problems, { min: 1, max: 10000 }) ?? 1
     const limit = optInt(input, 'limit', problems, { min: 1, max: MAX_LIMIT }) ?? 35
     problems.throwIfAny()
-    const first = addLocalDays(start as number, (page - 1) * limit, tz)
-    const days: number[] = []
-    for (let i = 0; i <= limit; i++) days.push(addLocalDays(first, i, tz))
+    const days = localMidnights(page === 1 ? start as number : addLocalDays(start as number, (page - 1) * limit, tz), limit + 1, tz)
+    const first = days[0]
     const end = days.pop() as number
     const now = ctx.nowSec()
-    const teams = offeredTeams(db, userId, first, end)
+    const teams = offeredTeams(db, userId, first, end, now)
     const hired = new Set((statement(db, 
       'SELECT t.date FROM plannings p JOIN teams t ON t.id = p.team_id WHERE p.user_id = ? AND t.date >= ? AND t.date < ?',
     ).all(userId, first, end) as { date: number }[]).map((r) => r.date))
@@ -82,7 +81,9 @@ export function employeeRoutes(app: FastifyInstance, ctx: Ctx): void {
       }
       return rec
     })
-    return success({ items, page: items }, undefined)
+    // both members carry the same list: written once, sent twice
+    const list = JSON.stringify(items)
+    return success(new JsonText(`{"items":${list},"page":${list}}`))
   })
 
   api(app, 'POST', '/ws/employee/available-one', true, (request, input) => {

@@ -2,7 +2,7 @@
 // Pure functions over plain records: the controller keeps the results on its screen scope.
 import dayjs, { type Dayjs } from 'dayjs'
 import 'dayjs/locale/nl'
-import { markRaw } from 'vue'
+import { markRaw, toRaw } from 'vue'
 import type { TeamRecord } from '../events/team'
 
 /** The service's summary of one day, as `available_events` sends it. */
@@ -82,12 +82,14 @@ export function generateViewportAroundDate(date: Dayjs, now: Dayjs): CalendarVie
       same_month: sameMonth,
       other_month: !sameMonth,
       past: day.isBefore(today),
-      day_start: local(day),
+      // Dates are values, never changed in place: kept out of the reactive proxies the screen wraps
+      // cells in, which would slow every date call while a month is drawn.
+      day_start: markRaw(local(day)),
     })
   }
   const weeks: DayCell[][] = []
   for (let i = 0; i < cells.length; i += 7) weeks.push(cells.slice(i, i + 7))
-  return { date: local(date.clone()), start: local(monthStart), end: local(monthEnd), weeks }
+  return { date: markRaw(local(date.clone())), start: markRaw(local(monthStart)), end: markRaw(local(monthEnd)), weeks }
 }
 
 /** The viewport's reference date moved by whole months; the day is clamped to the target month. */
@@ -178,8 +180,17 @@ export function canRemoveAvailability(record: DayAvailabilityRecord | null | und
 }
 
 /** The name a screen reader reads for a cell: the date and, in words, what the colours show. */
+// The spoken date of a day never changes; worked out once per day, not on every redraw.
+const spokenDates = new WeakMap<object, string>()
+
+function spokenDate(day: Dayjs): string {
+  let text = spokenDates.get(day)
+  if (text === undefined) spokenDates.set(day, (text = day.locale(LOCALE).format('dddd D MMMM')))
+  return text
+}
+
 export function cellLabel(cell: DayCell, selected = false): string {
-  const parts = [cell.day_start.locale(LOCALE).format('dddd D MMMM')]
+  const parts = [spokenDate(toRaw(cell.day_start))]
   const record = cell.events
   if (record?.hired) parts.push('aanvaard als kandidaat')
   else if (record?.signed_up) parts.push('opgegeven als kandidaat')
