@@ -1,6 +1,6 @@
 import type { Scope } from '../app/scope'
 import type { Envelope } from '../api/quenloftResource'
-import { Util } from './Util'
+import { mergeDefaultParameters } from './Util'
 import { callScopeLoading } from './loadingContext'
 import { showToast } from '../platform/toast'
 
@@ -88,7 +88,7 @@ function failureResponse(failure: unknown): Envelope {
 
 export const UIUtils = {
   _extractDefaultParams(params: WrapOperationParams): ExtractedParams {
-    const merged = Util.mergeDefaultParameters(DEFAULTS, params) as ExtractedParams
+    const merged = mergeDefaultParameters(DEFAULTS, params) as ExtractedParams
     const operation = merged.operation
     if (operation) {
       if (typeof operation === 'function') {

@@ -135,6 +135,19 @@ function getVectorAverage(points: readonly Point[] | null | undefined): LatLng |
   return { lat: lat / points.length, lng: lng / points.length }
 }
 
+/** Drops every own field whose value is not given; returns the same record. */
+export function removeUndefinedProps<T extends object>(record: T): T {
+  for (const key of Object.keys(record)) if ((record as AnyRecord)[key] === undefined) delete (record as AnyRecord)[key]
+  return record
+}
+
+/** Every field of `defaults`, then every given field of `params` over it; `params` is not changed. */
+export function mergeDefaultParameters<D extends object, P extends object>(defaults: D, params: P | null | undefined): D & P {
+  return { ...defaults, ...removeUndefinedProps({ ...(params ?? {}) }) } as D & P
+}
+
+// Kept standalone above so that the tracked operations, which every screen uses, do not pull the
+// whole helper collection into the first screen.
 export const Util = {
   extensionRegex: EXTENSION_REGEX,
 
@@ -170,10 +183,7 @@ export const Util = {
     else window.addEventListener('load', () => callback(), { once: true })
   },
 
-  removeUndefinedProps<T extends object>(record: T): T {
-    for (const key of Object.keys(record)) if ((record as AnyRecord)[key] === undefined) delete (record as AnyRecord)[key]
-    return record
-  },
+  removeUndefinedProps,
 
   removeEmptyProps<T extends object>(record: T): T {
     for (const key of Object.keys(record)) {
@@ -190,9 +200,7 @@ export const Util = {
     return record
   },
 
-  mergeDefaultParameters<D extends object, P extends object>(defaults: D, params: P | null | undefined): D & P {
-    return { ...defaults, ...Util.removeUndefinedProps({ ...(params ?? {}) }) } as D & P
-  },
+  mergeDefaultParameters,
 
   extractDefaultPropertyValue(value: unknown, name: string): unknown {
     const candidates: Array<() => unknown> = []

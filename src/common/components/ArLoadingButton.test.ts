@@ -16,10 +16,10 @@ describe('ArLoadingButton', () => {
     })
     const wrapper = mount(ArLoadingButton, { props: { isLoading: false }, slots: { default: () => h(Label) } })
     expect(wrapper.text()).toBe('Opslaan')
-    expect(wrapper.find('.van-loading').exists()).toBe(false)
+    expect(wrapper.find('.ar-loading-button__spinner').exists()).toBe(false)
 
     await wrapper.setProps({ isLoading: true })
-    expect(wrapper.find('.van-loading').exists()).toBe(true)
+    expect(wrapper.find('.ar-loading-button__spinner').exists()).toBe(true)
     expect(wrapper.find('.label').exists()).toBe(false)
 
     await wrapper.setProps({ isLoading: false })
