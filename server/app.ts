@@ -7,6 +7,7 @@ import type { AppOptions, Ctx } from './context.js'
 import { migrate, openDatabase, wipe } from './db/database.js'
 import { seedDatabase } from './db/seed.js'
 import { failure, JSON_TYPE, sendEnvelope, UNAUTHORIZED } from './lib/envelope.js'
+import { compress, COMPRESS_THRESHOLD, negotiate } from './lib/compress.js'
 import { FailureLimiter } from './security/rateLimit.js'
 import { authenticate, securityRoutes } from './routes/security.js'
 import { employeeRoutes } from './routes/employee.js'
@@ -116,13 +117,24 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
     reply.code(404).header('content-type', JSON_TYPE).send(JSON.stringify(failure('Niet gevonden.', [], 404))))
 
   // Replies travel compressed: a month of day records repeats the same team fields many times, and
-  // the users are often on a weak mobile network. Quick settings, since this runs on every reply.
+  // the users are often on a weak mobile network. Text replies are compressed here in one call; the
+  // plugin below handles streamed replies and leaves those already compressed alone.
+  app.addHook('onSend', async (request, reply, payload) => {
+    if (typeof payload !== 'string' || payload.length < COMPRESS_THRESHOLD || reply.hasHeader('content-encoding')) return payload
+    if (request.headers['x-no-compression'] !== undefined) return payload
+    const coding = negotiate(request.headers['accept-encoding'])
+    if (!coding) return payload
+    const vary = reply.getHeader('vary')
+    if (!vary) reply.header('vary', 'accept-encoding')
+    else if (!/accept-encoding/i.test(String(vary))) reply.header('vary', `${String(vary)}, accept-encoding`)
+    reply.header('content-encoding', coding)
+    return compress(payload, coding)
+  })
   await app.register(fastifyCompress, {
     global: true,
     threshold: 1024,
     encodings: ['br', 'gzip'],
     brotliOptions: { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 4 } },
-    // level 3 of gzip costs a third of level 6 on a month of day records, for a reply a quarter larger
     zlibOptions: { level: 3 },
   })
 

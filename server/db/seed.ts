@@ -247,7 +247,7 @@ const VENUE_KINDS: [string, string][] = [['Sporthal', 'Sportlaan'], ['Cultuurcen
 // share of the employees who also work for one client wherever it goes
 const CLIENT_WORKERS = 0.3
 // share of the teams that still have open places
-const OPEN_TEAMS = 0.25
+const OPEN_TEAMS = 0.2
 // the demo leader leads a team on two weekdays a week
 const DEMO_LEADER_WEEKDAYS = new Set([1, 4])
 const FIELD_LEADERS = 150
