@@ -101,9 +101,12 @@ describe('start-up', () => {
     expect(secret()).toEqual({ token: auth.token, payload: { email: DEMO_EMAIL, password: DEMO_DIGEST, persist: true } })
 
     await service.control('clear-requests')
+    h.visits.length = 0
     const next = boot()
     const ctrl = await start(next.root)
     expect(ctrl.appInitialized).toBe(true)
+    // a restored session goes straight on, never through the sign-in screen
+    expect(h.visits).not.toContain('signed_out.login')
     expect(next.root.authInfo).toEqual({ ...auth, user: freshUser })
     expect(next.root.currentUser).toEqual(freshUser)
     expect(next.root.isSignedIn).toBe(true)
