@@ -1,4 +1,7 @@
-import { readdirSync } from 'node:fs'
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import Database from 'better-sqlite3'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { brusselsClock, DEMO, harness, JPEG_DATA_URL, LEADER, PNG_DATA_URL, type Harness, type Loose } from './test/harness.js'
 import { md5 } from './security/passwords.js'
@@ -391,6 +394,28 @@ describe('report sheet', () => {
     expect(r.json.type, JSON.stringify(r.json)).toBe('success')
     const again = (await h.get(`/ws/employee/responsible-events?user_id=${user.id}`, headers)).json.data.find((t: { id: number }) => t.id === started.id)
     expect(again.people[0]).toMatchObject({ pause: 30, notes_responsible: 'Goed gewerkt' })
+
+  })
+
+  it('a resend without ratings or team remarks keeps what the first sheet stored', async () => {
+    await h.app.close()
+    const dir = mkdtempSync(join(tmpdir(), 'quenloft-sheet-'))
+    const dbFile = join(dir, 'db.sqlite')
+    h = await harness({ dbFile })
+    const { headers, started } = await leaderTeams()
+    await h.post('/ws/planning/team/responsible-sheet', { team_id: String(started.id), leader_notes: 'Vlot verlopen', people: JSON.stringify(sheet(started)) }, headers)
+    const partial = started.people.map((p: Loose) => ({ id: p.id, pause: 15 }))
+    const resend = await h.post('/ws/planning/team/responsible-sheet', { team_id: String(started.id), people: JSON.stringify(partial) }, headers)
+    expect(resend.json.type, JSON.stringify(resend.json)).toBe('success')
+    const db = new Database(dbFile, { readonly: true })
+    const row = db.prepare('SELECT pause, score, notes_responsible FROM plannings WHERE id = ?').get(started.people[0].id) as Loose
+    const team = db.prepare('SELECT leader_notes FROM teams WHERE id = ?').get(started.id) as Loose
+    db.close()
+    rmSync(dir, { recursive: true, force: true })
+    expect(row.pause).toBe(15)
+    expect(Object.keys(JSON.parse(row.score)).length).toBeGreaterThan(0)
+    expect(row.notes_responsible).toBe('Goed gewerkt')
+    expect(team.leader_notes).toBe('Vlot verlopen')
   })
 
   it.each([
@@ -418,6 +443,14 @@ describe('report sheet', () => {
 })
 
 describe('password recovery', () => {
+  it('builds the mailed link from configuration, never from the Host header the sender chose', async () => {
+    await h.post('/ws/security/lost-password', { email: DEMO }, { host: 'evil.example' })
+    const mails = (await h.get('/__test/outbox')).json as unknown as { link: string }[]
+    expect(mails).toHaveLength(1)
+    expect(new URL(mails[0].link).host).not.toBe('evil.example')
+    expect(mails[0].link).not.toContain('evil.example')
+  })
+
   it('answers alike for known and unknown addresses and mails a one-time link for the known one', async () => {
     const known = await h.post('/ws/security/lost-password', { email: DEMO })
     const unknown = await h.post('/ws/security/lost-password', { email: 'onbekend@quenloft.test' })

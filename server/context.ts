@@ -24,7 +24,7 @@ export interface AppOptions {
   /** pino level when logging; 'info' adds one line per request */
   logLevel?: 'info' | 'warn' | 'error'
   /** address put in reset links; the request's own host when unset */
-  publicUrl?: string
+  publicUrl?: string | (() => string)
   /** destination of the log lines (stdout by default) */
   logStream?: NodeJS.WritableStream
 }
@@ -38,7 +38,7 @@ export interface Ctx {
   seedPassword: string
   seedKind: SeedKind | false
   outboxDir: string
-  publicUrl?: string
+  publicUrl?: string | (() => string)
   signinByEmail: FailureLimiter
   signinByAddress: FailureLimiter
   resetByEmail: FailureLimiter

@@ -6,6 +6,7 @@ import { DEMO_ACCOUNTS, type SeedKind } from './db/seed.js'
 const env = process.env
 const host = env.HOST || '127.0.0.1'
 const port = env.PORT === undefined || env.PORT === '' ? 8080 : Number(env.PORT)
+let actualPort = port
 if (!Number.isInteger(port) || port < 0 || port > 65535) {
   console.error(`PORT must be a port number, got "${env.PORT}"`)
   process.exit(1)
@@ -29,7 +30,7 @@ const app = await buildApp({
   seedPassword: password,
   seed,
   outboxDir: resolve(env.QUENLOFT_OUTBOX || join(dirname(dbFile), 'outbox')),
-  publicUrl: env.QUENLOFT_PUBLIC_URL || undefined,
+  publicUrl: env.QUENLOFT_PUBLIC_URL || (() => `http://${host}:${actualPort}/`),
   // failures always reach stderr; QUENLOFT_LOG=1 adds a line per request
   logger: true,
   logLevel: env.QUENLOFT_LOG === '1' ? 'info' : 'warn',
@@ -38,9 +39,11 @@ const app = await buildApp({
 
 await app.listen({ host, port })
 const address = app.server.address()
-const actualPort = typeof address === 'object' && address ? address.port : port
+actualPort = typeof address === 'object' && address ? address.port : port
 console.log(`quenloft service listening on http://${host}:${actualPort}/`)
-for (const a of DEMO_ACCOUNTS) console.log(`  ${a.label}: ${a.email} / ${password}`)
+// A password the operator chose is theirs to know; only the built-in demo default is printed.
+const shownPassword = env.SEED_PASSWORD ? '(the SEED_PASSWORD setting)' : password
+for (const a of DEMO_ACCOUNTS) console.log(`  ${a.label}: ${a.email} / ${shownPassword}`)
 
 let closing = false
 const stop = (): void => {

@@ -25,8 +25,8 @@ interface PersonReport {
   pause_time?: number | null
   pause?: number | null
   notes_responsible?: string | null
-  /** property id to rating */
-  score: Record<number, number>
+  /** property id to rating; absent when the sheet did not send ratings for this person */
+  score?: Record<number, number>
 }
 
 function checkPeople(value: unknown, problems: Problems): PersonReport[] {
@@ -46,7 +46,7 @@ function checkPeople(value: unknown, problems: Problems): PersonReport[] {
       problems.add(`${label} heeft geen geldig id.`)
       return
     }
-    const report: PersonReport = { id: r.id, score: {} }
+    const report: PersonReport = { id: r.id }
     for (const k of ['start_time', 'end_time', 'pause_time'] as const) {
       const v = epochOrNull(r[k], `${label}: '${k}'`, problems)
       if (v !== undefined) report[k] = v
@@ -62,6 +62,7 @@ function checkPeople(value: unknown, problems: Problems): PersonReport[] {
     if (r.score !== undefined && r.score !== null) {
       if (!Array.isArray(r.score)) problems.add(`${label}: 'score' moet een lijst zijn.`)
       else {
+        report.score = {}
         r.score.forEach((s: unknown, index) => {
           if (s === null) return
           if (!s || typeof s !== 'object') {
@@ -71,7 +72,7 @@ function checkPeople(value: unknown, problems: Problems): PersonReport[] {
           const rating = (s as Fields).score
           if (rating === undefined || rating === null) return
           if (typeof rating !== 'number' || !Number.isFinite(rating) || rating < 0 || rating > 10) problems.add(`${label}: beoordeling ${index} moet een getal van 0 tot 10 zijn.`)
-          else report.score[index] = rating
+          else report.score![index] = rating
         })
       }
     }
@@ -102,18 +103,19 @@ export function planningRoutes(app: FastifyInstance, ctx: Ctx): void {
       if (!members.has(p.id)) problems.add(`Persoon ${i + 1} hoort niet bij dit team.`)
       if (seen.has(p.id)) problems.add(`Persoon ${i + 1} staat meer dan eens op de fiche.`)
       seen.add(p.id)
-      for (const id of Object.keys(p.score)) if (!propertyIds.has(Number(id))) problems.add(`Persoon ${i + 1}: eigenschap ${id} hoort niet bij dit evenement.`)
+      for (const id of Object.keys(p.score ?? {})) if (!propertyIds.has(Number(id))) problems.add(`Persoon ${i + 1}: eigenschap ${id} hoort niet bij dit evenement.`)
     })
     problems.throwIfAny(INVALID_INPUT)
     const update = db.prepare(`UPDATE plannings SET start_time = ?, end_time = ?, pause_time = ?, pause = ?, notes_responsible = ?, score = ? WHERE id = ?`)
-    const current = db.prepare('SELECT start_time, end_time, pause_time, pause, notes_responsible FROM plannings WHERE id = ?')
+    const current = db.prepare('SELECT start_time, end_time, pause_time, pause, notes_responsible, score FROM plannings WHERE id = ?')
     db.transaction(() => {
       for (const p of people) {
         const c = current.get(p.id) as Record<string, unknown>
         const pick = <K extends keyof PersonReport>(k: K): unknown => (p[k] !== undefined ? p[k] : c[k])
-        update.run(pick('start_time'), pick('end_time'), pick('pause_time'), pick('pause'), pick('notes_responsible'), JSON.stringify(p.score), p.id)
+        update.run(pick('start_time'), pick('end_time'), pick('pause_time'), pick('pause'), pick('notes_responsible'), p.score !== undefined ? JSON.stringify(p.score) : c.score, p.id)
       }
-      db.prepare('UPDATE teams SET leader_notes = ?, sheet_submitted_at = ? WHERE id = ?').run(notes ?? '', ctx.nowSec(), team.id)
+      // A resend without remarks keeps the ones sent before; an empty text clears them.
+      db.prepare('UPDATE teams SET leader_notes = COALESCE(?, leader_notes), sheet_submitted_at = ? WHERE id = ?').run(notes ?? null, ctx.nowSec(), team.id)
     })()
     return success(undefined, 'De terreinfiche is verzonden.')
   })

@@ -1,6 +1,6 @@
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance } from 'fastify'
 import type { Ctx } from '../context.js'
 import { ApiError, success } from '../lib/envelope.js'
 import { isEmail, optText, Problems, type Fields } from '../lib/validate.js'
@@ -55,8 +55,11 @@ function resetRow(ctx: Ctx, token: unknown): { id: number; user_id: number } | u
     .get(sha256(token), ctx.nowSec()) as { id: number; user_id: number } | undefined
 }
 
-function baseUrl(ctx: Ctx, request: FastifyRequest): string {
-  return ctx.publicUrl ?? `${request.protocol}://${request.host}/`
+// Links in mails come from configuration only: a Host header chosen by the sender must never decide
+// where a reset token is sent.
+function baseUrl(ctx: Ctx): string {
+  const configured = typeof ctx.publicUrl === 'function' ? ctx.publicUrl() : ctx.publicUrl
+  return configured ?? 'http://127.0.0.1:8080/'
 }
 
 export function securityRoutes(app: FastifyInstance, ctx: Ctx): void {
@@ -91,7 +94,7 @@ export function securityRoutes(app: FastifyInstance, ctx: Ctx): void {
         ctx.resetByEmail.fail(email)
         const token = randomToken()
         ctx.db.prepare('INSERT INTO password_resets (user_id, token_hash, expires_at) VALUES (?, ?, ?)').run(user.id, sha256(token), ctx.nowSec() + RESET_TTL)
-        writeResetMail(ctx, user.email, `${baseUrl(ctx, request)}reset-password?token=${token}`)
+        writeResetMail(ctx, user.email, `${baseUrl(ctx)}reset-password?token=${token}`)
       }
     }
     return success(undefined, RESET_SENT)

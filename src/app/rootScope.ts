@@ -141,6 +141,9 @@ export function createRootScope(deps: RootScopeDeps = {}): RootScope {
       const payload = stored.payload
       try {
         const envelope = await sessionApi.authenticate<AuthInfo>({ ...payload }).$promise
+        // Signed out while the renewal ran (sign-out, or a failed renewal elsewhere): it must not
+        // bring the session back behind the sign-in screen.
+        if (!root.authInfo) return false
         const renewed: AuthInfo = { ...(isRecord(envelope.data) ? envelope.data : {}), payload }
         await root.setAuthInfo(renewed)
         return true

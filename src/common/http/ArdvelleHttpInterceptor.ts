@@ -34,20 +34,34 @@ function envelopeOf(data: unknown): Record<string, unknown> {
  */
 export function ArdvelleHttpInterceptor(root: SessionTarget, client: HttpClient): ArdvelleHttpInterceptor {
   const isRetryBlockedForUrl: Record<string, boolean> = {}
+  // Renewals under way, per URL of the load that started them.
+  const renewing = new Map<string, Promise<boolean>>()
+
+  const resend = (response: HttpResponse) => client.request({ ...response.config, headers: { ...(response.config.headers ?? {}) } })
 
   async function unauthorized(response: HttpResponse, url: string): Promise<HttpResponse> {
+    // Screens start the same load twice at once (the calendar on its first showing). With an expired
+    // session the second reply would otherwise find the first one's flag set and sign the user out,
+    // so a returning user could never be renewed silently. A load (GET: safe to send again) waits for
+    // the renewal already running for its URL and is sent again after it. Other requests, the
+    // renewal's own sign-in among them, keep the one-renewal rule.
+    const running = response.config.method === 'GET' ? renewing.get(url) : undefined
+    if (running) {
+      if (!(await running)) throw response
+      return resend(response)
+    }
     if (isRetryBlockedForUrl[url]) {
       isRetryBlockedForUrl[url] = false
       root.alertUnauthorizedAndLogout()
       throw response
     }
     isRetryBlockedForUrl[url] = true
-    let renewed = false
-    try {
-      renewed = (await root.trySignIn()) === true
-    } catch {
-      renewed = false
-    }
+    const renewal = Promise.resolve()
+      .then(() => root.trySignIn())
+      .then((ok) => ok === true, () => false)
+    renewing.set(url, renewal)
+    const renewed = await renewal
+    renewing.delete(url)
     if (!renewed) {
       isRetryBlockedForUrl[url] = false
       root.alertUnauthorizedAndLogout()
@@ -56,8 +70,7 @@ export function ArdvelleHttpInterceptor(root: SessionTarget, client: HttpClient)
     // Still set: a second "unauthorized" for this URL signs out instead of renewing again. It stays
     // set when the resend fails outright, since no reply cleared it.
     isRetryBlockedForUrl[url] = true
-    const sent = response.config
-    return client.request({ ...sent, headers: { ...(sent.headers ?? {}) } })
+    return resend(response)
   }
 
   return {

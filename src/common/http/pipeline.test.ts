@@ -179,7 +179,7 @@ describe('against the reference service', () => {
     expect(h.root.loadingsCount).toBe(0)
   })
 
-  it('concurrent unauthorized replies: different URLs renew separately, the same URL signs out at once', async () => {
+  it('concurrent unauthorized replies: different URLs renew separately, the same load shares one renewal', async () => {
     await service.control('expire-sessions')
     const [a, b] = await Promise.allSettled([
       h.api.Employee.profile_information().$promise,
@@ -192,15 +192,26 @@ describe('against the reference service', () => {
     await service.control('clear-requests')
     await service.control('fault', { path: profilePath, kind: 'unauthorized', count: 2 })
     const same = await Promise.allSettled([h.api.Employee.profile_information().$promise, h.api.Employee.profile_information().$promise])
-    // The second reply finds the first one's flag set and signs out; the first renewal still goes on.
-    expect(same.map((s) => s.status)).toEqual(['fulfilled', 'rejected'])
-    expect(h.toasts.shown).toEqual(['Unauthorized'])
+    // Two loads of one address started together: the second waits for the first one's renewal and
+    // is sent again after it, so both callers get their data and the user stays signed in.
+    expect(same.map((s) => s.status)).toEqual(['fulfilled', 'fulfilled'])
+    expect(h.toasts.shown).toEqual([])
     expect(await service.requests(signinPath)).toHaveLength(1)
-    expect(await service.requests(profilePath)).toHaveLength(3)
-    // No lock: the first renewal had read the stored session before the sign-out removed it, so it
-    // still completes and stores a fresh session after the user was sent to the sign-in screen.
-    expect(h.visits).toContain('signed_out.login')
-    expect(h.root.authInfo?.token).toBeTruthy()
+    expect(await service.requests(profilePath)).toHaveLength(4)
+    expect(h.visits).not.toContain('signed_out.login')
+    expect(h.root.loadingsCount).toBe(0)
+  })
+
+  it('a renewal that ends after a sign-out does not bring the session back', async () => {
+    await service.control('fault', { path: signinPath, kind: 'delay', ms: 150 })
+    await service.control('fault', { path: profilePath, kind: 'unauthorized' })
+    const load = h.api.Employee.profile_information().$promise.catch((f: HttpResponse) => f)
+    await new Promise((r) => setTimeout(r, 50))
+    h.root.signOut()
+    await load
+    expect(h.root.authInfo).toBeNull()
+    expect(h.root.isSignedIn).toBe(false)
+    expect(h.visits.at(-1)).toBe('signed_out.login')
     expect(h.root.loadingsCount).toBe(0)
   })
 

@@ -156,6 +156,7 @@ export function AvailabilityCtrl(parent: Scope, overrides: Partial<AvailabilityD
   let calendarInitialized = false
   let measure: () => number = () => 0
   let removeResize: (() => void) | null = null
+  let stopped = false
   function applyMeasure(): void {
     const size = measure() / 7
     if (size > 0) root.cell_size = size
@@ -164,11 +165,15 @@ export function AvailabilityCtrl(parent: Scope, overrides: Partial<AvailabilityD
     console.log('handling window resize')
     applyMeasure()
     // Layout may still be settling (fonts, the tab bar): measure once more a little later.
-    deps.setTimeout(applyMeasure, REMEASURE_DELAY_MS)
+    deps.setTimeout(() => {
+      // The screen may have gone in the meantime.
+      if (!stopped) applyMeasure()
+    }, REMEASURE_DELAY_MS)
   }
   function stopResize(): void {
     removeResize?.()
     removeResize = null
+    stopped = true
   }
   onNotice(scope, '$destroy', stopResize)
   if (getCurrentScope()) onScopeDispose(stopResize)
