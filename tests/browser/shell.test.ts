@@ -109,6 +109,20 @@ test.describe('signed-out screens', () => {
     await expect(page.getByPlaceholder('Gebruikersnaam')).toBeVisible()
   })
 
+  test('a returning user whose session expired is renewed silently and stays on the calendar', async ({ page, service }) => {
+    await signIn(page, service)
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('authInfo'))).not.toBeNull()
+    await page.waitForLoadState('networkidle')
+    await service.control('expire-sessions')
+    await service.control('clear-requests')
+    await page.reload()
+    await expect(page.locator('.calendar__grid .day__badge').first()).toBeVisible()
+    await expect(page).toHaveURL(/#\/tab\/availability/)
+    // One silent sign-in for both of the calendar's first loads, and no notice to the user.
+    expect(await service.requests(signInUrl)).toHaveLength(1)
+    expect(await page.locator('.ql-toast').getByText('Unauthorized').count()).toBe(0)
+  })
+
   test('a session that expires and cannot be renewed ends on the sign-in screen with "Unauthorized"', async ({ page, service }) => {
     await signIn(page, service)
     await expect.poll(() => page.evaluate(() => localStorage.getItem('authInfo'))).not.toBeNull()
