@@ -31,9 +31,12 @@ const dutchMonth = (day: dayjs.Dayjs) =>
 /** Shows the month of `day` by the month buttons; gives that day's cell. */
 async function showDay(page: Page, day: dayjs.Dayjs): Promise<Locator> {
   const target = cell(page, day)
+  // The grid must be there before its cells are counted, or a slow first render reads as "not this month".
+  await expect(page.locator('.calendar__grid .day').first()).toBeVisible()
   for (let i = 0; i < 3 && !(await target.count()); i++) {
+    const shown = await monthTitle(page).textContent()
     await page.getByRole('button', { name: 'Volgende maand' }).click()
-    await expect(monthTitle(page)).toBeVisible()
+    await expect(monthTitle(page)).not.toHaveText(shown ?? '')
   }
   await expect(target).toBeVisible()
   return target
