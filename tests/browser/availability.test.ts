@@ -76,6 +76,7 @@ async function tapSlider(page: Page, fraction: number): Promise<void> {
 async function shoot(page: Page, name: string): Promise<void> {
   // The sign-in toast would cover the screen.
   await expect(page.locator('.ql-toast')).toHaveCount(0)
+  await expect(page.locator('[class*="nav-in-"], [class*="nav-out-"]')).toHaveCount(0)
   for (const colorScheme of ['light', 'dark'] as const) {
     await page.emulateMedia({ colorScheme })
     // Let the cells' colour transition finish.

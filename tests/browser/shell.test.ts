@@ -4,6 +4,8 @@ import type { Page } from '@playwright/test'
 const signInUrl = '/ws/security/signin'
 
 async function shoot(page: Page, name: string) {
+  // After the slide between screens has finished, so the picture shows one screen.
+  await expect(page.locator('[class*="nav-in-"], [class*="nav-out-"]')).toHaveCount(0)
   await page.screenshot({ path: `${SHOTS}/${name}-light.png` })
   await page.emulateMedia({ colorScheme: 'dark' })
   await page.screenshot({ path: `${SHOTS}/${name}-dark.png` })
