@@ -71,9 +71,9 @@ export const test = base.extend<{ service: Service }, { serviceWorker: { url: st
     const { url } = serviceWorker
     const control = async (path: string, body?: unknown) => {
       const res = await fetch(url + '__test/' + path, {
-        method: body === undefined && path.startsWith('requests') ? 'GET' : 'POST',
+        method: 'POST',
         headers: { 'content-type': 'application/json' },
-        body: body === undefined && path.startsWith('requests') ? undefined : JSON.stringify(body ?? {}),
+        body: JSON.stringify(body ?? {}),
       })
       const text = await res.text()
       return text ? JSON.parse(text) : null

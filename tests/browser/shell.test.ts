@@ -1,4 +1,4 @@
-import { test, expect, signIn, DEMO, SHOTS, type Service } from './fixtures'
+import { test, expect, signIn, DEMO, SHOTS } from './fixtures'
 import type { Page } from '@playwright/test'
 
 const signInUrl = '/ws/security/signin'
@@ -64,7 +64,7 @@ test.describe('signed-out screens', () => {
   test('after sign-in no storage holds the token or the digest in the clear', async ({ page, service }) => {
     await signIn(page, service)
     await expect.poll(() => page.evaluate(() => localStorage.getItem('authInfo'))).not.toBeNull()
-    const token = await page.evaluate(() => new Promise<string[]>((resolve) => {
+    const stored = await page.evaluate(() => new Promise<string[]>((resolve) => {
       // Everything the page keeps: localStorage and every IndexedDB record, as text.
       const out: string[] = [JSON.stringify({ ...localStorage })]
       indexedDB.databases().then(async (dbs) => {
@@ -78,11 +78,10 @@ test.describe('signed-out screens', () => {
         resolve(out)
       })
     }))
-    const everything = token.join('\n')
+    const everything = stored.join('\n')
     expect(everything).toContain('authInfo')
     expect(everything).not.toContain('701f33b8d1366cde9cb3822256a62c01')
-    const reply = (await service.requests(signInUrl)).length
-    expect(reply).toBe(1)
+    expect(await service.requests(signInUrl)).toHaveLength(1)
     // The token itself is only known to the page; read it from the credential header of a later call.
     const later = await service.requests('/ws/employee/available-events')
     const sentToken = later[0]?.headers['x-quenloft-token']
@@ -139,4 +138,3 @@ test.describe('signed-out screens', () => {
   })
 })
 
-export type { Service }

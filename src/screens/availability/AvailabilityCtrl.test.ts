@@ -3,7 +3,7 @@ import { effectScope, nextTick, toRaw } from 'vue'
 import dayjs from 'dayjs'
 import { AvailabilityCtrl, type AvailabilityDeps, type AvailabilityScope } from './AvailabilityCtrl'
 import { cacheKeyForEventsAtDay, ENROLLMENT_DAYS_KEY, type DayCell } from './calendar'
-import { availabilitiesOf, mapCache, recordingNavigator, signInDemo, startHarness, type Harness } from './serviceHarness'
+import { availabilitiesOf, mapCache, recordingNavigator, resetAndSignIn, startHarness, type Harness } from './serviceHarness'
 
 const LOADS = '/ws/employee/available-events'
 
@@ -14,13 +14,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await h.close()
 })
-beforeEach(async () => {
-  await h.service.control('reseed')
-  await h.service.control('clear-faults')
-  await h.service.control('clear-requests')
-  await signInDemo(h)
-  await h.service.control('clear-requests')
-})
+beforeEach(() => resetAndSignIn(h))
 
 function makeCalendar(overrides: Partial<AvailabilityDeps> = {}) {
   const effects = effectScope()

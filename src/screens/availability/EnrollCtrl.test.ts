@@ -5,7 +5,7 @@ import { AvailabilityCtrl, type AvailabilityScope } from './AvailabilityCtrl'
 import { EnrollCtrl, type EnrollParams, type EnrollScope } from './EnrollCtrl'
 import { cacheKeyForEventsAtDay, ENROLLMENT_DAYS_KEY, type DayCell } from './calendar'
 import { enrollmentRange } from './enrollWindow'
-import { availabilitiesOf, mapCache, recordingNavigator, signInDemo, startHarness, type Harness } from './serviceHarness'
+import { availabilitiesOf, mapCache, recordingNavigator, resetAndSignIn, startHarness, type Harness } from './serviceHarness'
 
 const ADD = '/ws/employee/available-one'
 
@@ -16,12 +16,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await h.close()
 })
-beforeEach(async () => {
-  await h.service.control('reseed')
-  await h.service.control('clear-faults')
-  await signInDemo(h)
-  await h.service.control('clear-requests')
-})
+beforeEach(() => resetAndSignIn(h))
 
 const cache = mapCache()
 

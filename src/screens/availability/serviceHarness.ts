@@ -34,6 +34,14 @@ export async function signInDemo(h: Harness): Promise<void> {
   h.root.authInfo = envelope.data ?? null
 }
 
+/** Seeded data, no faults armed, the demo employee signed in and the request log empty: each test's start. */
+export async function resetAndSignIn(h: Harness): Promise<void> {
+  await h.service.control('reseed')
+  await h.service.control('clear-faults')
+  await signInDemo(h)
+  await h.service.control('clear-requests')
+}
+
 export interface SeenAvailability {
   day: number
   start_time: number
