@@ -76,7 +76,7 @@ export const vueFlags = {
 
 export default defineConfig({
   define: vueFlags,
-  plugins: [vue(), preloadHomeScreen('/src/templates/tab-availability.vue'), precompress()],
+  plugins: [vue(), preloadHomeScreen('/src/screens/availability/tab-availability.vue'), precompress()],
   base: './',
   build: { outDir: 'dist', sourcemap: false, target: 'es2020' },
   server: {

@@ -1,7 +1,7 @@
 // The benchmark's floor: the least work that shows a signed-in month with the same framework.
 // It signs in, asks for the same month and renders 42 plain cells; the app is measured against it.
 import { createApp, h, reactive } from 'vue'
-import { md5 } from '../../src/common/md5'
+import { md5 } from '../../src/core/md5'
 
 interface Day { date: number; hired?: boolean; signed_up?: boolean; teams?: unknown[] }
 

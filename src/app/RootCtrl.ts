@@ -1,9 +1,9 @@
 import { effectScope, watch } from 'vue'
-import { broadcast, createScope, onNotice, type Scope } from './scope'
-import { go, goToSignedOutArea, onStateChangeSuccess } from './navigation'
-import { rootScope as defaultRootScope, type AuthInfo, type RootScope } from './rootScope'
-import { readPersistedAuthInfo } from './localStorage'
-import { UIUtils, type OperationRecord } from '../common/UIUtils'
+import { broadcast, createScope, onNotice, type Scope } from '../core/scope'
+import { go, goToSignedOutArea, onStateChangeSuccess } from '../core/navigation'
+import { rootScope as defaultRootScope, type AuthInfo, type RootScope } from '../core/rootScope'
+import { readPersistedAuthInfo } from '../core/localStorage'
+import { UIUtils, type OperationRecord } from '../core/UIUtils'
 import { whenReady } from '../platform/ready'
 
 export interface RootCtrlScope extends Scope {

@@ -1,11 +1,11 @@
 // Start-up: once the platform is ready, configure the shared modules, start the root controller
 // and build the page. The view area appears when the root controller has read the stored session.
 import { whenReady } from '../platform/ready'
-import { configureHttp } from '../common/http'
-import { installRouteFunctions } from '../common/routes'
-import { rootScope } from './rootScope'
+import { configureHttp } from '../core/http'
+import { installRouteFunctions } from '../core/routes'
+import { rootScope } from '../core/rootScope'
 import { RootCtrl } from './RootCtrl'
-import { mountApp } from './navigator/mount'
+import { mountApp } from './mount'
 
 async function start(): Promise<void> {
   await whenReady()

@@ -1,9 +1,9 @@
 import { markRaw, type Component } from 'vue'
 import { t } from '../ui/translations'
-import type { RouteDefinition } from '../common/routes'
-import TabsLayout from '../templates/tabs.vue'
-import SignedOutLayout from '../templates/signed_out/signed_out.vue'
-import LoginLayout from '../templates/signed_out/login.vue'
+import type { RouteDefinition } from '../core/routes'
+import TabsLayout from './tabs.vue'
+import SignedOutLayout from '../screens/signed_out/signed_out.vue'
+import LoginLayout from '../screens/signed_out/login.vue'
 
 export type LayoutModule = { default: Component }
 
@@ -52,22 +52,22 @@ const none = () => ''
 const rows: Row[] = [
   { name: 'signed_out', url: '/signed_out', view: '', controller: 'SignedOutCtrl', layout: SignedOutLayout, abstract: true },
   { name: 'signed_out.login', url: '/login', view: 'signed_out', controller: 'LoginCtrl', layout: LoginLayout, title: () => t('user.sign_in') },
-  { name: 'signed_out.register', url: '/register', view: 'signed_out', controller: 'EditProfileCtrl', load: () => import('../templates/signed_out/register.vue'), title: () => t('user.register') },
-  { name: 'signed_out.forget_password', url: '/forget_password', view: 'signed_out', controller: 'ForgetPasswordCtrl', load: () => import('../templates/signed_out/forget-password.vue'), title: () => t('user.log_in') },
-  { name: 'signed_out.confirmation_send_email_view', url: '/forget_password', view: 'signed_out', controller: 'ForgetPasswordCtrl', load: () => import('../templates/signed_out/confirmation_send_email_view.vue'), title: () => t('user.confirmation') },
+  { name: 'signed_out.register', url: '/register', view: 'signed_out', controller: 'EditProfileCtrl', load: () => import('../screens/signed_out/register.vue'), title: () => t('user.register') },
+  { name: 'signed_out.forget_password', url: '/forget_password', view: 'signed_out', controller: 'ForgetPasswordCtrl', load: () => import('../screens/signed_out/forget-password.vue'), title: () => t('user.log_in') },
+  { name: 'signed_out.confirmation_send_email_view', url: '/forget_password', view: 'signed_out', controller: 'ForgetPasswordCtrl', load: () => import('../screens/signed_out/confirmation_send_email_view.vue'), title: () => t('user.confirmation') },
   { name: 'tab', url: '/tab', view: '', controller: null, layout: TabsLayout, abstract: true },
-  { name: 'tab.upcomming', url: '/upcomming-events', view: 'tab-upcomming-events', controller: 'UpcommingEventsCtrl', load: () => import('../templates/tab-upcomming-events.vue'), title: () => t('upcomming_events') },
-  { name: 'tab.upcomming_event_details', url: '/upcomming-events/:event_id', view: 'tab-upcomming-events', controller: 'EventDetailsCtrl', load: () => import('../templates/tab-event-details.vue'), cached: false },
-  { name: 'tab.availability', url: '/availability', view: 'tab-availability', controller: 'AvailabilityCtrl', load: () => import('../templates/tab-availability.vue'), title: () => t('availability') },
-  { name: 'tab.availability_enroll', url: '/enroll/:day_key', view: 'tab-availability', controller: 'EnrollCtrl', load: () => import('../templates/tab-availability-enroll.vue'), title: () => t('enroll'), resolve: { is_multiple: false } },
-  { name: 'tab.availability_enroll_multiple', url: '/enroll-multiple', view: 'tab-availability', controller: 'EnrollCtrl', load: () => import('../templates/tab-availability-enroll.vue'), title: () => t('enroll'), resolve: { is_multiple: true } },
-  { name: 'tab.availability_event_details', url: '/availability/events/:event_id', view: 'tab-availability', controller: 'EventDetailsCtrl', load: () => import('../templates/tab-event-details.vue'), cached: false },
-  { name: 'tab.profile', url: '/profile', view: 'tab-profile', controller: 'ProfileCtrl', load: () => import('../templates/tab-profile.vue'), title: () => t('profile') },
-  { name: 'tab.profile_edit', url: '/profile/edit', view: 'tab-profile', controller: 'EditProfileCtrl', load: () => import('../templates/tab-profile-edit.vue'), title: () => t('profile_view.edit_profile') },
-  { name: 'tab.menu', url: '/menu', view: 'tab-menu', controller: null, load: () => import('../templates/tab-menu.vue'), cached: false, title: () => t('menu') },
-  { name: 'tab.edit_responsibilities', url: '/responsibilities', view: 'tab-menu', controller: 'ResponsibleEventsCtrl', load: () => import('../templates/responsible_events/responsible_events.vue'), title: () => 'Terreinfiches' },
-  { name: 'tab.report_responsible_event', url: '/responsibilities/:event_id', view: 'tab-menu', controller: 'ResponsibleEventReportCtrl', load: () => import('../templates/responsible_events/report_responsible_event.vue'), title: () => '...' },
-  { name: 'tab.responsible_event_details', url: '/responsibilities/:event_id', view: 'tab-menu', controller: 'EventDetailsCtrl', load: () => import('../templates/tab-event-details.vue'), cached: false },
+  { name: 'tab.upcomming', url: '/upcomming-events', view: 'tab-upcomming-events', controller: 'UpcommingEventsCtrl', load: () => import('../screens/events/tab-upcomming-events.vue'), title: () => t('upcomming_events') },
+  { name: 'tab.upcomming_event_details', url: '/upcomming-events/:event_id', view: 'tab-upcomming-events', controller: 'EventDetailsCtrl', load: () => import('../screens/events/tab-event-details.vue'), cached: false },
+  { name: 'tab.availability', url: '/availability', view: 'tab-availability', controller: 'AvailabilityCtrl', load: () => import('../screens/availability/tab-availability.vue'), title: () => t('availability') },
+  { name: 'tab.availability_enroll', url: '/enroll/:day_key', view: 'tab-availability', controller: 'EnrollCtrl', load: () => import('../screens/availability/tab-availability-enroll.vue'), title: () => t('enroll'), resolve: { is_multiple: false } },
+  { name: 'tab.availability_enroll_multiple', url: '/enroll-multiple', view: 'tab-availability', controller: 'EnrollCtrl', load: () => import('../screens/availability/tab-availability-enroll.vue'), title: () => t('enroll'), resolve: { is_multiple: true } },
+  { name: 'tab.availability_event_details', url: '/availability/events/:event_id', view: 'tab-availability', controller: 'EventDetailsCtrl', load: () => import('../screens/events/tab-event-details.vue'), cached: false },
+  { name: 'tab.profile', url: '/profile', view: 'tab-profile', controller: 'ProfileCtrl', load: () => import('../screens/profile/tab-profile.vue'), title: () => t('profile') },
+  { name: 'tab.profile_edit', url: '/profile/edit', view: 'tab-profile', controller: 'EditProfileCtrl', load: () => import('../screens/profile/tab-profile-edit.vue'), title: () => t('profile_view.edit_profile') },
+  { name: 'tab.menu', url: '/menu', view: 'tab-menu', controller: null, load: () => import('../screens/responsible/tab-menu.vue'), cached: false, title: () => t('menu') },
+  { name: 'tab.edit_responsibilities', url: '/responsibilities', view: 'tab-menu', controller: 'ResponsibleEventsCtrl', load: () => import('../screens/responsible/responsible_events.vue'), title: () => 'Terreinfiches' },
+  { name: 'tab.report_responsible_event', url: '/responsibilities/:event_id', view: 'tab-menu', controller: 'ResponsibleEventReportCtrl', load: () => import('../screens/responsible/report_responsible_event.vue'), title: () => '...' },
+  { name: 'tab.responsible_event_details', url: '/responsibilities/:event_id', view: 'tab-menu', controller: 'EventDetailsCtrl', load: () => import('../screens/events/tab-event-details.vue'), cached: false },
 ]
 
 /** Builds a state table from rows: full addresses come from joining the area's address and the own one. */

@@ -1,6 +1,6 @@
 import dayjs from 'dayjs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { configureServiceRoot, ROOT_QUENLOFT_URL } from '../api/settings'
+import { configureServiceRoot, ROOT_QUENLOFT_URL } from '../core/api/settings'
 import {
   configureDates,
   croppedImagePath,

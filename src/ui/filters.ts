@@ -6,9 +6,9 @@ import dayjs, { type Dayjs } from 'dayjs'
 import 'dayjs/locale/nl'
 import duration from 'dayjs/plugin/duration'
 import relativeTime from 'dayjs/plugin/relativeTime'
-import { ROOT_QUENLOFT_URL } from '../api/settings'
+import { ROOT_QUENLOFT_URL } from '../core/api/settings'
 
-export { truncate } from '../common/filters'
+export { truncate } from '../core/filters'
 
 const LOCALE = 'nl'
 

@@ -1,13 +1,13 @@
 // Test support: the reference service on a free port, a signed-in request pipeline pointed at it,
 // and a navigator double that records moves. Imported by unit tests only.
 import { md5 } from 'js-md5'
-import { configureServiceRoot } from '../../api/settings'
-import { createResources, type Resources } from '../../api/resources'
-import { createHttpClient } from '../../common/http/client'
-import { configureHttp } from '../../common/http'
-import { startTestService, type TestService } from '../../common/http/testService'
-import { createRootScope, type AuthInfo, type RootScope } from '../../app/rootScope'
-import type { StateParams } from '../../app/navigation'
+import { configureServiceRoot } from '../../core/api/settings'
+import { createResources, type Resources } from '../../core/api/resources'
+import { createHttpClient } from '../../core/http/client'
+import { configureHttp } from '../../core/http'
+import { startTestService, type TestService } from '../../core/http/testService'
+import { createRootScope, type AuthInfo, type RootScope } from '../../core/rootScope'
+import type { StateParams } from '../../core/navigation'
 
 export const DEMO = { email: 'demo@quenloft.test', password: 'wachtwoord' }
 

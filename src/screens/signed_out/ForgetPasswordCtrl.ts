@@ -1,7 +1,7 @@
-import { createScope, type Scope } from '../../app/scope'
-import { go } from '../../app/navigation'
-import { SessionApi as defaultSessionApi, type SessionApiResource } from '../../api/resources'
-import { UIUtils, type OperationRecord } from '../../common/UIUtils'
+import { createScope, type Scope } from '../../core/scope'
+import { go } from '../../core/navigation'
+import { SessionApi as defaultSessionApi, type SessionApiResource } from '../../core/api/resources'
+import { UIUtils, type OperationRecord } from '../../core/UIUtils'
 import { t } from '../../ui/translations'
 
 export interface ForgetPasswordScope extends Scope {

@@ -1,0 +1,191 @@
+import type { Scope } from './scope'
+import type { Envelope } from './api/quenloftResource'
+import { mergeDefaultParameters } from './Util'
+import { callScopeLoading } from './loadingContext'
+import { showToast } from '../platform/toast'
+
+/** The progress of one tracked piece of work, kept on a screen scope under a name such as `opLoadEvents`. */
+export interface OperationRecord {
+  isActive?: boolean
+  isFailed?: boolean
+  success?: boolean
+  isRefreshing?: boolean
+  message?: string
+  error?: Envelope['error']
+  canRetry?: boolean
+  retryable?: boolean
+  retry?: () => Promise<void> | undefined
+  reload?: () => Promise<void> | undefined
+  refresh?: () => Promise<void> | undefined
+}
+
+/** A started piece of work: a request handle (its `$promise`) or a promise. */
+export type Completion = PromiseLike<unknown> | { $promise: PromiseLike<unknown> }
+
+export interface WrapOperationParams {
+  scope?: Scope | null
+  operationNameOnScope?: string | null
+  /** a function that starts the work (retryable), or work already started (not retryable) */
+  operation?: (() => Completion) | Completion | null
+  activeFlag?: string | null
+  showNotification?: boolean
+  pushLoading?: boolean
+  defaultSuccessMessage?: string
+  defaultErrorMessage?: string
+  [unknownField: string]: unknown
+}
+
+export interface ExtractedParams extends WrapOperationParams {
+  showNotification: boolean
+  pushLoading: boolean
+  defaultSuccessMessage: string
+  defaultErrorMessage: string
+  retryable?: boolean
+  invokeOperation?: () => Promise<unknown>
+}
+
+const DEFAULTS = {
+  showNotification: false,
+  pushLoading: false,
+  defaultSuccessMessage: 'Operation completed successfully',
+  defaultErrorMessage: 'Operation failed. Please try again',
+}
+
+const REQUIRED = ['scope', 'operationNameOnScope', 'operation', 'invokeOperation'] as const
+
+function completionOf(started: unknown): Promise<unknown> {
+  if (started && typeof started === 'object' && '$promise' in started) {
+    return Promise.resolve((started as { $promise: PromiseLike<unknown> }).$promise)
+  }
+  return Promise.resolve(started)
+}
+
+function isPresent(value: unknown): boolean {
+  if (value === undefined || value === null || value === '') return false
+  if (Array.isArray(value)) return value.length > 0
+  if (typeof value === 'object') return Object.keys(value).length > 0
+  return true
+}
+
+/** `data` as a toast text: text as it is, anything else as JSON (never "[object Object]"). */
+function asText(value: unknown): string {
+  if (typeof value === 'string') return value
+  try {
+    return JSON.stringify(value) ?? String(value)
+  } catch {
+    return String(value)
+  }
+}
+
+function responseOf(value: unknown): Envelope {
+  return value && typeof value === 'object' ? (value as Envelope) : { type: 'error' }
+}
+
+function failureResponse(failure: unknown): Envelope {
+  const data = failure && typeof failure === 'object' ? (failure as { data?: unknown }).data : undefined
+  return data && typeof data === 'object' ? (data as Envelope) : { type: 'error' }
+}
+
+export const UIUtils = {
+  _extractDefaultParams(params: WrapOperationParams): ExtractedParams {
+    const merged = mergeDefaultParameters(DEFAULTS, params) as ExtractedParams
+    const operation = merged.operation
+    if (operation) {
+      if (typeof operation === 'function') {
+        merged.retryable = true
+        merged.invokeOperation = () => {
+          try {
+            return completionOf(operation())
+          } catch (e) {
+            return Promise.reject(e)
+          }
+        }
+      } else {
+        merged.retryable = false
+        const started = completionOf(operation)
+        merged.invokeOperation = () => started
+      }
+    }
+    return merged
+  },
+
+  _populateOperationResponse(response: Envelope | null | undefined, params: ExtractedParams): void {
+    const res = response ?? { type: 'error' }
+    const record = (params.scope as Scope)[params.operationNameOnScope as string] as OperationRecord
+    record.isActive = false
+    record.isRefreshing = false
+    record.success = res.type === 'success'
+    record.message = res.message
+    record.error = res.error
+    record.isFailed = !record.success
+    record.canRetry = true
+    if (record.success && !record.message) record.message = params.defaultSuccessMessage
+    else if (!record.success && !record.message && !res.error?.message) record.message = params.defaultErrorMessage
+  },
+
+  async _showNotificationForApiResponse(response: Envelope | null | undefined, params: ExtractedParams): Promise<void> {
+    const res = response ?? { type: 'error' }
+    if (res.type === 'success') {
+      await showToast(res.message || params.defaultSuccessMessage)
+      return
+    }
+    if (isPresent(res.data)) await showToast(asText(res.data))
+    if (res.error?.message) await showToast(res.error.message)
+    const modelErrors = res.metadata?.model_errors?.messages
+    if (Array.isArray(modelErrors)) for (const m of modelErrors) await showToast(asText(m))
+    if (!res.message && !res.error?.message && !modelErrors) await showToast(params.defaultErrorMessage)
+  },
+
+  /**
+   * Runs tracked work: keeps its operation record on the scope, an optional busy flag, optional
+   * toasts for the outcome, and retry/refresh actions. Returns the first run's pending result, or
+   * nothing when a required parameter is missing.
+   */
+  wrapOperation(params: WrapOperationParams): Promise<void> | undefined {
+    const p = UIUtils._extractDefaultParams(params)
+    let missing = false
+    for (const field of REQUIRED) {
+      const v = p[field]
+      if (v === undefined || v === null || v === '') {
+        console.error(`Unspecified ${field} for handleErrorShowNotification method`)
+        missing = true
+      }
+    }
+    if (missing) return undefined
+    const scope = p.scope as Scope
+    const name = p.operationNameOnScope as string
+    if (!scope[name] || typeof scope[name] !== 'object') scope[name] = {}
+    // Read back through the scope, so the record is the reactive one.
+    const record = scope[name] as OperationRecord
+    record.isActive = true
+    record.isFailed = false
+
+    const run = async (refreshing: boolean): Promise<void> => {
+      record.isActive = true
+      record.success = false
+      if (refreshing) record.isRefreshing = true
+      if (p.pushLoading) callScopeLoading(scope, 'pushLoading')
+      if (p.activeFlag) scope[p.activeFlag] = true
+      record.canRetry = false
+      let response: Envelope
+      try {
+        response = responseOf(await (p.invokeOperation as () => Promise<unknown>)())
+      } catch (failure) {
+        response = failureResponse(failure)
+      }
+      if (p.pushLoading) callScopeLoading(scope, 'popLoading')
+      if (p.activeFlag) scope[p.activeFlag] = false
+      UIUtils._populateOperationResponse(response, p)
+      if (p.showNotification) await UIUtils._showNotificationForApiResponse(response, p)
+    }
+
+    if (p.retryable) {
+      record.retryable = true
+      const retry = () => (record.isActive ? undefined : run(false))
+      record.retry = retry
+      record.reload = retry
+      record.refresh = () => (!record.isActive && record.success ? run(true) : undefined)
+    }
+    return run(false)
+  },
+}

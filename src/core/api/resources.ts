@@ -1,0 +1,72 @@
+import { quenloftResource, type ResourceOptions } from './quenloftResource'
+import { toUnderscore } from '../Util'
+
+const OBJECT_RESOURCE_NAMES = ['Events', 'Users', 'Companies', 'Locations'] as const
+
+function objectResource(name: string, options: ResourceOptions) {
+  return quenloftResource(
+    `/objects/${toUnderscore(name)}/:method/:object_id`,
+    {},
+    {
+      get: { method: 'GET', params: { method: 'details' } },
+      create: { method: 'POST' },
+    },
+    options,
+  )
+}
+
+/** Every service resource, built on one client (the app's own unless `options.http` says otherwise). */
+export function createResources(options: ResourceOptions = {}) {
+  const SessionApi = quenloftResource(
+    '/security/:method',
+    {},
+    {
+      authenticate: { method: 'POST', params: { method: 'signin' } },
+      lost_password: { method: 'POST', params: { method: 'lost-password' } },
+    },
+    options,
+  )
+
+  const Employee = quenloftResource(
+    '/employee/:method',
+    {},
+    {
+      future_events: { method: 'GET', params: { method: 'my-future-events' } },
+      profile_information: { method: 'GET', params: { method: 'profile-information' } },
+      available_events: { method: 'GET', params: { method: 'available-events' } },
+      add_availability: { method: 'POST', params: { method: 'available-one' } },
+      delete_availability: { method: 'POST', params: { method: 'cancel-availability' } },
+      responsible_events: { method: 'GET', params: { method: 'responsible-events' } },
+      save_profile: { method: 'POST', params: { method: 'profile-app' } },
+      register: { method: 'POST', url: '/register' },
+    },
+    options,
+  )
+
+  const TeamPlanning = quenloftResource(
+    '/planning/team/:method',
+    {},
+    { submit_responsible_sheet: { method: 'POST', params: { method: 'responsible-sheet' } } },
+    options,
+  )
+
+  const objects = Object.fromEntries(OBJECT_RESOURCE_NAMES.map((name) => [name, objectResource(name, options)])) as Record<
+    (typeof OBJECT_RESOURCE_NAMES)[number],
+    ReturnType<typeof objectResource>
+  >
+
+  return { SessionApi, Employee, TeamPlanning, ...objects }
+}
+
+export type Resources = ReturnType<typeof createResources>
+export type SessionApiResource = Resources['SessionApi']
+
+const resources = createResources()
+
+export const SessionApi = resources.SessionApi
+export const Employee = resources.Employee
+export const TeamPlanning = resources.TeamPlanning
+export const Events = resources.Events
+export const Users = resources.Users
+export const Companies = resources.Companies
+export const Locations = resources.Locations

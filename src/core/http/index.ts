@@ -1,0 +1,20 @@
+import { http, type HttpClient } from './client'
+import { LoadingHttpInterceptor } from './LoadingHttpInterceptor'
+import { ArdvelleHttpInterceptor } from './ArdvelleHttpInterceptor'
+import { rootScope, type RootScope } from '../rootScope'
+
+export * from './client'
+export { LoadingHttpInterceptor } from './LoadingHttpInterceptor'
+export { ArdvelleHttpInterceptor } from './ArdvelleHttpInterceptor'
+
+/**
+ * Start-up configuration of the HTTP client: the common header `X-Requested-With` and the two
+ * interceptors, loading first, so a request is counted before its credentials are added and stops
+ * counting only after its reply was classified (renewal and resend included).
+ */
+export function configureHttp(client: HttpClient = http, root: RootScope = rootScope): ReturnType<typeof ArdvelleHttpInterceptor> {
+  client.defaults.headers.common['X-Requested-With'] = 'XMLHttpRequest'
+  const ardvelle = ArdvelleHttpInterceptor(root, client)
+  client.interceptors.push(LoadingHttpInterceptor(root), ardvelle)
+  return ardvelle
+}

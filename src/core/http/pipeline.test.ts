@@ -1,0 +1,252 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { watch } from 'vue'
+import { createHarness, startTestService, type Harness, type TestService } from './testService'
+import { configureServiceRoot } from '../api/settings'
+import { createResources } from '../api/resources'
+import { createRootScope } from '../rootScope'
+import { createHttpClient, type HttpResponse } from './client'
+import { configureHttp } from './index'
+import { createRecordingAlert, installAlert } from '../../platform/alert'
+
+const JSON_UTF8 = 'application/json; charset=utf-8'
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
+
+describe('classification of 2xx replies', () => {
+  // A scripted service: every request gets the reply of the current row.
+  let reply: { contentType: string; body: string }
+  const client = createHttpClient({
+    fetch: async () => new Response(reply.body, { status: 200, headers: { 'content-type': reply.contentType } }),
+  })
+  const root = createRootScope()
+  const ardvelle = configureHttp(client, root)
+  const api = createResources({ http: client })
+  const alerts = createRecordingAlert()
+  beforeAll(() => {
+    configureServiceRoot('http://service.test/')
+    installAlert(alerts)
+  })
+  afterAll(() => installAlert(null))
+
+  it.each([
+    ['exact JSON type, error envelope', JSON_UTF8, { type: 'error' }, 'failure', null],
+    ['JSON type without space, error envelope', 'application/json;charset=utf-8', { type: 'error' }, 'failure', null],
+    ['JSON type without charset is not classified', 'application/json', { type: 'error' }, 'success', null],
+    ['upper-case UTF-8 is not classified', 'application/json; charset=UTF-8', { type: 'error' }, 'success', null],
+    ['HTML passes unchanged', 'text/html; charset=utf-8', '<p>Onderhoud</p>', 'success', null],
+    ['status "success" without type', JSON_UTF8, { status: 'success' }, 'success', null],
+    ['empty envelope', JSON_UTF8, {}, 'failure', null],
+    ['empty body', JSON_UTF8, '', 'failure', null],
+    ['error code 502 as a number', JSON_UTF8, { type: 'error', error: { code: 502, message: 'Dienst weg' } }, 'failure', 'Dienst weg'],
+    ['error code 502 as text', JSON_UTF8, { type: 'error', error: { code: '502', message: 'Dienst weg' } }, 'failure', null],
+  ])('%s', async (_name, contentType, body, outcome, alertText) => {
+    alerts.shown.length = 0
+    reply = { contentType, body: typeof body === 'string' ? body : JSON.stringify(body) }
+    const settled = await api.Employee.profile_information().$promise.then(
+      (envelope) => ({ outcome: 'success', value: envelope as unknown }),
+      (failed: HttpResponse) => ({ outcome: 'failure', value: failed.data }),
+    )
+    const reachedCaller = Date.now()
+    expect(settled.outcome).toBe(outcome)
+    expect(settled.value).toEqual(typeof body === 'string' && contentType === JSON_UTF8 ? (body ? body : null) : body)
+    expect(ardvelle.isRetryBlockedForUrl[`${'http://service.test/ws'}/employee/profile-information`]).toBe(false)
+    expect(alerts.shown).toEqual([]) // an alert never comes before the failure reached the caller
+    await sleep(160)
+    if (alertText) {
+      expect(alerts.shown.map((a) => a.message)).toEqual([alertText])
+      expect(alerts.shown[0].at - reachedCaller).toBeGreaterThanOrEqual(90)
+    } else {
+      expect(alerts.shown).toEqual([])
+    }
+    expect(root.loadingsCount).toBe(0)
+  })
+
+  it('a reply outside API_ROOT is not classified, whatever its envelope', async () => {
+    reply = { contentType: JSON_UTF8, body: JSON.stringify({ type: 'unauthorized' }) }
+    const res = await client.request({ method: 'GET', url: 'http://elsewhere.test/ws/x', headers: { 'x-quenloft-api-version': 'v1' } })
+    expect(res.data).toEqual({ type: 'unauthorized' })
+  })
+
+  it('a request without the version header gets no credentials; with it, they replace old ones', async () => {
+    const sent: Array<Record<string, string>> = []
+    const spying = createHttpClient({
+      fetch: async (_url, init) => {
+        sent.push({ ...(init?.headers as Record<string, string>) })
+        return new Response('', { status: 200 })
+      },
+    })
+    const r = createRootScope()
+    configureHttp(spying, r)
+    r.authInfo = { uuid: 'U1', token: 'T1' }
+    await spying.request({ method: 'GET', url: 'http://service.test/templates/x.html' })
+    await spying.request({ method: 'GET', url: 'http://service.test/ws/y', headers: { 'x-quenloft-api-version': 'v1', 'x-quenloft-token': 'old' } })
+    expect(sent[0]).toEqual({ 'X-Requested-With': 'XMLHttpRequest' })
+    expect(sent[1]).toEqual({ 'X-Requested-With': 'XMLHttpRequest', 'x-quenloft-api-version': 'v1', 'x-quenloft-uuid': 'U1', 'x-quenloft-token': 'T1' })
+  })
+})
+
+describe('against the reference service', () => {
+  let service: TestService
+  let h: Harness
+  const profilePath = '/ws/employee/profile-information'
+  const signinPath = '/ws/security/signin'
+  const profileUrl = () => `${service.root}ws/employee/profile-information`
+  let counts: number[] = []
+
+  beforeAll(async () => {
+    service = await startTestService()
+    h = createHarness(service)
+    watch(() => h.root.loadingsCount, (v) => void counts.push(v), { flush: 'sync' })
+  })
+  afterAll(() => service.close())
+  beforeEach(async () => {
+    await service.control('clear-faults')
+    await h.signIn()
+    await service.control('clear-requests')
+    h.toasts.shown.length = 0
+    h.alerts.shown.length = 0
+    h.visits.length = 0
+    counts = []
+  })
+
+  it('renews an expired session once: one sign-in, the request twice, the caller sees only the second reply', async () => {
+    const before = { ...h.root.authInfo }
+    await service.control('expire-sessions')
+    const successes: unknown[] = []
+    const envelope = await h.api.Employee.profile_information(null, (e) => void successes.push(e)).$promise
+    expect(envelope).toMatchObject({ type: 'success', data: { email: 'demo@quenloft.test' } })
+    expect(successes).toEqual([envelope])
+
+    const signins = await service.requests(signinPath)
+    const profiles = await service.requests(profilePath)
+    expect(signins).toHaveLength(1)
+    expect(profiles).toHaveLength(2)
+    expect(profiles[0].headers['x-quenloft-token']).toBe(before.token)
+    expect(profiles[1].headers['x-quenloft-uuid']).toBe(h.root.authInfo?.uuid)
+    expect(profiles[1].headers['x-quenloft-token']).toBe(h.root.authInfo?.token)
+    expect(profiles[1].headers['x-quenloft-token']).not.toBe(before.token)
+    // the renewed session keeps the stored credentials and is stored itself
+    expect(h.root.authInfo?.payload).toEqual(before.payload)
+    expect(JSON.parse(h.vault.entries.get('quenloft.session') ?? '{}').token).toBe(h.root.authInfo?.token)
+    expect(h.toasts.shown).toEqual([])
+    // busy: held request, + sign-in, - sign-in, + resend, - resend, - held request
+    expect(counts).toEqual([1, 2, 1, 2, 1, 0])
+    // the resend found the flag set and its success cleared it
+    expect(h.ardvelle.isRetryBlockedForUrl[profileUrl()]).toBe(false)
+  })
+
+  it('without stored credentials: one "Unauthorized" toast, session cleared, no sign-in request', async () => {
+    h.kv.entries.clear()
+    h.vault.entries.clear()
+    await service.control('expire-sessions')
+    const failure = await h.api.Employee.profile_information().$promise.catch((f: HttpResponse) => f)
+    expect(failure).toMatchObject({ status: 200, data: { type: 'unauthorized' } })
+    expect(h.toasts.shown).toEqual(['Unauthorized'])
+    expect(h.root.authInfo).toBeNull()
+    expect(h.root.currentUser).toBeNull()
+    expect(h.root.isSignedOut).toBe(true)
+    expect(h.visits).toContain('signed_out.login')
+    expect(await service.requests(signinPath)).toHaveLength(0)
+    expect(await service.requests(profilePath)).toHaveLength(1)
+    expect(h.root.loadingsCount).toBe(0)
+  })
+
+  it('a resend that fails outright leaves the flag set: the next unauthorized reply signs out without renewal', async () => {
+    await service.control('fault', { path: profilePath, kind: 'unauthorized' })
+    await service.control('fault', { path: profilePath, kind: 'drop' })
+    const failure = await h.api.Employee.profile_information().$promise.catch((f: HttpResponse) => f)
+    expect(failure).toMatchObject({ status: 0, data: null, transportError: 'network' })
+    expect(h.ardvelle.isRetryBlockedForUrl[profileUrl()]).toBe(true)
+    expect(await service.requests(signinPath)).toHaveLength(1)
+    expect(h.toasts.shown).toEqual([])
+
+    await service.control('fault', { path: profilePath, kind: 'unauthorized' })
+    await h.api.Employee.profile_information().$promise.catch(() => undefined)
+    expect(await service.requests(signinPath)).toHaveLength(1)
+    expect(h.toasts.shown).toEqual(['Unauthorized'])
+    expect(h.root.authInfo).toBeNull()
+    expect(h.ardvelle.isRetryBlockedForUrl[profileUrl()]).toBe(false)
+  })
+
+  it('the renewal\'s own sign-in answered "unauthorized" twice: two sign-ins, one toast per failing level', async () => {
+    await service.control('fault', { path: profilePath, kind: 'unauthorized' })
+    await service.control('fault', { path: signinPath, kind: 'unauthorized', count: 2 })
+    const failure = await h.api.Employee.profile_information().$promise.catch((f: HttpResponse) => f)
+    expect(failure).toMatchObject({ data: { type: 'unauthorized' } })
+    expect(await service.requests(signinPath)).toHaveLength(2)
+    expect(await service.requests(profilePath)).toHaveLength(1)
+    expect(h.toasts.shown).toEqual(['Unauthorized', 'Unauthorized', 'Unauthorized'])
+    expect(h.root.authInfo).toBeNull()
+    expect(h.root.loadingsCount).toBe(0)
+  })
+
+  it('concurrent unauthorized replies: different URLs renew separately, the same load shares one renewal', async () => {
+    await service.control('expire-sessions')
+    const [a, b] = await Promise.allSettled([
+      h.api.Employee.profile_information().$promise,
+      h.api.Employee.future_events({ user_id: 1 }).$promise,
+    ])
+    expect([a.status, b.status]).toEqual(['fulfilled', 'fulfilled'])
+    expect(await service.requests(signinPath)).toHaveLength(2)
+    expect(h.toasts.shown).toEqual([])
+
+    await service.control('clear-requests')
+    await service.control('fault', { path: profilePath, kind: 'unauthorized', count: 2 })
+    const same = await Promise.allSettled([h.api.Employee.profile_information().$promise, h.api.Employee.profile_information().$promise])
+    // Two loads of one address started together: the second waits for the first one's renewal and
+    // is sent again after it, so both callers get their data and the user stays signed in.
+    expect(same.map((s) => s.status)).toEqual(['fulfilled', 'fulfilled'])
+    expect(h.toasts.shown).toEqual([])
+    expect(await service.requests(signinPath)).toHaveLength(1)
+    expect(await service.requests(profilePath)).toHaveLength(4)
+    expect(h.visits).not.toContain('signed_out.login')
+    expect(h.root.loadingsCount).toBe(0)
+  })
+
+  it('a renewal that ends after a sign-out does not bring the session back', async () => {
+    await service.control('fault', { path: signinPath, kind: 'delay', ms: 150 })
+    await service.control('fault', { path: profilePath, kind: 'unauthorized' })
+    const load = h.api.Employee.profile_information().$promise.catch((f: HttpResponse) => f)
+    await new Promise((r) => setTimeout(r, 50))
+    h.root.signOut()
+    await load
+    expect(h.root.authInfo).toBeNull()
+    expect(h.root.isSignedIn).toBe(false)
+    expect(h.visits.at(-1)).toBe('signed_out.login')
+    expect(h.root.loadingsCount).toBe(0)
+  })
+
+  it.each([
+    ['a 502 error shows its message in an alert about 100 ms later', 'error502', 'failure'],
+    ['a non-JSON reply reaches the caller as a success', 'nonjson', 'success'],
+    ['a dropped connection is a transport failure', 'drop', 'failure'],
+  ])('%s', async (_name, kind, outcome) => {
+    await service.control('fault', { path: profilePath, kind })
+    const result = await h.api.Employee.profile_information().$promise.then(
+      (v) => ({ outcome: 'success', v: v as unknown }),
+      (f: HttpResponse) => ({ outcome: 'failure', v: f.data }),
+    )
+    const at = Date.now()
+    expect(result.outcome).toBe(outcome)
+    await sleep(150)
+    if (kind === 'error502') {
+      expect(h.alerts.shown.map((x) => x.message)).toEqual(['Dienst tijdelijk niet beschikbaar'])
+      expect(h.alerts.shown[0].at - at).toBeGreaterThanOrEqual(90)
+    } else expect(h.alerts.shown).toEqual([])
+    if (kind === 'nonjson') expect(result.v).toContain('Onderhoud')
+    expect(h.root.loadingsCount).toBe(0)
+  })
+
+  it('a hung request fails as a transport failure after the timeout', async () => {
+    h.client.defaults.timeout = 150
+    try {
+      await service.control('fault', { path: profilePath, kind: 'delay', ms: 1500 })
+      const started = Date.now()
+      const failure = await h.api.Employee.profile_information().$promise.catch((f: HttpResponse) => f)
+      expect(failure).toMatchObject({ status: 0, data: null, transportError: 'timeout' })
+      expect(Date.now() - started).toBeLessThan(1000)
+      expect(h.root.loadingsCount).toBe(0)
+    } finally {
+      h.client.defaults.timeout = 30_000
+    }
+  })
+})

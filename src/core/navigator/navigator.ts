@@ -1,0 +1,483 @@
+import { computed, markRaw, nextTick, reactive, shallowRef, type ShallowRef } from 'vue'
+import { preloadLayout } from './NavPage'
+import { emitStateChangeSuccess, registerNavigator, type StateParams } from '../navigation'
+import { fillPattern, setRouteTable } from '../routes'
+import { DEFAULT_ADDRESS, SLOT_ROOTS, STATES, routeTableOf, type StateDefinition } from '../../app/states'
+import { normalizeParams, pathOfHash, resolvePath, sameParams, type Params } from './addresses'
+
+/** One screen in a slot's history. */
+export interface NavEntry {
+  readonly id: number
+  readonly state: StateDefinition
+  readonly params: Params
+  /** Bumped each time a not-cached screen is built anew, so that it mounts afresh. */
+  generation: number
+  /** The title the screen set for itself; the state's title when unset. */
+  title: string | undefined
+  /** The screen asks for the dark navigation bar. */
+  dark: boolean
+}
+
+export type ViewPhase = 'beforeEnter' | 'enter' | 'afterEnter' | 'leave'
+export type Direction = 'forward' | 'back'
+
+export interface NavigatorOptions {
+  states?: readonly StateDefinition[]
+  slotRoots?: Readonly<Record<string, string>>
+  defaultAddress?: string
+  window?: Window
+  /** Length of the push/pop slide; 0 switches it off (tests). Reduced motion switches it off too. */
+  transitionMs?: number
+}
+
+export interface AppNavigator {
+  readonly states: readonly StateDefinition[]
+  /** The screen shown now, once the navigator started. */
+  readonly current: NavEntry | null
+  /** `signed_out` or `tab`. */
+  readonly area: string | null
+  /** Bumped on every change of area, so the area's layout is built anew. */
+  readonly areaGeneration: number
+  readonly slot: string | null
+  readonly canGoBack: boolean
+  /** Where screens teleport their navigation-bar buttons (set by the navigation bar). */
+  readonly buttonsTarget: ShallowRef<HTMLElement | null>
+  /** Shows a state: back to an equal entry lower in its slot's history, else a new screen on top. */
+  go(state: string, params?: StateParams): void
+  /** Pops the current slot's history; false at the bottom of a slot's root screen. */
+  back(): boolean
+  /** A tap on a tab: shows the tab's last screen, its root screen when it is the current tab already. */
+  selectTab(slot: string): void
+  start(): void
+  stop(): void
+  stack(slot: string): readonly NavEntry[]
+  /** The entries of a slot that are mounted now, in drawing order. */
+  mountedEntries(slot: string): NavEntry[]
+  isShown(entry: NavEntry): boolean
+  motionClass(entry: NavEntry): string | null
+  addressOf(entry: NavEntry): string
+  onView(entry: NavEntry, phase: ViewPhase, listener: () => void): () => void
+  /** Called by the page component when a screen instance is mounted or unmounted. */
+  screenMounted(entry: NavEntry, generation: number): void
+  screenUnmounted(entry: NavEntry, generation: number): void
+}
+
+interface EntryLinks {
+  hooks: Record<ViewPhase, Set<() => void>>
+  ready: boolean
+  entered: boolean
+  pendingEnter: boolean
+  visit: number
+}
+
+interface HistoryStamp {
+  qlNav: string
+  id: number
+  pos: number
+}
+
+interface Motion {
+  enter: number
+  leave: number
+  dir: Direction
+}
+
+const DEFAULT_TRANSITION_MS = 260
+
+export function createNavigator(options: NavigatorOptions = {}): AppNavigator {
+  const states = options.states ?? STATES
+  const slotRoots = options.slotRoots ?? SLOT_ROOTS
+  const defaultAddress = options.defaultAddress ?? DEFAULT_ADDRESS
+  const win = options.window ?? window
+  const transitionMs = options.transitionMs ?? DEFAULT_TRANSITION_MS
+  const byName = new Map(states.map((s) => [s.name, s]))
+
+  const data = reactive({
+    area: null as string | null,
+    areaGeneration: 0,
+    slot: null as string | null,
+    stacks: {} as Record<string, NavEntry[]>,
+    leaving: {} as Record<string, NavEntry[]>,
+    motion: null as Motion | null,
+  })
+  const buttonsTarget = shallowRef<HTMLElement | null>(null)
+  const links = new Map<number, EntryLinks>()
+  let nextId = 1
+
+  // The browser's history as this run wrote it: position → entry id. Ids from an earlier page load
+  // carry another run key and are never taken for this run's entries.
+  const runKey = `${Date.now().toString(36)}${Math.random().toString(36).slice(2, 8)}`
+  const log = new Map<number, number>()
+  let pos = 0
+  let startPos = 0
+
+  let motionTimer: ReturnType<typeof setTimeout> | null = null
+  let afterMotion: Array<() => void> = []
+
+  const current = computed<NavEntry | null>(() => {
+    const stack = data.slot ? data.stacks[data.slot] : undefined
+    return stack?.length ? stack[stack.length - 1] : null
+  })
+
+  const canGoBack = computed(() => {
+    const cur = current.value
+    if (!cur || !data.slot) return false
+    return data.stacks[data.slot].length > 1 || (slotRoots[data.slot] ?? cur.state.name) !== cur.state.name
+  })
+
+  function linksOf(entry: NavEntry): EntryLinks {
+    let l = links.get(entry.id)
+    if (!l) {
+      l = { hooks: { beforeEnter: new Set(), enter: new Set(), afterEnter: new Set(), leave: new Set() }, ready: false, entered: false, pendingEnter: false, visit: 0 }
+      links.set(entry.id, l)
+    }
+    return l
+  }
+
+  function stateNamed(name: string): StateDefinition {
+    const state = byName.get(name)
+    if (!state) throw new Error(`State '${name}' not found`)
+    if (state.abstract) throw new Error(`State '${name}' is abstract and cannot be shown`)
+    return state
+  }
+
+  function stackOf(slot: string): NavEntry[] {
+    if (!data.stacks[slot]) data.stacks[slot] = []
+    return data.stacks[slot]
+  }
+
+  function findLive(id: number): NavEntry | null {
+    for (const stack of Object.values(data.stacks)) {
+      const entry = stack.find((e) => e.id === id)
+      if (entry) return entry
+    }
+    return null
+  }
+
+  function createEntry(state: StateDefinition, params: Params): NavEntry {
+    return reactive({ id: nextId++, state: markRaw(state), params: markRaw(params), generation: 0, title: undefined, dark: false }) as NavEntry
+  }
+
+  function addressOf(entry: NavEntry): string {
+    return fillPattern(entry.state.path, entry.params)
+  }
+
+  // --- browser history -------------------------------------------------------------------------
+
+  function stamp(entry: NavEntry): HistoryStamp {
+    return { qlNav: runKey, id: entry.id, pos }
+  }
+
+  function pushHistory(entry: NavEntry): void {
+    pos++
+    for (const key of [...log.keys()]) if (key >= pos) log.delete(key)
+    log.set(pos, entry.id)
+    win.history.pushState(stamp(entry), '', `#${addressOf(entry)}`)
+  }
+
+  function replaceHistory(entry: NavEntry): void {
+    log.set(pos, entry.id)
+    win.history.replaceState(stamp(entry), '', `#${addressOf(entry)}`)
+  }
+
+  /** Moves the browser back onto `to` when only discarded screens lie between; else rewrites the current entry. */
+  function historyBackTo(to: NavEntry): void {
+    for (let k = 1; pos - k >= startPos; k++) {
+      const id = log.get(pos - k)
+      if (id === to.id) {
+        pos -= k
+        win.history.go(-k)
+        return
+      }
+      if (id === undefined || findLive(id)) break
+    }
+    replaceHistory(to)
+  }
+
+  function isOurs(value: unknown): value is HistoryStamp {
+    const st = value as Partial<HistoryStamp> | null
+    return !!st && st.qlNav === runKey && typeof st.id === 'number' && typeof st.pos === 'number'
+  }
+
+  function onAddressChange(): void {
+    const st: unknown = win.history.state
+    if (isOurs(st)) {
+      const live = findLive(st.id)
+      if (live) {
+        pos = st.pos
+        log.set(pos, st.id)
+        if (live !== current.value) showExisting(live)
+        return
+      }
+      // A screen that was discarded since: going back, skip over it.
+      const movingBack = st.pos < pos
+      pos = st.pos
+      if (movingBack && pos > startPos) {
+        win.history.back()
+        return
+      }
+    } else {
+      const foreignPos = (st as { pos?: unknown } | null)?.pos
+      pos = typeof foreignPos === 'number' ? foreignPos : pos + 1
+    }
+    showAddress(pathOfHash(win.location.hash))
+  }
+
+  function showAddress(path: string): void {
+    const target = resolvePath(states, path) ?? resolvePath(states, defaultAddress)
+    if (!target) throw new Error(`No state matches the default address ${defaultAddress}`)
+    navigate(target.state, target.params, 'replace')
+  }
+
+  // --- moving ----------------------------------------------------------------------------------
+
+  function switchArea(area: string | null): void {
+    data.stacks = {}
+    data.leaving = {}
+    data.area = area
+    data.areaGeneration++
+  }
+
+  function navigate(state: StateDefinition, params: Params, mode: 'push' | 'replace'): void {
+    const from = current.value
+    if (from && from.state.name === state.name && sameParams(from.params, params)) {
+      if (mode === 'replace') replaceHistory(from)
+      return
+    }
+    if (state.area !== data.area) switchArea(state.area)
+    const slot = state.view
+    const stack = stackOf(slot)
+    const sameSlot = slot === data.slot
+    const index = stack.findIndex((e) => e.state.name === state.name && sameParams(e.params, params))
+    let to: NavEntry
+    let removed: NavEntry[] = []
+    let dir: Direction | null = null
+    if (index >= 0) {
+      to = stack[index]
+      removed = stack.splice(index + 1)
+      if (sameSlot && removed.length) dir = 'back'
+    } else {
+      to = createEntry(state, params)
+      if (sameSlot && stack.length) dir = 'forward'
+      stack.push(to)
+    }
+    data.slot = slot
+    if (mode === 'replace') replaceHistory(to)
+    else if (index >= 0 && sameSlot) historyBackTo(to)
+    else pushHistory(to)
+    finish(from, to, dir, removed)
+  }
+
+  /** Shows an entry the browser's history led to: pops its slot down to it, switching tab when needed. */
+  function showExisting(entry: NavEntry): void {
+    const from = current.value
+    const slot = entry.state.view
+    const stack = stackOf(slot)
+    const removed = stack.splice(stack.indexOf(entry) + 1)
+    const dir: Direction | null = slot === data.slot && removed.length ? 'back' : null
+    data.slot = slot
+    finish(from, entry, dir, removed)
+  }
+
+  function finish(from: NavEntry | null, to: NavEntry, dir: Direction | null, removed: NavEntry[]): void {
+    endMotion()
+    if (!to.state.cached) {
+      // A not-cached screen is built anew: the new instance gets the enter notices when it mounts.
+      to.generation++
+      linksOf(to).ready = false
+    }
+    const ms = dir && from && !reducedMotion() ? transitionMs : 0
+    if (ms > 0 && from) {
+      data.motion = { enter: to.id, leave: from.id, dir: dir! }
+      if (removed.length) data.leaving[to.state.view] = removed
+      motionTimer = setTimeout(endMotion, ms)
+    }
+    enter(to)
+    if (from && from !== to) leave(from)
+    for (const entry of removed) if (entry !== from) leave(entry)
+    emitStateChangeSuccess(to.state.name, { ...to.params }, from?.state.name ?? null, from ? { ...from.params } : {})
+  }
+
+  function reducedMotion(): boolean {
+    return typeof win.matchMedia === 'function' && win.matchMedia('(prefers-reduced-motion: reduce)').matches
+  }
+
+  function endMotion(): void {
+    if (motionTimer) clearTimeout(motionTimer)
+    motionTimer = null
+    if (!data.motion) return
+    data.motion = null
+    data.leaving = {}
+    const callbacks = afterMotion
+    afterMotion = []
+    for (const cb of callbacks) cb()
+  }
+
+  // --- view life cycle -------------------------------------------------------------------------
+
+  function fire(entry: NavEntry, phase: ViewPhase): void {
+    for (const listener of [...linksOf(entry).hooks[phase]]) {
+      try {
+        listener()
+      } catch (error) {
+        console.error(`view ${phase} of ${entry.state.name} failed`, error)
+      }
+    }
+  }
+
+  function enter(entry: NavEntry): void {
+    const l = linksOf(entry)
+    if (!l.ready) {
+      l.pendingEnter = true
+      return
+    }
+    l.pendingEnter = false
+    const visit = ++l.visit
+    const stale = () => l.visit !== visit || current.value !== entry
+    l.entered = true
+    fire(entry, 'beforeEnter')
+    void nextTick(() => {
+      if (stale()) return
+      fire(entry, 'enter')
+      const done = () => {
+        if (!stale()) fire(entry, 'afterEnter')
+      }
+      if (data.motion?.enter === entry.id) afterMotion.push(done)
+      else done()
+    })
+  }
+
+  function leave(entry: NavEntry): void {
+    const l = linksOf(entry)
+    l.pendingEnter = false
+    if (!l.entered) return
+    l.entered = false
+    l.visit++
+    fire(entry, 'leave')
+  }
+
+  // --- the public face -------------------------------------------------------------------------
+
+  function go(name: string, params?: StateParams): void {
+    const state = stateNamed(name)
+    const normalized = normalizeParams(params)
+    fillPattern(state.path, normalized) // a missing parameter is a programming error: fail before moving
+    navigate(state, normalized, 'push')
+  }
+
+  function back(): boolean {
+    const cur = current.value
+    if (!cur || !data.slot) return false
+    const stack = data.stacks[data.slot]
+    if (stack.length > 1) {
+      const below = stack[stack.length - 2]
+      navigate(below.state, below.params, 'push')
+      return true
+    }
+    const rootName = slotRoots[data.slot]
+    if (!rootName || rootName === cur.state.name) return false
+    // Opened by address alone: back leads to the slot's root screen in place of this one.
+    const root = createEntry(stateNamed(rootName), {})
+    stack.splice(0, stack.length, root)
+    replaceHistory(root)
+    finish(cur, root, 'back', [cur])
+    return true
+  }
+
+  function selectTab(slot: string): void {
+    const stack = data.area === 'tab' ? data.stacks[slot] : undefined
+    if (slot === data.slot && stack?.length) {
+      if (stack.length > 1) navigate(stack[0].state, stack[0].params, 'push')
+      return
+    }
+    if (stack?.length) {
+      const from = current.value
+      const top = stack[stack.length - 1]
+      data.slot = slot
+      pushHistory(top)
+      finish(from, top, null, [])
+      return
+    }
+    const rootName = slotRoots[slot]
+    if (rootName) go(rootName)
+  }
+
+  const navigator: AppNavigator = {
+    states,
+    get current() {
+      return current.value
+    },
+    get area() {
+      return data.area
+    },
+    get areaGeneration() {
+      return data.areaGeneration
+    },
+    get slot() {
+      return data.slot
+    },
+    get canGoBack() {
+      return canGoBack.value
+    },
+    buttonsTarget,
+    go,
+    back,
+    selectTab,
+    start() {
+      setRouteTable(routeTableOf(states))
+      win.addEventListener('popstate', onAddressChange)
+      win.addEventListener('hashchange', onAddressChange)
+      const foreignPos = (win.history.state as { pos?: unknown } | null)?.pos
+      pos = startPos = typeof foreignPos === 'number' ? foreignPos : 0
+      showAddress(pathOfHash(win.location.hash))
+      // The first screen's code loads while start-up reads the stored session.
+      if (current.value) preloadLayout(current.value.state)
+      registerNavigator({ go, currentState: () => current.value?.state.name ?? null })
+    },
+    stop() {
+      win.removeEventListener('popstate', onAddressChange)
+      win.removeEventListener('hashchange', onAddressChange)
+      endMotion()
+      registerNavigator(null)
+    },
+    stack(slot) {
+      return data.stacks[slot] ?? []
+    },
+    mountedEntries(slot) {
+      const cur = current.value
+      const leavingId = data.motion?.leave
+      const kept = (data.stacks[slot] ?? []).filter((e) => e.state.cached || e === cur || e.id === leavingId)
+      return [...kept, ...(data.leaving[slot] ?? [])]
+    },
+    isShown(entry) {
+      return entry === current.value || entry.id === data.motion?.leave
+    },
+    motionClass(entry) {
+      const m = data.motion
+      if (!m) return null
+      if (entry.id === m.enter) return `nav-in-${m.dir}`
+      if (entry.id === m.leave) return `nav-out-${m.dir}`
+      return null
+    },
+    addressOf,
+    onView(entry, phase, listener) {
+      const set = linksOf(entry).hooks[phase]
+      set.add(listener)
+      return () => set.delete(listener)
+    },
+    screenMounted(entry, generation) {
+      if (generation !== entry.generation) return
+      const l = linksOf(entry)
+      l.ready = true
+      if (l.pendingEnter && current.value === entry) enter(entry)
+    },
+    screenUnmounted(entry, generation) {
+      if (generation !== entry.generation) return
+      const l = linksOf(entry)
+      l.ready = false
+      if (!findLive(entry.id)) links.delete(entry.id)
+      else if (current.value === entry) l.pendingEnter = true
+    },
+  }
+  return navigator
+}

@@ -1,0 +1,165 @@
+import { toRaw } from 'vue'
+import { createScope, type Scope } from './scope'
+import { go } from './navigation'
+import {
+  readPersistedAuthInfo,
+  removePersistedAuthInfo,
+  writePersistedAuthInfo,
+  type PersistedAuthInfo,
+  type SignInPayload,
+} from './localStorage'
+import { installLoadingContext, type LoadingContext, type LoadingContextFunctions } from './loadingContext'
+import { showToast } from '../platform/toast'
+import { SessionApi as defaultSessionApi, type SessionApiResource } from './api/resources'
+
+export type { SignInPayload }
+
+/** The session record: the `data` of a successful sign-in reply plus the sign-in credentials. */
+export interface AuthInfo extends PersistedAuthInfo {
+  uuid?: string
+  token?: string
+  user?: User
+  payload?: SignInPayload
+}
+
+/** The user record; its fields belong to the profile screens. */
+export interface User {
+  id?: number
+  [field: string]: unknown
+}
+
+export interface SetCurrentUserOptions {
+  update_auth_info?: boolean
+}
+
+export interface SessionOperations {
+  now(): number
+  /** Replaces the session; resolves once it is persisted (or removed). Equal records change nothing. */
+  setAuthInfo(newAuthInfo: AuthInfo | null | undefined): Promise<void>
+  setCurrentUser(newCurrentUser: User | null | undefined, opts?: SetCurrentUserOptions): Promise<void>
+  goHome(): void
+  alertUnauthorizedAndLogout(): void
+  /** Silent renewal with the persisted credentials: resolves true when renewed, false when not. */
+  trySignIn(): Promise<boolean>
+  signOut(): void
+}
+
+export interface RootScope extends Scope, LoadingContext, LoadingContextFunctions, SessionOperations {
+  authInfo: AuthInfo | null
+  currentUser: User | null
+  isSignedIn: boolean
+  isSignedOut: boolean
+}
+
+export interface RootScopeDeps {
+  /** the resource whose `authenticate` renews the session (the app's own by default) */
+  sessionApi?: SessionApiResource
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null
+}
+
+/** Structural equality: same fields with equal values, at any depth. */
+export function deepEqual(a: unknown, b: unknown): boolean {
+  if (a === b) return true
+  if (a === null || b === null || a === undefined || b === undefined) return (a ?? null) === (b ?? null)
+  if (typeof a !== 'object' || typeof b !== 'object') return Number.isNaN(a) && Number.isNaN(b)
+  if (Array.isArray(a) !== Array.isArray(b)) return false
+  const ka = Object.keys(a).filter((k) => (a as Record<string, unknown>)[k] !== undefined)
+  const kb = Object.keys(b).filter((k) => (b as Record<string, unknown>)[k] !== undefined)
+  if (ka.length !== kb.length) return false
+  return ka.every((k) => deepEqual((a as Record<string, unknown>)[k], (b as Record<string, unknown>)[k]))
+}
+
+export function deepCopy<T>(value: T): T {
+  const raw = isRecord(value) ? toRaw(value) : value
+  if (Array.isArray(raw)) return raw.map((v) => deepCopy(v)) as T
+  if (isRecord(raw)) {
+    const out: Record<string, unknown> = {}
+    for (const [k, v] of Object.entries(raw)) out[k] = deepCopy(v)
+    return out as T
+  }
+  return raw
+}
+
+/**
+ * Makes a root scope: the session fields, the loading context and the session operations. The app
+ * uses the `rootScope` singleton below; tests make their own with their own `sessionApi`.
+ */
+export function createRootScope(deps: RootScopeDeps = {}): RootScope {
+  const sessionApi = deps.sessionApi ?? defaultSessionApi
+  const root = createScope(null, {
+    authInfo: null as AuthInfo | null,
+    currentUser: null as User | null,
+    isSignedIn: false,
+    isSignedOut: true,
+  }) as unknown as RootScope
+  installLoadingContext(root)
+
+  const operations: SessionOperations = {
+    now() {
+      return Math.floor(Date.now() / 1000)
+    },
+
+    setAuthInfo(newAuthInfo) {
+      const next = newAuthInfo ?? null
+      if (deepEqual(next, root.authInfo)) return Promise.resolve()
+      root.authInfo = next
+      void root.setCurrentUser(next?.user ?? null, { update_auth_info: false })
+      return next ? writePersistedAuthInfo(next) : removePersistedAuthInfo()
+    },
+
+    setCurrentUser(newCurrentUser, opts) {
+      const update = opts === undefined ? true : opts.update_auth_info === true
+      const user = newCurrentUser ?? null
+      root.currentUser = user
+      root.isSignedIn = !!user
+      root.isSignedOut = !user
+      if (!update) return Promise.resolve()
+      if (user) {
+        // Without a session there is nothing to carry the user; the profile screen only calls this signed in.
+        if (!root.authInfo) return Promise.resolve()
+        return root.setAuthInfo({ ...deepCopy(root.authInfo), user })
+      }
+      return root.setAuthInfo(null)
+    },
+
+    goHome() {
+      go(root.isSignedIn ? 'tab.availability' : 'signed_out.login')
+    },
+
+    alertUnauthorizedAndLogout() {
+      void showToast('Unauthorized')
+      void root.setAuthInfo(null)
+      root.goHome()
+    },
+
+    async trySignIn() {
+      const stored = await readPersistedAuthInfo()
+      if (!stored || !stored.payload) return false
+      const payload = stored.payload
+      try {
+        const envelope = await sessionApi.authenticate<AuthInfo>({ ...payload }).$promise
+        // Signed out while the renewal ran (sign-out, or a failed renewal elsewhere): it must not
+        // bring the session back behind the sign-in screen.
+        if (!root.authInfo) return false
+        const renewed: AuthInfo = { ...(isRecord(envelope.data) ? envelope.data : {}), payload }
+        await root.setAuthInfo(renewed)
+        return true
+      } catch {
+        return false
+      }
+    },
+
+    signOut() {
+      void root.setAuthInfo(null)
+      root.goHome()
+    },
+  }
+  Object.assign(root, operations)
+  return root
+}
+
+/** The app's root scope: the ancestor of RootCtrl's scope and of every screen scope. */
+export const rootScope: RootScope = createRootScope()
