@@ -201,7 +201,11 @@ describe('removal of availability', () => {
     confirm.mockResolvedValueOnce(false)
     await scope.removeAvailabilityForCurrentDay()
     expect(await h.service.requests('/ws/employee/cancel-availability')).toEqual([])
-    expect(confirm).toHaveBeenCalledWith({ title: 'Verwijder', template: 'Wil je deze beschikbaarheid verwijderen?' })
+    expect(confirm).toHaveBeenCalledWith({
+      title: 'Verwijder',
+      template: 'Wil je deze beschikbaarheid verwijderen?',
+      detail: day.day_start.locale('nl').format('dddd D MMMM YYYY'),
+    })
 
     await h.service.control('clear-requests')
     await h.service.control('fault', { path: '/ws/employee/cancel-availability', kind: 'delay', ms: 200 })
