@@ -68,8 +68,10 @@ export function openDialog(options: DialogOptions): Promise<boolean> {
       open.splice(open.indexOf(entry), 1)
       if (dialog.open) dialog.close()
       dialog.remove()
-      // Back to where the user was, unless that control went away or was hidden meanwhile.
+      // Back to where the user was; when that control went away or was hidden meanwhile, to the
+      // screen's title, so the focus never falls back to the top of the page unnoticed.
       if (opener?.isConnected && !opener.closest('[inert]')) opener.focus()
+      else doc.querySelector<HTMLElement>('h1[tabindex]')?.focus()
       resolve(value)
     }
 
