@@ -1,4 +1,4 @@
-import { test, expect, signIn, DEMO } from './fixtures'
+import { test, expect, signIn, DEMO, SHOTS } from './fixtures'
 import type { Locator, Page } from '@playwright/test'
 import { checkScreen } from './a11y'
 
@@ -49,6 +49,10 @@ test.describe('signed-out screens', () => {
     await expect(toast).not.toHaveText('')
     // What the user needs next after a wrong password stays uncovered.
     await expectToastClearOf(toast, [page.getByText('Wachtwoord vergeten?'), page.getByText('Registreren').last(), page.getByPlaceholder('Wachtwoord')])
+    // Readable on the dark page too (the notice only lasts two seconds: a picture, no full check).
+    await page.emulateMedia({ colorScheme: 'dark' })
+    await page.screenshot({ path: `${SHOTS}/sign-in-toast-dark.png` })
+    await page.emulateMedia({ colorScheme: 'light' })
     await expect(page.getByPlaceholder('Gebruikersnaam')).toHaveValue(DEMO.email)
     expect(page.url()).toContain('#/signed_out/login')
   })
