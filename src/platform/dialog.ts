@@ -3,7 +3,7 @@
  * the rest of the page is inert while it is open and Escape cancels it. It carries its title (or, for
  * an alert without one, its message) as its accessible name, keeps Tab inside, and gives the focus
  * back to the control that had it once it closes. The phone's back button cancels the topmost dialog
- * through `cancelTopDialog`.
+ * through `cancelTopDialog` (in an app) or through the history's back step (in a browser).
  */
 export interface DialogButton {
   text: string
@@ -66,6 +66,7 @@ export function openDialog(options: DialogOptions): Promise<boolean> {
       if (done) return
       done = true
       open.splice(open.indexOf(entry), 1)
+      window.removeEventListener('popstate', entry.cancel)
       if (dialog.open) dialog.close()
       dialog.remove()
       // Back to where the user was; when that control went away or was hidden meanwhile, to the
@@ -101,6 +102,8 @@ export function openDialog(options: DialogOptions): Promise<boolean> {
 
     doc.body.appendChild(dialog)
     open.push(entry)
+    // In a browser the phone's back button is the history's: it cancels the question too.
+    window.addEventListener('popstate', entry.cancel)
     dialog.showModal()
     // The first button: for a question that is the harmless answer.
     focusable(dialog)[0]?.focus()

@@ -48,6 +48,11 @@ async function swipe(page: Page, target: Locator, direction: 'left' | 'right'): 
   const box = (await target.boundingBox())!
   const y = box.y + box.height / 2
   const [from, to] = direction === 'left' ? [box.x + box.width * 0.85, box.x + box.width * 0.15] : [box.x + box.width * 0.15, box.x + box.width * 0.85]
+  await touchDrag(page, y, from, to)
+}
+
+/** One finger from `from` to `to` along the line at height `y`, in six moves. */
+async function touchDrag(page: Page, y: number, from: number, to: number): Promise<void> {
   const cdp = await page.context().newCDPSession(page)
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: from, y }] })
   for (let i = 1; i <= 6; i++) {
@@ -182,6 +187,35 @@ test('enrolling for one day with a narrowed window, a team, a car answer and rem
   expect(saved).toEqual({
     day: tomorrow.startOf('day').unix(), start_time: from, end_time: to, team_id: Number(teamValue), car: '3', remarks: 'Bar & keuken = ok\nTweede lijn',
   })
+})
+
+test('dragging a handle lands on whole five minutes, and both ends of the window stay reachable', async ({ page, service }) => {
+  await signIn(page, service)
+  const day = await showDay(page, dayjs().add(1, 'day'))
+  await day.click()
+  await day.click()
+  const clocks = page.locator('.enroll__time-clock')
+  await expect(clocks).toHaveText(['06:00', '05:59'])
+  const track = await stableBox(page.locator('.range-slider__track'))
+  const y = track.y + track.height / 2
+  const knob = async (name: string) => {
+    const b = (await page.getByRole('slider', { name }).boundingBox())!
+    return b.x + b.width / 2
+  }
+
+  // Both knobs inwards by an odd distance: no seconds, no odd minutes.
+  await touchDrag(page, y, await knob('Van'), (await knob('Van')) + track.width * 0.137)
+  await touchDrag(page, y, await knob('Tot'), (await knob('Tot')) - track.width * 0.291)
+  const [from, to] = await sliderValues(page)
+  expect([from % 300, to % 300]).toEqual([0, 0])
+  await expect(clocks.first()).not.toHaveText('06:00')
+  await expect(clocks.last()).not.toHaveText('05:59')
+
+  // And back past the ends: exactly 06:00 and 05:59, although 05:59 lies off the five-minute steps.
+  await touchDrag(page, y, await knob('Van'), track.x - 30)
+  await touchDrag(page, y, await knob('Tot'), track.x + track.width + 30)
+  await expect(clocks).toHaveText(['06:00', '05:59'])
+  await checkScreen(page, 'availability-enroll-dragged')
 })
 
 test('withdrawing an availability more than 24 hours ahead after confirming', async ({ page, service }) => {

@@ -34,6 +34,11 @@ async function press(page: Page, key: string): Promise<void> {
 const day = (page: Page, d: dayjs.Dayjs) => page.locator(`.day[data-date="${d.format('YYYY-MM-DD')}"]`)
 
 test('by keyboard alone: sign in, move through the calendar, enrol, cancel a withdrawal, change tab', async ({ page, service }) => {
+  // Chromium warns when a screen is hidden while it still holds the focus.
+  const warnings: string[] = []
+  page.on('console', (m) => {
+    if (/aria-hidden/i.test(m.text())) warnings.push(m.text())
+  })
   await page.goto(service.url + '#/signed_out/login')
   await expect(page.getByPlaceholder('Gebruikersnaam')).toBeVisible()
   await press(page, 'Tab')
@@ -147,4 +152,5 @@ test('by keyboard alone: sign in, move through the calendar, enrol, cancel a wit
   // The choice of tab keeps the focus in the tab bar; the calendar's controls are hidden now.
   await expect(profile).toBeFocused()
   await expectFocusShown(page)
+  expect(warnings).toEqual([])
 })
