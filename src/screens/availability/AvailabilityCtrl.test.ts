@@ -265,3 +265,20 @@ describe('cell size', () => {
     log.mockRestore()
   })
 })
+
+describe('grid keys', () => {
+  it('an arrow out of the month moves the month with it; in multi-day mode the month stays put', () => {
+    const { scope } = makeCalendar()
+    const monthStart = scope.calendarViewport.start
+    const first = cells(scope).find((c) => c.same_month && c.date === 1)!
+    const target = scope.keyOnDay('ArrowLeft', first)
+    expect(target?.format('YYYY-MM-DD')).toBe(monthStart.subtract(1, 'day').format('YYYY-MM-DD'))
+    expect(scope.calendarViewport.start.format('YYYY-MM')).toBe(monthStart.subtract(1, 'month').format('YYYY-MM'))
+
+    scope.settings.select_multiple_days = true
+    const shown = scope.calendarViewport.start.format('YYYY-MM')
+    expect(scope.keyOnDay('ArrowLeft', cells(scope)[0])).toBeNull()
+    expect(scope.keyOnDay('PageDown', cells(scope).find((c) => c.same_month)!)).toBeNull()
+    expect(scope.calendarViewport.start.format('YYYY-MM')).toBe(shown)
+  })
+})
