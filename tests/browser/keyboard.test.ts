@@ -152,5 +152,7 @@ test('by keyboard alone: sign in, move through the calendar, enrol, cancel a wit
   // The choice of tab keeps the focus in the tab bar; the calendar's controls are hidden now.
   await expect(profile).toBeFocused()
   await expectFocusShown(page)
+  await expect(page.locator('[class*="nav-in-"], [class*="nav-out-"]')).toHaveCount(0)
+  await checkScreen(page, 'keyboard-profile')
   expect(warnings).toEqual([])
 })
