@@ -1,6 +1,6 @@
 import { readdirSync } from 'node:fs'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { DEMO, harness, type Harness } from './test/harness.js'
+import { APP_HEADERS, DEMO, harness, type Harness } from './test/harness.js'
 import { md5 } from './security/passwords.js'
 
 let h: Harness
@@ -15,7 +15,7 @@ afterEach(async () => {
 describe('malformed requests', () => {
   it('answers an oversized body with 413', async () => {
     const { headers } = await h.signIn()
-    const r = await h.app.inject({ method: 'POST', url: '/ws/employee/profile-app', headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers },
+    const r = await h.app.inject({ method: 'POST', url: '/ws/employee/profile-app', headers: { 'content-type': 'application/x-www-form-urlencoded', ...APP_HEADERS, ...headers },
       payload: 'profile=' + 'a'.repeat(41 * 1024 * 1024) })
     expect(r.statusCode).toBe(413)
   })
@@ -25,7 +25,7 @@ describe('malformed requests', () => {
     ['an unknown content type', 'application/xml', '<email>geheim-xyz</email>'],
     ['a plain text body', 'text/plain', 'geheim-xyz'],
   ])('answers %s with an error envelope that does not echo it', async (_name, type, payload) => {
-    const r = await h.app.inject({ method: 'POST', url: '/ws/security/signin', headers: { 'content-type': type }, payload })
+    const r = await h.app.inject({ method: 'POST', url: '/ws/security/signin', headers: { 'content-type': type, ...APP_HEADERS }, payload })
     expect(r.statusCode).toBe(200)
     expect(r.headers['content-type']).toBe('application/json; charset=utf-8')
     expect(JSON.parse(r.body).type).toBe('error')
@@ -57,7 +57,7 @@ describe('log', () => {
     const s = await h.signIn()
     await h.get(`/ws/employee/available-events?start_date=${h.nowSec()}&limit=2`, s.headers)
     await h.post('/ws/security/lost-password', { email: DEMO })
-    await h.app.inject({ method: 'POST', url: '/ws/security/signin', headers: { 'content-type': 'application/json' }, payload: `{"password": "${md5('wachtwoord')}"` })
+    await h.app.inject({ method: 'POST', url: '/ws/security/signin', headers: { 'content-type': 'application/json', ...APP_HEADERS }, payload: `{"password": "${md5('wachtwoord')}"` })
     const mail = (await h.get('/__test/outbox')).json as unknown as { link: string }[]
     const link = new URL(mail[0].link)
     await h.app.inject({ url: link.pathname + link.search })

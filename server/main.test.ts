@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { md5 } from './security/passwords.js'
+import { APP_HEADERS } from './test/harness.js'
 
 const root = resolve(import.meta.dirname, '..')
 let child: ChildProcess
@@ -63,7 +64,7 @@ describe('the service process', () => {
   it('signs in with the demo credentials', async () => {
     const r = await fetch(base + 'ws/security/signin', {
       method: 'POST',
-      headers: { 'content-type': 'application/x-www-form-urlencoded; charset=utf-8' },
+      headers: { 'content-type': 'application/x-www-form-urlencoded; charset=utf-8', ...APP_HEADERS },
       body: `email=demo%40quenloft.test&password=${md5('wachtwoord')}&persist=true`,
     })
     expect(r.headers.get('content-type')).toBe('application/json; charset=utf-8')
@@ -74,7 +75,7 @@ describe('the service process', () => {
     const fault = (body: object) => fetch(base + '__test/fault', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })
     await fault({ path: '/ws/security/lost-password', kind: 'delay', ms: 300 })
     const started = Date.now()
-    const send = () => fetch(base + 'ws/security/lost-password', { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: 'email=' })
+    const send = () => fetch(base + 'ws/security/lost-password', { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded', ...APP_HEADERS }, body: 'email=' })
     expect(((await (await send()).json()) as { type: string }).type).toBe('success')
     expect(Date.now() - started).toBeGreaterThanOrEqual(290)
     await fault({ path: '/ws/security/lost-password', kind: 'drop' })

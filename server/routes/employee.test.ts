@@ -1,3 +1,4 @@
+import sharp from 'sharp'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { brusselsClock, DEMO, harness, JPEG_DATA_URL, LEADER, PNG_DATA_URL, type Harness, type Loose } from '../test/harness.js'
 
@@ -198,12 +199,15 @@ describe('events and profile', () => {
     expect(now.images).toHaveLength(1)
     const img = now.images[0]
     expect(img.value).toMatch(/^ws\/images\/photos\/[0-9a-f]{32}$/)
+    // every photo is stored anew as a JPEG of the same picture
     const photo = await h.app.inject({ url: '/' + img.value })
-    expect(photo.headers['content-type']).toBe('image/png')
-    expect(photo.rawPayload.equals(Buffer.from(PNG_DATA_URL.split(',')[1], 'base64'))).toBe(true)
-    expect((await h.app.inject({ url: '/' + img.original })).headers['content-type']).toBe('image/jpeg')
+    expect(photo.headers['content-type']).toBe('image/jpeg')
+    expect(await sharp(photo.rawPayload).metadata()).toMatchObject({ format: 'jpeg', width: 1, height: 1 })
+    const original = await h.app.inject({ url: '/' + img.original })
+    expect(original.headers['content-type']).toBe('image/jpeg')
+    expect(await sharp(original.rawPayload).metadata()).toMatchObject({ format: 'jpeg', width: 8, height: 6 })
     const portrait = await h.app.inject({ url: `/ws/images/users/${user.id}` })
-    expect(portrait.headers['content-type']).toBe('image/png')
+    expect(portrait.headers['content-type']).toBe('image/jpeg')
     // keeping the stored photo by id and adding none leaves it; dropping it deletes it
     await h.post('/ws/employee/profile-app', { profile: JSON.stringify({ ...now, images: [] }) }, headers)
     expect((await h.get('/ws/employee/profile-information', headers)).json.data.images).toEqual([])

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { DEMO, harness, type Harness } from '../test/harness.js'
+import { APP_HEADERS, DEMO, harness, type Harness } from '../test/harness.js'
 
 let h: Harness
 beforeEach(async () => {
@@ -29,7 +29,7 @@ describe('test switches', () => {
   ])('fault %s hits the next request of that path only', async (kind, check) => {
     const { headers } = await h.signIn()
     await h.app.inject({ method: 'POST', url: '/__test/fault', payload: { path: '/ws/employee/profile-information', kind, count: 2 } })
-    for (let i = 0; i < 2; i++) check(await h.app.inject({ url: '/ws/employee/profile-information', headers }))
+    for (let i = 0; i < 2; i++) check(await h.app.inject({ url: '/ws/employee/profile-information', headers: { ...APP_HEADERS, ...headers } }))
     expect((await h.get('/ws/employee/profile-information', headers)).json.type).toBe('success')
   })
 
