@@ -47,6 +47,59 @@ describe('malformed requests', () => {
   })
 })
 
+describe('calls from elsewhere', () => {
+  it('refuses a cross-site form post to the API and processes nothing, while images load without headers', async () => {
+    const form = { 'content-type': 'application/x-www-form-urlencoded', origin: 'https://evil.example' }
+    const signin = await h.app.inject({ method: 'POST', url: '/ws/security/signin', headers: form, payload: `email=${encodeURIComponent(DEMO)}&password=${md5('wachtwoord')}&persist=true` })
+    expect(signin.statusCode).toBe(403)
+    expect(JSON.parse(signin.body)).toMatchObject({ type: 'error', error: { code: 403 } })
+    expect(signin.headers['access-control-allow-origin']).toBeUndefined()
+    const reset = await h.app.inject({ method: 'POST', url: '/ws/security/lost-password', headers: { ...form, 'x-requested-with': 'XMLHttpRequest' }, payload: `email=${encodeURIComponent(DEMO)}` })
+    expect(reset.statusCode).toBe(403)
+    expect((await h.get('/__test/outbox')).json).toEqual([])
+    const { user } = await h.signIn()
+    const portrait = await h.app.inject({ url: `/ws/images/users/${user.id}` })
+    expect(portrait.statusCode).toBe(200)
+    expect(portrait.headers['content-type']).toMatch(/^image\//)
+  })
+
+  it('answers CORS preflights only for the app origins named in the settings', async () => {
+    const preflight = (app: typeof h.app, origin: string) => app.inject({ method: 'OPTIONS', url: '/ws/security/signin',
+      headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'x-requested-with, x-quenloft-api-version' } })
+    expect((await preflight(h.app, 'https://localhost')).headers['access-control-allow-origin']).toBeUndefined()
+    await h.app.close()
+    h = await harness({ appOrigins: ['https://localhost', 'capacitor://localhost'] })
+    const shell = await preflight(h.app, 'capacitor://localhost')
+    expect(shell.statusCode).toBe(204)
+    expect(shell.headers['access-control-allow-origin']).toBe('capacitor://localhost')
+    expect(String(shell.headers['access-control-allow-headers'])).toContain('x-quenloft-api-version')
+    const other = await preflight(h.app, 'https://evil.example')
+    expect(other.statusCode).toBe(403)
+    expect(other.headers['access-control-allow-origin']).toBeUndefined()
+    const call = await h.app.inject({ url: '/ws/employee/profile-information', headers: { ...APP_HEADERS, origin: 'https://localhost' } })
+    expect(call.headers['access-control-allow-origin']).toBe('https://localhost')
+  })
+})
+
+describe('body limits', () => {
+  it.each([
+    ['lost-password', '/ws/security/lost-password', 'email=' + 'a'.repeat(17 * 1024)],
+    ['sign-in', '/ws/security/signin', 'email=x&password=' + 'a'.repeat(17 * 1024)],
+    ['the report sheet', '/ws/planning/team/responsible-sheet', 'people=' + 'a'.repeat(513 * 1024)],
+    ['registration', '/ws/register', 'sollicitation=' + 'a'.repeat(24 * 1024 * 1024)],
+  ])('answers a body over the limit of %s with 413 in an envelope', async (_name, url, payload) => {
+    const r = await h.app.inject({ method: 'POST', url, headers: { 'content-type': 'application/x-www-form-urlencoded', ...APP_HEADERS }, payload })
+    expect(r.statusCode).toBe(413)
+    expect(JSON.parse(r.body)).toMatchObject({ type: 'error', error: { code: 413 } })
+  })
+
+  it('takes a body just under the limit', async () => {
+    const r = await h.app.inject({ method: 'POST', url: '/ws/security/lost-password', headers: { 'content-type': 'application/x-www-form-urlencoded', ...APP_HEADERS },
+      payload: 'email=' + 'a'.repeat(15 * 1024) })
+    expect(r.statusCode).toBe(200)
+  })
+})
+
 describe('log', () => {
   it('holds no digest, token or reset link', async () => {
     await h.app.close()

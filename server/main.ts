@@ -70,7 +70,7 @@ const options: AppOptions = {
   geocoderUrl: env.QUENLOFT_GEOCODER_URL || undefined,
 }
 
-const UNWRITABLE = new Set(['EACCES', 'EPERM', 'EROFS', 'ENOTDIR', 'ENOENT', 'SQLITE_CANTOPEN', 'SQLITE_READONLY', 'SQLITE_PERM'])
+const UNWRITABLE = new Set(['EACCES', 'EEXIST', 'EPERM', 'EROFS', 'ENOTDIR', 'ENOENT', 'SQLITE_CANTOPEN', 'SQLITE_READONLY', 'SQLITE_PERM'])
 
 /** Runs `open`; a database location the service cannot write ends start-up with the setting to change. */
 async function opening<T>(open: () => T | Promise<T>): Promise<T> {

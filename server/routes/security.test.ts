@@ -1,3 +1,6 @@
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { DEMO, harness, LEADER, type Harness } from '../test/harness.js'
 import { md5 } from '../security/passwords.js'
@@ -41,22 +44,81 @@ describe('sign-in', () => {
     expect(r.json.metadata.model_errors.messages.length).toBeGreaterThan(0)
   })
 
-  it('blocks an address after ten failures, even with the right password, until the window passes', async () => {
-    for (let i = 0; i < 10; i++) await h.post('/ws/security/signin', { email: DEMO, password: md5(`fout${i}`) })
-    const blocked = await h.post('/ws/security/signin', { email: DEMO, password: md5('wachtwoord') })
-    expect(blocked.json.type).toBe('error')
-    expect(blocked.json.error.message).toMatch(/Te veel/)
-    // another account is not blocked by the per-address count yet
-    await h.signIn(LEADER)
-    h.clock.ms += 16 * 60 * 1000
-    await h.signIn(DEMO)
-  })
-
   it('keeps several sessions of one user alive at once', async () => {
     const phone = await h.signIn()
     const browser = await h.signIn()
     expect(phone.token).not.toBe(browser.token)
     for (const s of [phone, browser]) expect((await h.get('/ws/employee/profile-information', s.headers)).json.type).toBe('success')
+  })
+})
+
+describe('sign-in throttle', () => {
+  const limits = { signinFreeFailures: 3, addressFreeFailures: 8, emailFreeFailures: 6, baseDelayMs: 1000, maxDelayMs: 60_000 }
+  const attempt = (email: string, password: string, from: string) => h.post('/ws/security/signin', { email, password: md5(password) }, {}, from)
+  const OWNER = '10.0.0.1'
+  const ATTACKER = '203.0.113.7'
+
+  beforeEach(async () => {
+    await h.app.close()
+    h = await harness({ limits })
+  })
+
+  it('delays the guesser with growing waits while the owner signs in from their own address', async () => {
+    await attempt(DEMO, 'wachtwoord', OWNER)
+    const answers: string[] = []
+    for (let i = 0; i < 6; i++) answers.push((await attempt(DEMO, `fout${i}`, ATTACKER)).json.error.code)
+    // three free failures, then each failure makes the next try wait
+    expect(answers).toEqual([401, 401, 401, 401, 429, 429])
+    expect((await attempt(DEMO, 'wachtwoord', ATTACKER)).json.error.code).toBe(429)
+    expect((await attempt(DEMO, 'wachtwoord', OWNER)).json.type).toBe('success')
+    h.clock.ms += 1000
+    expect((await attempt(DEMO, 'fout', ATTACKER)).json.error.code).toBe(401)
+    h.clock.ms += 1999 // the wait doubled to 2 s
+    expect((await attempt(DEMO, 'fout', ATTACKER)).json.error.code).toBe(429)
+    h.clock.ms += 1
+    expect((await attempt(DEMO, 'wachtwoord', ATTACKER)).json.type).toBe('success')
+  })
+
+  it('slows guesses for one e-mail from many addresses, but not from an address the owner used before', async () => {
+    await attempt(DEMO, 'wachtwoord', OWNER)
+    for (let i = 0; i < 7; i++) await attempt(DEMO, `fout${i}`, `198.51.100.${i}`)
+    expect((await attempt(DEMO, 'wachtwoord', '198.51.100.200')).json.error.code).toBe(429)
+    expect((await attempt(DEMO, 'wachtwoord', OWNER)).json.type).toBe('success')
+  })
+
+  it('slows one address guessing many e-mails, without touching other addresses', async () => {
+    for (let i = 0; i < 9; i++) await attempt(`iemand${i}@quenloft.test`, 'x', ATTACKER)
+    expect((await attempt(LEADER, 'wachtwoord', ATTACKER)).json.error.code).toBe(429)
+    expect((await attempt(LEADER, 'wachtwoord', OWNER)).json.type).toBe('success')
+  })
+
+  it('reads the client address from X-Forwarded-For only behind a trusted proxy', async () => {
+    const spoofed = (i: number) => h.post('/ws/security/signin', { email: DEMO, password: md5('fout') }, { 'x-forwarded-for': `192.0.2.${i}` }, ATTACKER)
+    for (let i = 0; i < 4; i++) await spoofed(i)
+    // a made-up header does not buy the guesser fresh attempts
+    expect((await spoofed(99)).json.error.code).toBe(429)
+    await h.app.close()
+    h = await harness({ limits, trustedProxies: ['127.0.0.1'] })
+    const viaProxy = (client: string, password: string) => h.post('/ws/security/signin', { email: DEMO, password: md5(password) }, { 'x-forwarded-for': client })
+    for (let i = 0; i < 4; i++) await viaProxy(ATTACKER, 'fout')
+    expect((await viaProxy(ATTACKER, 'wachtwoord')).json.error.code).toBe(429)
+    expect((await viaProxy(OWNER, 'wachtwoord')).json.type).toBe('success')
+  })
+
+  it('is shared by two services on one database file', async () => {
+    await h.app.close()
+    const dir = mkdtempSync(join(tmpdir(), 'quenloft-throttle-'))
+    const dbFile = join(dir, 'db.sqlite')
+    h = await harness({ limits, dbFile })
+    const other = await harness({ limits, dbFile })
+    try {
+      for (let i = 0; i < 2; i++) await attempt(DEMO, 'fout', ATTACKER)
+      for (let i = 0; i < 2; i++) expect((await other.post('/ws/security/signin', { email: DEMO, password: md5('fout') }, {}, ATTACKER)).json.error.code).toBe(401)
+      expect((await attempt(DEMO, 'wachtwoord', ATTACKER)).json.error.code).toBe(429)
+    } finally {
+      await other.app.close()
+      rmSync(dir, { recursive: true, force: true })
+    }
   })
 })
 

@@ -30,7 +30,8 @@ export interface Harness {
   clock: { ms: number }
   outboxDir: string
   get(url: string, headers?: Record<string, string>): Promise<Reply>
-  post(url: string, form: Record<string, string> | string, headers?: Record<string, string>): Promise<Reply>
+  /** `from` is the client address the request comes from */
+  post(url: string, form: Record<string, string> | string, headers?: Record<string, string>, from?: string): Promise<Reply>
   signIn(email?: string, password?: string): Promise<{ headers: Record<string, string>; user: Loose; token: string; uuid: string }>
   nowSec(): number
 }
@@ -57,9 +58,9 @@ export async function harness(options: Partial<AppOptions> = {}): Promise<Harnes
     async get(url, headers = {}) {
       return wrap(await app.inject({ method: 'GET', url, headers: { ...APP_HEADERS, ...headers } }))
     },
-    async post(url, form, headers = {}) {
+    async post(url, form, headers = {}, from = '127.0.0.1') {
       const payload = typeof form === 'string' ? form : new URLSearchParams(form).toString()
-      return wrap(await app.inject({ method: 'POST', url, headers: { 'content-type': FORM, ...APP_HEADERS, ...headers }, payload }))
+      return wrap(await app.inject({ method: 'POST', url, headers: { 'content-type': FORM, ...APP_HEADERS, ...headers }, payload, remoteAddress: from }))
     },
     async signIn(email = DEMO, password = 'wachtwoord') {
       const r = await h.post('/ws/security/signin', { email, password: md5(password), persist: 'true' })
