@@ -52,12 +52,13 @@ export async function reencodePhoto(data: Buffer, side: number, label: string): 
   const refuse = (detail: string): never => {
     throw new ApiError('Ongeldige foto', [`${label} ${detail}`])
   }
+  const unreadable = (e: unknown): never => refuse(/pixel limit/i.test(String(e)) ? 'heeft te veel beeldpunten.' : 'kon niet gelezen worden.')
   const image = sharp(data, { limitInputPixels: MAX_INPUT_PIXELS, failOn: 'truncated' })
   let meta: Metadata
   try {
     meta = await image.metadata()
-  } catch {
-    return refuse('kon niet gelezen worden.')
+  } catch (e) {
+    return unreadable(e)
   }
   if (meta.format !== 'jpeg' && meta.format !== 'png') return refuse('is geen JPEG- of PNG-afbeelding.')
   if (!meta.width || !meta.height || meta.width * meta.height > MAX_INPUT_PIXELS) return refuse('heeft te veel beeldpunten.')
@@ -69,8 +70,8 @@ export async function reencodePhoto(data: Buffer, side: number, label: string): 
       .jpeg({ quality: 85 })
       .toBuffer()
     return { type: 'image/jpeg', data: out }
-  } catch {
-    return refuse('kon niet gelezen worden.')
+  } catch (e) {
+    return unreadable(e)
   }
 }
 

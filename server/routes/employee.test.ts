@@ -1,6 +1,12 @@
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import Database from 'better-sqlite3'
 import sharp from 'sharp'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { brusselsClock, DEMO, harness, JPEG_DATA_URL, LEADER, PNG_DATA_URL, type Harness, type Loose } from '../test/harness.js'
+import { dataUrl, phonePhoto, pixelBomb, POLYGLOT } from '../test/photos.js'
+import { md5 } from '../security/passwords.js'
 
 let h: Harness
 beforeEach(async () => {
@@ -115,6 +121,33 @@ describe('giving and removing availability', () => {
     expect(r.json.type).toBe('error')
     expect(r.json.error.message).toEqual(expect.any(String))
     expect(await availabilitiesOf()).toEqual(before)
+  })
+
+  it('takes as preferred team only one the employee is offered that day', async () => {
+    await h.app.close()
+    const dir = mkdtempSync(join(tmpdir(), 'quenloft-offer-'))
+    const dbFile = join(dir, 'db.sqlite')
+    h = await harness({ dbFile })
+    try {
+      const { headers, user } = await h.signIn()
+      const day = await freeDay(headers)
+      const team = day.teams[0]
+      const window = { start_time: String(day.date + 8 * 3600), end_time: String(day.date + 20 * 3600), team_id: String(team.id) }
+      // the employee stops working for that client and in that province: the team is no longer offered
+      const db = new Database(dbFile)
+      const company = db.prepare('SELECT e.company_id AS id FROM teams t JOIN events e ON e.id = t.event_id WHERE t.id = ?').get(team.id) as { id: number }
+      db.prepare('DELETE FROM employee_companies WHERE user_id = ? AND company_id = ?').run(user.id, company.id)
+      db.prepare('DELETE FROM employee_regions WHERE user_id = ?').run(user.id)
+      db.close()
+      expect((await days(headers, day.date, 1))[0].teams.map((t) => t.id)).not.toContain(team.id)
+      const refused = await h.post('/ws/employee/available-one', window, headers)
+      expect(refused.json.type).toBe('error')
+      expect(refused.json.metadata.model_errors.messages.join(' ')).toMatch(/team_id/)
+      expect((await availabilitiesOf()).some((a) => a.day === day.date)).toBe(false)
+      expect((await h.post('/ws/employee/available-one', { ...window, team_id: '' }, headers)).json.type).toBe('success')
+    } finally {
+      rmSync(dir, { recursive: true, force: true })
+    }
   })
 
   it('counts the window in elapsed time on the spring clock-change day', async () => {
@@ -245,6 +278,89 @@ describe('events and profile', () => {
   })
 })
 
+describe('saving the profile', () => {
+  it('keeps every field it receives, also ones it does not know, so a reload shows what was saved', async () => {
+    const { headers, user } = await h.signIn()
+    const edited = { ...user, firstname: 'Lotte-Marie', phone: '', shirt_size: 'M', languages: ['nl', 'fr'], notes_app: { seen: true },
+      address: { ...user.address, box: 'b2', floor: '3' } }
+    expect((await h.post('/ws/employee/profile-app', { profile: JSON.stringify(edited) }, headers)).json.type).toBe('success')
+    expect((await h.get('/ws/employee/profile-information', headers)).json.data).toEqual(edited)
+  })
+
+  it('changes the e-mail address only once the link sent to it is followed, telling the old address', async () => {
+    const { headers, user } = await h.signIn()
+    const saved = await h.post('/ws/employee/profile-app', { profile: JSON.stringify({ ...user, email: 'lotte@nieuw.be', mobile: '0470 11 22 33' }) }, headers)
+    expect(saved.json.type).toBe('success')
+    expect(saved.json.message).toMatch(/e-mail naar lotte@nieuw\.be/)
+    // the rest is saved at once; the address waits
+    expect((await h.get('/ws/employee/profile-information', headers)).json.data).toMatchObject({ email: DEMO, mobile: '0470 11 22 33' })
+    expect((await h.post('/ws/security/signin', { email: 'lotte@nieuw.be', password: md5('wachtwoord') })).json.type).toBe('error')
+    const mails = (await h.get('/__test/outbox')).json as unknown as { to: string; subject: string; link: string; text: string }[]
+    expect(mails.map((m) => m.to).sort()).toEqual([DEMO, 'lotte@nieuw.be'])
+    const notice = mails.find((m) => m.to === DEMO)!
+    expect(notice.text).toContain('lotte@nieuw.be')
+    expect(notice.link).toBe('')
+    const link = new URL(mails.find((m) => m.to === 'lotte@nieuw.be')!.link)
+    expect(link.pathname).toBe('/confirm-email')
+    // opening the link asks; only the button confirms
+    expect((await h.app.inject({ url: link.pathname + link.search })).body).toContain('Bevestigen')
+    expect((await h.get('/ws/employee/profile-information', headers)).json.data.email).toBe(DEMO)
+    const confirm = () => h.app.inject({ method: 'POST', url: '/confirm-email', headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: new URLSearchParams({ token: link.searchParams.get('token')! }).toString() })
+    expect((await confirm()).body).toContain('E-mailadres gewijzigd')
+    expect((await h.get('/ws/employee/profile-information', headers)).json.type).toBe('unauthorized')
+    expect((await h.post('/ws/security/signin', { email: DEMO, password: md5('wachtwoord') })).json.type).toBe('error')
+    const again = await h.signIn('lotte@nieuw.be')
+    expect(again.user.email).toBe('lotte@nieuw.be')
+    expect((await confirm()).body).toContain('Link ongeldig')
+  })
+})
+
+describe('photos', () => {
+  async function save(value: string, original: string) {
+    const { headers, user } = await h.signIn()
+    const r = await h.post('/ws/employee/profile-app', { profile: JSON.stringify({ ...user, images: [{ id: -1, value, original, def: true }] }) }, headers)
+    const now = (await h.get('/ws/employee/profile-information', headers)).json.data
+    return { r, images: now.images as { value: string; original: string }[] }
+  }
+  const stored = async (path: string) => (await h.app.inject({ url: '/' + path })).rawPayload
+
+  it.each([
+    ['a web page that starts like a JPEG', dataUrl('image/jpeg', POLYGLOT), /kon niet gelezen worden/],
+    ['a small PNG declaring 30,000 × 30,000 pixels', dataUrl('image/png', pixelBomb(30000)), /te veel beeldpunten/],
+  ])('refuses %s and stores nothing', async (_name, bad, message) => {
+    const { r, images } = await save(bad, bad)
+    expect(r.json.type).toBe('error')
+    expect(r.json.metadata.model_errors.messages.join(' ')).toMatch(message)
+    expect(images).toEqual([])
+  })
+
+  it('stores a phone photo upright and scaled, without its camera metadata', async () => {
+    const phone = await phonePhoto(3000, 2250)
+    const crop = await sharp(phone).extract({ left: 0, top: 0, width: 1500, height: 1500 }).withMetadata({ orientation: 6 }).jpeg().toBuffer()
+    const { r, images } = await save(dataUrl('image/jpeg', crop), dataUrl('image/jpeg', phone))
+    expect(r.json.type, JSON.stringify(r.json)).toBe('success')
+    const value = await sharp(await stored(images[0].value)).metadata()
+    const original = await sharp(await stored(images[0].original)).metadata()
+    expect(value).toMatchObject({ format: 'jpeg', width: 1024, height: 1024 })
+    // turned upright: the camera's 3000 × 2250 stands as 2250 × 3000, scaled to 2048 high
+    expect(original).toMatchObject({ format: 'jpeg', width: 1536, height: 2048 })
+    for (const m of [value, original]) {
+      expect(m.exif).toBeUndefined()
+      expect(m.orientation ?? 1).toBe(1)
+    }
+    expect((await stored(images[0].original)).includes('Telefoon')).toBe(false)
+  })
+
+  it('keeps nothing of what trails a picture', async () => {
+    const jpeg = Buffer.from(JPEG_DATA_URL.split(',')[1], 'base64')
+    const trailing = dataUrl('image/jpeg', Buffer.concat([jpeg, Buffer.from('<script>alert(1)</script>')]))
+    const { r, images } = await save(trailing, trailing)
+    expect(r.json.type).toBe('success')
+    for (const path of [images[0].value, images[0].original]) expect((await stored(path)).includes('<script>')).toBe(false)
+  })
+})
+
 describe('registration', () => {
   const application = (images: unknown[]) => ({ firstname: 'Nina', lastname: 'Verstraete', email: 'nina@voorbeeld.be', mobile: '+32 470 00 00 00',
     street: 'Veldstraat', nr: '10', postal: '9000', city: 'Gent', country: 'BE', images })
@@ -254,6 +370,51 @@ describe('registration', () => {
     const r = await h.post('/ws/register', { sollicitation: JSON.stringify(application([photo(-1), photo(-2)])) })
     expect(r.json.type).toBe('success')
     expect(r.json.message).toMatch(/registratie/i)
+  })
+
+  type Application = { email: string; data: Loose; images: Loose[] }
+  const applications = async () => (await h.get('/__test/applications')).json as unknown as Application[]
+
+  it('stores every field it receives and the photos, scaled, for reading back', async () => {
+    const phone = await phonePhoto(2400, 1800)
+    const sent = { ...application([{ id: -1, value: PNG_DATA_URL, original: dataUrl('image/jpeg', phone), def: true }, photo(-2)]),
+      gender: 'f', birth_date: 946684800, drivers_license: ['B'], receive_mailing_calls: true, how_found: 'vriendin' }
+    expect((await h.post('/ws/register', { sollicitation: JSON.stringify(sent) })).json.type).toBe('success')
+    const [stored] = await applications()
+    const { images, ...fields } = sent
+    expect(stored.email).toBe('nina@voorbeeld.be')
+    expect(stored.data).toEqual(fields)
+    expect(stored.images).toHaveLength(images.length)
+    expect(stored.images[0]).toMatchObject({ def: true, value_type: 'image/jpeg', value_width: 1, original_type: 'image/jpeg', original_width: 1536, original_height: 2048 })
+    expect(stored.images[1]).toMatchObject({ def: false, original_width: 8, original_height: 6 })
+  })
+
+  it('refuses the fourth registration from one address within the hour, not one from elsewhere', async () => {
+    const send = (i: number, from: string) => h.post('/ws/register', { sollicitation: JSON.stringify({ ...application([photo(-1), photo(-2)]), email: `nina${i}@voorbeeld.be` }) }, {}, from)
+    for (let i = 0; i < 3; i++) expect((await send(i, '10.1.1.1')).json.type).toBe('success')
+    const fourth = await send(3, '10.1.1.1')
+    expect(fourth.json.type).toBe('error')
+    expect(fourth.json.error.code).toBe(429)
+    expect((await send(4, '10.2.2.2')).json.type).toBe('success')
+    h.clock.ms += 3600 * 1000 + 1
+    expect((await send(5, '10.1.1.1')).json.type).toBe('success')
+    expect((await applications()).map((a) => a.email)).not.toContain('nina3@voorbeeld.be')
+  })
+
+  it('creates nothing for the e-mail of an existing account, answers alike and tells its owner', async () => {
+    const fresh = await h.post('/ws/register', { sollicitation: JSON.stringify(application([photo(-1), photo(-2)])) })
+    const taken = await h.post('/ws/register', { sollicitation: JSON.stringify({ ...application([photo(-1), photo(-2)]), email: DEMO.toUpperCase() }) })
+    expect(taken.json).toEqual(fresh.json)
+    expect((await applications()).map((a) => a.email)).toEqual(['nina@voorbeeld.be'])
+    const mails = (await h.get('/__test/outbox')).json as unknown as { to: string; subject: string }[]
+    expect(mails).toEqual([expect.objectContaining({ to: DEMO, subject: 'Registratie met je e-mailadres' })])
+  })
+
+  it('refuses more than ten new photos at once', async () => {
+    const r = await h.post('/ws/register', { sollicitation: JSON.stringify(application(Array.from({ length: 11 }, (_, i) => photo(-1 - i)))) })
+    expect(r.json.type).toBe('error')
+    expect(r.json.metadata.model_errors.messages.join(' ')).toMatch(/hoogstens 10/)
+    expect(await applications()).toEqual([])
   })
 
   it.each([

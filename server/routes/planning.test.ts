@@ -35,6 +35,15 @@ describe('report sheet', () => {
 
   })
 
+  it('takes times from 6 hours before the team starts to just under 24 hours later', async () => {
+    const { headers, started, user } = await leaderTeams()
+    const person = { ...started.people[0], start_time: started.start_time - 6 * 3600, end_time: started.start_time + 18 * 3600 - 1, pause: 120 }
+    const r = await h.post('/ws/planning/team/responsible-sheet', { team_id: String(started.id), leader_notes: 'x', people: JSON.stringify([person]) }, headers)
+    expect(r.json.type, JSON.stringify(r.json)).toBe('success')
+    const again = (await h.get(`/ws/employee/responsible-events?user_id=${user.id}`, headers)).json.data.find((t: { id: number }) => t.id === started.id)
+    expect(again.people[0]).toMatchObject({ start_time: person.start_time, end_time: person.end_time, pause: 120 })
+  })
+
   it('a resend without ratings or team remarks keeps what the first sheet stored', async () => {
     await h.app.close()
     const dir = mkdtempSync(join(tmpdir(), 'quenloft-sheet-'))
@@ -63,6 +72,18 @@ describe('report sheet', () => {
     ['a person of another team', (t: Loose) => ({ team_id: String(t.id), leader_notes: 'x', people: JSON.stringify([{ id: 999999, notes_responsible: 'x' }]) })],
     ['a pause that is not offered', (t: Loose) => ({ team_id: String(t.id), leader_notes: 'x', people: JSON.stringify([{ ...t.people[0], pause: 50 }]) })],
     ['a text time', (t: Loose) => ({ team_id: String(t.id), leader_notes: 'x', people: JSON.stringify([{ ...t.people[0], start_time: '09:00' }]) })],
+    ...([
+      ['a start in 2100', { start_time: 4102444000 }],
+      ['an end in 1970', { end_time: 0 }],
+      ['a start more than 6 hours before the team starts', { start_time: -6 * 3600 - 1 }],
+      ['an end 24 hours after the sheet\'s day begins', { end_time: 18 * 3600 }],
+      ['a pause time the day after', { pause_time: 20 * 3600 }],
+      ['an end before its start', { start_time: 3 * 3600, end_time: 2 * 3600 }],
+    ] as [string, Record<string, number>][]).map(([name, times]): [string, (t: Loose) => Loose] => [name, (t: Loose) => {
+      // times other than the two absolute ones count from the team's start
+      const person = Object.fromEntries(Object.entries(times).map(([k, v]) => [k, Math.abs(v) > 1e9 || v === 0 ? v : t.start_time + v]))
+      return { team_id: String(t.id), leader_notes: 'x', people: JSON.stringify([{ ...t.people[0], ...person }]) }
+    }]),
   ])('refuses %s and changes nothing', async (_name, build) => {
     const { headers, started, future, user } = await leaderTeams()
     const before = (await h.get(`/ws/employee/responsible-events?user_id=${user.id}`, headers)).json.data
