@@ -83,7 +83,9 @@ export function checkProfileFields(record: Fields, problems: Problems, mode: 'ed
     if (v !== null && typeof v !== 'boolean') problems.add("Veld 'receive_mailing_calls' moet waar of onwaar zijn.")
     else out.receive_mailing_calls = v === true
   }
-  if (mode === 'register' || 'email' in record) {
+  // an emptied address on the edit screen keeps the one the account signs in with
+  const keepsEmail = mode === 'edit' && (record.email === '' || record.email === null)
+  if (mode === 'register' || ('email' in record && !keepsEmail)) {
     const v = record.email
     if (typeof v !== 'string' || !isEmail(v.trim())) problems.add("Veld 'email' moet een geldig e-mailadres zijn.")
     else out.email = v.trim()

@@ -287,6 +287,14 @@ describe('saving the profile', () => {
     expect((await h.get('/ws/employee/profile-information', headers)).json.data).toEqual(edited)
   })
 
+  it('keeps the sign-in address when the e-mail field is emptied, and sends no mail', async () => {
+    const { headers, user } = await h.signIn()
+    const r = await h.post('/ws/employee/profile-app', { profile: JSON.stringify({ ...user, email: '', phone: '09 123 45 67' }) }, headers)
+    expect(r.json.type).toBe('success')
+    expect((await h.get('/ws/employee/profile-information', headers)).json.data).toMatchObject({ email: DEMO, phone: '09 123 45 67' })
+    expect((await h.get('/__test/outbox')).json).toEqual([])
+  })
+
   it('changes the e-mail address only once the link sent to it is followed, telling the old address', async () => {
     const { headers, user } = await h.signIn()
     const saved = await h.post('/ws/employee/profile-app', { profile: JSON.stringify({ ...user, email: 'lotte@nieuw.be', mobile: '0470 11 22 33' }) }, headers)
