@@ -285,6 +285,33 @@ function lighthouse(url) {
 }
 
 // ---------- service at scale ----------
+const LOAD_CLIENT = `
+const { url, headers, requests, connections, startAt } = JSON.parse(process.env.BENCH_LOAD)
+await new Promise((r) => setTimeout(r, Math.max(0, startAt - Date.now())))
+const lat = []
+let next = 0
+await Promise.all(Array.from({ length: connections }, async () => {
+  while (next < requests) {
+    next++
+    const s = performance.now()
+    const text = await (await fetch(url, { headers })).text()
+    if (!text.startsWith('{"type":"success"')) { console.error(text.slice(0, 200)); process.exit(1) }
+    lat.push(performance.now() - s)
+  }
+}))
+process.stdout.write(JSON.stringify(lat))
+`
+
+/** Runs one load client process; resolves with its latencies in ms. */
+function loadClient(job) {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, ['--input-type=module', '-e', LOAD_CLIENT], { env: { ...process.env, BENCH_LOAD: JSON.stringify(job) }, stdio: ['ignore', 'pipe', 'inherit'] })
+    let out = ''
+    child.stdout.on('data', (c) => { out += c })
+    child.on('exit', (code) => (code === 0 ? resolve(JSON.parse(out)) : reject(new Error('load client failed'))))
+  })
+}
+
 // The same large database is served by 1 and then by several worker processes.
 async function serviceAtScale(workers, dbFile) {
   const t0 = Date.now()
@@ -303,23 +330,17 @@ async function serviceAtScale(workers, dbFile) {
       responsibleEvents: `ws/employee/responsible-events?user_id=${user.id}`,
     }
     for (const [name, path] of Object.entries(endpoints)) {
+      // warm-up over 20 connections at once, so that every worker process has run the query
+      for (let w = 0; w < 5; w++) await Promise.all(Array.from({ length: 20 }, async () => (await fetch(svc.url + path, { headers: auth })).text()))
       for (const conc of [1, 20]) {
-        const lat = []
-        let next = 0
-        const worker = async () => {
-          while (next < REQUESTS) {
-            next++
-            const s = performance.now()
-            const res = await fetch(svc.url + path, { headers: auth })
-            // the reply is not parsed: one client process must not be what the figures measure
-            const text = await res.text()
-            if (!text.startsWith('{"type":"success"')) throw new Error(name + ' failed: ' + text.slice(0, 200))
-            lat.push(performance.now() - s)
-          }
-        }
-        // warm-up over 20 connections at once, so that every worker process has run the query
-        for (let w = 0; w < 5; w++) await Promise.all(Array.from({ length: 20 }, async () => (await fetch(svc.url + path, { headers: auth })).text()))
-        await Promise.all(Array.from({ length: conc }, worker))
+        // 20 connections come from 4 client processes: one process decompressing every reply
+        // would be what the figures measure
+        const clients = conc === 1 ? 1 : 4
+        const startAt = Date.now() + 2000
+        const lists = await Promise.all(Array.from({ length: clients }, () => loadClient({
+          url: svc.url + path, headers: auth, requests: REQUESTS / clients, connections: conc / clients, startAt,
+        })))
+        const lat = lists.flat()
         results.service[`${name}_c${conc}_w${workers}`] = { median: +median(lat).toFixed(2), p99: +pct(lat, 99).toFixed(2), n: lat.length }
       }
     }
@@ -336,7 +357,7 @@ try {
   svc.stop()
 }
 const WORKER_COUNTS = [1, 4]
-const REQUESTS = 600
+const REQUESTS = 2000
 if (want('service')) {
   const dbDir = mkdtempSync(join(tmpdir(), 'quenloft-bench-db-'))
   try {
