@@ -4,12 +4,13 @@ import { ApiError, success } from '../lib/envelope.js'
 import { isEmail, optText, Problems, type Fields } from '../lib/validate.js'
 import { DIGEST_RE, hashDigest, md5, randomToken, sha256, verifyDigest } from '../security/passwords.js'
 import { userRecord } from '../records.js'
+import { MAX_KEPT_MS } from '../security/throttle.js'
 import { baseUrl, writeMail } from '../mail.js'
 import { api } from './api.js'
 
 export const WRONG_CREDENTIALS = 'Onjuist e-mailadres of wachtwoord.'
 // an address the owner signed in from is trusted this long
-const KNOWN_ADDRESS_MS = 30 * 86400 * 1000
+const KNOWN_ADDRESS_MS = MAX_KEPT_MS
 const RESET_SENT = 'Als dit e-mailadres bij ons bekend is, ontvang je zo meteen een e-mail om je wachtwoord opnieuw in te stellen.'
 const RESET_TTL = 3600
 

@@ -57,8 +57,11 @@ export class Throttle {
 
   fail(key: string, free: number): void {
     this.db.transaction(() => {
-      const failures = (this.row(key)?.failures ?? 0) + 1
+      const known = this.row(key)
+      const failures = (known?.failures ?? 0) + 1
       const now = this.now()
+      // keys come from addresses anyone can send from: forgotten ones are dropped as new ones arrive
+      if (!known) this.db.prepare('DELETE FROM throttle WHERE last_at < ?').run(now - this.limits.failureMemoryMs)
       const over = failures - free
       const delay = over > 0 ? Math.min(this.limits.baseDelayMs * 2 ** Math.min(over - 1, 40), this.limits.maxDelayMs) : 0
       this.db.prepare(`INSERT INTO throttle (key, failures, last_at, blocked_until) VALUES (?, ?, ?, ?)
@@ -71,6 +74,9 @@ export class Throttle {
     this.db.prepare('DELETE FROM throttle WHERE key = ?').run(key)
   }
 }
+
+/** No count looks further back than this. */
+export const MAX_KEPT_MS = 31 * 86400 * 1000
 
 /** Events counted per key inside a sliding window, kept in the database. */
 export class RateWindow {
@@ -92,18 +98,15 @@ export class RateWindow {
     }).immediate()
   }
 
-  /** Counts one event; rows older than the window are dropped as it goes. */
+  /** Counts one event; rows older than the window, and any older than the longest kept, are dropped as it goes. */
   hit(key: string, keepMs: number): void {
     const now = this.now()
-    this.db.prepare('DELETE FROM rate_hits WHERE key = ? AND at <= ?').run(key, now - keepMs)
+    this.db.prepare('DELETE FROM rate_hits WHERE (key = ? AND at <= ?) OR at < ?').run(key, now - keepMs, now - MAX_KEPT_MS)
     this.db.prepare('INSERT INTO rate_hits (key, at) VALUES (?, ?)').run(key, now)
   }
 
   /** Keeps one event per key: the latest. */
   mark(key: string): void {
-    this.db.transaction(() => {
-      this.db.prepare('DELETE FROM rate_hits WHERE key = ?').run(key)
-      this.db.prepare('INSERT INTO rate_hits (key, at) VALUES (?, ?)').run(key, this.now())
-    })()
+    this.db.transaction(() => this.hit(key, 0)).immediate()
   }
 }

@@ -7,6 +7,7 @@ CREATE TABLE throttle (
   last_at INTEGER NOT NULL,
   blocked_until INTEGER NOT NULL
 ) WITHOUT ROWID;
+CREATE INDEX throttle_last ON throttle(last_at);
 
 -- Counted events (registrations, reset mails, good sign-ins) per key; times in ms.
 CREATE TABLE rate_hits (
@@ -14,6 +15,7 @@ CREATE TABLE rate_hits (
   at INTEGER NOT NULL
 );
 CREATE INDEX rate_hits_key ON rate_hits(key, at);
+CREATE INDEX rate_hits_at ON rate_hits(at);
 
 -- A new e-mail address takes effect only once its owner follows the link sent to it.
 CREATE TABLE email_changes (
