@@ -2,6 +2,7 @@ import js from '@eslint/js'
 import tseslint from 'typescript-eslint'
 import pluginVue from 'eslint-plugin-vue'
 import globals from 'globals'
+import layers from './eslint/layers.js'
 
 export default tseslint.config(
   { ignores: ['.tmp/**', 'dist/**', 'dist-floor/**', 'node_modules/**', 'data/**', 'test-results/**', 'bench/results/**', 'playwright-report/**'] },
@@ -22,5 +23,12 @@ export default tseslint.config(
       'vue/html-self-closing': 'off',
       'vue/no-v-html': 'error',
     },
+  },
+  {
+    // Tests may reach across layers (a screen's test uses the real state table); production code may not.
+    files: ['src/**/*.ts', 'src/**/*.vue'],
+    ignores: ['src/**/*.test.ts'],
+    plugins: { quenloft: layers },
+    rules: { 'quenloft/layers': 'error' },
   },
 )

@@ -1,6 +1,6 @@
 import { effectScope, watch } from 'vue'
 import { broadcast, createScope, onNotice, type Scope } from '../core/scope'
-import { go, goToSignedOutArea, onStateChangeSuccess } from '../core/navigation'
+import { goToSignedOutArea, onStateChangeSuccess } from '../core/navigation'
 import { rootScope as defaultRootScope, type AuthInfo, type RootScope } from '../core/rootScope'
 import { readPersistedAuthInfo } from '../core/localStorage'
 import { UIUtils, type OperationRecord } from '../core/UIUtils'
@@ -63,18 +63,6 @@ export function RootCtrl(root: RootScope = defaultRootScope): RootCtrlScope {
       scope.appInitialized = true
       return stored ? (stored.user ?? true) : true
     },
-  })
-  return scope
-}
-
-/**
- * The signed-out area's controller: entering the area while a session is persisted leads to the
- * home screen of a signed-in user.
- */
-export function SignedOutCtrl(parent: Scope): Scope {
-  const scope = createScope(parent, {})
-  void readPersistedAuthInfo().then((stored) => {
-    if (stored) go('tab.availability')
   })
   return scope
 }

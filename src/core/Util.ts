@@ -24,10 +24,7 @@ export function startsWith(text: string, prefix: string): boolean {
   return text.startsWith(prefix)
 }
 
-/** CarTypes → car_types; a capital at the very start only becomes small. */
-export function toUnderscore(text: string): string {
-  return text.replace(/[A-Z]/g, (c, offset: number) => (offset === 0 ? c.toLowerCase() : `_${c.toLowerCase()}`))
-}
+export { toUnderscore } from '../ui/naming'
 
 // ---- records and points ----
 

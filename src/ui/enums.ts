@@ -1,7 +1,7 @@
 // The coded values of the user record and their display texts. Each enumeration is one
 // table; option lists, labels and validation all derive from it. The codes travel on the
 // wire; the texts come from the catalogue and never do.
-import { toUnderscore } from '../core/Util'
+import { toUnderscore } from './naming'
 import { t } from './translations'
 
 export type EnumValue = number | string

@@ -1,25 +1,13 @@
 import type { Locator, Page } from '@playwright/test'
 import dayjs from 'dayjs'
-import { DEMO, SHOTS, expect, signIn, test, type Service } from './fixtures'
+import { SHOTS, expect, signIn, test, type Service } from './fixtures'
 
 // Dates here are computed in the agency's zone, as the browser shows them.
 process.env.TZ = 'Europe/Brussels'
 
 const LOADS = '/ws/employee/available-events'
 
-interface HeldAvailability {
-  day: number
-  start_time: number
-  end_time: number
-  team_id: number | null
-  car: string | null
-  remarks: string | null
-}
-
-async function held(service: Service): Promise<HeldAvailability[]> {
-  const res = await fetch(`${service.url}__test/availabilities?email=${encodeURIComponent(DEMO.email)}`)
-  return (await res.json()) as HeldAvailability[]
-}
+const held = (service: Service) => service.availabilities()
 
 const loadCount = async (service: Service) => (await service.requests(LOADS)).length
 
@@ -225,7 +213,7 @@ test('selecting three days in multi-day mode and enrolling them at once', async 
   await expect(page.locator('.calendar')).toBeVisible()
   for (const date of dates) await expect(page.locator(`.day[data-date="${date}"]`)).toHaveClass(/signed-up/)
   const sent = await service.requests('/ws/employee/available-one')
-  expect(sent.map((r) => dayjs(Number(r.body.start_time) * 1000).format('YYYY-MM-DD'))).toEqual([...dates].reverse())
+  expect(sent.map((r) => dayjs(Number(r.body?.start_time) * 1000).format('YYYY-MM-DD'))).toEqual([...dates].reverse())
   const days = (await held(service)).map((a) => dayjs(a.day * 1000).format('YYYY-MM-DD'))
   for (const date of dates) expect(days).toContain(date)
 })

@@ -50,7 +50,7 @@ test.describe('signed-out screens', () => {
     const sent = await service.requests(signInUrl)
     expect(sent).toHaveLength(1)
     // The digest travels, never the password.
-    expect(sent[0].body.password).toBe('701f33b8d1366cde9cb3822256a62c01')
+    expect(sent[0].body?.password).toBe('701f33b8d1366cde9cb3822256a62c01')
     expect(sent[0].rawBody).toBe('email=demo%40quenloft.test&password=701f33b8d1366cde9cb3822256a62c01&persist=true')
 
     await expect.poll(() => page.evaluate(() => localStorage.getItem('authInfo'))).not.toBeNull()

@@ -3,7 +3,7 @@ import { effectScope, nextTick, toRaw } from 'vue'
 import dayjs from 'dayjs'
 import { AvailabilityCtrl, type AvailabilityDeps, type AvailabilityScope } from './AvailabilityCtrl'
 import { cacheKeyForEventsAtDay, ENROLLMENT_DAYS_KEY, type DayCell } from './calendar'
-import { availabilitiesOf, mapCache, recordingNavigator, resetAndSignIn, startHarness, type Harness } from './serviceHarness'
+import { availabilitiesOf, mapCache, recordingNavigator, resetAndSignIn, startHarness, type Harness } from '../../../tests/support/harness'
 
 const LOADS = '/ws/employee/available-events'
 
@@ -26,7 +26,7 @@ function makeCalendar(overrides: Partial<AvailabilityDeps> = {}) {
   const resize = { handlers: new Set<() => void>() }
   const scope = effects.run(() =>
     AvailabilityCtrl(h.root, {
-      employee: h.resources.Employee,
+      employee: h.api.Employee,
       availabilityCache,
       eventsCache,
       go: nav.go,
@@ -182,7 +182,7 @@ describe('day taps', () => {
     scope.settings.select_multiple_days = true
     scope.onDayTapped(day)
     expect(scope.isSelectedDay(day)).toBe(true)
-    await h.resources.Employee.add_availability({ start_time: day.day_start.unix() + 8 * 3600, end_time: day.day_start.unix() + 20 * 3600, car: '1' }).$promise
+    await h.api.Employee.add_availability({ start_time: day.day_start.unix() + 8 * 3600, end_time: day.day_start.unix() + 20 * 3600, car: '1' }).$promise
     enter()
     await settled(scope)
     expect(day.events?.signed_up).toBe(true)

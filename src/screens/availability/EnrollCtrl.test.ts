@@ -5,7 +5,7 @@ import { AvailabilityCtrl, type AvailabilityScope } from './AvailabilityCtrl'
 import { EnrollCtrl, type EnrollParams, type EnrollScope } from './EnrollCtrl'
 import { cacheKeyForEventsAtDay, ENROLLMENT_DAYS_KEY, type DayCell } from './calendar'
 import { enrollmentRange } from './enrollWindow'
-import { availabilitiesOf, mapCache, recordingNavigator, resetAndSignIn, startHarness, type Harness } from './serviceHarness'
+import { availabilitiesOf, mapCache, recordingNavigator, resetAndSignIn, startHarness, type Harness } from '../../../tests/support/harness'
 
 const ADD = '/ws/employee/available-one'
 
@@ -25,7 +25,7 @@ async function calendarCellAt(n: number): Promise<DayCell> {
   const day = dayjs().startOf('day').add(n, 'day')
   const effects = effectScope()
   const scope = effects.run(() =>
-    AvailabilityCtrl(h.root, { employee: h.resources.Employee, availabilityCache: cache, eventsCache: mapCache(), go: () => undefined }),
+    AvailabilityCtrl(h.root, { employee: h.api.Employee, availabilityCache: cache, eventsCache: mapCache(), go: () => undefined }),
   ) as AvailabilityScope
   while (scope.calendarViewport.date.month() !== day.month() || scope.calendarViewport.date.year() !== day.year()) {
     scope.nextMonth()
@@ -39,7 +39,7 @@ async function calendarCellAt(n: number): Promise<DayCell> {
 function makeEnroll(params: EnrollParams, availabilityCache = cache) {
   const nav = recordingNavigator()
   const effects = effectScope()
-  const scope = effects.run(() => EnrollCtrl(h.root, params, { employee: h.resources.Employee, availabilityCache, go: nav.go })) as EnrollScope
+  const scope = effects.run(() => EnrollCtrl(h.root, params, { employee: h.api.Employee, availabilityCache, go: nav.go })) as EnrollScope
   return { scope, nav, stop: () => effects.stop() }
 }
 
