@@ -75,11 +75,6 @@ export type MaritalStatus = (typeof MaritalStatuses.codes)[keyof typeof MaritalS
 export const Genders = defineEnum('Genders', { male: 'm', female: 'f' }, '')
 export type Gender = (typeof Genders.codes)[keyof typeof Genders.codes]
 
-/** The registered enumeration of that name, if any. */
-export function findEnum(name: string | null | undefined): Enumeration | undefined {
-  return name ? registry.get(name) : undefined
-}
-
 /**
  * The option list of an enumeration, an empty option first (how a select offers no
  * choice); the empty text when the name is empty or missing.

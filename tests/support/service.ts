@@ -8,6 +8,7 @@ import { buildApp } from '../../server/app'
 
 /** The seeded accounts; both have the seed password. */
 export const DEMO = { email: 'demo@quenloft.test', password: 'wachtwoord' }
+/** @public the team leader, for the responsible screens' journeys */
 export const LEADER = { email: 'leider@quenloft.test', password: 'wachtwoord' }
 
 /** A request as the reference service saw it. */
