@@ -1,7 +1,7 @@
 import { effectScope, watch } from 'vue'
 import { broadcast, createScope, onNotice, type Scope } from '../core/scope'
 import { goToSignedOutArea, onStateChangeSuccess } from '../core/navigation'
-import { rootScope as defaultRootScope, type AuthInfo, type RootScope } from '../core/rootScope'
+import { rootScope, type AuthInfo, type RootScope } from '../core/rootScope'
 import { readPersistedAuthInfo } from '../core/localStorage'
 import { UIUtils, type OperationRecord } from '../core/UIUtils'
 import { whenReady } from '../platform/ready'
@@ -21,8 +21,9 @@ export interface StateChangeNotice {
  * as "x-stateChangeSuccess" (notice, toState, toParams, fromState, fromParams), and runs start-up as
  * the tracked operation `opInitialize`. Destroying the returned scope ends the watch and the rebroadcast.
  */
-export function RootCtrl(root: RootScope = defaultRootScope): RootCtrlScope {
-  const scope = createScope(root, { appInitialized: false }) as unknown as RootCtrlScope
+export function RootCtrl(parent: RootScope = rootScope): RootCtrlScope {
+  const root = parent
+  const scope: RootCtrlScope = createScope(root, { appInitialized: false })
   const effects = effectScope(true)
   effects.run(() => {
     watch(

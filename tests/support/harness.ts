@@ -49,9 +49,15 @@ export function createHarness(service: TestService) {
 
 export type Harness = ReturnType<typeof createHarness>
 
-/** A service of its own and the client side wired to it; `close` stops the service. */
+/**
+ * The instant the screen tests run at: the service's clock and the controllers' `now`, so its seed
+ * and the calendar agree without the wall clock. A Wednesday in mid-month, in summer time.
+ */
+export const NOW = Date.parse('2026-06-10T08:00:00Z')
+
+/** A service of its own on the fixed clock, and the client side wired to it; `close` stops the service. */
 export async function startHarness(): Promise<Harness> {
-  return createHarness(await startTestService())
+  return createHarness(await startTestService({ now: () => NOW }))
 }
 
 /** Seeded data, no faults armed, the demo employee signed in and the request log empty: each test's start. */

@@ -73,10 +73,10 @@ function freshDir(): string {
   return mkdtempSync(join(tmpdir(), 'quenloft-test-'))
 }
 
-/** Starts the service in this process (an in-memory database). */
-export async function startTestService(): Promise<TestService> {
+/** Starts the service in this process (an in-memory database), on `now` as its clock when given. */
+export async function startTestService(options: { now?: () => number } = {}): Promise<TestService> {
   const dir = freshDir()
-  const app = await buildApp({ faults: true, outboxDir: join(dir, 'outbox') })
+  const app = await buildApp({ faults: true, outboxDir: join(dir, 'outbox'), now: options.now })
   await app.listen({ port: 0, host: '127.0.0.1' })
   const address = app.server.address()
   if (!address || typeof address === 'string') throw new Error('service has no port')
