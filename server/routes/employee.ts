@@ -176,7 +176,7 @@ export function employeeRoutes(app: FastifyInstance, ctx: Ctx): void {
     problems.throwIfAny(INVALID_INPUT)
     db.transaction(() => {
       const id = Number(db.prepare('INSERT INTO applications (email, data, created_at) VALUES (?, ?, ?)')
-        .run(fields.email as string, JSON.stringify(fields), ctx.nowSec()).lastInsertRowid)
+        .run(fields.email, JSON.stringify(fields), ctx.nowSec()).lastInsertRowid)
       storeImages(db, { applicationId: id }, images as NonNullable<typeof images>)
     })()
     return success(undefined, 'Bedankt voor je registratie! We nemen zo snel mogelijk contact met je op.')

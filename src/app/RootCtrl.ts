@@ -47,7 +47,8 @@ export function RootCtrl(parent: RootScope = rootScope): RootCtrlScope {
     stopRebroadcast()
   })
 
-  UIUtils.wrapOperation({
+  // The tracked operation records its own outcome; start-up does not wait on it.
+  void UIUtils.wrapOperation({
     scope,
     operationNameOnScope: 'opInitialize',
     operation: async () => {

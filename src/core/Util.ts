@@ -232,7 +232,7 @@ export const Util = {
       remove: (...args) => cache.remove(...args),
       removeAll: (...args) => cache.removeAll(...args),
       destroy: (...args) => cache.destroy(...args),
-      innerCache: () => innerCacheOf(cache as Cache),
+      innerCache: () => innerCacheOf(cache),
     }
   },
 
@@ -245,7 +245,7 @@ export const Util = {
       info: (...args) => cache.info(...args),
       removeAll: (...args) => cache.removeAll(...args),
       destroy: (...args) => cache.destroy(...args),
-      innerCache: () => innerCacheOf(cache as Cache),
+      innerCache: () => innerCacheOf(cache),
     }
   },
 

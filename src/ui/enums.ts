@@ -47,7 +47,7 @@ function defineEnum<const C extends Record<string, EnumValue>>(
     keyOf: (memberName: string) => (keyPrefix ? `${keyPrefix}.${memberName}` : memberName),
     has: (value: unknown): value is V => values.has(value),
   })
-  registry.set(name, enumeration as Enumeration)
+  registry.set(name, enumeration)
   return enumeration
 }
 

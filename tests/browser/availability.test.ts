@@ -138,7 +138,7 @@ test('enrolling for one day with a narrowed window, a team, a car answer and rem
   expect(options).toHaveLength(2) // no preference, and only the team that fits the window
   expect(options[1]).toMatch(/^09:00 - \.\. \S/)
   const teamValue = await select.locator('option').nth(1).getAttribute('value')
-  await select.selectOption(teamValue!)
+  await select.selectOption(teamValue)
 
   const save = page.getByRole('button', { name: 'Opslaan' })
   await expect(save).toBeDisabled()

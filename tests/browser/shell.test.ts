@@ -64,7 +64,7 @@ test.describe('signed-out screens', () => {
   test('after sign-in no storage holds the token or the digest in the clear', async ({ page, service }) => {
     await signIn(page, service)
     await expect.poll(() => page.evaluate(() => localStorage.getItem('authInfo'))).not.toBeNull()
-    const stored = await page.evaluate(() => new Promise<string[]>((resolve) => {
+    const stored = await page.evaluate(() => new Promise<string[]>((resolve, reject) => {
       // Everything the page keeps: localStorage and every IndexedDB record, as text.
       const out: string[] = [JSON.stringify({ ...localStorage })]
       indexedDB.databases().then(async (dbs) => {
@@ -76,7 +76,7 @@ test.describe('signed-out screens', () => {
           }
         }
         resolve(out)
-      })
+      }).catch(reject)
     }))
     const everything = stored.join('\n')
     expect(everything).toContain('authInfo')

@@ -42,7 +42,7 @@ describe('classification of 2xx replies', () => {
     alerts.shown.length = 0
     reply = { contentType, body: typeof body === 'string' ? body : JSON.stringify(body) }
     const settled = await api.Employee.profile_information().$promise.then(
-      (envelope) => ({ outcome: 'success', value: envelope as unknown }),
+      (envelope) => ({ outcome: 'success', value: envelope }),
       (failed: HttpResponse) => ({ outcome: 'failure', value: failed.data }),
     )
     const reachedCaller = Date.now()
@@ -222,7 +222,7 @@ describe('against the reference service', () => {
   ])('%s', async (_name, kind, outcome) => {
     await service.control('fault', { path: profilePath, kind })
     const result = await h.api.Employee.profile_information().$promise.then(
-      (v) => ({ outcome: 'success', v: v as unknown }),
+      (v) => ({ outcome: 'success', v }),
       (f: HttpResponse) => ({ outcome: 'failure', v: f.data }),
     )
     const at = Date.now()

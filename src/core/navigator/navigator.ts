@@ -82,20 +82,22 @@ interface Motion {
 
 const DEFAULT_TRANSITION_MS = 260
 
+interface NavigatorData {
+  area: string | null
+  areaGeneration: number
+  slot: string | null
+  stacks: Record<string, NavEntry[]>
+  leaving: Record<string, NavEntry[]>
+  motion: Motion | null
+}
+
 export function createNavigator(options: NavigatorOptions): AppNavigator {
   const { states, slotRoots, defaultAddress } = options
   const win = options.window ?? window
   const transitionMs = options.transitionMs ?? DEFAULT_TRANSITION_MS
   const byName = new Map(states.map((s) => [s.name, s]))
 
-  const data = reactive({
-    area: null as string | null,
-    areaGeneration: 0,
-    slot: null as string | null,
-    stacks: {} as Record<string, NavEntry[]>,
-    leaving: {} as Record<string, NavEntry[]>,
-    motion: null as Motion | null,
-  })
+  const data = reactive<NavigatorData>({ area: null, areaGeneration: 0, slot: null, stacks: {}, leaving: {}, motion: null })
   const buttonsTarget = shallowRef<HTMLElement | null>(null)
   const links = new Map<number, EntryLinks>()
   let nextId = 1
@@ -151,7 +153,7 @@ export function createNavigator(options: NavigatorOptions): AppNavigator {
   }
 
   function createEntry(state: StateDefinition, params: Params): NavEntry {
-    return reactive({ id: nextId++, state: markRaw(state), params: markRaw(params), generation: 0, title: undefined, dark: false }) as NavEntry
+    return reactive({ id: nextId++, state: markRaw(state), params: markRaw(params), generation: 0, title: undefined, dark: false })
   }
 
   function addressOf(entry: NavEntry): string {

@@ -124,7 +124,7 @@ export function AvailabilityCtrl(parent: Scope, deps: Partial<AvailabilityDeps> 
 
   function loadAroundViewport(viewport: CalendarViewport): void {
     const params = { start_date: String(viewport.start.unix()), page: 1, limit: MONTH_LOAD_LIMIT }
-    UIUtils.wrapOperation({
+    void UIUtils.wrapOperation({
       scope,
       operationNameOnScope: 'opLoadEvents',
       operation: () =>
@@ -224,7 +224,7 @@ export function AvailabilityCtrl(parent: Scope, deps: Partial<AvailabilityDeps> 
   }
 
   const scope: AvailabilityScope = createScope(parent, {
-    settings: { select_multiple_days: false, selected_days: {} as SelectedDays },
+    settings: { select_multiple_days: false, selected_days: {} },
     calendarViewport: generateViewportAroundDate(today(), today()),
     available_events: [] as (DayAvailabilityRecord | null)[],
     details_shown_for: null as DayCell | null,

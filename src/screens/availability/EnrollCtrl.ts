@@ -158,7 +158,7 @@ export function EnrollCtrl(parent: Scope, params: EnrollParams, deps: Partial<En
     is_multiple: isMultiple,
     day: cached ?? null,
     range_info: range,
-    enrollment_info: { from: range.min, to: range.max, preferred_event: '', car_available: '', remarks: '' } as EnrollmentInfo,
+    enrollment_info: { from: range.min, to: range.max, preferred_event: '', car_available: '', remarks: '' },
     forms: {
       form: {
         get $valid() {
@@ -188,7 +188,7 @@ export function EnrollCtrl(parent: Scope, params: EnrollParams, deps: Partial<En
 
   if (!cached && referenceKey !== undefined) {
     const instant = Number(referenceKey)
-    UIUtils.wrapOperation({
+    void UIUtils.wrapOperation({
       scope,
       operationNameOnScope: 'opLoadEvents',
       operation: () =>
