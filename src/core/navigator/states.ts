@@ -27,6 +27,13 @@ export interface StateDefinition {
   readonly title: () => string
   /** Values worked out before the screen opens, handed to its controller. */
   readonly resolve: Readonly<Record<string, unknown>>
+  /** Set on the bottom screen of a slot that has a tab in the tab bar: the tab's label and icon. */
+  readonly tab?: TabDefinition
+}
+
+export interface TabDefinition {
+  readonly title: () => string
+  readonly icon: string
 }
 
 export interface StateRow {
@@ -40,6 +47,7 @@ export interface StateRow {
   cached?: boolean
   title?: () => string
   resolve?: Record<string, unknown>
+  tab?: TabDefinition
 }
 
 /** What the navigator is built from: the states, each slot's bottom screen and the fallback address. */
@@ -73,6 +81,7 @@ export function buildStates(table: readonly StateRow[]): StateDefinition[] {
       cached: row.cached ?? true,
       title: row.title ?? none,
       resolve: Object.freeze({ ...row.resolve }),
+      tab: row.tab,
     })
     byName.set(row.name, state)
     return state
