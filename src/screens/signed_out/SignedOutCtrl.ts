@@ -1,15 +1,26 @@
 import { createScope, type Scope } from '../../core/scope'
-import { go } from '../../core/navigation'
-import { readPersistedAuthInfo } from '../../core/localStorage'
+import { go as navigate, type StateParams } from '../../core/navigation'
+import { readPersistedAuthInfo, type PersistedAuthInfo } from '../../core/localStorage'
+
+/** What the signed-out area needs from outside; tests replace any of it. */
+export interface SignedOutDeps {
+  readStoredSession(): Promise<PersistedAuthInfo | null | undefined>
+  go(state: string, params?: StateParams): void
+}
+
+export function defaultSignedOutDeps(): SignedOutDeps {
+  return { readStoredSession: readPersistedAuthInfo, go: navigate }
+}
 
 /**
  * The signed-out area's controller: entering the area while a session is persisted leads to the
  * home screen of a signed-in user.
  */
-export function SignedOutCtrl(parent: Scope): Scope {
+export function SignedOutCtrl(parent: Scope, deps: Partial<SignedOutDeps> = {}): Scope {
+  const use: SignedOutDeps = { ...defaultSignedOutDeps(), ...deps }
   const scope = createScope(parent, {})
-  void readPersistedAuthInfo().then((stored) => {
-    if (stored) go('tab.availability')
+  void use.readStoredSession().then((stored) => {
+    if (stored) use.go('tab.availability')
   })
   return scope
 }
