@@ -1,4 +1,5 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { createRecordingToast, installToast } from '../../platform/toast'
 import { effectScope, nextTick, toRaw } from 'vue'
 import dayjs from 'dayjs'
 import { AvailabilityCtrl, type AvailabilityDeps, type AvailabilityScope } from './AvailabilityCtrl'
@@ -14,7 +15,13 @@ beforeAll(async () => {
 afterAll(async () => {
   await h.close()
 })
-beforeEach(() => resetAndSignIn(h))
+let toasts: ReturnType<typeof createRecordingToast>
+beforeEach(async () => {
+  toasts = createRecordingToast()
+  installToast(toasts)
+  await resetAndSignIn(h)
+})
+afterEach(() => installToast(null))
 
 function makeCalendar(overrides: Partial<AvailabilityDeps> = {}) {
   const effects = effectScope()
@@ -101,6 +108,33 @@ describe('month loads', () => {
     expect(eventsCache.get(String(team.id))).toEqual(team)
   })
 
+  it('merges a late reply into the month shown, not the month it was asked for', async () => {
+    await h.service.control('fault', { path: LOADS, kind: 'delay', ms: 300 })
+    const { scope } = makeCalendar()
+    const asked = scope.calendarViewport
+    scope.nextMonth()
+    await nextTick()
+    await vi.waitFor(async () => expect(await h.service.requests(LOADS)).toHaveLength(2))
+    // the shown grid's days of the month asked for get the late records; that month's own grid nothing
+    const shownFirstRow = scope.calendarViewport.weeks[0].filter((c) => c.other_month)
+    await vi.waitFor(() => expect(shownFirstRow.every((c) => c.events)).toBe(true), { timeout: 2000 })
+    await settled(scope)
+    expect(asked.weeks.flat().filter((c) => c.events)).toEqual([])
+    for (const c of cells(scope).filter((x) => x.events)) expect(dayjs(c.events!.date * 1000).isSame(c.day_start, 'day')).toBe(true)
+  })
+
+  it('moves the today mark with the clock on the next entry', async () => {
+    let clock = dayjs().startOf('month').add(9, 'day').hour(23).minute(59).valueOf()
+    const { scope, enter } = makeCalendar({ nowMs: () => clock })
+    const marked = () => cells(scope).filter((c) => scope.isToday(c)).map((c) => c.day_start.date())
+    expect(marked()).toEqual([10])
+    clock += 2 * 60 * 1000
+    expect(marked()).toEqual([10]) // a cached screen keeps its mark until it is entered again
+    enter()
+    expect(marked()).toEqual([11])
+    await settled(scope)
+  })
+
   it('shows the failure, and a retry loads the same month again', async () => {
     await h.service.control('fault', { path: LOADS, kind: 'drop' })
     const { scope } = makeCalendar()
@@ -153,9 +187,11 @@ describe('day taps', () => {
   it('selects free days in multi-day mode and hands them over earliest first', async () => {
     const { scope, nav, availabilityCache } = makeCalendar()
     await settled(scope)
-    const free = cells(scope).filter((c) => c.events && !c.events.hired && !c.events.signed_up)
+    const free = cells(scope).filter((c) => c.events && !c.events.hired && !c.events.signed_up && !c.past)
     const taken = cells(scope).find((c) => c.events?.hired)
+    const gone = cells(scope).find((c) => c.events && !c.events.hired && !c.events.signed_up && c.day_start.isBefore(dayOffset(-1)))
     scope.settings.select_multiple_days = true
+    if (gone) scope.onDayTapped(gone) // its window has passed: not selectable
     scope.onDayTapped(free[2])
     expect(scope.canSubmitMultipleDays()).toBe(false)
     scope.onDayTapped(free[0])
@@ -218,6 +254,19 @@ describe('removal of availability', () => {
     expect((await availabilitiesOf(h)).map((a) => a.day)).not.toContain(record.date)
   })
 
+  it('a removal the service refuses shows its message and keeps the day', async () => {
+    const { scope } = makeCalendar()
+    const today = await cellAt(scope, 0)
+    // the phone's record says the day starts later than it does: the service's 24-hour rule decides
+    today.events!.signup!.start_time! += 3 * 86400
+    scope.onDayTapped(today)
+    await scope.removeAvailabilityForCurrentDay()
+    expect(toasts.shown).toHaveLength(1)
+    expect(toasts.shown[0]).toMatch(/minder dan 24 uur/)
+    expect(today.events!.signed_up).toBe(true)
+    expect(scope.isRemovingAvailability).toBe(false)
+  })
+
   it('keeps the day signed up when the removal fails', async () => {
     const { scope } = makeCalendar()
     const day = await cellAt(scope, 5)
@@ -227,6 +276,7 @@ describe('removal of availability', () => {
     await scope.removeAvailabilityForCurrentDay()
     expect(day.events!.signed_up).toBe(true)
     expect(scope.isRemovingAvailability).toBe(false)
+    expect(toasts.shown).toEqual(['Geen verbinding met de dienst. Controleer je netwerk en probeer het opnieuw.'])
     expect(await h.service.requests(LOADS)).toEqual([])
   })
 

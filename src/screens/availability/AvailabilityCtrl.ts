@@ -19,7 +19,7 @@ import {
   ENROLLMENT_DAYS_KEY,
   generateViewportAroundDate,
   hasDetailsShown,
-  isFreeRecord,
+  isEnrollable,
   isSelectedDay,
   mergeAvailableEvents,
   selectedDaysAscending,
@@ -92,6 +92,8 @@ export interface AvailabilityFields {
   available_events: (DayAvailabilityRecord | null)[]
   settings: AvailabilitySettings
   details_shown_for: DayCell | null
+  /** today's local midnight in epoch milliseconds; follows the clock on every entry and change of month */
+  todayStart: number
   opLoadEvents?: OperationRecord
   opRemovingAvailability?: OperationRecord
   isRemovingAvailability: boolean
@@ -100,6 +102,7 @@ export interface AvailabilityFields {
   previousMonth(): void
   hasDetailsShown(day: DayCell): boolean
   isSelectedDay(day: DayCell): boolean
+  isToday(day: DayCell): boolean
   onDayTapped(day: DayCell): void
   canShowEnrollmentViewForCurrentDay(): boolean
   showEnrollmentViewForCurrentDay(): void
@@ -119,12 +122,14 @@ export function AvailabilityCtrl(parent: Scope, overrides: Partial<AvailabilityD
   const deps: AvailabilityDeps = { ...defaultDeps(), ...overrides }
   const root = rootOf(parent)
   const now = (): Dayjs => dayjs(deps.nowMs())
+  const todayStart = (): number => now().startOf('day').valueOf()
 
   const scope = createScope(parent, {
     settings: { select_multiple_days: false, selected_days: {} as SelectedDays },
     calendarViewport: generateViewportAroundDate(now(), now()),
     available_events: [] as (DayAvailabilityRecord | null)[],
     details_shown_for: null as DayCell | null,
+    todayStart: todayStart(),
     isRemovingAvailability: false,
   }) as unknown as AvailabilityScope
 
@@ -149,6 +154,7 @@ export function AvailabilityCtrl(parent: Scope, overrides: Partial<AvailabilityD
   function moveMonth(months: number): void {
     scope.details_shown_for = null
     scope.settings.selected_days = {}
+    scope.todayStart = todayStart()
     scope.calendarViewport = generateViewportAroundDate(shiftMonth(scope.calendarViewport.date, months), now())
   }
 
@@ -190,10 +196,11 @@ export function AvailabilityCtrl(parent: Scope, overrides: Partial<AvailabilityD
     previousMonth: () => moveMonth(-1),
     hasDetailsShown: (day: DayCell) => hasDetailsShown(scope.details_shown_for, day),
     isSelectedDay: (day: DayCell) => isSelectedDay(scope.settings.selected_days, day),
+    isToday: (day: DayCell) => day.day_start.valueOf() === scope.todayStart,
 
     onDayTapped(day: DayCell) {
       if (scope.settings.select_multiple_days) {
-        toggleSelection(scope.settings.selected_days, day)
+        toggleSelection(scope.settings.selected_days, day, deps.nowMs())
         return
       }
       if (day === scope.details_shown_for && scope.canShowEnrollmentViewForCurrentDay()) {
@@ -203,7 +210,7 @@ export function AvailabilityCtrl(parent: Scope, overrides: Partial<AvailabilityD
       scope.details_shown_for = day
     },
 
-    canShowEnrollmentViewForCurrentDay: () => isFreeRecord(shownRecord()),
+    canShowEnrollmentViewForCurrentDay: () => isEnrollable(shownRecord(), deps.nowMs()),
     showEnrollmentViewForCurrentDay() {
       const day = scope.details_shown_for
       if (!day) return
@@ -231,6 +238,7 @@ export function AvailabilityCtrl(parent: Scope, overrides: Partial<AvailabilityD
         scope,
         operationNameOnScope: 'opRemovingAvailability',
         activeFlag: 'isRemovingAvailability',
+        showFailureMessage: true,
         operation: () =>
           deps.employee.delete_availability({ date: record.date }, () => {
             record.signed_up = false
@@ -249,7 +257,10 @@ export function AvailabilityCtrl(parent: Scope, overrides: Partial<AvailabilityD
   // The month is loaded at set-up (the watch fires when installed), on every change of month,
   // and each time the screen has been entered, so a return shows fresh data.
   watch(() => scope.calendarViewport, (viewport) => loadAroundViewport(viewport), { immediate: true })
-  deps.onAfterEnter(() => loadAroundViewport(scope.calendarViewport))
+  deps.onAfterEnter(() => {
+    scope.todayStart = todayStart()
+    loadAroundViewport(scope.calendarViewport)
+  })
 
   return scope
 }

@@ -1,4 +1,5 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { createRecordingToast, installToast } from '../../platform/toast'
 import { effectScope, nextTick } from 'vue'
 import dayjs from 'dayjs'
 import { AvailabilityCtrl, type AvailabilityScope } from './AvailabilityCtrl'
@@ -16,7 +17,13 @@ beforeAll(async () => {
 afterAll(async () => {
   await h.close()
 })
-beforeEach(() => resetAndSignIn(h))
+let toasts: ReturnType<typeof createRecordingToast>
+beforeEach(async () => {
+  toasts = createRecordingToast()
+  installToast(toasts)
+  await resetAndSignIn(h)
+})
+afterEach(() => installToast(null))
 
 const cache = mapCache()
 
@@ -128,6 +135,28 @@ describe('single day', () => {
   })
 })
 
+describe('refusals and a lost selection', () => {
+  it('a refused save shows the service message once and keeps the screen and every value', async () => {
+    const cell = await calendarCellAt(-3)
+    const { scope, nav } = makeEnroll({ is_multiple: false, day_key: cacheKeyForEventsAtDay(cell.day_start) })
+    Object.assign(scope.enrollment_info, { car_available: '1', remarks: 'Na de les' })
+    const typed = { ...scope.enrollment_info }
+    await scope.submitEnrollment()
+    expect(toasts.shown).toEqual(['Deze periode ligt al in het verleden.'])
+    expect(nav.moves).toEqual([])
+    expect(scope.enrollment_info).toEqual(typed)
+    expect(scope.canSubmitEnroll()).toBe(true)
+  })
+
+  it('opened for several days with none handed over, it says so and goes back to the calendar', async () => {
+    const { scope, nav } = makeEnroll({ is_multiple: true }, mapCache())
+    scope.enrollment_info.car_available = '1'
+    await vi.waitFor(() => expect(nav.moves).toEqual([{ state: 'tab.availability', params: undefined }]))
+    expect(toasts.shown).toEqual(['De selectie van dagen is niet meer beschikbaar. Kies de dagen opnieuw.'])
+    expect(await h.service.requests(ADD)).toEqual([])
+  })
+})
+
 describe('several days', () => {
   async function selectDays() {
     for (const n of FREE_DAYS) await calendarCellAt(n)
@@ -157,6 +186,8 @@ describe('several days', () => {
     // The tracking follows the first request only: the button is free while the rest goes on.
     expect(scope.isSubmittingMultipleEnrollment).toBe(false)
     await vi.waitFor(() => expect(error).toHaveBeenCalledTimes(1))
+    // the button no longer spins for the cut-off day, so a toast says why the sequence stopped
+    expect(toasts.shown).toEqual(['Geen verbinding met de dienst. Controleer je netwerk en probeer het opnieuw.'])
     let sent = await h.service.requests(ADD)
     const startOf = (r: (typeof sent)[number]) => Number(r.body!.start_time)
     expect(sent.map(startOf)).toEqual([d3, d2].map((d) => d.day_start.unix() + 9 * 3600))

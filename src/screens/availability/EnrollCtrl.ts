@@ -8,7 +8,8 @@ import { AvailabilityCache } from '../../core/caches'
 import { Employee } from '../../core/api/resources'
 import type { Envelope, RequestHandle } from '../../core/api/quenloftResource'
 import type { FailedReply } from '../../core/http/client'
-import { UIUtils, type OperationRecord } from '../../core/UIUtils'
+import { failureNotice, UIUtils, type OperationRecord } from '../../core/UIUtils'
+import { showToast } from '../../platform/toast'
 import { t } from '../../ui/translations'
 import { displayDate, unixToDateTime } from '../../ui/filters'
 import { ENROLLMENT_DAYS_KEY, type DayAvailabilityRecord, type DayCell } from './calendar'
@@ -34,6 +35,9 @@ export interface EnrollDeps {
   employee: { available_events: Action; add_availability: Action }
   availabilityCache: KeyValueCache
   go(state: string, params?: StateParams): void
+  /** the present time in epoch milliseconds */
+  now(): number
+  toast(message: string): void
 }
 
 export interface EnrollParams {
@@ -74,7 +78,7 @@ interface PageReply {
 }
 
 function defaultDeps(): EnrollDeps {
-  return { employee: Employee, availabilityCache: AvailabilityCache, go: navigate }
+  return { employee: Employee, availabilityCache: AvailabilityCache, go: navigate, now: () => Date.now(), toast: (m) => void showToast(m) }
 }
 
 function teamOptionText(team: NonNullable<DayAvailabilityRecord['teams']>[number]): string {
@@ -114,7 +118,8 @@ export function EnrollCtrl(parent: Scope, params: EnrollParams, overrides: Parti
     },
   }
 
-  function submitRemainingEnrollments(): RequestHandle<Envelope> | Promise<void> {
+  /** `background`: a later day of the sequence, which the tracked operation no longer follows. */
+  function submitRemainingEnrollments(background = false): RequestHandle<Envelope> | Promise<void> {
     const entry = pending.pop()
     // A second sequence may have taken the last day; there is nothing left for this one.
     if (entry === undefined) return Promise.resolve()
@@ -123,12 +128,15 @@ export function EnrollCtrl(parent: Scope, params: EnrollParams, overrides: Parti
     return deps.employee.add_availability(
       body,
       () => {
-        if (pending.length > 0) void submitRemainingEnrollments()
+        if (pending.length > 0) void submitRemainingEnrollments(true)
         else deps.go('tab.availability')
       },
       (reply: FailedReply) => {
         console.error('enrollment for one of the selected days failed', reply?.status ?? '')
         pending.push(entry)
+        // The button no longer spins for this day: say why the sequence stopped.
+        const notice = background ? failureNotice(reply) : null
+        if (notice) deps.toast(notice)
       },
     )
   }
@@ -142,6 +150,7 @@ export function EnrollCtrl(parent: Scope, params: EnrollParams, overrides: Parti
         scope,
         operationNameOnScope: 'opSubmittingEnrollment',
         activeFlag: 'isSubmittingEnrollment',
+        showFailureMessage: true,
         operation: () =>
           deps.employee.add_availability(singleDayBody(scope.enrollment_info), () => {
             // The calendar's own cell: the day shows as signed up before the month reloads.
@@ -159,7 +168,8 @@ export function EnrollCtrl(parent: Scope, params: EnrollParams, overrides: Parti
         scope,
         operationNameOnScope: 'opSubmittingEnrollment',
         activeFlag: 'isSubmittingMultipleEnrollment',
-        operation: submitRemainingEnrollments,
+        showFailureMessage: true,
+        operation: () => submitRemainingEnrollments(),
       })
     },
     teamOptions(): TeamOption[] {
@@ -181,6 +191,15 @@ export function EnrollCtrl(parent: Scope, params: EnrollParams, overrides: Parti
     { deep: true },
   )
 
+  // Opened without days to enrol (the address reloaded, the selection gone with the old run): there is
+  // nothing this screen could save, so it says so and goes back to the calendar.
+  if (isMultiple && selectedDays.length === 0) {
+    void Promise.resolve().then(() => {
+      deps.toast(t('notices.selection_gone'))
+      deps.go('tab.availability')
+    })
+  }
+
   if (!cached && referenceKey !== undefined) {
     const instant = Number(referenceKey)
     UIUtils.wrapOperation({
@@ -194,7 +213,7 @@ export function EnrollCtrl(parent: Scope, params: EnrollParams, overrides: Parti
             date: start.date(),
             same_month: true,
             other_month: false,
-            past: start.isBefore(dayjs().startOf('day')),
+            past: start.isBefore(dayjs(deps.now()).startOf('day')),
             day_start: start,
             events: record,
           }
