@@ -1,10 +1,9 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createRecordingToast, installToast } from '../../platform/toast'
 import { effectScope, nextTick, toRaw } from 'vue'
 import dayjs from 'dayjs'
 import { AvailabilityCtrl, type AvailabilityDeps, type AvailabilityScope } from './AvailabilityCtrl'
 import { cacheKeyForEventsAtDay, ENROLLMENT_DAYS_KEY, type DayCell } from './calendar'
-import { availabilitiesOf, mapCache, recordingNavigator, resetAndSignIn, startHarness, type Harness } from './serviceHarness'
+import { availabilitiesOf, mapCache, recordingNavigator, recordToasts, resetAndSignIn, startHarness, type Harness } from './serviceHarness'
 
 const LOADS = '/ws/employee/available-events'
 
@@ -15,13 +14,12 @@ beforeAll(async () => {
 afterAll(async () => {
   await h.close()
 })
-let toasts: ReturnType<typeof createRecordingToast>
+let toasts: ReturnType<typeof recordToasts>
 beforeEach(async () => {
-  toasts = createRecordingToast()
-  installToast(toasts)
+  toasts = recordToasts()
   await resetAndSignIn(h)
 })
-afterEach(() => installToast(null))
+afterEach(() => toasts.done())
 
 function makeCalendar(overrides: Partial<AvailabilityDeps> = {}) {
   const effects = effectScope()

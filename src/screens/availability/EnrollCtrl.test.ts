@@ -1,12 +1,11 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createRecordingToast, installToast } from '../../platform/toast'
 import { effectScope, nextTick } from 'vue'
 import dayjs from 'dayjs'
 import { AvailabilityCtrl, type AvailabilityScope } from './AvailabilityCtrl'
 import { EnrollCtrl, type EnrollParams, type EnrollScope } from './EnrollCtrl'
 import { cacheKeyForEventsAtDay, ENROLLMENT_DAYS_KEY, type DayCell } from './calendar'
 import { enrollmentRange } from './enrollWindow'
-import { availabilitiesOf, mapCache, recordingNavigator, resetAndSignIn, startHarness, type Harness } from './serviceHarness'
+import { availabilitiesOf, mapCache, recordingNavigator, recordToasts, resetAndSignIn, startHarness, type Harness } from './serviceHarness'
 
 const ADD = '/ws/employee/available-one'
 
@@ -17,13 +16,12 @@ beforeAll(async () => {
 afterAll(async () => {
   await h.close()
 })
-let toasts: ReturnType<typeof createRecordingToast>
+let toasts: ReturnType<typeof recordToasts>
 beforeEach(async () => {
-  toasts = createRecordingToast()
-  installToast(toasts)
+  toasts = recordToasts()
   await resetAndSignIn(h)
 })
-afterEach(() => installToast(null))
+afterEach(() => toasts.done())
 
 const cache = mapCache()
 

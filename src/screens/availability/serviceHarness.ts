@@ -8,6 +8,7 @@ import { configureHttp } from '../../core/http'
 import { startTestService, type TestService } from '../../core/http/testService'
 import { createRootScope, type AuthInfo, type RootScope } from '../../core/rootScope'
 import type { StateParams } from '../../core/navigation'
+import { createRecordingToast, installToast } from '../../platform/toast'
 
 export const DEMO = { email: 'demo@quenloft.test', password: 'wachtwoord' }
 
@@ -72,4 +73,11 @@ export function mapCache() {
       return value
     },
   }
+}
+
+/** A recording toast put in place for the test; `done` restores the platform's own. */
+export function recordToasts() {
+  const toasts = createRecordingToast()
+  installToast(toasts)
+  return Object.assign(toasts, { done: () => installToast(null) })
 }
