@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, nextTick, onUnmounted } from 'vue'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import AppShell from '../../app/AppShell.vue'
@@ -249,22 +249,36 @@ describe('browser back', () => {
 
 describe('view life cycle', () => {
   it('gives before enter, enter, after enter (after the slide) and leave, in that order', async () => {
-    const { nav } = start('/tab/availability', { transitionMs: 30 })
-    await settle()
-    expect(log).toEqual(['ctrl availability', 'beforeEnter availability', 'enter availability', 'afterEnter availability'])
+    // The slide's end is a timer: driven by hand, so a busy machine cannot reorder the notices.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    try {
+      const tick = async (ms = 0) => {
+        await vi.advanceTimersByTimeAsync(ms)
+        for (let i = 0; i < 5; i++) {
+          await vi.advanceTimersByTimeAsync(0)
+          await flushPromises()
+        }
+      }
+      const { nav } = start('/tab/availability', { transitionMs: 30 })
+      await tick()
+      expect(log).toEqual(['ctrl availability', 'beforeEnter availability', 'enter availability', 'afterEnter availability'])
 
-    log = []
-    nav.go('tab.availability_enroll', { day_key: 1 })
-    await settle()
-    expect(log).toEqual(['leave availability', 'ctrl availability_enroll:1', 'beforeEnter availability_enroll:1', 'enter availability_enroll:1'])
-    await new Promise((resolve) => setTimeout(resolve, 40))
-    expect(log.at(-1)).toBe('afterEnter availability_enroll:1')
+      log = []
+      nav.go('tab.availability_enroll', { day_key: 1 })
+      await tick()
+      expect(log).toEqual(['leave availability', 'ctrl availability_enroll:1', 'beforeEnter availability_enroll:1', 'enter availability_enroll:1'])
+      await tick(29)
+      expect(log.at(-1)).toBe('enter availability_enroll:1') // the slide still runs
+      await tick(1)
+      expect(log.at(-1)).toBe('afterEnter availability_enroll:1')
 
-    log = []
-    nav.back()
-    await new Promise((resolve) => setTimeout(resolve, 40))
-    await settle()
-    expect(log).toEqual(['beforeEnter availability', 'leave availability_enroll:1', 'enter availability', 'afterEnter availability', 'destroy availability_enroll:1'])
+      log = []
+      nav.back()
+      await tick(30)
+      expect(log).toEqual(['beforeEnter availability', 'leave availability_enroll:1', 'enter availability', 'afterEnter availability', 'destroy availability_enroll:1'])
+    } finally {
+      vi.useRealTimers()
+    }
   })
 
   it('builds no screen before the app is initialized', async () => {
