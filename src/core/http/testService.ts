@@ -29,9 +29,12 @@ export interface TestService {
   close(): Promise<void>
 }
 
-/** Starts the reference service with its test switches on a free loopback port. */
-export async function startTestService(): Promise<TestService> {
-  const app = await buildApp({ faults: true, outboxDir: `${process.env.TMPDIR ?? '/tmp'}/quenloft-outbox-${process.pid}` })
+/**
+ * Starts the reference service with its test switches on a free loopback port. `now` fixes its clock
+ * (and with it the seeded dates), so a test can hand the same clock to the app's side.
+ */
+export async function startTestService(options: { now?: () => number } = {}): Promise<TestService> {
+  const app = await buildApp({ faults: true, outboxDir: `${process.env.TMPDIR ?? '/tmp'}/quenloft-outbox-${process.pid}`, now: options.now })
   await app.listen({ port: 0, host: '127.0.0.1' })
   const address = app.server.address()
   if (!address || typeof address === 'string') throw new Error('service has no port')

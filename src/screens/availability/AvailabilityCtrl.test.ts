@@ -3,13 +3,13 @@ import { effectScope, nextTick, toRaw } from 'vue'
 import dayjs from 'dayjs'
 import { AvailabilityCtrl, type AvailabilityDeps, type AvailabilityScope } from './AvailabilityCtrl'
 import { cacheKeyForEventsAtDay, ENROLLMENT_DAYS_KEY, type DayCell } from './calendar'
-import { availabilitiesOf, mapCache, recordingNavigator, recordToasts, resetAndSignIn, startHarness, type Harness } from './serviceHarness'
+import { availabilitiesOf, mapCache, recordingNavigator, recordToasts, resetAndSignIn, startHarness, TEST_NOW, type Harness } from './serviceHarness'
 
 const LOADS = '/ws/employee/available-events'
 
 let h: Harness
 beforeAll(async () => {
-  h = await startHarness()
+  h = await startHarness({ now: () => TEST_NOW })
 })
 afterAll(async () => {
   await h.close()
@@ -31,6 +31,7 @@ function makeCalendar(overrides: Partial<AvailabilityDeps> = {}) {
   const resize = { handlers: new Set<() => void>() }
   const scope = effects.run(() =>
     AvailabilityCtrl(h.root, {
+      nowMs: () => TEST_NOW,
       employee: h.resources.Employee,
       availabilityCache,
       eventsCache,
@@ -52,7 +53,7 @@ async function settled(scope: AvailabilityScope) {
 }
 
 const cells = (scope: AvailabilityScope): DayCell[] => scope.calendarViewport.weeks.flat()
-const dayOffset = (n: number) => dayjs().startOf('day').add(n, 'day')
+const dayOffset = (n: number) => dayjs(TEST_NOW).startOf('day').add(n, 'day')
 
 /** The cell of the day `n` days from today, moving to its month when needed. */
 async function cellAt(scope: AvailabilityScope, n: number): Promise<DayCell> {
@@ -71,7 +72,7 @@ describe('month loads', () => {
     const { scope, enter } = makeCalendar()
     enter()
     await settled(scope)
-    const monthStart = String(dayjs().startOf('month').unix())
+    const monthStart = String(dayjs(TEST_NOW).startOf('month').unix())
     let seen = await h.service.requests(LOADS)
     expect(seen.map((r) => r.query)).toEqual([
       { start_date: monthStart, page: '1', limit: '35' },
@@ -83,7 +84,7 @@ describe('month loads', () => {
     await settled(scope)
     seen = await h.service.requests(LOADS)
     expect(seen).toHaveLength(3)
-    expect(seen[2].query.start_date).toBe(String(dayjs().add(1, 'month').startOf('month').unix()))
+    expect(seen[2].query.start_date).toBe(String(dayjs(TEST_NOW).add(1, 'month').startOf('month').unix()))
 
     enter()
     await settled(scope)
@@ -95,7 +96,7 @@ describe('month loads', () => {
   it('marks the days the service reports, caches the cells and every team', async () => {
     const { scope, availabilityCache, eventsCache } = makeCalendar()
     await settled(scope)
-    const today = cells(scope).find((c) => c.day_start.isSame(dayjs(), 'day'))!
+    const today = cells(scope).find((c) => c.day_start.isSame(dayjs(TEST_NOW), 'day'))!
     expect(today.events?.signed_up).toBe(true) // the demo employee is signed up for today
     expect(today.past).toBe(false)
     expect(availabilityCache.get(cacheKeyForEventsAtDay(today.day_start))).toBe(today)
@@ -104,6 +105,22 @@ describe('month loads', () => {
     const team = cells(scope).flatMap((c) => c.events?.teams ?? [])[0]
     expect(team).toBeTruthy()
     expect(eventsCache.get(String(team.id))).toEqual(team)
+  })
+
+  it('a month with the spring clock change in its grid: midnight cells, and every record in its own day', async () => {
+    const { scope, availabilityCache } = makeCalendar()
+    await settled(scope)
+    expect(scope.calendarViewport.weeks).toHaveLength(6) // 23 February to 5 April 2026
+    for (const c of cells(scope)) expect([c.day_start.hour(), c.day_start.minute()]).toEqual([0, 0])
+    const march = cells(scope).filter((c) => c.same_month)
+    expect(march.map((c) => c.date)).toEqual(Array.from({ length: 31 }, (_, i) => i + 1))
+    for (const day of [28, 29, 30]) {
+      const c = march[day - 1]
+      expect(dayjs(c.events!.date * 1000).date()).toBe(day)
+      expect(availabilityCache.get(String(c.day_start.unix()))).toBe(c)
+    }
+    // the change day is 23 hours long, yet the next day's key is its own local midnight
+    expect(march[29].day_start.unix() - march[28].day_start.unix()).toBe(23 * 3600)
   })
 
   it('merges a late reply into the month shown, not the month it was asked for', async () => {
@@ -122,7 +139,7 @@ describe('month loads', () => {
   })
 
   it('moves the today mark with the clock on the next entry', async () => {
-    let clock = dayjs().startOf('month').add(9, 'day').hour(23).minute(59).valueOf()
+    let clock = dayjs(TEST_NOW).startOf('month').add(9, 'day').hour(23).minute(59).valueOf()
     const { scope, enter } = makeCalendar({ nowMs: () => clock })
     const marked = () => cells(scope).filter((c) => scope.isToday(c)).map((c) => c.day_start.date())
     expect(marked()).toEqual([10])

@@ -19,8 +19,9 @@ export interface Harness {
   close(): Promise<void>
 }
 
-export async function startHarness(): Promise<Harness> {
-  const service = await startTestService()
+/** `now`: the clock of the service (and so of its seed); pass the same one to the controllers. */
+export async function startHarness(options: { now?: () => number } = {}): Promise<Harness> {
+  const service = await startTestService(options)
   configureServiceRoot(service.root)
   const root = createRootScope()
   const client = createHttpClient()
@@ -81,3 +82,10 @@ export function recordToasts() {
   installToast(toasts)
   return Object.assign(toasts, { done: () => installToast(null) })
 }
+
+/**
+ * The fixed present of the screen tests: a weekday in March 2026, whose grid (23 February to 5 April)
+ * holds the spring clock change of 29 March. Service and controllers share it, so no run depends on
+ * the wall clock or on crossing midnight.
+ */
+export const TEST_NOW = new Date(2026, 2, 18, 10, 0, 0).getTime()
