@@ -104,6 +104,8 @@ async function openTomorrowsEnrollment(page: Page): Promise<void> {
   const day = page.locator(`.day.same-month[data-date="${tomorrow.format('YYYY-MM-DD')}"]`)
   if (!(await day.count())) await page.getByRole('button', { name: 'Volgende maand' }).click()
   await day.click()
+  // The company's colour is drawn as a colour only, never through the `background` shorthand.
+  await expect(page.locator('.team__dot').first()).toHaveAttribute('style', /^background-color: rgb\(/)
   await day.click()
   await expect(page.getByText('Inschrijven voor')).toBeVisible()
 }
