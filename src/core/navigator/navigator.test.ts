@@ -7,6 +7,7 @@ import { createScope, type Scope } from '../scope'
 import { STATES, type StateDefinition } from '../../app/states'
 import { onStateChangeSuccess } from '../navigation'
 import { createNavigator, type AppNavigator } from './navigator'
+import { chunkIsGone } from './NavPage'
 import { onViewAfterEnter, onViewBeforeEnter, onViewEnter, onViewLeave, useStateParams, useView, useViewTitle } from './context'
 import NavButtons from '../../components/NavButtons.vue'
 import { mountApp } from '../../app/mount'
@@ -338,3 +339,22 @@ function useStateParamsOf(n: AppNavigator) {
   const entry = n.current!
   return { ...entry.params, ...entry.state.resolve }
 }
+
+describe('a screen chunk that failed to load', () => {
+  const failure = new TypeError('Failed to fetch dynamically imported module: http://127.0.0.1:4000/assets/tab-availability-AbC123.js')
+  it.each([
+    ['gone from the server (404)', failure, async () => new Response('', { status: 404 }), true],
+    ['gone from the server (410)', failure, async () => new Response('', { status: 410 }), true],
+    ['still there: the network failed', failure, async () => new Response('', { status: 200 }), false],
+    ['unknown: the server cannot be reached', failure, async () => Promise.reject(new TypeError('offline')), false],
+    ['unknown: the message names no module', new Error('boom'), async () => new Response('', { status: 404 }), false],
+  ])('%s → reload: %s', async (_name, error, fetchImpl, gone) => {
+    const asked: string[] = []
+    const spy = (async (url: string | URL | Request) => {
+      asked.push(String(url))
+      return (fetchImpl as () => Promise<Response>)()
+    }) as typeof fetch
+    expect(await chunkIsGone(error, spy)).toBe(gone)
+    if (error === failure) expect(asked).toEqual(['http://127.0.0.1:4000/assets/tab-availability-AbC123.js'])
+  })
+})
