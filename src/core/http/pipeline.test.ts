@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest'
 import { watch } from 'vue'
 import { createHarness, startTestService, type Harness, type TestService } from './testService'
 import { configureServiceRoot } from '../api/settings'
@@ -42,24 +42,23 @@ describe('classification of 2xx replies', () => {
     ['error code 502 as text', JSON_UTF8, { type: 'error', error: { code: '502', message: 'Dienst weg' } }, 'failure', null],
   ])('%s', async (_name, contentType, body, outcome, alertText) => {
     alerts.shown.length = 0
+    // The alert's delay is a timer: driven by hand (the scripted service needs no real time).
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    onTestFinished(() => void vi.useRealTimers())
     reply = { contentType, body: typeof body === 'string' ? body : JSON.stringify(body) }
     ardvelle.isRetryBlockedForUrl[`${'http://service.test/ws'}/employee/profile-information`] = false
     const settled = await api.Employee.profile_information().$promise.then(
       (envelope) => ({ outcome: 'success', value: envelope as unknown }),
       (failed: HttpResponse) => ({ outcome: 'failure', value: failed.data }),
     )
-    const reachedCaller = Date.now()
     expect(settled.outcome).toBe(outcome)
     expect(settled.value).toEqual(typeof body === 'string' && contentType === JSON_UTF8 ? (body ? body : null) : body)
     expect(ardvelle.isRetryBlockedForUrl[`${'http://service.test/ws'}/employee/profile-information`]).toBe(false)
     expect(alerts.shown).toEqual([]) // an alert never comes before the failure reached the caller
-    await sleep(160)
-    if (alertText) {
-      expect(alerts.shown.map((a) => a.message)).toEqual([alertText])
-      expect(alerts.shown[0].at - reachedCaller).toBeGreaterThanOrEqual(90)
-    } else {
-      expect(alerts.shown).toEqual([])
-    }
+    await vi.advanceTimersByTimeAsync(99)
+    expect(alerts.shown).toEqual([])
+    await vi.advanceTimersByTimeAsync(1)
+    expect(alerts.shown.map((a) => a.message)).toEqual(alertText ? [alertText] : [])
     expect(root.loadingsCount).toBe(0)
   })
 
