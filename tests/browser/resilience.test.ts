@@ -219,3 +219,13 @@ test('a screen whose chunk is gone after an update reloads the app once, then of
   await expect(page.getByText('Loading error.')).toBeVisible()
   expect(loads).toBe(2) // never a loop
 })
+
+test('a reload on the multi-day enrollment goes back to the calendar and says the selection is gone', async ({ page, service }) => {
+  await signedInAndSettled(page, service)
+  await page.goto(`${service.url}#/tab/enroll-multiple`)
+  await page.reload()
+  await expectToast(page, 'De selectie van dagen is niet meer beschikbaar. Kies de dagen opnieuw.')
+  await expect(page).toHaveURL(/#\/tab\/availability$/)
+  await expect(grid(page)).toBeVisible()
+  expect(await service.requests(ADD)).toEqual([])
+})
