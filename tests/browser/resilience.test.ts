@@ -229,3 +229,21 @@ test('a reload on the multi-day enrollment goes back to the calendar and says th
   await expect(grid(page)).toBeVisible()
   expect(await service.requests(ADD)).toEqual([])
 })
+
+test('password recovery with a malformed address sends nothing and marks the field', async ({ page, service }) => {
+  await page.goto(service.url + '#/signed_out/forget_password')
+  const field = page.getByPlaceholder('E-mail')
+  await field.fill('demo@quenloft')
+  await field.fill('demo@')
+  await page.getByRole('button', { name: /Verzenden/ }).click()
+  await expect(page.getByRole('alert').filter({ hasText: 'Geef een geldig e-mailadres op.' })).toBeVisible()
+  await expect(field).toHaveAttribute('aria-invalid', 'true')
+  await checkScreen(page, 'resilience-recovery-hint')
+  expect(await service.requests('/ws/security/lost-password')).toEqual([])
+  // typing again clears the hint; a well-formed address is sent
+  await field.fill(DEMO.email)
+  await expect(field).not.toHaveAttribute('aria-invalid', 'true')
+  await page.getByRole('button', { name: /Verzenden/ }).click()
+  await expect(page.getByText('Succesvol verzonden!')).toBeVisible()
+  expect(await service.requests('/ws/security/lost-password')).toHaveLength(1)
+})
