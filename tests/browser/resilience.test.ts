@@ -222,8 +222,9 @@ test('a screen whose chunk is gone after an update reloads the app once, then of
 
 test('a reload on the multi-day enrollment goes back to the calendar and says the selection is gone', async ({ page, service }) => {
   await signedInAndSettled(page, service)
+  // A fresh load of the address, as a reload of that screen gives (the selection lived in memory only).
+  await page.goto('about:blank')
   await page.goto(`${service.url}#/tab/enroll-multiple`)
-  await page.reload()
   await expectToast(page, 'De selectie van dagen is niet meer beschikbaar. Kies de dagen opnieuw.')
   await expect(page).toHaveURL(/#\/tab\/availability$/)
   await expect(grid(page)).toBeVisible()
