@@ -75,6 +75,11 @@ test('the planned list shows each event with the time to go, its date, company a
 
 test('details of a team meeting abroad: the meeting point, its map and marker, and the route on the directions page', async ({ page, service }) => {
   await openPlanned(page, service)
+  const errors: string[] = []
+  page.on('console', (m) => {
+    if (m.type() === 'error') errors.push(m.text())
+  })
+  page.on('pageerror', (e) => errors.push(e.message))
   await openDetails(page, 'Havenbeurs Rotterdam')
   const assembly = page.locator('.assembly')
   await expect(assembly).toContainText('Verzamelen om')
@@ -94,6 +99,10 @@ test('details of a team meeting abroad: the meeting point, its map and marker, a
   expect(again.url()).toContain('destination=51.8812,4.4871')
   // Coordinates of its own: nothing was geocoded.
   expect(await service.requests(GEOCODER)).toEqual([])
+  // Tiles, marker images and the attribution load without a complaint on the console.
+  await expect(page.locator('.leaflet-control-attribution')).toContainText('OpenStreetMap')
+  await expect(page.locator('.leaflet-marker-shadow')).toHaveJSProperty('complete', true)
+  expect(errors).toEqual([])
 })
 
 test('a team gathering at the event location, and a team with a place of its own', async ({ page, service }) => {
