@@ -213,7 +213,7 @@ export function EventDetailsCtrl(parent: Scope, params: EventDetailsParams, over
       // The calendar's first load: the days of this month.
       return deps.employee.available_events({ start_date: String(month.unix()), page: 1, limit: month.daysInMonth() }, take)
     }
-    UIUtils.wrapOperation({ scope, operationNameOnScope: 'opLoadEvent', operation: request })
+    void UIUtils.wrapOperation({ scope, operationNameOnScope: 'opLoadEvent', operation: request })
   }
 
   const scope: EventDetailsScope = createScope(parent, {

@@ -53,7 +53,7 @@ export function UpcommingEventsCtrl(parent: Scope, overrides: Partial<UpcommingE
 
   function load(): void {
     const user = root.currentUser as { id?: number } | null | undefined
-    UIUtils.wrapOperation({
+    void UIUtils.wrapOperation({
       scope,
       operationNameOnScope: 'opLoadEvents',
       operation: () =>
