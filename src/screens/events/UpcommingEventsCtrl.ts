@@ -7,7 +7,6 @@ import type { Envelope } from '../../core/api/quenloftResource'
 import { UIUtils, type OperationRecord } from '../../core/UIUtils'
 import { onViewBeforeEnter } from '../../core/navigator/context'
 import { startText, type UpcomingEntry } from './upcoming'
-import { teamKey } from './team'
 
 interface KeyValueCache {
   put(key: string, value: unknown): unknown
@@ -44,7 +43,7 @@ export interface UpcommingEventsScope extends Scope {
  */
 export function cacheEntries(cache: KeyValueCache, entries: readonly UpcomingEntry[]): void {
   for (const entry of entries) if (entry && entry.id !== undefined) cache.put(String(entry.id), entry)
-  for (const entry of entries) if (entry?.team && entry.team.id !== undefined) cache.put(teamKey(entry.team), entry.team)
+  for (const entry of entries) if (entry?.team && entry.team.id !== undefined) cache.put(String(entry.team.id), entry.team)
 }
 
 export function UpcommingEventsCtrl(parent: Scope, overrides: Partial<UpcommingEventsDeps> = {}): UpcommingEventsScope {
@@ -71,7 +70,7 @@ export function UpcommingEventsCtrl(parent: Scope, overrides: Partial<UpcommingE
 
   function showDetails(entry: UpcomingEntry): void {
     if (entry.team?.id === undefined) return
-    deps.go('tab.upcomming_event_details', { event_id: teamKey(entry.team) })
+    deps.go('tab.upcomming_event_details', { event_id: String(entry.team.id) })
   }
 
   const scope: UpcommingEventsScope = createScope(parent, {
