@@ -1,6 +1,7 @@
 import { isNativePlatform } from './native'
 import { loadMapPlatform } from './map'
 import { GEOCODER_URL } from './mapSettings'
+import { ROOT_QUENLOFT_URL } from './serviceRoot'
 
 /** Turns an address text into located results, best first. */
 export interface GeocoderAdapter {
@@ -26,17 +27,9 @@ export class GeocodeError extends Error {
 /** One answer of the search service: its HTTP status and parsed body. */
 export type JsonGet = (url: string) => Promise<{ status: number; body: unknown }>
 
-/** The service root, by the same rule as the app's own API root. */
-function serviceRoot(): string {
-  const fromBuild = import.meta.env?.VITE_ROOT_URL as string | undefined
-  if (fromBuild) return fromBuild.endsWith('/') ? fromBuild : `${fromBuild}/`
-  if (typeof location !== 'undefined' && location.origin && location.origin !== 'null') return `${location.origin}/`
-  return 'http://localhost/'
-}
-
 /** The search address: the setting, else the reference service's own geocoder. */
 export function geocoderEndpoint(setting: string = GEOCODER_URL): string {
-  return setting || `${serviceRoot()}geocode/search`
+  return setting || `${ROOT_QUENLOFT_URL}geocode/search`
 }
 
 function coordinate(value: unknown): number {

@@ -4,8 +4,8 @@ import { createScope } from '../../core/scope'
 import { createRecordingGeocoder } from '../../platform/geocoder'
 import { createRecordingNavigationLauncher } from '../../platform/navigationLauncher'
 import { EventDetailsCtrl, type DetailsTab, type EventDetailsDeps } from './EventDetailsCtrl'
-import { fakeAction, settle } from './fakeService'
-import { mapCache, recordingNavigator } from '../availability/serviceHarness'
+import { fakeAction, settle } from '../../../tests/support/fakeService'
+import { mapCache, recordingNavigator } from '../../../tests/support/harness'
 import type { Place, TeamRecord } from './team'
 
 const NOW = Date.parse('2017-03-07T08:05:00Z')

@@ -122,7 +122,7 @@ export interface EventDetailsScope extends Scope {
 export function cachedTeam(cache: KeyValueCache, key: string): TeamRecord | undefined {
   const value = cache.get(key)
   if (!value || typeof value !== 'object' || 'team' in value) return undefined
-  return String((value as TeamRecord).id) === key ? (value as TeamRecord) : undefined
+  return String((value as TeamRecord).id) === key ? value : undefined
 }
 
 /** The teams a reply of the tab's list holds. */
@@ -220,7 +220,7 @@ export function EventDetailsCtrl(parent: Scope, params: EventDetailsParams, over
     eventInfo: key ? cachedTeam(deps.eventsCache, key) : undefined,
     location: undefined as AddressLines | undefined,
     meeting_up_location: undefined as AddressLines | undefined,
-    map: {} as MapView,
+    map: {},
     navigate_to: undefined as LatLng | undefined,
     canShowMap: false,
     isGeocoding: false,

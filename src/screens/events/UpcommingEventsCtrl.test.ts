@@ -2,8 +2,8 @@ import { describe, expect, it } from 'vitest'
 import { createScope } from '../../core/scope'
 import { cacheEntries, UpcommingEventsCtrl } from './UpcommingEventsCtrl'
 import { startText, type UpcomingEntry } from './upcoming'
-import { fakeAction, settle } from './fakeService'
-import { mapCache, recordingNavigator } from '../availability/serviceHarness'
+import { fakeAction, settle } from '../../../tests/support/fakeService'
+import { mapCache, recordingNavigator } from '../../../tests/support/harness'
 
 // Tuesday 7 March 2017, 09:05 in Brussels
 const NOW = Date.parse('2017-03-07T08:05:00Z') / 1000

@@ -1,6 +1,6 @@
 // Test support: service actions that answer from a table instead of the network, and record what
 // they were asked. Imported by unit tests only.
-import type { Action, Envelope, Params } from '../../core/api/quenloftResource'
+import type { Action, Envelope, Params } from '../../src/core/api/quenloftResource'
 
 export interface FakeAction {
   action: Action
