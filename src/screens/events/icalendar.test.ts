@@ -73,8 +73,8 @@ describe('calendar file', () => {
     ['lat 0 counts as unknown: no GEO', team({ meeting_location: { name: 'Poort 3', lat: 0, lng: 0 } }), 'Verzamelen om 17:30 aan Poort 3.', null],
   ])('%s', (_name, record, firstLine, geo) => {
     const [ev] = parse(buildCalendar([record], STAMP))
-    expect(ev!.description!.split('\n')[0]).toBe(firstLine)
-    expect(ev!.geo).toEqual(geo)
+    expect(ev.description!.split('\n')[0]).toBe(firstLine)
+    expect(ev.geo).toEqual(geo)
   })
 
   it.each([
@@ -85,7 +85,7 @@ describe('calendar file', () => {
     const record = team({ start_time: at(start), end_time: at(end), meeting_time: at(start) })
     const text = buildCalendar([record], STAMP)
     const [ev] = parse(text)
-    expect([ev!.start, ev!.end]).toEqual([at(start), at(end)])
+    expect([ev.start, ev.end]).toEqual([at(start), at(end)])
     expect(text).toContain(`DTEND;TZID=Europe/Brussels:${localEnd}`)
   })
 
@@ -96,7 +96,7 @@ describe('calendar file', () => {
 
   it('names an address abroad by its country', () => {
     const [ev] = parse(buildCalendar([team({ location: { address: { street: 'Grote Markt', nr: '1', postal: '5611', city: 'Eindhoven', country: 'NL' } } })], STAMP))
-    expect(ev!.location).toBe('Grote Markt 1, 5611 Eindhoven, Netherlands (Nederland)')
+    expect(ev.location).toBe('Grote Markt 1, 5611 Eindhoven, Netherlands (Nederland)')
   })
 })
 

@@ -57,7 +57,7 @@ describe('changes since the last look', () => {
 
   it('keeps no personal data beyond ids, digests, names and starts', () => {
     const stored = JSON.parse(JSON.stringify(first)) as { entries: object[] }
-    expect(Object.keys(stored.entries[0]!).sort()).toEqual(['digest', 'id', 'name', 'start'])
+    expect(Object.keys(stored.entries[0]).sort()).toEqual(['digest', 'id', 'name', 'start'])
     expect(parsePlanChanges(JSON.stringify(first))).toEqual(first)
     expect(parsePlanChanges('{oops')).toBeNull()
   })
