@@ -55,4 +55,19 @@ describe('test switches', () => {
     expect((await availabilitiesOf()).length).toBe(fewer + 1)
     await h.signIn()
   })
+
+  it('move a team and take it off the planning', async () => {
+    const { headers, user } = await h.signIn()
+    const planned = async () => (await h.get(`/ws/employee/my-future-events?user_id=${String(user.id)}`, headers)).json.data as
+      { team: { id: number; start_time: number; end_time: number; meeting_time: number } }[]
+    const [first, second] = await planned()
+    const post = (url: string, payload: object) => h.app.inject({ method: 'POST', url, payload })
+    expect((await post('/__test/move-team', { team_id: first.team.id, minutes: 90 })).statusCode).toBe(200)
+    const moved = (await planned()).find((e) => e.team.id === first.team.id)!.team
+    expect([moved.start_time, moved.end_time, moved.meeting_time]).toEqual([first.team.start_time, first.team.end_time, first.team.meeting_time].map((t) => t + 5400))
+    expect((await post('/__test/drop-planning', { team_id: second.team.id })).statusCode).toBe(200)
+    expect((await planned()).map((e) => e.team.id)).not.toContain(second.team.id)
+    expect((await post('/__test/move-team', { team_id: 999999, minutes: 5 })).statusCode).toBe(404)
+    expect((await post('/__test/move-team', { team_id: first.team.id, minutes: 'veel' })).statusCode).toBe(400)
+  })
 })

@@ -113,6 +113,24 @@ export function testRoutes(app: FastifyInstance, ctx: Ctx, switches: TestSwitche
     reseed()
     return json(reply, { ok: true })
   })
+  // Planning changed behind the app's back: a team moved by some minutes, or taken off everyone's planning.
+  app.post('/__test/move-team', (request, reply) => {
+    const b = (request.body ?? {}) as Fields
+    const teamId = Number(b.team_id)
+    const minutes = Number(b.minutes)
+    if (!Number.isInteger(teamId) || !Number.isInteger(minutes) || Math.abs(minutes) > 7 * 24 * 60) {
+      return json(reply.code(400), { ok: false, error: 'team_id, minutes (whole, at most a week)' })
+    }
+    const moved = ctx.db.prepare('UPDATE teams SET start_time = start_time + @s, end_time = end_time + @s, meeting_time = meeting_time + @s WHERE id = @id')
+      .run({ s: minutes * 60, id: teamId }).changes
+    return json(reply.code(moved ? 200 : 404), { ok: moved > 0 })
+  })
+  app.post('/__test/drop-planning', (request, reply) => {
+    const teamId = Number(((request.body ?? {}) as Fields).team_id)
+    if (!Number.isInteger(teamId)) return json(reply.code(400), { ok: false, error: 'team_id' })
+    const dropped = ctx.db.prepare('DELETE FROM plannings WHERE team_id = ?').run(teamId).changes
+    return json(reply.code(dropped ? 200 : 404), { ok: dropped > 0 })
+  })
   app.get('/__test/requests', (request, reply) => {
     const path = (request.query as Fields).path
     return json(reply, typeof path === 'string' ? switches.requests.filter((r) => r.path === path) : switches.requests)

@@ -7,7 +7,7 @@ import { configureStatusBar } from '../platform/statusBar'
 import { followColorScheme } from '../styles/colorScheme'
 import { configureHttp } from '../core/http'
 import { installRouteFunctions } from '../core/routes'
-import { rootScope } from '../core/rootScope'
+import { onSessionEnd, rootScope } from '../core/rootScope'
 import { RootCtrl } from './RootCtrl'
 import { mountApp } from './mount'
 
@@ -17,6 +17,9 @@ async function start(): Promise<void> {
   void configureKeyboard()
   void configureStatusBar()
   configureHttp(rootScope)
+  // What the planned list keeps on the phone (marks, the list for use without signal, reminders) goes
+  // with the session; its code loads only then, so the first screen does not wait on it.
+  onSessionEnd(() => void import('../screens/events/planningCompanion').then((m) => m.planningCompanion().endSession()))
   installRouteFunctions(rootScope)
   const rootCtrlScope = RootCtrl(rootScope)
   mountApp('#app', { rootCtrlScope })

@@ -89,6 +89,14 @@ export function deepCopy<T>(value: T): T {
   return raw
 }
 
+const sessionEndCallbacks = new Set<() => void>()
+
+/** Runs `callback` whenever a session ends, for what the app keeps per user beyond the caches. */
+export function onSessionEnd(callback: () => void): () => void {
+  sessionEndCallbacks.add(callback)
+  return () => sessionEndCallbacks.delete(callback)
+}
+
 /**
  * Makes a root scope: the session fields, the loading context and the session operations. The app
  * uses the `rootScope` singleton below; tests make their own with their own `sessionApi`.
@@ -104,7 +112,10 @@ export function createRootScope(deps: RootScopeDeps = {}): RootScope {
     const next = newAuthInfo ?? null
     if (deepEqual(next, root.authInfo)) return Promise.resolve()
     root.authInfo = next
-    if (!next) clearSessionCaches()
+    if (!next) {
+      clearSessionCaches()
+      for (const callback of sessionEndCallbacks) callback()
+    }
     void root.setCurrentUser(next?.user ?? null, { update_auth_info: false })
     return next ? writePersistedAuthInfo(next) : removePersistedAuthInfo()
   }

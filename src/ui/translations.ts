@@ -146,6 +146,24 @@ export const nl_translations = {
     email_invalid: 'Geef een geldig e-mailadres op.',
     selection_gone: 'De selectie van dagen is niet meer beschikbaar. Kies de dagen opnieuw.',
   },
+  planning: {
+    add_to_calendar: 'Zet in agenda',
+    add_all_to_calendar: 'Alles in agenda',
+    calendar_failed: 'Het agendabestand kon niet gedeeld worden.',
+    changed: 'Gewijzigd',
+    dropped: 'Niet meer gepland:',
+    dismiss: 'Sluiten',
+    offline: 'Geen verbinding met de dienst.',
+    kept_at: 'Laatst bijgewerkt om',
+    kept_on: 'Laatst bijgewerkt op',
+    at: 'om',
+    retry: 'Opnieuw proberen',
+    no_map_offline: 'Zonder verbinding is er geen kaart. Het adres en het verzameluur staan hierboven.',
+    reminders: 'Herinneringen',
+    reminders_help: 'Een melding de avond voordien om 18:00 en twee uur voor het verzamelen.',
+    reminders_web: 'Herinneringen werken alleen in de app op je telefoon.',
+    reminders_denied: 'Meldingen zijn niet toegestaan. Zet ze aan in de instellingen van je telefoon.',
+  },
 } as const
 
 type Catalogue = { readonly [name: string]: string | Catalogue }

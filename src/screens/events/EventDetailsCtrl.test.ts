@@ -6,6 +6,7 @@ import { createRecordingNavigationLauncher } from '../../platform/navigationLaun
 import { EventDetailsCtrl, type DetailsTab, type EventDetailsDeps } from './EventDetailsCtrl'
 import { fakeAction, settle } from '../../../tests/support/fakeService'
 import { mapCache, recordingNavigator } from '../../../tests/support/harness'
+import { memoryPlanning } from '../../../tests/support/planning'
 import type { Place, TeamRecord } from './team'
 
 const NOW = Date.parse('2017-03-07T08:05:00Z')
@@ -56,6 +57,7 @@ function makeDetails(cached: Record<string, unknown>, options: { eventId?: strin
       onEnter: (fn) => void enter.push(fn),
       onLeave: (fn) => void leave.push(fn),
       now: () => NOW,
+      planning: memoryPlanning(NOW).planning,
       ...options.deps,
     }),
   )!

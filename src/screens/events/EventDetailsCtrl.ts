@@ -25,6 +25,16 @@ import {
 } from './places'
 import type { UpcomingEntry } from './upcoming'
 import type { TeamRecord } from './team'
+import {
+  defaultCalendarShareDeps,
+  keptInsteadOf,
+  keptText,
+  planningCompanion,
+  shareCalendar,
+  teamsOf,
+  type CalendarShareDeps,
+  type PlanningCompanion,
+} from './planningCompanion'
 
 export const MAP_ZOOM = 16
 export const GEOCODE_ERROR_MESSAGE = 'Unable to geocode location. Please try again'
@@ -53,7 +63,9 @@ interface KeyValueCache {
 }
 
 /** What the details screen needs from outside; tests replace any of it. */
-export interface EventDetailsDeps {
+export interface EventDetailsDeps extends CalendarShareDeps {
+  /** change marks and the planned list kept for use without signal */
+  planning: PlanningCompanion
   eventsCache: KeyValueCache
   employee: { future_events: Action; responsible_events: Action; available_events: Action }
   geocode(request: GeocodeRequest): Promise<GeocodeResult[]>
@@ -81,6 +93,8 @@ export function defaultEventDetailsDeps(): EventDetailsDeps {
     onEnter: onViewEnter,
     onLeave: onViewLeave,
     now: () => Date.now(),
+    planning: planningCompanion(),
+    ...defaultCalendarShareDeps(),
   }
 }
 
@@ -116,6 +130,10 @@ export interface EventDetailsScope extends Scope {
   launchNavigator(): Promise<void>
   /** to the list of the tab the screen belongs to */
   goBack(): void
+  /** epoch ms of the kept planned list the record comes from, the service being out of reach; else null */
+  keptAt: number | null
+  keptText(): string
+  addToCalendar(): Promise<void>
 }
 
 /** A team record under the key; an upcoming entry that happens to share the key is no team. */
@@ -192,10 +210,36 @@ export function EventDetailsCtrl(parent: Scope, params: EventDetailsParams, over
     deps.go(TAB_ROOTS[tab])
   }
 
+  /** Without signal there are no tiles and no geocoder: the route goes by the place's own coordinates. */
+  function show(): void {
+    void deps.planning.seen(scope.eventInfo?.id)
+    if (scope.keptAt === null) {
+      void loadMap()
+      return
+    }
+    const place = mapPlace(scope.eventInfo)
+    scope.navigate_to = place ? knownCoordinates(place) : undefined
+  }
+
   function found(team: TeamRecord): void {
     deps.eventsCache.put(key, team)
     scope.eventInfo = team
-    void loadMap()
+    show()
+  }
+
+  /** The team in the planned list kept on the phone, when the service cannot be reached. */
+  async function keptTeam(failure: unknown): Promise<Envelope> {
+    const user = root.currentUser as { id?: number } | null | undefined
+    const kept = await keptInsteadOf(deps.planning, failure, user?.id)
+    const team = kept ? teamsOf(kept.entries).find((t) => String(t.id) === key) : undefined
+    if (!kept || !team) throw failure
+    scope.keptAt = kept.savedAt
+    found(team)
+    return { type: 'success' }
+  }
+
+  function addToCalendar(): Promise<void> {
+    return scope.eventInfo ? shareCalendar(deps, [], scope.eventInfo) : Promise.resolve()
   }
 
   /** Nothing cached (a reload, or the app restored on this screen): the team is looked up in its tab's list. */
@@ -213,7 +257,7 @@ export function EventDetailsCtrl(parent: Scope, params: EventDetailsParams, over
       // The calendar's first load: the days of this month.
       return deps.employee.available_events({ start_date: String(month.unix()), page: 1, limit: month.daysInMonth() }, take)
     }
-    void UIUtils.wrapOperation({ scope, operationNameOnScope: 'opLoadEvent', operation: request })
+    void UIUtils.wrapOperation({ scope, operationNameOnScope: 'opLoadEvent', operation: () => request().$promise.then(undefined, keptTeam) })
   }
 
   const scope: EventDetailsScope = createScope(parent, {
@@ -230,6 +274,10 @@ export function EventDetailsCtrl(parent: Scope, params: EventDetailsParams, over
     loadMap,
     launchNavigator,
     goBack,
+    // Opened from the kept list: the record is as old as that list.
+    keptAt: deps.planning.kept.savedAt,
+    keptText: () => (scope.keptAt === null ? '' : keptText(scope.keptAt, deps.now())),
+    addToCalendar,
   })
 
   deps.onEnter(() => {
@@ -246,7 +294,7 @@ export function EventDetailsCtrl(parent: Scope, params: EventDetailsParams, over
     },
     { deep: true, immediate: true },
   )
-  if (scope.eventInfo) void loadMap()
+  if (scope.eventInfo) show()
   else if (key) findInTabList()
   else scope.isNotFound = true
   return scope

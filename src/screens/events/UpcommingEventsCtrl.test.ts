@@ -4,6 +4,7 @@ import { cacheEntries, UpcommingEventsCtrl } from './UpcommingEventsCtrl'
 import { startText, type UpcomingEntry } from './upcoming'
 import { fakeAction, settle } from '../../../tests/support/fakeService'
 import { mapCache, recordingNavigator } from '../../../tests/support/harness'
+import { memoryPlanning } from '../../../tests/support/planning'
 
 // Tuesday 7 March 2017, 09:05 in Brussels
 const NOW = Date.parse('2017-03-07T08:05:00Z') / 1000
@@ -49,6 +50,7 @@ function makeList(...replies: Parameters<typeof fakeAction>) {
     go: nav.go,
     onBeforeEnter: (fn) => void beforeEnter.push(fn),
     now: () => NOW * 1000,
+    planning: memoryPlanning(NOW * 1000).planning,
   })
   return { scope, futureEvents, nav, cache, enter: () => beforeEnter.forEach((f) => f()) }
 }

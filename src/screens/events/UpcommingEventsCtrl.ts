@@ -6,14 +6,30 @@ import { Employee } from '../../core/api/resources'
 import type { Envelope } from '../../core/api/quenloftResource'
 import { UIUtils, type OperationRecord } from '../../core/UIUtils'
 import { onViewBeforeEnter } from '../../core/navigator/context'
+import { showToast } from '../../platform/toast'
 import { startText, type UpcomingEntry } from './upcoming'
+import {
+  defaultCalendarShareDeps,
+  droppedText,
+  keptInsteadOf,
+  keptText,
+  planningCompanion,
+  shareCalendar,
+  teamsOf,
+  type CalendarShareDeps,
+  type PlanningCompanion,
+  type PlanningMarks,
+} from './planningCompanion'
+import type { PlanEntry } from './planChanges'
 
 interface KeyValueCache {
   put(key: string, value: unknown): unknown
 }
 
 /** What the list needs from outside; tests replace any of it. */
-export interface UpcommingEventsDeps {
+export interface UpcommingEventsDeps extends CalendarShareDeps {
+  /** change marks, the list kept for use without signal, reminders */
+  planning: PlanningCompanion
   employee: { future_events: typeof Employee.future_events }
   eventsCache: KeyValueCache
   go(state: string, params?: StateParams): void
@@ -24,7 +40,16 @@ export interface UpcommingEventsDeps {
 }
 
 export function defaultUpcommingEventsDeps(): UpcommingEventsDeps {
-  return { employee: Employee, eventsCache: EventsCache, go: navigate, onBeforeEnter: onViewBeforeEnter, now: () => Date.now() }
+  return {
+    employee: Employee,
+    eventsCache: EventsCache,
+    go: navigate,
+    onBeforeEnter: onViewBeforeEnter,
+    now: () => Date.now(),
+    planning: planningCompanion(),
+    toast: showToast,
+    ...defaultCalendarShareDeps(),
+  }
 }
 
 export interface UpcommingEventsScope extends Scope {
@@ -34,6 +59,14 @@ export interface UpcommingEventsScope extends Scope {
   /** the right-hand first line of a row: time to go (or since the start) and the date */
   startText(entry: UpcomingEntry): string
   showDetails(entry: UpcomingEntry): void
+  marks: PlanningMarks
+  /** `savedAt` set while the rows are the kept list, the service being out of reach */
+  kept: { savedAt: number | null }
+  isChanged(entry: UpcomingEntry): boolean
+  keptText(): string
+  droppedText(entry: PlanEntry): string
+  dismissDropped(entry: PlanEntry): void
+  addAllToCalendar(): Promise<void>
 }
 
 /**
@@ -50,17 +83,30 @@ export function UpcommingEventsCtrl(parent: Scope, overrides: Partial<UpcommingE
   const deps: UpcommingEventsDeps = { ...defaultUpcommingEventsDeps(), ...overrides }
   const root = rootOf(parent)
 
+  function show(entries: UpcomingEntry[]): void {
+    scope.events = entries
+    cacheEntries(deps.eventsCache, entries)
+  }
+
   function load(): void {
     const user = root.currentUser as { id?: number } | null | undefined
     void UIUtils.wrapOperation({
       scope,
       operationNameOnScope: 'opLoadEvents',
       operation: () =>
-        deps.employee.future_events<UpcomingEntry[]>({ user_id: user?.id }, (envelope: Envelope<UpcomingEntry[]>) => {
-          const entries = Array.isArray(envelope.data) ? envelope.data : []
-          scope.events = entries
-          cacheEntries(deps.eventsCache, entries)
-        }),
+        deps.employee
+          .future_events<UpcomingEntry[]>({ user_id: user?.id }, (envelope: Envelope<UpcomingEntry[]>) => {
+            const entries = Array.isArray(envelope.data) ? envelope.data : []
+            show(entries)
+            if (user?.id !== undefined) void deps.planning.loaded(user.id, entries)
+          })
+          .$promise.then(undefined, async (failure: unknown): Promise<Envelope> => {
+            // Without signal the last list loaded on this phone shows, with the time it was loaded.
+            const kept = await keptInsteadOf(deps.planning, failure, user?.id)
+            if (!kept) throw failure
+            show(kept.entries)
+            return { type: 'success' }
+          }),
     })
   }
 
@@ -73,10 +119,30 @@ export function UpcommingEventsCtrl(parent: Scope, overrides: Partial<UpcommingE
     deps.go('tab.upcomming_event_details', { event_id: String(entry.team.id) })
   }
 
+  function isChanged(entry: UpcomingEntry): boolean {
+    const id = entry.team?.id
+    return typeof id === 'number' && scope.marks.changed.includes(id)
+  }
+
+  function dismissDropped(entry: PlanEntry): void {
+    void deps.planning.dismiss(entry.id)
+  }
+
+  function addAllToCalendar(): Promise<void> {
+    return shareCalendar(deps, teamsOf(scope.events))
+  }
+
   const scope: UpcommingEventsScope = createScope(parent, {
     events: [] as UpcomingEntry[],
     startText: entryStartText,
     showDetails,
+    marks: deps.planning.marks,
+    kept: deps.planning.kept,
+    isChanged,
+    keptText: () => (scope.kept.savedAt === null ? '' : keptText(scope.kept.savedAt, deps.now())),
+    droppedText,
+    dismissDropped,
+    addAllToCalendar,
   })
 
   load()

@@ -1,16 +1,9 @@
 // The last successful planned list, kept encrypted on the phone so an employee can still see
 // where and when to be at an event site without signal. Emptied at sign-out like the session.
 import type { CredentialStorageAdapter } from '../../platform/credentialStorage'
-import type { TeamRecord } from './team'
+import type { UpcomingEntry } from './upcoming'
 
 export const OFFLINE_PLANNING_ENTRY = 'offlinePlanning'
-
-export interface UpcomingEntry {
-  id?: number
-  team?: TeamRecord | null
-  responsible?: boolean | null
-  start_time?: number | null
-}
 
 export interface OfflinePlanning {
   /** the signed-in user the list belongs to */

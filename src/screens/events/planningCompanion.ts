@@ -1,0 +1,251 @@
+// What the planned list keeps on this phone between loads: the change marks (plain storage: ids,
+// digests and names only), the last list itself for use without signal (encrypted, like the
+// session) and the reminders. All of it goes when the session ends.
+import { reactive } from 'vue'
+import dayjs from 'dayjs'
+import { keyValueStorage, type KeyValueStorageAdapter } from '../../platform/keyValueStorage'
+import { credentialStorage, type CredentialStorageAdapter } from '../../platform/credentialStorage'
+import { localNotifications, type LocalNotificationsAdapter } from '../../platform/localNotifications'
+import { fileShare, type FileShareAdapter } from '../../platform/fileShare'
+import { isServiceUnavailable } from '../../core/http/ArdvelleHttpInterceptor'
+import { buildCalendar, calendarFileName, ICALENDAR_MEDIA_TYPE } from './icalendar'
+import {
+  comparePlans,
+  dismissDropped,
+  markSeen,
+  parsePlanChanges,
+  PLAN_CHANGES_KEY,
+  type PlanChanges,
+  type PlanEntry,
+} from './planChanges'
+import { clearOfflinePlanning, readOfflinePlanning, saveOfflinePlanning, type OfflinePlanning } from './offlinePlanning'
+import { REMINDERS_SETTING_KEY, rescheduleReminders } from './reminders'
+import type { UpcomingEntry } from './upcoming'
+import type { TeamRecord } from './team'
+import { t } from '../../ui/translations'
+
+export interface PlanningCompanionDeps {
+  storage(): KeyValueStorageAdapter
+  vault(): CredentialStorageAdapter
+  notifications(): LocalNotificationsAdapter
+  /** the present time in epoch milliseconds */
+  now(): number
+}
+
+export interface PlanningMarks {
+  /** team ids whose rows show "Gewijzigd" */
+  changed: number[]
+  /** planned events that are gone, until dismissed */
+  dropped: PlanEntry[]
+}
+
+export interface PlanningCompanion {
+  readonly marks: PlanningMarks
+  /** `savedAt` (epoch ms) while the list on screen is the kept one; null while it is fresh */
+  readonly kept: { savedAt: number | null }
+  /** After a successful load: compare, keep the list, reschedule the reminders. */
+  loaded(userId: number | string, entries: readonly UpcomingEntry[]): Promise<void>
+  /** The kept list of this user, for when the service cannot be reached; marks it as shown. */
+  keptPlanning(userId: number | string): Promise<OfflinePlanning | null>
+  seen(teamId: number | undefined): Promise<void>
+  dismiss(teamId: number): Promise<void>
+  /** whether reminders are on (never where the platform has none) */
+  remindersOn(): Promise<boolean>
+  /** Turns reminders on (asking the phone's permission) or off; gives the resulting state. */
+  setReminders(on: boolean): Promise<boolean>
+  endSession(): Promise<void>
+}
+
+export function defaultPlanningCompanionDeps(): PlanningCompanionDeps {
+  return { storage: keyValueStorage, vault: credentialStorage, notifications: localNotifications, now: () => Date.now() }
+}
+
+/** The teams of a list of planned entries. */
+export function teamsOf(entries: readonly UpcomingEntry[]): TeamRecord[] {
+  return entries.flatMap((e) => (e?.team ? [e.team] : []))
+}
+
+export function createPlanningCompanion(overrides: Partial<PlanningCompanionDeps> = {}): PlanningCompanion {
+  const deps: PlanningCompanionDeps = { ...defaultPlanningCompanionDeps(), ...overrides }
+  const marks = reactive<PlanningMarks>({ changed: [], dropped: [] })
+  const kept = reactive({ savedAt: null as number | null })
+  /** undefined until read from storage; null when there was no earlier load */
+  let changes: PlanChanges | null | undefined
+  let lastTeams: TeamRecord[] = []
+  // Bumped when a session ends: work asked for before that must not write the old user's data back.
+  let session = 0
+  // One piece of storage work at a time, in the order asked: a load's compare reads what the one before wrote.
+  let queue: Promise<void> = Promise.resolve()
+
+  function enqueue(work: () => Promise<void>): Promise<void> {
+    const asked = session
+    const run = queue.then(() => (asked === session ? work() : undefined)).catch((error: unknown) => console.error('planning kept on the phone:', error))
+    queue = run
+    return run
+  }
+
+  async function current(): Promise<PlanChanges | null> {
+    if (changes === undefined) {
+      try {
+        changes = parsePlanChanges(await deps.storage().get(PLAN_CHANGES_KEY))
+      } catch {
+        changes = null
+      }
+      show(changes)
+    }
+    return changes
+  }
+
+  function show(state: PlanChanges | null): void {
+    marks.changed = state ? [...state.changed] : []
+    marks.dropped = state ? [...state.dropped] : []
+  }
+
+  async function store(state: PlanChanges): Promise<void> {
+    changes = state
+    show(state)
+    await deps.storage().set(PLAN_CHANGES_KEY, JSON.stringify(state))
+  }
+
+  async function remindersOn(): Promise<boolean> {
+    if (!deps.notifications().available) return false
+    try {
+      return (await deps.storage().get(REMINDERS_SETTING_KEY)) === 'true'
+    } catch {
+      return false
+    }
+  }
+
+  function loaded(userId: number | string, entries: readonly UpcomingEntry[]): Promise<void> {
+    const teams = teamsOf(entries)
+    lastTeams = teams
+    kept.savedAt = null
+    const copy = JSON.parse(JSON.stringify(entries)) as UpcomingEntry[]
+    return enqueue(async () => {
+      const next = comparePlans(await current(), teams, Math.floor(deps.now() / 1000))
+      // Each kept piece on its own: a full storage must not keep the reminders from moving.
+      const results = await Promise.allSettled([
+        store(next),
+        saveOfflinePlanning(deps.vault(), { userId, savedAt: deps.now(), entries: copy }),
+        remindersOn().then((on) => (on ? rescheduleReminders(deps.notifications(), teams, deps.now()) : undefined)),
+      ])
+      for (const r of results) if (r.status === 'rejected') console.error('planning kept on the phone:', r.reason)
+    })
+  }
+
+  async function keptPlanning(userId: number | string): Promise<OfflinePlanning | null> {
+    const asked = session
+    const planning = await readOfflinePlanning(deps.vault(), userId)
+    if (!planning || asked !== session) return null
+    await enqueue(async () => void (await current()))
+    kept.savedAt = planning.savedAt
+    return planning
+  }
+
+  function seen(teamId: number | undefined): Promise<void> {
+    if (typeof teamId !== 'number') return Promise.resolve()
+    marks.changed = marks.changed.filter((id) => id !== teamId)
+    return enqueue(async () => {
+      const state = await current()
+      if (state?.changed.includes(teamId)) await store(markSeen(state, teamId))
+    })
+  }
+
+  function dismiss(teamId: number): Promise<void> {
+    marks.dropped = marks.dropped.filter((d) => d.id !== teamId)
+    return enqueue(async () => {
+      const state = await current()
+      if (state) await store(dismissDropped(state, teamId))
+    })
+  }
+
+  async function setReminders(on: boolean): Promise<boolean> {
+    const notices = deps.notifications()
+    if (!notices.available) return false
+    if (on && !(await notices.requestPermission())) return false
+    await deps.storage().set(REMINDERS_SETTING_KEY, String(on))
+    if (on) await rescheduleReminders(notices, lastTeams, deps.now())
+    else await notices.cancel(await notices.pending())
+    return on
+  }
+
+  function endSession(): Promise<void> {
+    session++
+    changes = null
+    lastTeams = []
+    kept.savedAt = null
+    show(null)
+    const ending = session
+    // Queued past the session check on purpose: this is the one piece of work of the new session.
+    const run = queue
+      .then(async () => {
+        if (ending !== session) return
+        const notices = deps.notifications()
+        await Promise.allSettled([
+          deps.storage().remove(PLAN_CHANGES_KEY),
+          clearOfflinePlanning(deps.vault()),
+          notices.available ? notices.pending().then((ids) => notices.cancel(ids)) : undefined,
+        ])
+      })
+      .catch((error: unknown) => console.error('planning kept on the phone:', error))
+    queue = run
+    return run
+  }
+
+  return { marks, kept, loaded, keptPlanning, seen, dismiss, remindersOn, setReminders, endSession }
+}
+
+/** The kept planned list, when `failure` says the service could not be reached (no signal, down). */
+export async function keptInsteadOf(planning: PlanningCompanion, failure: unknown, userId: number | string | undefined): Promise<OfflinePlanning | null> {
+  if (userId === undefined || !isServiceUnavailable(failure)) return null
+  return planning.keptPlanning(userId)
+}
+
+let shared: PlanningCompanion | null = null
+
+/** The app's one companion, made on first use. */
+export function planningCompanion(): PlanningCompanion {
+  shared ??= createPlanningCompanion()
+  return shared
+}
+
+export interface CalendarShareDeps {
+  share(): FileShareAdapter
+  toast(message: string): unknown
+  /** the present time in epoch milliseconds */
+  now(): number
+}
+
+export function defaultCalendarShareDeps(): Pick<CalendarShareDeps, 'share'> {
+  return { share: fileShare }
+}
+
+/** Hands the phone a calendar file for one team, or for every planned team without `one`. */
+export async function shareCalendar(deps: CalendarShareDeps, teams: readonly TeamRecord[], one?: TeamRecord): Promise<void> {
+  try {
+    await deps.share().share({
+      name: calendarFileName(one),
+      type: ICALENDAR_MEDIA_TYPE,
+      text: buildCalendar(one ? [one] : teams, deps.now()),
+      title: t('planning.add_to_calendar'),
+    })
+  } catch (error) {
+    // Closing the share sheet without choosing is no failure.
+    if (/cancel/i.test(error instanceof Error ? error.message : String(error))) return
+    console.error('calendar file not shared', error)
+    void deps.toast(t('planning.calendar_failed'))
+  }
+}
+
+/** "Laatst bijgewerkt om 14:05", with the date when the kept list is from another day. */
+export function keptText(savedAtMs: number, nowMs: number): string {
+  const saved = dayjs(savedAtMs)
+  if (saved.isSame(dayjs(nowMs), 'day')) return `${t('planning.kept_at')} ${saved.format('HH:mm')}`
+  return `${t('planning.kept_on')} ${saved.format('DD-MM')} ${t('planning.at')} ${saved.format('HH:mm')}`
+}
+
+/** "Niet meer gepland: Havenbeurs Rotterdam (16-01-2027)" */
+export function droppedText(entry: PlanEntry): string {
+  const day = typeof entry.start === 'number' ? ` (${dayjs.unix(entry.start).format('DD-MM-YYYY')})` : ''
+  return `${t('planning.dropped')} ${entry.name || 'een event'}${day}`
+}
