@@ -157,7 +157,7 @@ export const nl_translations = {
     kept_at: 'Laatst bijgewerkt om',
     kept_on: 'Laatst bijgewerkt op',
     at: 'om',
-    retry: 'Opnieuw proberen',
+    retry: 'Opnieuw',
     no_map_offline: 'Zonder verbinding is er geen kaart. Het adres en het verzameluur staan hierboven.',
     reminders: 'Herinneringen',
     reminders_help: 'Een melding de avond voordien om 18:00 en twee uur voor het verzamelen.',

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
-import ICAL from 'ical.js'
 import { buildCalendar, calendarFileName, escapeText, foldLine } from './icalendar'
 import type { TeamRecord } from './team'
+import { parseCalendar as parse } from '../../../tests/support/icalendar'
 
 // Local (Europe/Brussels) instants as epoch seconds.
 const at = (iso: string) => Math.floor(new Date(iso).getTime() / 1000)
@@ -19,35 +19,6 @@ function team(overrides: Partial<TeamRecord> = {}): TeamRecord {
     event: { id: 7, name: 'Nieuwjaarsconcert', description: 'Concert; twee sets,\ndaarna receptie', location: { address: { street: 'Koningin Astridplein', nr: '26', postal: '2018', city: 'Antwerpen' } } },
     ...overrides,
   }
-}
-
-interface Parsed {
-  uid: string
-  start: number
-  end: number | null
-  summary: string
-  location: string | null
-  description: string | null
-  geo: [number, number] | null
-}
-
-/** Parses calendar text with a real iCalendar parser, zone rules included. */
-function parse(text: string): Parsed[] {
-  const comp = new ICAL.Component(ICAL.parse(text))
-  for (const tz of comp.getAllSubcomponents('vtimezone')) ICAL.TimezoneService.register(tz)
-  return comp.getAllSubcomponents('vevent').map((ve) => {
-    const ev = new ICAL.Event(ve)
-    const geo = ve.getFirstPropertyValue('geo') as [number, number] | null
-    return {
-      uid: ev.uid,
-      start: ev.startDate.toUnixTime(),
-      end: ve.hasProperty('dtend') ? ev.endDate.toUnixTime() : null,
-      summary: ev.summary,
-      location: ev.location,
-      description: ev.description,
-      geo,
-    }
-  })
 }
 
 describe('calendar file', () => {
