@@ -51,7 +51,7 @@ async function settled(page: Page): Promise<void> {
 /** Clicks `button` and gives the calendar file it downloads, parsed. */
 async function downloadCalendar(page: Page, button: string) {
   const [download] = await Promise.all([page.waitForEvent('download'), page.getByRole('button', { name: button }).click()])
-  const text = readFileSync((await download.path())!, 'utf8')
+  const text = readFileSync((await download.path()), 'utf8')
   return { name: download.suggestedFilename(), text, events: parseCalendar(text) }
 }
 
