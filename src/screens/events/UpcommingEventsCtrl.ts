@@ -98,7 +98,9 @@ export function UpcommingEventsCtrl(parent: Scope, overrides: Partial<UpcommingE
           .future_events<UpcomingEntry[]>({ user_id: user?.id }, (envelope: Envelope<UpcomingEntry[]>) => {
             const entries = Array.isArray(envelope.data) ? envelope.data : []
             show(entries)
-            if (user?.id !== undefined) void deps.planning.loaded(user.id, entries)
+            // A reply that comes after a sign-out keeps nothing for the user who left.
+            const stillSignedIn = (root.currentUser as { id?: number } | null | undefined)?.id === user?.id
+            if (user?.id !== undefined && stillSignedIn) void deps.planning.loaded(user.id, entries)
           })
           .$promise.then(undefined, async (failure: unknown): Promise<Envelope> => {
             // Without signal the last list loaded on this phone shows, with the time it was loaded.

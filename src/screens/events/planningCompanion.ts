@@ -72,14 +72,14 @@ export function createPlanningCompanion(overrides: Partial<PlanningCompanionDeps
   /** undefined until read from storage; null when there was no earlier load */
   let changes: PlanChanges | null | undefined
   let lastTeams: TeamRecord[] = []
-  // Bumped when a session ends: work asked for before that must not write the old user's data back.
+  // Bumped when a session ends: a kept list read while it ended is not shown.
   let session = 0
-  // One piece of storage work at a time, in the order asked: a load's compare reads what the one before wrote.
+  // One piece of storage work at a time, in the order asked: a load's compare reads what the one before
+  // wrote, and the clearing at a session's end comes after whatever was asked before it.
   let queue: Promise<void> = Promise.resolve()
 
   function enqueue(work: () => Promise<void>): Promise<void> {
-    const asked = session
-    const run = queue.then(() => (asked === session ? work() : undefined)).catch((error: unknown) => console.error('planning kept on the phone:', error))
+    const run = queue.then(work).catch((error: unknown) => console.error('planning kept on the phone:', error))
     queue = run
     return run
   }
@@ -175,21 +175,14 @@ export function createPlanningCompanion(overrides: Partial<PlanningCompanionDeps
     lastTeams = []
     kept.savedAt = null
     show(null)
-    const ending = session
-    // Queued past the session check on purpose: this is the one piece of work of the new session.
-    const run = queue
-      .then(async () => {
-        if (ending !== session) return
-        const notices = deps.notifications()
-        await Promise.allSettled([
-          deps.storage().remove(PLAN_CHANGES_KEY),
-          clearOfflinePlanning(deps.vault()),
-          notices.available ? notices.pending().then((ids) => notices.cancel(ids)) : undefined,
-        ])
-      })
-      .catch((error: unknown) => console.error('planning kept on the phone:', error))
-    queue = run
-    return run
+    return enqueue(async () => {
+      const notices = deps.notifications()
+      await Promise.allSettled([
+        deps.storage().remove(PLAN_CHANGES_KEY),
+        clearOfflinePlanning(deps.vault()),
+        notices.available ? notices.pending().then((ids) => notices.cancel(ids)) : undefined,
+      ])
+    })
   }
 
   return { marks, kept, loaded, keptPlanning, seen, dismiss, remindersOn, setReminders, endSession }
