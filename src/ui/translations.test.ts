@@ -63,8 +63,9 @@ describe('nl_translations', () => {
       'profile_view',
       'responsible_view',
       'notices',
+      'planning',
     ])
     expect(keys[0]).toBe('app_name')
-    expect(keys.at(-1)).toBe('notices.selection_gone')
+    expect(keys.at(-1)).toBe('planning.reminders_denied')
   })
 })
