@@ -149,6 +149,7 @@ export const nl_translations = {
   planning: {
     add_to_calendar: 'Zet in agenda',
     add_all_to_calendar: 'Alles in agenda',
+    calendar: 'Agenda',
     calendar_failed: 'Het agendabestand kon niet gedeeld worden.',
     changed: 'Gewijzigd',
     dropped: 'Niet meer gepland:',
