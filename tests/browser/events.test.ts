@@ -177,3 +177,15 @@ test('the details opened from the availability tab\'s day details, and back to t
   await expect(page.locator('.calendar')).toBeVisible()
   await expect(title(page)).toHaveText('Beschikbaarheid')
 })
+
+test('the map code lost on a weak connection comes with Retry', async ({ page, service }) => {
+  await openPlanned(page, service)
+  let refused = 0
+  await page.route(/\/assets\/leaflet-[^/]+\.js/, (route) => (refused++ === 0 ? route.abort('internetdisconnected') : route.continue()))
+  await openDetails(page, 'Havenbeurs Rotterdam')
+  await expect(page.getByText('Unable to geocode. Please try again')).toBeVisible()
+  await page.getByRole('button', { name: 'Retry!' }).click()
+  await expect(marker(page)).toBeVisible()
+  await expect(page.locator('.leaflet-tile-loaded').first()).toBeVisible()
+  expect(refused).toBe(2)
+})
