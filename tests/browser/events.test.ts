@@ -123,6 +123,8 @@ test('a team gathering at the event location, and a team with a place of its own
   // The map shows the meeting point, whose latitude of 0 means it has to be geocoded; never the team's own place.
   await expect(marker(page)).toBeVisible()
   expect((await service.requests(GEOCODER)).map((r) => r.query.q)).toEqual(['Sint-Pietersnieuwstraat 9000 Gent'])
+  await settled(page)
+  await checkScreen(page, 'event-details-responsible')
 })
 
 test('a geocoding failure offers Retry, and Retry brings the map', async ({ page, service }) => {
