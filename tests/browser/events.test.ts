@@ -123,6 +123,8 @@ test('a team gathering at the event location, and a team with a place of its own
   // The map shows the meeting point, whose latitude of 0 means it has to be geocoded; never the team's own place.
   await expect(marker(page)).toBeVisible()
   expect((await service.requests(GEOCODER)).map((r) => r.query.q)).toEqual(['Sint-Pietersnieuwstraat 9000 Gent'])
+  await settled(page)
+  await checkScreen(page, 'event-details-responsible')
 })
 
 test('a geocoding failure offers Retry, and Retry brings the map', async ({ page, service }) => {
@@ -176,4 +178,16 @@ test('the details opened from the availability tab\'s day details, and back to t
   await page.getByRole('button', { name: 'Terug' }).click()
   await expect(page.locator('.calendar')).toBeVisible()
   await expect(title(page)).toHaveText('Beschikbaarheid')
+})
+
+test('the map code lost on a weak connection comes with Retry', async ({ page, service }) => {
+  await openPlanned(page, service)
+  let refused = 0
+  await page.route(/\/assets\/leaflet-[^/]+\.js/, (route) => (refused++ === 0 ? route.abort('internetdisconnected') : route.continue()))
+  await openDetails(page, 'Havenbeurs Rotterdam')
+  await expect(page.getByText('Unable to geocode. Please try again')).toBeVisible()
+  await page.getByRole('button', { name: 'Retry!' }).click()
+  await expect(marker(page)).toBeVisible()
+  await expect(page.locator('.leaflet-tile-loaded').first()).toBeVisible()
+  expect(refused).toBe(2)
 })

@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { effectScope, toRaw } from 'vue'
 import { createScope } from '../../core/scope'
-import { createRecordingGeocoder } from '../../platform/geocoder'
-import { createRecordingNavigationLauncher } from '../../platform/navigationLauncher'
+import { createRecordingGeocoder, installGeocoder } from '../../platform/geocoder'
+import { createRecordingNavigationLauncher, installNavigationLauncher } from '../../platform/navigationLauncher'
 import { EventDetailsCtrl, type DetailsTab, type EventDetailsDeps } from './EventDetailsCtrl'
 import { fakeAction, settle } from '../../../tests/support/fakeService'
 import { mapCache, recordingNavigator } from '../../../tests/support/harness'
@@ -28,6 +28,8 @@ const stops: (() => void)[] = []
 afterEach(() => {
   stops.splice(0).forEach((stop) => stop())
   vi.restoreAllMocks()
+  installGeocoder(null)
+  installNavigationLauncher(null)
 })
 
 function makeDetails(cached: Record<string, unknown>, options: { eventId?: string; tab?: DetailsTab; geocoderFailing?: boolean; deps?: Partial<EventDetailsDeps> } = {}) {
@@ -45,22 +47,23 @@ function makeDetails(cached: Record<string, unknown>, options: { eventId?: strin
   const employee = { future_events: fakeAction(), responsible_events: fakeAction(), available_events: fakeAction() }
   const effects = effectScope()
   stops.push(() => effects.stop())
-  const scope = effects.run(() =>
-    EventDetailsCtrl(root, { event_id: options.eventId ?? '12', tab: options.tab }, {
-      eventsCache: cache,
-      employee: { future_events: employee.future_events.action, responsible_events: employee.responsible_events.action, available_events: employee.available_events.action },
-      geocode: (request) => geocoder.geocode(request),
-      mapReady: async () => undefined,
-      launcher: () => launcher,
-      toast: (message) => void toasts.push(message),
-      go: nav.go,
-      onEnter: (fn) => void enter.push(fn),
-      onLeave: (fn) => void leave.push(fn),
-      now: () => NOW,
-      planning: memoryPlanning(NOW).planning,
-      ...options.deps,
-    }),
-  )!
+  const deps: Partial<EventDetailsDeps> = {
+    eventsCache: cache,
+    employee: { future_events: employee.future_events.action, responsible_events: employee.responsible_events.action, available_events: employee.available_events.action },
+    geocode: (request) => geocoder.geocode(request),
+    mapReady: async () => undefined,
+    launcher: () => launcher,
+    toast: (message) => void toasts.push(message),
+    go: nav.go,
+    onEnter: (fn) => void enter.push(fn),
+    onLeave: (fn) => void leave.push(fn),
+    now: () => NOW,
+    planning: memoryPlanning(NOW).planning,
+    ...options.deps,
+  }
+  // A dependency given as undefined is left to the screen's default.
+  for (const name of Object.keys(deps) as (keyof EventDetailsDeps)[]) if (deps[name] === undefined) delete deps[name]
+  const scope = effects.run(() => EventDetailsCtrl(root, { event_id: options.eventId ?? '12', tab: options.tab }, deps))!
   return { scope, cache, geocoder, launcher, nav, toasts, employee, enter: () => enter.forEach((f) => f()), leave: () => leave.forEach((f) => f()) }
 }
 
@@ -132,6 +135,20 @@ describe('EventDetailsCtrl', () => {
     await scope.launchNavigator()
     expect(console.log).toHaveBeenCalledWith('navigation failed', expect.any(Error))
     expect(toasts).toEqual(['De routebeschrijving kon niet geopend worden.'])
+  })
+
+  it('reaches the installed geocoder and navigation launcher by default', async () => {
+    const geocoder = createRecordingGeocoder([{ geometry: { location: { lat: 50.5, lng: 4.5 } } }])
+    const launcher = createRecordingNavigationLauncher()
+    installGeocoder(geocoder)
+    installNavigationLauncher(launcher)
+    const { scope } = makeDetails({ 12: team({ meeting_location: NO_COORDS }) }, {
+      deps: { geocode: undefined, launcher: undefined },
+    })
+    await settle()
+    expect(geocoder.requests).toEqual([{ address: 'Grote Markt 2000 Antwerpen' }])
+    await scope.launchNavigator()
+    expect(launcher.calls.map((c) => c.destination)).toEqual([[50.5, 4.5]])
   })
 
   it('does nothing for a route without a launcher or without coordinates', async () => {
