@@ -73,8 +73,8 @@ const shape = (e: ReturnType<typeof parseCalendar>[number]) => ({
   uid: e.uid, start: e.start, end: e.end, summary: e.summary, geo: e.geo, meeting: e.description?.split(/[.,]\s/)[0],
 })
 
-/** Until the list of the last load is kept on the phone (it is written after the rows show). */
-async function kept(page: Page): Promise<void> {
+/** Until the list of the last load is kept on the phone (it is written after the rows show), or is gone. */
+async function kept(page: Page, present = true): Promise<void> {
   await expect.poll(() => page.evaluate(() => new Promise<boolean>((resolve) => {
     const open = indexedDB.open('quenloft-vault')
     open.onsuccess = () => {
@@ -85,7 +85,7 @@ async function kept(page: Page): Promise<void> {
       get.onerror = () => resolve(false)
     }
     open.onerror = () => resolve(false)
-  }))).toBe(true)
+  }))).toBe(present)
 }
 
 test('the calendar file of one planned event and of all of them carries what the service holds', async ({ page, service }) => {
@@ -192,4 +192,17 @@ test('the reminders card on the profile explains that reminders need the phone a
   await expect(page.getByRole('switch', { name: 'Herinneringen' })).toHaveAttribute('aria-disabled', 'true')
   await settled(page)
   await checkScreen(page, 'profile-reminders-web')
+})
+
+test('a session that ends takes the kept list and the marks with it', async ({ page, service }) => {
+  await openPlanned(page, service)
+  await kept(page)
+  expect(await page.evaluate(() => localStorage.getItem('planChanges'))).not.toBeNull()
+  // Refused twice: the silent renewal does not help, so the app signs out.
+  await service.control('fault', { path: FUTURE_EVENTS, kind: 'unauthorized', count: 2 })
+  await page.getByRole('link', { name: 'Beschikbaarheid' }).click()
+  await page.getByRole('link', { name: 'Gepland' }).click()
+  await expect(page.getByPlaceholder('Gebruikersnaam')).toBeVisible()
+  await kept(page, false)
+  expect(await page.evaluate(() => localStorage.getItem('planChanges'))).toBeNull()
 })
