@@ -162,8 +162,11 @@ test('without signal the last planned list and a details screen still show, with
   await expect(page.locator('.assembly__time')).toHaveText(/\d\d:\d\d/)
   await expect(page.getByText('Zonder verbinding is er geen kaart.', { exact: false })).toBeVisible()
   await expect(page.locator('.event-map')).toHaveCount(0)
+  await expect(page.getByRole('button', { name: 'Start routebeschrijving' })).toBeVisible()
   await settled(page)
   await checkScreen(page, 'event-details-offline')
+  await page.locator('.assembly').scrollIntoViewIfNeeded()
+  await checkScreen(page, 'event-details-offline-assembly')
 
   // A reload on the details screen finds the team in the kept list as well.
   await page.reload()

@@ -94,9 +94,10 @@ describe('the planned list on this phone', () => {
   it('shows the kept list with its time when the service cannot be reached, and only then', async () => {
     vi.spyOn(console, 'log').mockImplementation(() => undefined)
     const kept = memoryPlanning(NOW)
-    makeList(kept, success([entry(team(1, 2))]))
+    makeList(kept, success([entry(team(1, 2, { people: [{ firstname: 'Ann' }] }))]))
     await settle()
-    expect(kept.vault.entries.has(OFFLINE_PLANNING_ENTRY)).toBe(true)
+    expect(kept.vault.entries.get(OFFLINE_PLANNING_ENTRY)).toContain('"id":1')
+    expect(kept.vault.entries.get(OFFLINE_PLANNING_ENTRY)).not.toContain('Ann')
 
     const refused = UpcommingEventsCtrl(createScope(null, { currentUser: { id: 42 } }), {
       employee: { future_events: refusal }, eventsCache: mapCache(), onBeforeEnter: () => undefined, now: () => NOW, planning: kept.planning,

@@ -120,7 +120,8 @@ export function createPlanningCompanion(overrides: Partial<PlanningCompanionDeps
     const teams = teamsOf(entries)
     lastTeams = teams
     kept.savedAt = null
-    const copy = JSON.parse(JSON.stringify(entries)) as UpcomingEntry[]
+    // The details screen needs no team members: their names stay off the phone.
+    const copy = JSON.parse(JSON.stringify(entries, (key, value: unknown) => (key === 'people' ? undefined : value))) as UpcomingEntry[]
     return enqueue(async () => {
       const next = comparePlans(await current(), teams, Math.floor(deps.now() / 1000))
       // Each kept piece on its own: a full storage must not keep the reminders from moving.
