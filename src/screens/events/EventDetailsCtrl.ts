@@ -274,8 +274,8 @@ export function EventDetailsCtrl(parent: Scope, params: EventDetailsParams, over
     loadMap,
     launchNavigator,
     goBack,
-    // Opened from the kept list: the record is as old as that list.
-    keptAt: deps.planning.kept.savedAt,
+    // Opened from the kept planned list: the record is as old as that list.
+    keptAt: tab === 'upcomming' ? deps.planning.kept.savedAt : null,
     keptText: () => (scope.keptAt === null ? '' : keptText(scope.keptAt, deps.now())),
     addToCalendar,
   })
