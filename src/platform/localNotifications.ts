@@ -15,6 +15,8 @@ export interface LocalNotificationsAdapter {
   readonly available: boolean
   /** asks the user; true when notices may be shown */
   requestPermission(): Promise<boolean>
+  /** whether notices may be shown now, without asking (the user may have withdrawn it since) */
+  permitted(): Promise<boolean>
   schedule(notices: readonly ScheduledNotice[]): Promise<void>
   cancel(ids: readonly number[]): Promise<void>
   /** ids of the notices still waiting */
@@ -24,6 +26,9 @@ export interface LocalNotificationsAdapter {
 export const webLocalNotifications: LocalNotificationsAdapter = {
   available: false,
   async requestPermission() {
+    return false
+  },
+  async permitted() {
     return false
   },
   async schedule() {},
@@ -39,6 +44,10 @@ const nativeLocalNotifications: LocalNotificationsAdapter = {
     const { LocalNotifications } = await import('@capacitor/local-notifications')
     const status = await LocalNotifications.requestPermissions()
     return status.display === 'granted'
+  },
+  async permitted() {
+    const { LocalNotifications } = await import('@capacitor/local-notifications')
+    return (await LocalNotifications.checkPermissions()).display === 'granted'
   },
   async schedule(notices) {
     if (notices.length === 0) return
@@ -70,15 +79,20 @@ export function installLocalNotifications(adapter: LocalNotificationsAdapter | n
 }
 
 /** A double that keeps what is scheduled, as the phone would. */
-export function createRecordingLocalNotifications(granted = true): LocalNotificationsAdapter & { scheduled: Map<number, ScheduledNotice>; asked: number } {
+export function createRecordingLocalNotifications(granted = true): LocalNotificationsAdapter & { scheduled: Map<number, ScheduledNotice>; asked: number; granted: boolean } {
   const scheduled = new Map<number, ScheduledNotice>()
   const double = {
     available: true,
     scheduled,
     asked: 0,
+    /** what the user answers; set it false to withdraw the permission in the phone's settings */
+    granted,
     async requestPermission() {
       double.asked++
-      return granted
+      return double.granted
+    },
+    async permitted() {
+      return double.granted && double.asked > 0
     },
     async schedule(notices: readonly ScheduledNotice[]) {
       for (const n of notices) scheduled.set(n.id, n)

@@ -194,6 +194,16 @@ describe('reminders', () => {
     expect([card.isEnabled, kept.notices.scheduled.size]).toEqual([false, 0])
   })
 
+  it('show off, and schedule nothing, once the permission was withdrawn in the phone\'s settings', async () => {
+    const kept = memoryPlanning(NOW)
+    await kept.planning.setReminders(true)
+    kept.notices.granted = false
+    const card = RemindersCardCtrl(createScope(null, {}), { planning: kept.planning, available: () => true })
+    makeList(kept, success([entry(team(1, 2))]))
+    await settle()
+    expect([card.isEnabled, kept.notices.scheduled.size]).toEqual([false, 0])
+  })
+
   it('stay off when the phone refuses, saying why; on the web there is nothing to switch', async () => {
     const refused = memoryPlanning(NOW, { permission: false })
     const card = RemindersCardCtrl(createScope(null, {}), { planning: refused.planning, available: () => true })

@@ -108,9 +108,11 @@ export function createPlanningCompanion(overrides: Partial<PlanningCompanionDeps
   }
 
   async function remindersOn(): Promise<boolean> {
-    if (!deps.notifications().available) return false
+    const notices = deps.notifications()
+    if (!notices.available) return false
     try {
-      return (await deps.storage().get(REMINDERS_SETTING_KEY)) === 'true'
+      // Permission withdrawn in the phone's settings since: off, and the switch says so.
+      return (await deps.storage().get(REMINDERS_SETTING_KEY)) === 'true' && (await notices.permitted())
     } catch {
       return false
     }
