@@ -122,6 +122,12 @@ export function testRoutes(app: FastifyInstance, ctx: Ctx, switches: TestSwitche
       return { file, to: header('To'), subject: header('Subject'), text, link: /https?:\/\/\S+/.exec(text)?.[0] ?? '' }
     }))
   })
+  app.get('/__test/sheets', (request, reply) => {
+    const teamId = Number((request.query as Fields).team_id)
+    const rows = ctx.db.prepare('SELECT team_id, user_id, leader_notes, people, received_at FROM sheet_submissions WHERE team_id = ? ORDER BY id')
+      .all(Number.isInteger(teamId) ? teamId : -1) as { people: string }[]
+    return json(reply, rows.map((r) => ({ ...r, people: JSON.parse(r.people) as unknown, people_text: r.people })))
+  })
   app.get('/__test/availabilities', (request, reply) => {
     const email = (request.query as Fields).email
     const rows = typeof email === 'string'
