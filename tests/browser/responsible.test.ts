@@ -1,12 +1,13 @@
 import type { Locator, Page } from '@playwright/test'
 import dayjs from 'dayjs'
-import { LEADER, expect, signIn, test, type Service } from './fixtures'
+import { DEMO, LEADER, expect, signIn, test, type Service } from './fixtures'
 import { checkScreen } from './a11y'
 
 // Times here are computed in the agency's zone, as the browser shows them.
 process.env.TZ = 'Europe/Brussels'
 
 const SUBMIT = '/ws/planning/team/responsible-sheet'
+const LOAD = '/ws/employee/responsible-events'
 const NIGHT_EVENT = 'Lichtfestival Gent'
 // The seeded night team started at 20:00 yesterday and ends at 04:00 today.
 const nightStart = () => dayjs().subtract(1, 'day').hour(20).minute(0).second(0).millisecond(0).unix()
@@ -133,8 +134,11 @@ test('a filled-in sheet reaches the service exactly as sent', async ({ page, ser
   await cards.nth(0).scrollIntoViewIfNeeded()
   await checkScreen(page, 'responsible-sheet-filled')
 
+  const loads = (await service.requests(LOAD)).length
   await save.click()
   await expect(title(page)).toHaveText('Terreinfiches')
+  // Back on the list, which loads afresh.
+  await expect.poll(async () => (await service.requests(LOAD)).length).toBe(loads + 1)
   const [sent] = await service.requests(SUBMIT)
   const stored = await sheetsOf(service, id)
   expect(stored).toHaveLength(1)
@@ -205,4 +209,33 @@ test('a failed submit says so and keeps everything filled in; leaving asks first
   await page.getByRole('button', { name: 'Terug' }).click()
   await ask.getByRole('button', { name: 'Verwerpen' }).click()
   await expect(title(page)).toHaveText('Terreinfiches')
+})
+
+test('a failed load shows the retry card until a retry succeeds; no led teams show "0 events"', async ({ page, service }) => {
+  await signIn(page, service, LEADER)
+  await service.control('fault', { path: LOAD, kind: 'refuse' })
+  await page.locator('[data-tab="tab-menu"]').click()
+  await expect(page.getByText('Loading error.')).toBeVisible()
+  await expect(page.locator('li.team')).toHaveCount(0)
+  await page.getByRole('button', { name: 'Retry!' }).click()
+  await expect(teamItem(page, NIGHT_EVENT, 'Nachtploeg')).toBeVisible()
+
+  await page.goto(`${service.url}#/signed_out/login`)
+  await page.evaluate(() => localStorage.clear())
+  await page.reload()
+  await signIn(page, service, DEMO)
+  await page.locator('[data-tab="tab-menu"]').click()
+  await expect(page.getByText('0 events', { exact: true })).toBeVisible()
+})
+
+test('the menu screen, reached by its address only, leads to the list', async ({ page, service }) => {
+  await signIn(page, service, LEADER)
+  await page.goto(`${service.url}#/tab/menu`)
+  await expect(title(page)).toHaveText('Menu')
+  await expect(page.getByText('Terreinverantwoordelijk', { exact: true })).toBeVisible()
+  await expect(page.locator('.ql-toast')).toHaveCount(0)
+  await checkScreen(page, 'responsible-menu')
+  await page.getByRole('button', { name: 'Terreinfiches invullen' }).click()
+  await expect(title(page)).toHaveText('Terreinfiches')
+  await expect(teamItem(page, NIGHT_EVENT, 'Nachtploeg')).toBeVisible()
 })
