@@ -42,15 +42,16 @@ export function seedResponsible(db: DB, c: ResponsibleSeedContext): void {
   const team = db.prepare(`INSERT INTO teams (event_id, name, date, start_time, end_time, location_id, meeting_location_id, meeting_time, uniform, leader_id, staff_needed)
                            VALUES (?, ?, ?, ?, ?, ?, NULL, ?, ?, ?, ?)`)
   const plan = db.prepare('INSERT OR IGNORE INTO plannings (team_id, user_id) VALUES (?, ?)')
-  // Like every demo team, both keep open places (the leader and the people count too).
-  const addTeam = (name: string, offset: number, from: number, to: number, people: readonly number[]): void => {
+  // `openPlaces` beyond the leader and the people planned; a full team is offered to nobody.
+  const addTeam = (name: string, offset: number, from: number, to: number, people: readonly number[], openPlaces: number): void => {
     const start = at(c, offset, from)
     const id = Number(team.run(event, name, addLocalDays(c.today, offset, c.tz), start, at(c, offset, to), c.place, start - 1800,
-      'Zwarte kledij, fluohesje wordt voorzien', c.leader, people.length + 3).lastInsertRowid)
+      'Zwarte kledij, fluohesje wordt voorzien', c.leader, people.length + 1 + openPlaces).lastInsertRowid)
     plan.run(id, c.leader)
     for (const person of people) plan.run(id, person)
   }
   // From 20:00 yesterday to 04:00 today: started whatever the hour the data is seeded or used.
-  addTeam(NIGHT_TEAM, -1, 20, 28, c.people.slice(0, 4))
-  addTeam(TOMORROW_TEAM, 1, 10, 18, c.people.slice(4, 7))
+  addTeam(NIGHT_TEAM, -1, 20, 28, c.people.slice(0, 4), 2)
+  // Fully staffed, so the calendars of the other employees stay as they were.
+  addTeam(TOMORROW_TEAM, 1, 10, 18, c.people.slice(4, 7), 0)
 }
