@@ -135,11 +135,18 @@ test('a filled-in sheet reaches the service exactly as sent', async ({ page, ser
   await checkScreen(page, 'responsible-sheet-filled')
 
   const loads = (await service.requests(LOAD)).length
+  // While the sheet is on its way both save buttons spin and take no second tap.
+  await service.control('fault', { path: SUBMIT, kind: 'delay', ms: 1500 })
   await save.click()
+  for (const button of [save, page.locator('.sheet__bar-save')]) {
+    await expect(button).toBeDisabled()
+    await expect(button).toHaveAttribute('aria-busy', 'true')
+  }
   await expect(title(page)).toHaveText('Terreinfiches')
   // Back on the list, which loads afresh.
   await expect.poll(async () => (await service.requests(LOAD)).length).toBe(loads + 1)
-  const [sent] = await service.requests(SUBMIT)
+  const [sent, ...again] = await service.requests(SUBMIT)
+  expect(again).toEqual([])
   const stored = await sheetsOf(service, id)
   expect(stored).toHaveLength(1)
   expect(new URLSearchParams(sent.rawBody).get('people')).toBe(stored[0].people_text)
@@ -198,14 +205,17 @@ test('a failed submit says so and keeps everything filled in; leaving asks first
   await service.control('clear-faults')
   expect(await sheetsOf(service, id)).toEqual([])
 
-  // Back: the unsent sheet asks; keeping it stays, discarding leaves.
-  await page.getByRole('button', { name: 'Terug' }).click()
+  // The browser's back: the unsent sheet asks, and keeping it stays on it, address and all.
+  const address = page.url()
+  await page.goBack()
   const ask = page.getByRole('dialog').filter({ hasText: 'Wijzigingen niet opgeslagen' })
   await expect(ask).toBeVisible()
   await ask.getByRole('button', { name: 'Verder invullen' }).click()
   await expect(ask).toBeHidden()
   await expect(title(page)).toHaveText(NIGHT_EVENT)
+  await expect.poll(() => page.url()).toBe(address)
   await expect(page.getByPlaceholder('* Opmerkingen ploeg')).toHaveValue('Vlotte avond, geen incidenten.')
+  // The app's back button asks too; discarding leaves for the list.
   await page.getByRole('button', { name: 'Terug' }).click()
   await ask.getByRole('button', { name: 'Verwerpen' }).click()
   await expect(title(page)).toHaveText('Terreinfiches')
