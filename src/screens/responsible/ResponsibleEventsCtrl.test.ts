@@ -36,7 +36,7 @@ describe('ResponsibleEventsCtrl', () => {
   it('loads the led teams for the current user and puts each into both caches by its id as text', async () => {
     const { scope, calls, eventsCache, responsibleEventsCache } = makeList()
     expect(calls.map((c) => c.params)).toEqual([{ user_id: 42 }])
-    expect(scope.events).toBeUndefined()
+    expect(scope.events).toBeNull()
     await calls[0].answer({ type: 'success', data: TEAMS })
     expect(scope.events?.map((t) => t.id)).toEqual([12, 3])
     for (const cache of [eventsCache, responsibleEventsCache]) {

@@ -39,8 +39,8 @@ export function defaultResponsibleEventsDeps(): ResponsibleEventsDeps {
 }
 
 export interface ResponsibleEventsScope extends Scope {
-  /** the team records of the last successful load, in reply order; absent before the first */
-  events?: TeamRecord[]
+  /** the team records of the last successful load, in reply order; null before the first */
+  events: TeamRecord[] | null
   opLoadEvents?: OperationRecord
   canShowReportResponsibleEventView(team: TeamRecord): boolean
   showReportResponsibleEventView(team: TeamRecord): void
@@ -85,6 +85,7 @@ export function ResponsibleEventsCtrl(parent: Scope, overrides: Partial<Responsi
   }
 
   const scope: ResponsibleEventsScope = createScope(parent, {
+    events: null as TeamRecord[] | null,
     canShowReportResponsibleEventView,
     showReportResponsibleEventView,
     showEventDetails,
