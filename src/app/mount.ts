@@ -2,6 +2,7 @@ import { createApp, h, type App } from 'vue'
 import type { Scope } from '../core/scope'
 import AppShell from './AppShell.vue'
 import { onBackButton } from '../platform/backButton'
+import { cancelTopDialog } from '../platform/dialog'
 import { configureKeyboard } from '../platform/keyboard'
 import { configureStatusBar } from '../platform/statusBar'
 import { followColorScheme } from '../styles/colorScheme'
@@ -31,7 +32,8 @@ export function mountApp(el: Element | string, options: MountAppOptions): Mounte
   const app = createApp({ render: () => h(AppShell, { scope: options.rootCtrlScope, navigator }) })
   options.configure?.(app)
   navigator.start()
-  const stopBack = onBackButton(() => navigator.back())
+  // An open dialog takes the back button first: it is cancelled, the screen stays.
+  const stopBack = onBackButton(() => cancelTopDialog() || navigator.back())
   const stopScheme = followColorScheme()
   void configureKeyboard()
   void configureStatusBar()

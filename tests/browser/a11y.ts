@@ -32,8 +32,16 @@ export async function seriousViolations(page: Page): Promise<string[]> {
 export async function checkScreen(page: Page, name?: string): Promise<void> {
   for (const colorScheme of ['light', 'dark'] as const) {
     await page.emulateMedia({ colorScheme })
-    // Let the scheme's styles apply before looking.
+    // Let the scheme's styles apply, and the colour transitions they start end, before looking.
     await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))))
+    await page.evaluate(() =>
+      Promise.all(
+        document
+          .getAnimations()
+          .filter((a) => a.effect?.getComputedTiming().endTime !== Infinity)
+          .map((a) => a.finished.catch(() => undefined)),
+      ),
+    )
     expect(await seriousViolations(page), `${name ?? 'screen'} in ${colorScheme}`).toEqual([])
     if (name) await page.screenshot({ path: `${SHOTS}/${name}-${colorScheme}.png` })
   }

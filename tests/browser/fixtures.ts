@@ -36,6 +36,13 @@ async function startService(): Promise<{ url: string; child: ChildProcess; dir: 
       QUENLOFT_OUTBOX: join(dir, 'outbox'),
       QUENLOFT_STATIC: 'dist',
       QUENLOFT_TEST_FAULTS: '1',
+      QUENLOFT_WORKERS: '1',
+      // every journey signs in from one address: limits far above what the tests do
+      QUENLOFT_SIGNIN_FREE_FAILURES: '1000',
+      QUENLOFT_ADDRESS_FREE_FAILURES: '100000',
+      QUENLOFT_EMAIL_FREE_FAILURES: '100000',
+      QUENLOFT_REGISTRATIONS_PER_HOUR: '1000',
+      QUENLOFT_RESET_MAILS_PER_HOUR: '1000',
       TZ: 'Europe/Brussels',
     },
     stdio: ['ignore', 'pipe', 'inherit'],
@@ -67,6 +74,16 @@ export const test = base.extend<{ service: Service }, { serviceWorker: { url: st
     },
     { scope: 'worker' },
   ],
+  // The service's Content-Security-Policy must not block anything the app does.
+  page: async ({ page }, use) => {
+    const violations: string[] = []
+    page.on('console', (msg) => {
+      // Vant's icon font names a CDN copy as fallback after its inline one; the policy keeps it out on purpose.
+      if (msg.type() === 'error' && /Content Security Policy/i.test(msg.text()) && !msg.text().includes('//at.alicdn.com/')) violations.push(msg.text())
+    })
+    await use(page)
+    expect(violations, 'Content-Security-Policy violations').toEqual([])
+  },
   service: async ({ serviceWorker }, use) => {
     const { url } = serviceWorker
     const control = async (path: string, body?: unknown) => {

@@ -201,7 +201,11 @@ describe('removal of availability', () => {
     confirm.mockResolvedValueOnce(false)
     await scope.removeAvailabilityForCurrentDay()
     expect(await h.service.requests('/ws/employee/cancel-availability')).toEqual([])
-    expect(confirm).toHaveBeenCalledWith({ title: 'Verwijder', template: 'Wil je deze beschikbaarheid verwijderen?' })
+    expect(confirm).toHaveBeenCalledWith({
+      title: 'Verwijder',
+      template: 'Wil je deze beschikbaarheid verwijderen?',
+      detail: day.day_start.locale('nl').format('dddd D MMMM YYYY'),
+    })
 
     await h.service.control('clear-requests')
     await h.service.control('fault', { path: '/ws/employee/cancel-availability', kind: 'delay', ms: 200 })
@@ -259,5 +263,22 @@ describe('cell size', () => {
     stop()
     expect(resize.handlers.size).toBe(0)
     log.mockRestore()
+  })
+})
+
+describe('grid keys', () => {
+  it('an arrow out of the month moves the month with it; in multi-day mode the month stays put', () => {
+    const { scope } = makeCalendar()
+    const monthStart = scope.calendarViewport.start
+    const first = cells(scope).find((c) => c.same_month && c.date === 1)!
+    const target = scope.keyOnDay('ArrowLeft', first)
+    expect(target?.format('YYYY-MM-DD')).toBe(monthStart.subtract(1, 'day').format('YYYY-MM-DD'))
+    expect(scope.calendarViewport.start.format('YYYY-MM')).toBe(monthStart.subtract(1, 'month').format('YYYY-MM'))
+
+    scope.settings.select_multiple_days = true
+    const shown = scope.calendarViewport.start.format('YYYY-MM')
+    expect(scope.keyOnDay('ArrowLeft', cells(scope)[0])).toBeNull()
+    expect(scope.keyOnDay('PageDown', cells(scope).find((c) => c.same_month)!)).toBeNull()
+    expect(scope.calendarViewport.start.format('YYYY-MM')).toBe(shown)
   })
 })

@@ -10,6 +10,8 @@ import { UIUtils, type OperationRecord } from '../../core/UIUtils'
 import { confirmPopup, type ConfirmOptions } from '../../platform/confirm'
 import { onViewAfterEnter } from '../../core/navigator/context'
 import { t } from '../../ui/translations'
+import { gridKeyMove } from './gridKeys'
+import { displayDate, unixToDateTime } from '../../ui/filters'
 import type { TeamRecord } from '../events/team'
 import {
   cacheKeyForEventsAtDay,
@@ -98,6 +100,8 @@ export interface AvailabilityFields {
   initCalendar(measureWidth: () => number): void
   nextMonth(): void
   previousMonth(): void
+  /** A key on a focused day of the grid: changes the month when the key leads out of it; gives the day to focus next, or null. */
+  keyOnDay(key: string, day: DayCell): Dayjs | null
   hasDetailsShown(day: DayCell): boolean
   isSelectedDay(day: DayCell): boolean
   onDayTapped(day: DayCell): void
@@ -188,6 +192,20 @@ export function AvailabilityCtrl(parent: Scope, overrides: Partial<AvailabilityD
     },
     nextMonth: () => moveMonth(1),
     previousMonth: () => moveMonth(-1),
+    keyOnDay(key: string, day: DayCell) {
+      const { start, weeks } = scope.calendarViewport
+      const move = gridKeyMove(key, {
+        focused: day.day_start,
+        month: start,
+        firstShown: weeks[0][0].day_start,
+        lastShown: weeks[weeks.length - 1][6].day_start,
+        // In multi-day mode a change of month would drop the selection: the keys keep to the month.
+        canChangeMonth: !scope.settings.select_multiple_days,
+      })
+      if (!move) return null
+      if (move.monthDelta) moveMonth(move.monthDelta)
+      return move.target
+    },
     hasDetailsShown: (day: DayCell) => hasDetailsShown(scope.details_shown_for, day),
     isSelectedDay: (day: DayCell) => isSelectedDay(scope.settings.selected_days, day),
 
@@ -221,7 +239,12 @@ export function AvailabilityCtrl(parent: Scope, overrides: Partial<AvailabilityD
 
     async removeAvailabilityForCurrentDay() {
       if (!scope.canRemoveAvailabilityForCurrentDay()) return
-      const confirmed = await deps.confirm({ title: t('remove_availability'), template: t('remove_availability_question') })
+      const confirmed = await deps.confirm({
+        title: t('remove_availability'),
+        template: t('remove_availability_question'),
+        // Names the day the question is about, so it is never answered for another.
+        detail: displayDate(unixToDateTime(shownRecord()?.date), 'dddd D MMMM YYYY'),
+      })
       if (!confirmed) return
       // The day the request is sent for, even if another day is tapped while it runs.
       const record = shownRecord()
