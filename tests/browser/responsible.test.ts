@@ -210,6 +210,7 @@ test('a failed submit says so and keeps everything filled in; leaving asks first
   await page.goBack()
   const ask = page.getByRole('dialog').filter({ hasText: 'Wijzigingen niet opgeslagen' })
   await expect(ask).toBeVisible()
+  await checkScreen(page, 'responsible-leave-question')
   await ask.getByRole('button', { name: 'Verder invullen' }).click()
   await expect(ask).toBeHidden()
   await expect(title(page)).toHaveText(NIGHT_EVENT)

@@ -206,14 +206,19 @@ export function createNavigator(options: NavigatorOptions = {}): AppNavigator {
       const live = findLive(st.id)
       if (live) {
         const cur = current.value
-        if (cur && wouldPop(live, cur) && !mayLeave(cur, () => navigate(live.state, live.params, 'push'))) {
-          // The browser has moved already: step forward again onto the screen that stays.
+        if (cur && wouldPop(live, cur) && leaveGuardOf(cur.id) && approvedLeave !== cur.id) {
+          // The browser has moved already: step forward again onto the guarded screen, and ask once
+          // the history has settled (a history step also closes an open question).
+          askAfterRestore = () => navigate(live.state, live.params, 'push')
           win.history.go(pos - st.pos)
           return
         }
         pos = st.pos
         log.set(pos, st.id)
         if (live !== current.value) showExisting(live)
+        const ask = askAfterRestore
+        askAfterRestore = null
+        ask?.()
         return
       }
       // A screen that was discarded since: going back, skip over it.
@@ -332,6 +337,7 @@ export function createNavigator(options: NavigatorOptions = {}): AppNavigator {
   }
 
   let approvedLeave: number | null = null
+  let askAfterRestore: (() => void) | null = null
 
   /** True when `entry` may go now; otherwise its guard asks, and `retry` runs once the user agrees. */
   function mayLeave(entry: NavEntry, retry: () => void): boolean {
