@@ -26,7 +26,7 @@ function start(env: Record<string, string>): Promise<Started> {
   let out = ''
   return new Promise<Started>((done, fail) => {
     const timer = setTimeout(() => fail(new Error('service did not start: ' + out)), 20_000)
-    proc.stdout!.on('data', (chunk: Buffer) => {
+    proc.stdout.on('data', (chunk: Buffer) => {
       out += String(chunk)
       const lines = out.split('\n')
       if (lines.length > 3) {
@@ -41,7 +41,7 @@ function start(env: Record<string, string>): Promise<Started> {
 function refused(env: Record<string, string>): Promise<{ code: number | null; stderr: string }> {
   const proc = spawn(join(root, 'node_modules/.bin/tsx'), ['server/main.ts'], { cwd: root, env: { ...process.env, PORT: '0', HOST: '127.0.0.1', ...env }, stdio: ['ignore', 'pipe', 'pipe'] })
   let stderr = ''
-  proc.stderr!.on('data', (c: Buffer) => { stderr += String(c) })
+  proc.stderr.on('data', (c: Buffer) => { stderr += String(c) })
   return new Promise((done) => proc.on('exit', (code) => done({ code, stderr })))
 }
 

@@ -3,10 +3,8 @@ import type { Scope } from '../core/scope'
 import AppShell from './AppShell.vue'
 import { onBackButton } from '../platform/backButton'
 import { cancelTopDialog } from '../platform/dialog'
-import { configureKeyboard } from '../platform/keyboard'
-import { configureStatusBar } from '../platform/statusBar'
-import { followColorScheme } from '../styles/colorScheme'
 import { createNavigator, type AppNavigator } from '../core/navigator/navigator'
+import { STATE_TABLE } from './states'
 
 export interface MountAppOptions {
   /** The scope of RootCtrl; its `appInitialized` decides when the view area is built. */
@@ -28,22 +26,18 @@ export interface MountedApp {
  * stays empty until `rootCtrlScope.appInitialized` becomes true.
  */
 export function mountApp(el: Element | string, options: MountAppOptions): MountedApp {
-  const navigator = options.navigator ?? createNavigator()
+  const navigator = options.navigator ?? createNavigator(STATE_TABLE)
   const app = createApp({ render: () => h(AppShell, { scope: options.rootCtrlScope, navigator }) })
   options.configure?.(app)
   navigator.start()
   // An open dialog takes the back button first: it is cancelled, the screen stays.
   const stopBack = onBackButton(() => cancelTopDialog() || navigator.back())
-  const stopScheme = followColorScheme()
-  void configureKeyboard()
-  void configureStatusBar()
   app.mount(el)
   return {
     app,
     navigator,
     unmount() {
       stopBack()
-      stopScheme()
       app.unmount()
       navigator.stop()
     },

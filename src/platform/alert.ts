@@ -14,6 +14,7 @@ export const webAlert: AlertAdapter = {
 
 let current: AlertAdapter = webAlert
 
+/** @public */
 export function alertAdapter(): AlertAdapter {
   return current
 }

@@ -46,7 +46,7 @@ export function confirmPopup(options: ConfirmOptions): Promise<boolean> {
   return current.confirm(options)
 }
 
-/** Installs another implementation (a double in tests); null restores the web one. */
-export function setConfirm(adapter: ConfirmAdapter | null): void {
+/** Installs another implementation (a double in tests); null restores the web one. @public */
+export function installConfirm(adapter: ConfirmAdapter | null): void {
   current = adapter ?? webConfirm
 }

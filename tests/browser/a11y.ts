@@ -14,7 +14,7 @@ interface AxeViolation {
 
 /** Runs axe-core on what the page shows; gives the serious and critical violations, readable. */
 export async function seriousViolations(page: Page): Promise<string[]> {
-  // Evaluated through the debugging protocol: the page's Content-Security-Policy refuses an inline script tag.
+  // Evaluated through the DevTools protocol, which the page's script policy does not govern.
   if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource)
   const violations = await page.evaluate(async () => {
     const axe = (window as unknown as { axe: { run(ctx: Document, opts: object): Promise<{ violations: unknown[] }> } }).axe

@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test'
 import dayjs from 'dayjs'
-import { DEMO, expect, signIn, test, type Service } from './fixtures'
+import { expect, signIn, test, type Service } from './fixtures'
 import { checkScreen } from './a11y'
 
 // Dates here are computed in the agency's zone, as the browser shows them.
@@ -8,19 +8,7 @@ process.env.TZ = 'Europe/Brussels'
 
 const LOADS = '/ws/employee/available-events'
 
-interface HeldAvailability {
-  day: number
-  start_time: number
-  end_time: number
-  team_id: number | null
-  car: string | null
-  remarks: string | null
-}
-
-async function held(service: Service): Promise<HeldAvailability[]> {
-  const res = await fetch(`${service.url}__test/availabilities?email=${encodeURIComponent(DEMO.email)}`)
-  return (await res.json()) as HeldAvailability[]
-}
+const held = (service: Service) => service.availabilities()
 
 const loadCount = async (service: Service) => (await service.requests(LOADS)).length
 
@@ -170,7 +158,7 @@ test('enrolling for one day with a narrowed window, a team, a car answer and rem
   expect(options).toHaveLength(2) // no preference, and only the team that fits the window
   expect(options[1]).toMatch(/^09:00 - \.\. \S/)
   const teamValue = await select.locator('option').nth(1).getAttribute('value')
-  await select.selectOption(teamValue!)
+  await select.selectOption(teamValue)
 
   const save = page.getByRole('button', { name: 'Opslaan' })
   await expect(save).toBeDisabled()
@@ -281,7 +269,7 @@ test('selecting three days in multi-day mode and enrolling them at once', async 
   await expect(page.locator('.calendar')).toBeVisible()
   for (const date of dates) await expect(page.locator(`.day[data-date="${date}"]`)).toHaveClass(/signed-up/)
   const sent = await service.requests('/ws/employee/available-one')
-  expect(sent.map((r) => dayjs(Number(r.body.start_time) * 1000).format('YYYY-MM-DD'))).toEqual([...dates].reverse())
+  expect(sent.map((r) => dayjs(Number(r.body?.start_time) * 1000).format('YYYY-MM-DD'))).toEqual([...dates].reverse())
   const days = (await held(service)).map((a) => dayjs(a.day * 1000).format('YYYY-MM-DD'))
   for (const date of dates) expect(days).toContain(date)
 })

@@ -110,7 +110,7 @@ test('by keyboard alone: sign in, move through the calendar, enrol, cancel a wit
   await expect(day(page, tomorrow)).toHaveClass(/signed-up/)
   const saved = (await service.requests('/ws/employee/available-one')).map((r) => r.body)
   expect(saved).toHaveLength(1)
-  expect(Number(saved[0].start_time)).toBe(tomorrow.startOf('day').add(8, 'hour').unix())
+  expect(Number((saved[0] as Record<string, string>).start_time)).toBe(tomorrow.startOf('day').add(8, 'hour').unix())
 
   // To the day signed up five days ahead (the seed's), and ask to withdraw it.
   await press(page, 'Tab')

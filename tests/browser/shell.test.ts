@@ -65,7 +65,7 @@ test.describe('signed-out screens', () => {
     const sent = await service.requests(signInUrl)
     expect(sent).toHaveLength(1)
     // The digest travels, never the password.
-    expect(sent[0].body.password).toBe('701f33b8d1366cde9cb3822256a62c01')
+    expect(sent[0].body?.password).toBe('701f33b8d1366cde9cb3822256a62c01')
     expect(sent[0].rawBody).toBe('email=demo%40quenloft.test&password=701f33b8d1366cde9cb3822256a62c01&persist=true')
 
     await expect.poll(() => page.evaluate(() => localStorage.getItem('authInfo'))).not.toBeNull()
@@ -79,7 +79,7 @@ test.describe('signed-out screens', () => {
   test('after sign-in no storage holds the token or the digest in the clear', async ({ page, service }) => {
     await signIn(page, service)
     await expect.poll(() => page.evaluate(() => localStorage.getItem('authInfo'))).not.toBeNull()
-    const stored = await page.evaluate(() => new Promise<string[]>((resolve) => {
+    const stored = await page.evaluate(() => new Promise<string[]>((resolve, reject) => {
       // Everything the page keeps: localStorage and every IndexedDB record, as text.
       const out: string[] = [JSON.stringify({ ...localStorage })]
       indexedDB.databases().then(async (dbs) => {
@@ -91,7 +91,7 @@ test.describe('signed-out screens', () => {
           }
         }
         resolve(out)
-      })
+      }).catch(reject)
     }))
     const everything = stored.join('\n')
     expect(everything).toContain('authInfo')

@@ -1,5 +1,5 @@
 import { defineComponent, h, markRaw, onBeforeUnmount, shallowRef, type Component, type PropType } from 'vue'
-import type { StateDefinition } from '../../app/states'
+import type { StateDefinition } from './states'
 import { provideView } from './context'
 import type { AppNavigator, NavEntry } from './navigator'
 

@@ -2,6 +2,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { createNavigator, type AppNavigator } from './navigator'
 import { setLeaveGuard } from './leaveGuard'
+import { STATE_TABLE } from '../../app/states'
 
 let nav: AppNavigator | null = null
 afterEach(() => {
@@ -12,7 +13,7 @@ afterEach(() => {
 /** The list with the report sheet of team 7 above it, the sheet guarded by `answer`. */
 function sheetOverList() {
   window.history.replaceState(null, '', '#/tab/responsibilities')
-  nav = createNavigator({ transitionMs: 0 })
+  nav = createNavigator({ ...STATE_TABLE, transitionMs: 0 })
   nav.start()
   nav.go('tab.report_responsible_event', { event_id: '7' })
   const sheet = nav.current!

@@ -187,7 +187,7 @@ export function ResponsibleEventReportCtrl(parent: Scope, params: ReportParams, 
 
   const scope: ResponsibleEventReportScope = createScope(parent, {
     eventInfo: null as TeamRecord | null,
-    membersInfo: { leader_notes: '' } as MembersInfo,
+    membersInfo: { leader_notes: '' },
     allowed_pause_values: ALLOWED_PAUSE_VALUES,
     forms: { form },
     isSubmittingResponsibilities: false,
@@ -203,7 +203,7 @@ export function ResponsibleEventReportCtrl(parent: Scope, params: ReportParams, 
   setEventInfo(cached ?? null)
 
   if (!cached) {
-    UIUtils.wrapOperation({
+    void UIUtils.wrapOperation({
       scope,
       operationNameOnScope: 'opLoadEvent',
       // This reply's records stay out of the caches: only the list fills them.

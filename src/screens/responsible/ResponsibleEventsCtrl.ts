@@ -7,7 +7,7 @@ import { Employee } from '../../core/api/resources'
 import type { Envelope } from '../../core/api/quenloftResource'
 import { UIUtils, type OperationRecord } from '../../core/UIUtils'
 import { onViewBeforeEnter } from '../../core/navigator/context'
-import { teamKey, type TeamRecord } from '../events/team'
+import type { TeamRecord } from '../events/team'
 
 type Action = typeof Employee.responsible_events
 
@@ -62,6 +62,11 @@ export function loadResponsibleEvents(
   return employee.responsible_events<TeamRecord[]>({ user_id: currentUserId(scope) }, success)
 }
 
+/** A team's key in the caches and in the `event_id` address parameter: its id as decimal text. */
+export function teamKey(team: Pick<TeamRecord, 'id'>): string {
+  return String(team.id)
+}
+
 /** A team counts as started once its start lies behind now; one without a start has started. */
 export function hasStarted(team: TeamRecord, nowMs: number): boolean {
   const start = team.start_time
@@ -100,7 +105,7 @@ export function ResponsibleEventsCtrl(parent: Scope, overrides: Partial<Responsi
     scope.events = teams
   }
 
-  UIUtils.wrapOperation({
+  void UIUtils.wrapOperation({
     scope,
     operationNameOnScope: 'opLoadEvents',
     operation: () => loadResponsibleEvents(scope, deps.employee, received),
