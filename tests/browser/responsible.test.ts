@@ -68,7 +68,14 @@ const PLAN = [
   { startSteps: 4, pauseAt: false, pause: 60, punctual: 5, effort: 1, notes: 'Kwam een uur te laat.' },
 ]
 
-async function fillSheet(page: Page, cards: Locator): Promise<void> {
+async function fillSheet(page: Page, cards: Locator, checkDialog = false): Promise<void> {
+  if (checkDialog) {
+    await cards.nth(0).locator('button[data-field="start_time"]').click()
+    await expect(page.getByRole('dialog')).toBeVisible()
+    await checkScreen(page, 'responsible-time-dialog')
+    await page.getByRole('dialog').getByRole('button', { name: 'Cancel' }).click()
+    await expect(page.getByRole('dialog')).toBeHidden()
+  }
   for (const [i, plan] of PLAN.entries()) {
     const card = cards.nth(i)
     await pickTime(page, card, 'start_time', [['Minuten later', plan.startSteps]])
@@ -127,7 +134,7 @@ test('a filled-in sheet reaches the service exactly as sent', async ({ page, ser
   const cards = await openSheet(page)
   const save = page.locator('.sheet__save')
   await expect(save).toBeDisabled()
-  await fillSheet(page, cards)
+  await fillSheet(page, cards, true)
   await expect(save).toBeEnabled()
   await expect(cards.nth(0).locator('button[data-field="end_time"]')).toContainText('03:00')
   await expect(cards.nth(0).locator('button[data-field="pause_time"]')).toContainText('23:30')
