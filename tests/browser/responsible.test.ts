@@ -208,7 +208,7 @@ test('a failed submit says so and keeps everything filled in; leaving asks first
   // pooled connection, so every one of those attempts is dropped too.)
   await service.control('fault', { path: SUBMIT, kind: 'drop', count: 10 })
   await page.locator('.sheet__save').click()
-  await expect(page.locator('.ql-toast').last()).toHaveText('De terreinfiche is niet verzonden. Controleer je verbinding en probeer het opnieuw.')
+  await expect(page.locator('.ql-toast').last()).toHaveText('Geen verbinding met de dienst. Controleer je netwerk en probeer het opnieuw.')
   await service.control('clear-faults')
   expect(await sheetsOf(service, id)).toEqual([])
 

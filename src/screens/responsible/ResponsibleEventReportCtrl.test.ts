@@ -1,11 +1,13 @@
-import { describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import dayjs from 'dayjs'
 import { toRaw } from 'vue'
 import { createScope } from '../../core/scope'
 import type { ConfirmOptions } from '../../platform/confirm'
+import { createRecordingToast, installToast } from '../../platform/toast'
+import { t } from '../../ui/translations'
 import type { LeaveGuard } from '../../core/navigator/leaveGuard'
 import type { TeamRecord } from '../events/team'
-import { ResponsibleEventReportCtrl, SUBMIT_FAILED, type ResponsibleEventReportScope } from './ResponsibleEventReportCtrl'
+import { ResponsibleEventReportCtrl, type ResponsibleEventReportScope } from './ResponsibleEventReportCtrl'
 import { placeInTeamDay, type PersonRecord } from './reportSheet'
 import { fakeAction, mapCache } from './fakeService'
 
@@ -36,7 +38,6 @@ function makeSheet(options: { cached?: TeamRecord; eventId?: string | number } =
   const cache = mapCache()
   if (options.cached) cache.put(String(options.cached.id), options.cached)
   const moves: string[] = []
-  const toasts: string[] = []
   const asked: ConfirmOptions[] = []
   const answers = { confirm: false }
   let guard: LeaveGuard = () => true
@@ -46,15 +47,18 @@ function makeSheet(options: { cached?: TeamRecord; eventId?: string | number } =
     responsibleEventsCache: cache,
     go: (state) => moves.push(state),
     now: () => NOW,
-    toast: (text) => void toasts.push(text),
     confirm: async (o) => {
       asked.push(o)
       return answers.confirm
     },
     guardLeave: (g) => (guard = g),
   })
-  return { scope, load, submit, cache, moves, toasts, asked, answers, leave: () => guard() }
+  return { scope, load, submit, cache, moves, asked, answers, leave: () => guard() }
 }
+
+let toasts = createRecordingToast()
+beforeEach(() => installToast((toasts = createRecordingToast())))
+afterEach(() => installToast(null))
 
 function fillRemarks(scope: ResponsibleEventReportScope) {
   for (const person of scope.people()) person.notes_responsible = `Goed gewerkt, ${person.firstname}`
@@ -155,15 +159,16 @@ describe('the submit', () => {
   it.each([
     ["the service's message", { data: { type: 'error', message: 'Persoon 1: pauze ongeldig.' } }, ['Persoon 1: pauze ongeldig.']],
     ["the service's error text", { data: { type: 'error', error: { code: 409, message: 'Al verzonden.' } } }, ['Al verzonden.']],
-    ['a Dutch fallback for a lost connection', { status: 0 }, [SUBMIT_FAILED]],
+    ['a Dutch notice for a lost connection', { status: 0, data: null, transportError: 'network' as const }, [t('notices.no_connection')]],
+    ['a Dutch fallback for a reply without words', { status: 500, data: null }, [t('notices.operation_failed')]],
     ['nothing more for a 502, which the pipeline alerts', { data: { type: 'error', error: { code: 502, message: 'Onderhoud' } } }, []],
   ])('a failed submit shows %s, and the sheet stays filled and can be sent again', async (_case, reply, shown) => {
-    const { scope, submit, toasts, moves } = makeSheet({ cached: team() })
+    const { scope, submit, moves } = makeSheet({ cached: team() })
     fillRemarks(scope)
     scope.people()[0].score![2]!.callback(5)
     void scope.submitResponsibilities()
     await submit.calls[0].fail(reply)
-    expect(toasts).toEqual(shown)
+    expect(toasts.shown).toEqual(shown)
     expect(moves).toEqual([])
     expect(scope.isSubmittingResponsibilities).toBe(false)
     expect(scope.membersInfo.leader_notes).toBe('Vlot verlopen')

@@ -4,12 +4,9 @@ import { createScope, type Scope } from '../../core/scope'
 import { go as navigate, type StateParams } from '../../core/navigation'
 import { ResponsibleEventsCache } from '../../core/caches'
 import { Employee, TeamPlanning } from '../../core/api/resources'
-import type { Envelope } from '../../core/api/quenloftResource'
-import type { FailedReply } from '../../core/http/client'
 import { UIUtils, type OperationRecord } from '../../core/UIUtils'
 import { onViewLeaveGuard, type LeaveGuard } from '../../core/navigator/leaveGuard'
 import { confirmPopup, type ConfirmOptions } from '../../platform/confirm'
-import { showToast } from '../../platform/toast'
 import type { TeamRecord } from '../events/team'
 import { loadResponsibleEvents } from './ResponsibleEventsCtrl'
 import {
@@ -34,7 +31,6 @@ export interface ResponsibleEventReportDeps {
   go(state: string, params?: StateParams): void
   /** the present time, epoch milliseconds */
   now(): number
-  toast(message: string): void | Promise<void>
   confirm(options: ConfirmOptions): Promise<boolean>
   /** asks the screen's guard before the sheet is taken off its history */
   guardLeave(guard: LeaveGuard): void
@@ -47,7 +43,6 @@ export function defaultResponsibleEventReportDeps(): ResponsibleEventReportDeps 
     responsibleEventsCache: ResponsibleEventsCache,
     go: navigate,
     now: () => Date.now(),
-    toast: showToast,
     confirm: confirmPopup,
     guardLeave: onViewLeaveGuard,
   }
@@ -88,17 +83,6 @@ export const UNSENT_TITLE = 'Wijzigingen niet opgeslagen'
 export const UNSENT_TEXT = 'Je hebt de terreinfiche nog niet verzonden. Wat je invulde gaat verloren als je ze nu verlaat.'
 export const DISCARD_TEXT = 'Verwerpen'
 export const KEEP_TEXT = 'Verder invullen'
-export const SUBMIT_FAILED = 'De terreinfiche is niet verzonden. Controleer je verbinding en probeer het opnieuw.'
-
-/** The text a failed submit shows: the service's own words when it gave any. */
-export function submitFailureText(reply: FailedReply | undefined): string | null {
-  const envelope = (reply && typeof reply.data === 'object' ? reply.data : null) as Envelope | null
-  // The request pipeline has told the user already: a lost session, or the blocking 502 alert.
-  if (envelope?.type === 'unauthorized' || Number(envelope?.error?.code) === 502) return null
-  const message = envelope?.message || envelope?.error?.message
-  return typeof message === 'string' && message.trim() ? message : SUBMIT_FAILED
-}
-
 export function ResponsibleEventReportCtrl(parent: Scope, params: ReportParams, overrides: Partial<ResponsibleEventReportDeps> = {}): ResponsibleEventReportScope {
   const deps: ResponsibleEventReportDeps = { ...defaultResponsibleEventReportDeps(), ...overrides }
   const key = params.event_id === undefined ? '' : String(params.event_id)
@@ -129,19 +113,13 @@ export function ResponsibleEventReportCtrl(parent: Scope, params: ReportParams, 
       scope,
       operationNameOnScope: 'opSubmittingResponsibilities',
       activeFlag: 'isSubmittingResponsibilities',
+      // A refusal or a lost connection is said in a toast; the sheet stays filled, to be sent again.
+      showFailureMessage: true,
       operation: () =>
-        deps.teamPlanning.submit_responsible_sheet(
-          sheetForm(team, scope.membersInfo),
-          () => {
-            sent = true
-            deps.go('tab.edit_responsibilities')
-          },
-          (reply: FailedReply) => {
-            // The sheet stays as it is, so the leader can send it again.
-            const text = submitFailureText(reply)
-            if (text) void deps.toast(text)
-          },
-        ),
+        deps.teamPlanning.submit_responsible_sheet(sheetForm(team, scope.membersInfo), () => {
+          sent = true
+          deps.go('tab.edit_responsibilities')
+        }),
     })
   }
 
