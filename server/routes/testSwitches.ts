@@ -130,4 +130,17 @@ export function testRoutes(app: FastifyInstance, ctx: Ctx, switches: TestSwitche
       : []
     return json(reply, rows)
   })
+  app.get('/__test/applications', (_request, reply) => {
+    const rows = ctx.db.prepare('SELECT id, email, data, created_at FROM applications ORDER BY id').all() as
+      { id: number; email: string | null; data: string; created_at: number }[]
+    const photos = ctx.db.prepare('SELECT key, position, def, value_type, original_type FROM photos WHERE application_id = ? ORDER BY position, id')
+    return json(reply, rows.map((r) => ({
+      id: r.id,
+      email: r.email,
+      created_at: r.created_at,
+      data: JSON.parse(r.data) as unknown,
+      photos: (photos.all(r.id) as { key: string; position: number; def: number; value_type: string; original_type: string }[])
+        .map((p) => ({ ...p, def: p.def === 1, value: `ws/images/photos/${p.key}`, original: `ws/images/photos/${p.key}/original` })),
+    })))
+  })
 }

@@ -6,11 +6,13 @@ import { installRouteFunctions } from '../core/routes'
 import { rootScope } from '../core/rootScope'
 import { RootCtrl } from './RootCtrl'
 import { mountApp } from './mount'
+import { registerAppFieldTypes } from './fieldTypes'
 
 async function start(): Promise<void> {
   await whenReady()
   configureHttp()
   installRouteFunctions(rootScope)
+  registerAppFieldTypes()
   const rootCtrlScope = RootCtrl(rootScope)
   mountApp('#app', { rootCtrlScope })
 }

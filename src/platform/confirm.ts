@@ -6,6 +6,10 @@ export interface ConfirmOptions {
   title: string
   /** the body, shown as plain text */
   template: string
+  /** the confirm button's text, when not the standard one */
+  okText?: string
+  /** the cancel button's text, when not the standard one */
+  cancelText?: string
 }
 
 export interface ConfirmAdapter {
@@ -17,14 +21,14 @@ export const CONFIRM_TEXT = 'Bevestigen'
 export const CANCEL_TEXT = 'Annuleren'
 
 export const webConfirm: ConfirmAdapter = {
-  async confirm({ title, template }) {
+  async confirm({ title, template, okText, cancelText }) {
     const [{ showConfirmDialog }] = await Promise.all([import('vant/es/dialog'), import('vant/es/dialog/style'), import('./widgetLocale')])
     try {
       await showConfirmDialog({
         title,
         message: template,
-        confirmButtonText: CONFIRM_TEXT,
-        cancelButtonText: CANCEL_TEXT,
+        confirmButtonText: okText ?? CONFIRM_TEXT,
+        cancelButtonText: cancelText ?? CANCEL_TEXT,
         // One tap on the dimmed page must not decide anything.
         closeOnClickOverlay: false,
       })

@@ -1,6 +1,7 @@
 export { createNavigator } from './navigator'
-export type { AppNavigator, NavEntry, NavigatorOptions, ViewPhase } from './navigator'
+export type { AppNavigator, LeaveGuard, NavEntry, NavigatorOptions, ViewPhase } from './navigator'
 export {
+  onBeforeViewLeave,
   onViewAfterEnter,
   onViewBeforeEnter,
   onViewEnter,
