@@ -171,3 +171,58 @@ test('photos: an oriented JPEG is cropped upright and small; the default mark fo
   const original = jpeg.decode(Buffer.from(sent.images[0].original.split(',')[1], 'base64'), { useTArray: true })
   expect([original.width, original.height]).toEqual([1365, 2048])
 })
+
+interface StoredApplication {
+  email: string
+  data: Record<string, unknown>
+  photos: { def: boolean; value_type: string; value: string }[]
+}
+
+test('a new applicant registers with two photos; the service holds the application', async ({ page, service }) => {
+  await page.goto(service.url + '#/signed_out/register')
+  const register = page.getByRole('button', { name: 'Registreren', exact: true })
+  await expect(register).toBeDisabled()
+  const fill: [string, string][] = [
+    ['Voornaam', 'Nora'],
+    ['Achternaam', 'Claes'],
+    ['Rijksregisternummer', '99.02.03-123.45'],
+    ['kaartnummer', '592-7654321-12'],
+    ['GSM', '+32 471 12 34 56'],
+    ['E-mail', 'nora.claes@example.be'],
+    ['Straat', 'Molenstraat'],
+    ['Nr.', '12'],
+    ['Postcode', '9000'],
+    ['Stad', 'Gent'],
+  ]
+  for (const [label, value] of fill) await field(page, label).fill(value)
+  await field(page, 'Geslacht').selectOption({ label: 'Vrouw' })
+  await field(page, 'Nationaliteit').selectOption('BE')
+  await field(page, 'Land').selectOption('BE')
+  // The date picker is the phone's own: answer it as the picker would.
+  await page.evaluate(() => {
+    const proto = HTMLInputElement.prototype as HTMLInputElement & { showPicker(): void }
+    proto.showPicker = function (this: HTMLInputElement) {
+      this.value = '1999-02-03'
+      this.dispatchEvent(new Event('change'))
+    }
+  })
+  await field(page, 'Geboortedatum').click()
+  await expect(field(page, 'Geboortedatum')).toHaveText(/03-02-1999/)
+  await addPhoto(page)
+  await expect(register).toBeDisabled()
+  await addPhoto(page)
+  await expect(register).toBeEnabled()
+  await checkScreen(page, 'register')
+
+  await register.click()
+  await expect(page.getByRole('button', { name: 'Aanmelden' })).toBeVisible()
+  await expect(page.locator('.ql-toast').first()).toHaveText(/Bedankt voor je registratie/)
+  const applications = (await (await fetch(service.url + '__test/applications')).json()) as StoredApplication[]
+  const mine = applications.find((a) => a.email === 'nora.claes@example.be')!
+  expect(mine.data).toMatchObject({ firstname: 'Nora', lastname: 'Claes', gender: 'f', mobile: '+32 471 12 34 56' })
+  expect(mine.data.address).toMatchObject({ street: 'Molenstraat', nr: '12', postal: '9000', city: 'Gent', country: 'BE' })
+  expect(mine.photos.map((p) => [p.def, p.value_type])).toEqual([[true, 'image/jpeg'], [false, 'image/jpeg']])
+  const sent = JSON.parse((await service.requests('/ws/register'))[0].body.sollicitation) as Record<string, unknown>
+  expect(sent).toMatchObject({ street: 'Molenstraat', city: 'Gent', country: 'BE' })
+  expect('address' in sent).toBe(false)
+})
