@@ -32,7 +32,7 @@ const SEL = {
 }
 
 // ---------- 1. build and sizes ----------
-if (run('npx', ['vite', 'build', '--logLevel', 'warn']) !== 0) process.exit(1)
+if (run('npx', ['vite', 'build', '--logLevel', 'warn', '--manifest']) !== 0) process.exit(1)
 if (run('npx', ['vite', 'build', '--logLevel', 'warn', '--config', 'bench/floor/vite.config.mjs']) !== 0) process.exit(1)
 
 const dist = join(root, 'dist')
@@ -54,6 +54,40 @@ const first = firstScreenFiles(dist)
 results.sizes.allJsCss = sizeOf(allAssets)
 results.sizes.firstScreenJs = sizeOf(first.filter((f) => /\.m?js$/.test(f)))
 results.sizes.firstScreenCss = sizeOf(first.filter((f) => /\.css$/.test(f)))
+
+// Lazily loaded screens: a screen's own chunk and the chunks it imports that the first screen has not loaded.
+const manifest = JSON.parse(readFileSync(join(dist, '.vite', 'manifest.json'), 'utf8'))
+const firstSet = new Set(first)
+function lazyFiles(source) {
+  const files = new Set()
+  const visit = (key) => {
+    const chunk = manifest[key]
+    if (!chunk) return
+    const file = join(dist, chunk.file)
+    if (files.has(file) || firstSet.has(file)) return
+    files.add(file)
+    for (const css of chunk.css ?? []) if (!firstSet.has(join(dist, css))) files.add(join(dist, css))
+    for (const dep of chunk.imports ?? []) visit(dep)
+  }
+  visit(source)
+  return [...files]
+}
+const LAZY = {
+  profileScreen: 'src/screens/profile/tab-profile.vue',
+  profileEditScreen: 'src/screens/profile/tab-profile-edit.vue',
+  cropDialog: 'src/screens/profile/dialogs/crop_image.vue',
+}
+for (const [name, source] of Object.entries(LAZY)) {
+  if (!manifest[source]) throw new Error(`no chunk for ${source}`)
+  results.sizes[`${name}Js`] = sizeOf(lazyFiles(source).filter((f) => /\.m?js$/.test(f)))
+}
+// The cropping widget belongs to the crop dialog alone.
+const cropDialogChunk = join(dist, manifest[LAZY.cropDialog].file)
+const withCropper = allAssets.filter((f) => f.endsWith('.js') && readFileSync(f, 'utf8').includes('cropper-selection'))
+if (withCropper.length !== 1 || withCropper[0] !== cropDialogChunk) {
+  console.error(`cropperjs must ship in the crop dialog's chunk only; found in: ${withCropper.join(', ') || 'none'}`)
+  process.exit(1)
+}
 
 // ---------- service ----------
 async function startService(extraEnv = {}) {
