@@ -159,6 +159,8 @@ test('photos: an oriented JPEG is cropped upright and small; the default mark fo
 
   // What the service holds: a JPEG of at most 1024 px a side that stands upright.
   await shown(page).getByRole('tab', { name: "Foto's" }).click()
+  await expect(page.locator('.profile-images img')).toHaveCount(1)
+  await checkScreen(page, 'profile-images-filled')
   const src = await page.locator('.profile-images img').first().getAttribute('src')
   const bytes = Buffer.from(await (await fetch(new URL(src!, service.url))).arrayBuffer())
   expect([...bytes.subarray(0, 3)]).toEqual([0xff, 0xd8, 0xff])
