@@ -101,7 +101,7 @@ export function createFormState(fields: () => readonly FieldDescription[], model
     get $invalid() {
       return !valid()
     },
-    touched: {} as Record<string, boolean>,
+    touched: {},
     submitted: false,
     problemOf,
     showsError(key: string) {

@@ -33,8 +33,8 @@ describe('t', () => {
 describe('nl_translations', () => {
   const keys = catalogueKeys()
 
-  it('holds 128 distinct keys, every one found by the lookup', () => {
-    expect(keys).toHaveLength(128)
+  it('holds 132 distinct keys, every one found by the lookup', () => {
+    expect(keys).toHaveLength(132)
     expect(new Set(keys).size).toBe(keys.length)
     for (const key of keys) expect(t(key), key).not.toBe(key)
   })
@@ -64,8 +64,9 @@ describe('nl_translations', () => {
       'form',
       'profile_edit',
       'responsible_view',
+      'notices',
     ])
     expect(keys[0]).toBe('app_name')
-    expect(keys.at(-1)).toBe('meeting_location')
+    expect(keys.at(-1)).toBe('notices.selection_gone')
   })
 })

@@ -86,7 +86,7 @@ test('an edited field and select are saved: the view shows them after its refres
   await page.locator('.nav-bar .profile-save').click()
   await expect(page.locator('[data-state="tab.profile"] .profile-rows__item', { hasText: 'GSM' }).locator('dd')).toHaveText('+32 470 99 88 77')
   await expect(page.locator('[data-state="tab.profile"] .profile-rows__item', { hasText: 'Auto' }).first().locator('dd')).toHaveText('Ouders')
-  const sent = JSON.parse((await service.requests('/ws/employee/profile-app'))[0].body.profile) as Record<string, unknown>
+  const sent = JSON.parse((await service.requests('/ws/employee/profile-app'))[0].body!.profile) as Record<string, unknown>
   expect(sent).toMatchObject({ mobile: '+32 470 99 88 77', car: 3 })
   await page.reload()
   await expect(page.locator('.profile-rows__item', { hasText: 'GSM' }).locator('dd')).toHaveText('+32 470 99 88 77')
@@ -152,7 +152,7 @@ test('photos: an oriented JPEG is cropped upright and small; the default mark fo
 
   await page.locator('.nav-bar .profile-save').click()
   await expect(page.locator('[data-state="tab.profile"] .profile-header')).toBeVisible()
-  const sent = JSON.parse((await service.requests('/ws/employee/profile-app'))[0].body.profile) as { images: { id: number; value: string; original: string; def: boolean }[] }
+  const sent = JSON.parse((await service.requests('/ws/employee/profile-app'))[0].body!.profile) as { images: { id: number; value: string; original: string; def: boolean }[] }
   expect(sent.images.map((i) => [i.id, i.def])).toEqual([[-1, true]])
   expect(sent.images[0].value.startsWith('data:image/jpeg;base64,')).toBe(true)
   expect(sent.images[0].original.startsWith('data:image/jpeg;base64,')).toBe(true)
@@ -177,7 +177,7 @@ test('photos: an oriented JPEG is cropped upright and small; the default mark fo
 interface StoredApplication {
   email: string
   data: Record<string, unknown>
-  photos: { def: boolean; value_type: string; value: string }[]
+  images: { def: boolean; value_type: string; value_width: number; value_height: number; original_width: number; original_height: number }[]
 }
 
 test('a new applicant registers with two photos; the service holds the application', async ({ page, service }) => {
@@ -223,8 +223,11 @@ test('a new applicant registers with two photos; the service holds the applicati
   const mine = applications.find((a) => a.email === 'nora.claes@example.be')!
   expect(mine.data).toMatchObject({ firstname: 'Nora', lastname: 'Claes', gender: 'f', mobile: '+32 471 12 34 56' })
   expect(mine.data.address).toMatchObject({ street: 'Molenstraat', nr: '12', postal: '9000', city: 'Gent', country: 'BE' })
-  expect(mine.photos.map((p) => [p.def, p.value_type])).toEqual([[true, 'image/jpeg'], [false, 'image/jpeg']])
-  const sent = JSON.parse((await service.requests('/ws/register'))[0].body.sollicitation) as Record<string, unknown>
+  expect(mine.images.map((p) => [p.def, p.value_type, p.value_width, p.value_height, p.original_width, p.original_height])).toEqual([
+    [true, 'image/jpeg', 1024, 1024, 1365, 2048],
+    [false, 'image/jpeg', 1024, 1024, 1365, 2048],
+  ])
+  const sent = JSON.parse((await service.requests('/ws/register'))[0].body!.sollicitation) as Record<string, unknown>
   expect(sent).toMatchObject({ street: 'Molenstraat', city: 'Gent', country: 'BE' })
   expect('address' in sent).toBe(false)
 })

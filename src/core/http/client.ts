@@ -19,6 +19,8 @@ export interface RequestConfig {
   transformRequest?: (data: unknown) => unknown
   /** milliseconds; the client's default when absent */
   timeout?: number
+  /** set on the one resend of a request that was refused with credentials older than the session's */
+  resentWithNewerCredentials?: boolean
 }
 
 export interface HttpResponse<T = unknown> {
@@ -52,6 +54,9 @@ export interface HttpClientOptions {
 }
 
 export const DEFAULT_TIMEOUT_MS = 30_000
+
+/** Marks a request made by one of the service's resources; only those get the session headers. */
+export const API_VERSION_HEADER = 'x-quenloft-api-version'
 
 function encodeQueryValue(value: unknown): string {
   if (typeof value === 'string') return value

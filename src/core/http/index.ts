@@ -1,7 +1,8 @@
 import { http, type HttpClient } from './client'
 import { LoadingHttpInterceptor } from './LoadingHttpInterceptor'
 import { ArdvelleHttpInterceptor } from './ArdvelleHttpInterceptor'
-import { rootScope, type RootScope } from '../rootScope'
+import type { SessionTarget } from './ArdvelleHttpInterceptor'
+import type { LoadingTarget } from './LoadingHttpInterceptor'
 
 export * from './client'
 export { LoadingHttpInterceptor } from './LoadingHttpInterceptor'
@@ -12,7 +13,7 @@ export { ArdvelleHttpInterceptor } from './ArdvelleHttpInterceptor'
  * interceptors, loading first, so a request is counted before its credentials are added and stops
  * counting only after its reply was classified (renewal and resend included).
  */
-export function configureHttp(client: HttpClient = http, root: RootScope = rootScope): ReturnType<typeof ArdvelleHttpInterceptor> {
+export function configureHttp(root: SessionTarget & LoadingTarget, client: HttpClient = http): ReturnType<typeof ArdvelleHttpInterceptor> {
   client.defaults.headers.common['X-Requested-With'] = 'XMLHttpRequest'
   const ardvelle = ArdvelleHttpInterceptor(root, client)
   client.interceptors.push(LoadingHttpInterceptor(root), ardvelle)

@@ -4,7 +4,8 @@ import { defineComponent, h } from 'vue'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import AppShell from '../../app/AppShell.vue'
 import { createScope } from '../scope'
-import { STATES, type StateDefinition } from '../../app/states'
+import { STATE_TABLE, STATES } from '../../app/states'
+import type { StateDefinition } from './states'
 import { createNavigator, type AppNavigator } from './navigator'
 import { onBeforeViewLeave, useView } from './context'
 
@@ -36,7 +37,7 @@ async function start(): Promise<AppNavigator> {
   window.history.replaceState(null, '', '#/tab/profile')
   answers = []
   asked = 0
-  nav = createNavigator({ states, transitionMs: 0 })
+  nav = createNavigator({ ...STATE_TABLE, states, transitionMs: 0 })
   nav.start()
   wrapper = mount(AppShell, { props: { scope: createScope(null, { appInitialized: true }), navigator: nav }, attachTo: document.body })
   nav.go('tab.profile_edit')

@@ -1,8 +1,8 @@
-import { computed, markRaw, nextTick, reactive, shallowRef, type ShallowRef } from 'vue'
+import { computed, markRaw, nextTick, reactive, shallowRef, type Component, type ShallowRef } from 'vue'
 import { preloadLayout } from './NavPage'
 import { emitStateChangeSuccess, registerNavigator, type StateParams } from '../navigation'
 import { fillPattern, setRouteTable } from '../routes'
-import { DEFAULT_ADDRESS, SLOT_ROOTS, STATES, routeTableOf, type StateDefinition } from '../../app/states'
+import { routeTableOf, type StateDefinition, type StateTable } from './states'
 import { normalizeParams, pathOfHash, resolvePath, sameParams, type Params } from './addresses'
 
 /** One screen in a slot's history. */
@@ -27,13 +27,15 @@ export type ViewPhase = 'beforeEnter' | 'enter' | 'afterEnter' | 'leave'
 export type LeaveGuard = () => boolean | Promise<boolean>
 export type Direction = 'forward' | 'back'
 
-export interface NavigatorOptions {
-  states?: readonly StateDefinition[]
-  slotRoots?: Readonly<Record<string, string>>
-  defaultAddress?: string
+/** The state table comes from start-up; the navigator knows no screen of its own. */
+export interface NavigatorOptions extends StateTable {
   window?: Window
   /** Length of the push/pop slide; 0 switches it off (tests). Reduced motion switches it off too. */
   transitionMs?: number
+  /** Shown in place of a screen whose code failed to load; it gets the load as `operation` (with `retry`). */
+  retryView?: Component
+  /** Reloads the whole app (a screen's chunk is gone after an update); false when it will not. */
+  reloadApp?: () => boolean
 }
 
 export interface AppNavigator {
@@ -48,6 +50,9 @@ export interface AppNavigator {
   readonly canGoBack: boolean
   /** Where screens teleport their navigation-bar buttons (set by the navigation bar). */
   readonly buttonsTarget: ShallowRef<HTMLElement | null>
+  readonly retryView: Component | null
+  /** Reloads the whole app; false (nothing done) when it was reloaded for this a moment ago. */
+  reloadApp(): boolean
   /** Shows a state: back to an equal entry lower in its slot's history, else a new screen on top. */
   go(state: string, params?: StateParams): void
   /** Pops the current slot's history; false at the bottom of a slot's root screen. */
@@ -93,22 +98,38 @@ interface Motion {
 
 const DEFAULT_TRANSITION_MS = 260
 
-export function createNavigator(options: NavigatorOptions = {}): AppNavigator {
-  const states = options.states ?? STATES
-  const slotRoots = options.slotRoots ?? SLOT_ROOTS
-  const defaultAddress = options.defaultAddress ?? DEFAULT_ADDRESS
+const RELOAD_MARK = 'quenloft.reloadedForUpdate'
+const RELOAD_QUIET_MS = 60_000
+
+// A reload that brings back the same missing chunk (a stale cache in between) must not loop.
+function reloadOnce(win: Window): boolean {
+  try {
+    const last = Number(win.sessionStorage.getItem(RELOAD_MARK) ?? 0)
+    if (Date.now() - last < RELOAD_QUIET_MS) return false
+    win.sessionStorage.setItem(RELOAD_MARK, String(Date.now()))
+  } catch {
+    return false
+  }
+  win.location.reload()
+  return true
+}
+
+interface NavigatorData {
+  area: string | null
+  areaGeneration: number
+  slot: string | null
+  stacks: Record<string, NavEntry[]>
+  leaving: Record<string, NavEntry[]>
+  motion: Motion | null
+}
+
+export function createNavigator(options: NavigatorOptions): AppNavigator {
+  const { states, slotRoots, defaultAddress } = options
   const win = options.window ?? window
   const transitionMs = options.transitionMs ?? DEFAULT_TRANSITION_MS
   const byName = new Map(states.map((s) => [s.name, s]))
 
-  const data = reactive({
-    area: null as string | null,
-    areaGeneration: 0,
-    slot: null as string | null,
-    stacks: {} as Record<string, NavEntry[]>,
-    leaving: {} as Record<string, NavEntry[]>,
-    motion: null as Motion | null,
-  })
+  const data = reactive<NavigatorData>({ area: null, areaGeneration: 0, slot: null, stacks: {}, leaving: {}, motion: null })
   const buttonsTarget = shallowRef<HTMLElement | null>(null)
   const links = new Map<number, EntryLinks>()
   let nextId = 1
@@ -164,7 +185,7 @@ export function createNavigator(options: NavigatorOptions = {}): AppNavigator {
   }
 
   function createEntry(state: StateDefinition, params: Params): NavEntry {
-    return reactive({ id: nextId++, state: markRaw(state), params: markRaw(params), generation: 0, title: undefined, dark: false }) as NavEntry
+    return reactive({ id: nextId++, state: markRaw(state), params: markRaw(params), generation: 0, title: undefined, dark: false })
   }
 
   function addressOf(entry: NavEntry): string {
@@ -502,6 +523,8 @@ export function createNavigator(options: NavigatorOptions = {}): AppNavigator {
       return canGoBack.value
     },
     buttonsTarget,
+    retryView: options.retryView ? markRaw(options.retryView) : null,
+    reloadApp: options.reloadApp ?? (() => reloadOnce(win)),
     go,
     back,
     selectTab,

@@ -4,6 +4,8 @@ import dayjs, { type Dayjs } from 'dayjs'
 import 'dayjs/locale/nl'
 import { markRaw, toRaw } from 'vue'
 import type { TeamRecord } from '../events/team'
+import { t } from '../../ui/translations'
+import { enrollmentRange } from './enrollWindow'
 
 /** The service's summary of one day, as `available_events` sends it. */
 export interface DayAvailabilityRecord {
@@ -143,15 +145,26 @@ export function isFreeRecord(record: DayAvailabilityRecord | undefined | null): 
   return !!record && !record.hired && !record.signed_up
 }
 
+/**
+ * A free day can be enrolled for while its window, which runs to 05:59 the next morning, has not
+ * wholly passed: the service refuses a period that lies in the past.
+ */
+export function isEnrollable(record: DayAvailabilityRecord | undefined | null, nowMs: number): record is DayAvailabilityRecord {
+  return isFreeRecord(record) && nowMs <= enrollmentRange(record.date).range.max * 1000
+}
+
 export function isSelectedDay(selected: SelectedDays, cell: DayCell | null | undefined): boolean {
   const record = cell?.events
   return !!record && selected[String(record.date)] === true
 }
 
-/** Flips a free day in the selection; days without a record, hired or signed up are not selectable. */
-export function toggleSelection(selected: SelectedDays, cell: DayCell): void {
+/**
+ * Flips a free day in the selection; days without a record, hired, signed up or whose window has
+ * passed are not selectable.
+ */
+export function toggleSelection(selected: SelectedDays, cell: DayCell, nowMs: number): void {
   const record = cell.events
-  if (!isFreeRecord(record)) return
+  if (!isEnrollable(record, nowMs)) return
   const key = String(record.date)
   selected[key] = selected[key] !== true
 }
@@ -189,11 +202,16 @@ function spokenDate(day: Dayjs): string {
   return text
 }
 
+function lowerFirst(text: string): string {
+  return text.charAt(0).toLowerCase() + text.slice(1)
+}
+
 export function cellLabel(cell: DayCell, selected = false): string {
   const parts = [spokenDate(toRaw(cell.day_start))]
   const record = cell.events
-  if (record?.hired) parts.push('aanvaard als kandidaat')
-  else if (record?.signed_up) parts.push('opgegeven als kandidaat')
+  // The catalogue's status texts, read mid-sentence.
+  if (record?.hired) parts.push(lowerFirst(t('hired_as_candidate')))
+  else if (record?.signed_up) parts.push(lowerFirst(t('signed_up_as_candidate')))
   const teams = record?.teams?.length ?? 0
   if (teams > 0) parts.push(teams === 1 ? '1 ploeg' : `${teams} ploegen`)
   if (selected) parts.push('geselecteerd')

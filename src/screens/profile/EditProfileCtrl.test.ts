@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { effectScope, nextTick } from 'vue'
-import { createScope, isDestroyed } from '../../core/scope'
+import { createScope, onNotice, type Scope } from '../../core/scope'
 import type { User } from '../../core/rootScope'
 import { createFormState } from '../../components/formFields'
 import { createRecordingActionSheet } from '../../platform/actionSheet'
@@ -28,6 +28,13 @@ const USER: User = {
   iban: 'BE10 3630',
   address: { street: 'Kerkstraat', nr: '1', postal: '2500', city: 'Lier', country: 'BE' },
   images: [],
+}
+
+/** Whether `scope` has been destroyed since this was called. */
+function watchEnd(scope: Scope): () => boolean {
+  let ended = false
+  onNotice(scope, '$destroy', () => (ended = true))
+  return () => ended
 }
 
 let toasts: ReturnType<typeof createRecordingToast>
@@ -133,7 +140,7 @@ describe('save', () => {
   it.each<[string, Answer, string]>([
     ['with the service message', serviceError({ type: 'error', message: 'Dit e-mailadres is al in gebruik.', error: { code: 400, message: 'Dit e-mailadres is al in gebruik.' } }), 'Dit e-mailadres is al in gebruik.'],
     ['with only an error message', serviceError({ type: 'error', error: { code: 400, message: 'Ongeldige invoer' } }), 'Ongeldige invoer'],
-    ['without a reply body', { fail: { status: 0, headers: {}, config: { method: 'POST', url: '' }, data: undefined } as never }, 'Je profiel kon niet worden opgeslagen. Probeer het opnieuw.'],
+    ['without a reply body', { fail: { status: 0, headers: {}, config: { method: 'POST', url: '' }, data: undefined } }, 'Je profiel kon niet worden opgeslagen. Probeer het opnieuw.'],
   ])('that fails tells so in one toast %s and keeps the form', async (_name, answer, text) => {
     const { scope, moves } = setup(USER, { answers: [answer] })
     scope.editedUser.mobile = '0499'
@@ -167,10 +174,10 @@ describe('leaving with unsaved changes', () => {
 
   it('closes an open crop dialog first and stays', () => {
     const { scope, guards } = setup(USER)
-    const dialog = scope.takeInPhoto('data:image/jpeg;base64,AAAA')
+    const ended = watchEnd(scope.takeInPhoto('data:image/jpeg;base64,AAAA'))
     expect(guards[0]()).toBe(false)
     expect(scope.cropDialog()).toBeNull()
-    expect(isDestroyed(dialog)).toBe(true)
+    expect(ended()).toBe(true)
   })
 })
 
@@ -180,6 +187,7 @@ describe('photos', () => {
   /** Picks a photo and finishes (or abandons) its crop as the dialog would. */
   async function pick(scope: EditProfileScope, run: () => void, outcome: 'crop' | 'abandon' | 'empty' = 'crop') {
     const dialog = scope.takeInPhoto(JPEG)
+    const ended = watchEnd(dialog)
     expect(dialog.cropper.sourceImage).toBe(JPEG)
     if (outcome === 'abandon') return scope.closeCropDialog()
     dialog.cropper.originalImage = 'data:image/jpeg;base64,original'
@@ -187,7 +195,7 @@ describe('photos', () => {
     dialog.cropper.done = true
     await nextTick()
     run()
-    expect(isDestroyed(dialog)).toBe(true)
+    expect(ended()).toBe(true)
   }
 
   it('numbers new photos -1, -2 even when a crop is abandoned, and adds only crops that produced a picture', async () => {

@@ -98,7 +98,7 @@ export interface EditProfileScope extends Scope {
 }
 
 const SOURCES: PhotoSource[] = ['library', 'camera']
-const EMPTY_ADDRESS: FieldModel = Object.freeze({}) as FieldModel
+const EMPTY_ADDRESS: FieldModel = Object.freeze({})
 
 export function defaultEditProfileDeps(): EditProfileDeps {
   return {
@@ -296,7 +296,7 @@ export function EditProfileCtrl(parent: Scope, overrides: Partial<EditProfileDep
     },
     userInfoFields: buildUserInfoFields(),
     userInfoForms,
-    tab_info: { current_tab: 'info' as 'info' | 'images' },
+    tab_info: { current_tab: 'info' },
     isSaving: false,
     idCounter: -1,
     cropper: null as CropRecord | null,

@@ -55,7 +55,7 @@ export function ProfileCtrl(parent: Scope, overrides: Partial<ProfileDeps> = {})
     deps.root.signOut()
   }
   function load(): void {
-    UIUtils.wrapOperation({
+    void UIUtils.wrapOperation({
       scope,
       operationNameOnScope: 'opUpdateUserInfo',
       operation: () =>
@@ -66,7 +66,7 @@ export function ProfileCtrl(parent: Scope, overrides: Partial<ProfileDeps> = {})
   }
 
   const scope: ProfileScope = createScope(parent, {
-    tab_info: { current_tab: 'info' as ProfileTab },
+    tab_info: { current_tab: 'info' },
     user,
     genderText,
     subtitle,

@@ -28,7 +28,7 @@ export function fakeAction(...answers: Answer[]): FakeAction {
       })
       $promise.catch(() => undefined)
       return { $promise }
-    }) as Action,
+    }),
   }
   return fake
 }

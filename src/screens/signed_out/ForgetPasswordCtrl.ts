@@ -1,27 +1,43 @@
 import { createScope, type Scope } from '../../core/scope'
-import { go } from '../../core/navigation'
-import { SessionApi as defaultSessionApi, type SessionApiResource } from '../../core/api/resources'
+import { go as navigate, type StateParams } from '../../core/navigation'
+import { SessionApi, type SessionApiResource } from '../../core/api/resources'
 import { UIUtils, type OperationRecord } from '../../core/UIUtils'
 import { t } from '../../ui/translations'
+import { isWellFormedEmail } from '../../core/email'
 
 export interface ForgetPasswordScope extends Scope {
   forgetPasswordInfo: { email: string }
   isSendEmail: boolean
+  /** a short hint under the field after a tap with an empty or malformed address; empty otherwise */
+  emailHint: string
   opSendEmail?: OperationRecord
   forgetPassword(): void
   goToLogin(): void
 }
 
-export function ForgetPasswordCtrl(parent: Scope, deps: { sessionApi?: SessionApiResource } = {}): ForgetPasswordScope {
-  const sessionApi = deps.sessionApi ?? defaultSessionApi
-  const scope = createScope(parent, {
-    forgetPasswordInfo: { email: '' },
-    isSendEmail: false,
-  }) as unknown as ForgetPasswordScope
+/** What the forgotten-password screens need from outside; tests replace any of it. */
+export interface ForgetPasswordDeps {
+  sessionApi: SessionApiResource
+  go(state: string, params?: StateParams): void
+}
 
-  // No enablement rule: an empty or malformed address is sent empty and the service answers.
-  scope.forgetPassword = () => {
-    UIUtils.wrapOperation({
+export function defaultForgetPasswordDeps(): ForgetPasswordDeps {
+  return { sessionApi: SessionApi, go: navigate }
+}
+
+export function ForgetPasswordCtrl(parent: Scope, deps: Partial<ForgetPasswordDeps> = {}): ForgetPasswordScope {
+  const use: ForgetPasswordDeps = { ...defaultForgetPasswordDeps(), ...deps }
+
+  // The button is always enabled, but an empty or malformed address is never sent: the service would
+  // answer "sent" and the user would wait for a mail that cannot come. A well-formed one is sent
+  // whatever the service knows of it.
+  function forgetPassword(): void {
+    if (!isWellFormedEmail(scope.forgetPasswordInfo.email)) {
+      scope.emailHint = t('notices.email_invalid')
+      return
+    }
+    scope.emailHint = ''
+    void UIUtils.wrapOperation({
       scope,
       operationNameOnScope: 'opSendEmail',
       activeFlag: 'isSendEmail',
@@ -29,12 +45,18 @@ export function ForgetPasswordCtrl(parent: Scope, deps: { sessionApi?: SessionAp
       // The catalogue has no "email_sent"; its own confirmation text reads better than the bare key.
       defaultSuccessMessage: t('user.send_email_success'),
       operation: () =>
-        sessionApi.lost_password({ email: scope.forgetPasswordInfo.email }, () => {
-          go('signed_out.confirmation_send_email_view')
+        use.sessionApi.lost_password({ email: scope.forgetPasswordInfo.email }, () => {
+          use.go('signed_out.confirmation_send_email_view')
         }),
     })
   }
 
-  scope.goToLogin = () => go('signed_out.login')
+  const scope: ForgetPasswordScope = createScope(parent, {
+    forgetPasswordInfo: { email: '' },
+    isSendEmail: false,
+    emailHint: '',
+    forgetPassword,
+    goToLogin: () => use.go('signed_out.login'),
+  })
   return scope
 }
