@@ -25,9 +25,19 @@ export interface ImageTools {
 
 export const JPEG_QUALITY = 0.85
 
-async function bitmapOf(dataUrl: string): Promise<ImageBitmap> {
-  const blob = await (await fetch(dataUrl)).blob()
-  return createImageBitmap(blob, { imageOrientation: 'from-image' })
+/** The bytes of a base64 data URL, decoded here: the page's policy lets `fetch` reach its own origin only. */
+export function dataUrlBlob(dataUrl: string): Blob {
+  const comma = dataUrl.indexOf(',')
+  const head = dataUrl.slice(0, comma)
+  if (comma < 0 || !/;base64$/i.test(head)) throw new Error('not a base64 data URL')
+  const text = atob(dataUrl.slice(comma + 1))
+  const bytes = new Uint8Array(text.length)
+  for (let i = 0; i < text.length; i++) bytes[i] = text.charCodeAt(i)
+  return new Blob([bytes], { type: head.slice(5, -';base64'.length) })
+}
+
+function bitmapOf(dataUrl: string): Promise<ImageBitmap> {
+  return createImageBitmap(dataUrlBlob(dataUrl), { imageOrientation: 'from-image' })
 }
 
 function encode(canvas: HTMLCanvasElement): Promise<string> {

@@ -120,7 +120,6 @@ export const nl_translations = {
     invalid_email: 'Dit is geen geldig e-mailadres.',
   },
   profile_edit: {
-    save_failed: 'Je profiel kon niet worden opgeslagen. Probeer het opnieuw.',
     register_failed: 'Je registratie kon niet worden verstuurd. Probeer het opnieuw.',
     unsaved_title: 'Wijzigingen niet opgeslagen',
     unsaved_body: 'Wil je verder bewerken of je wijzigingen verwerpen?',

@@ -137,6 +137,18 @@ test('a tab change with unsaved changes asks too; discarding resets the form', a
 test('photos: an oriented JPEG is cropped upright and small; the default mark follows taps and deletes', async ({ page, service }) => {
   await openEdit(page, service)
   await shown(page).getByRole('tab', { name: "Foto's" }).click()
+  // A crop left with Escape adds nothing, and the focus returns to the button.
+  await page.getByRole('button', { name: 'Foto selecteren' }).click()
+  const chooser = page.waitForEvent('filechooser')
+  await page.getByRole('button', { name: 'Camera' }).click()
+  const picker = await chooser
+  expect(await picker.element().getAttribute('capture')).toBe('user')
+  await picker.setFiles(PHOTO)
+  await expect(page.getByRole('dialog', { name: 'Crop Image' }).getByRole('button', { name: 'Crop', exact: true })).toBeEnabled()
+  await page.keyboard.press('Escape')
+  await expect(page.getByRole('dialog', { name: 'Crop Image' })).toBeHidden()
+  await expect(page.locator('.photo-tile')).toHaveCount(0)
+  await expect(page.getByRole('button', { name: 'Foto selecteren' })).toBeFocused()
   await addPhoto(page, 'crop-dialog')
   await addPhoto(page)
   const tiles = page.locator('.photo-tile')
@@ -153,7 +165,8 @@ test('photos: an oriented JPEG is cropped upright and small; the default mark fo
   await page.locator('.nav-bar .profile-save').click()
   await expect(page.locator('[data-state="tab.profile"] .profile-header')).toBeVisible()
   const sent = JSON.parse((await service.requests('/ws/employee/profile-app'))[0].body!.profile) as { images: { id: number; value: string; original: string; def: boolean }[] }
-  expect(sent.images.map((i) => [i.id, i.def])).toEqual([[-1, true]])
+  // -1 went to the crop left with Escape.
+  expect(sent.images.map((i) => [i.id, i.def])).toEqual([[-2, true]])
   expect(sent.images[0].value.startsWith('data:image/jpeg;base64,')).toBe(true)
   expect(sent.images[0].original.startsWith('data:image/jpeg;base64,')).toBe(true)
 
@@ -222,7 +235,7 @@ test('a new applicant registers with two photos; the service holds the applicati
   const applications = (await (await fetch(service.url + '__test/applications')).json()) as StoredApplication[]
   const mine = applications.find((a) => a.email === 'nora.claes@example.be')!
   expect(mine.data).toMatchObject({ firstname: 'Nora', lastname: 'Claes', gender: 'f', mobile: '+32 471 12 34 56' })
-  expect(mine.data.address).toMatchObject({ street: 'Molenstraat', nr: '12', postal: '9000', city: 'Gent', country: 'BE' })
+  expect(mine.data).toMatchObject({ street: 'Molenstraat', nr: '12', postal: '9000', city: 'Gent', country: 'BE', birth_date: 917996400 }) // 3 February 1999, midnight in Brussels
   expect(mine.images.map((p) => [p.def, p.value_type, p.value_width, p.value_height, p.original_width, p.original_height])).toEqual([
     [true, 'image/jpeg', 1024, 1024, 1365, 2048],
     [false, 'image/jpeg', 1024, 1024, 1365, 2048],

@@ -57,7 +57,6 @@ function setup(currentUser: User | null, extra: Partial<EditProfileDeps> & { ans
       employee: { save_profile: save.action },
       root: { currentUser },
       go: (state) => void moves.push(state),
-      toast: (m) => void toasts.show(m),
       confirm: (o) => {
         questions.push(o)
         return Promise.resolve(confirmAnswers.shift() ?? false)
@@ -140,7 +139,8 @@ describe('save', () => {
   it.each<[string, Answer, string]>([
     ['with the service message', serviceError({ type: 'error', message: 'Dit e-mailadres is al in gebruik.', error: { code: 400, message: 'Dit e-mailadres is al in gebruik.' } }), 'Dit e-mailadres is al in gebruik.'],
     ['with only an error message', serviceError({ type: 'error', error: { code: 400, message: 'Ongeldige invoer' } }), 'Ongeldige invoer'],
-    ['without a reply body', { fail: { status: 0, headers: {}, config: { method: 'POST', url: '' }, data: undefined } }, 'Je profiel kon niet worden opgeslagen. Probeer het opnieuw.'],
+    ['without a reply body', { fail: { status: 0, headers: {}, config: { method: 'POST', url: '' }, data: undefined } }, 'Dat is niet gelukt. Probeer het opnieuw.'],
+    ['for a lost connection', { fail: { status: 0, headers: {}, config: { method: 'POST', url: '' }, transportError: true } as never }, 'Geen verbinding met de dienst. Controleer je netwerk en probeer het opnieuw.'],
   ])('that fails tells so in one toast %s and keeps the form', async (_name, answer, text) => {
     const { scope, moves } = setup(USER, { answers: [answer] })
     scope.editedUser.mobile = '0499'

@@ -4,14 +4,12 @@ import { watch } from 'vue'
 import { createScope, destroyScope, onNotice, type Scope } from '../../core/scope'
 import { deepCopy, deepEqual, rootScope, type RootScope, type User } from '../../core/rootScope'
 import { Employee } from '../../core/api/resources'
-import type { Action, Envelope } from '../../core/api/quenloftResource'
-import type { FailedReply } from '../../core/http/client'
+import type { Action } from '../../core/api/quenloftResource'
 import { go as navigate, type StateParams } from '../../core/navigation'
 import { onBeforeViewLeave } from '../../core/navigator/context'
 import type { LeaveGuard } from '../../core/navigator/navigator'
 import { UIUtils, type OperationRecord } from '../../core/UIUtils'
 import type { FieldModel, FormState } from '../../components/formFields'
-import { showToast } from '../../platform/toast'
 import { confirmPopup, type ConfirmOptions } from '../../platform/confirm'
 import { actionSheet, type ActionSheetAdapter } from '../../platform/actionSheet'
 import { camera, type CameraAdapter, type PhotoSource } from '../../platform/camera'
@@ -50,7 +48,6 @@ export interface EditProfileDeps {
   employee: { save_profile: Action }
   root: Pick<RootScope, 'currentUser'>
   go(state: string, params?: StateParams): void
-  toast(message: string): void
   confirm(options: ConfirmOptions): Promise<boolean>
   actionSheet: ActionSheetAdapter
   camera: CameraAdapter
@@ -105,7 +102,6 @@ export function defaultEditProfileDeps(): EditProfileDeps {
     employee: Employee,
     root: rootScope,
     go: navigate,
-    toast: (message) => void showToast(message),
     confirm: confirmPopup,
     actionSheet: actionSheet(),
     camera: camera(),
@@ -113,16 +109,6 @@ export function defaultEditProfileDeps(): EditProfileDeps {
     defer: (task) => void Promise.resolve().then(task),
     now: () => Date.now(),
   }
-}
-
-/** The one toast of a failed call: the service's message, else a readable Dutch text. */
-export function failureText(reply: FailedReply | undefined, fallback: string): string {
-  const envelope = (reply?.data && typeof reply.data === 'object' ? reply.data : {}) as Envelope
-  return envelope.message || envelope.error?.message || fallback
-}
-
-export function isSignedOutReply(reply: FailedReply | undefined): boolean {
-  return (reply?.data as Envelope | undefined)?.type === 'unauthorized'
 }
 
 export function EditProfileCtrl(parent: Scope, overrides: Partial<EditProfileDeps> = {}): EditProfileScope {
@@ -148,17 +134,13 @@ export function EditProfileCtrl(parent: Scope, overrides: Partial<EditProfileDep
       scope,
       operationNameOnScope: 'opSaving',
       activeFlag: 'isSaving',
+      // A refused save says why; the edits stay on the screen.
+      showFailureMessage: true,
       operation: () =>
-        deps.employee.save_profile(
-          { profile: JSON.stringify(scope.editedUser) },
-          () => {
-            markSent()
-            deps.go('tab.profile')
-          },
-          (reply: FailedReply) => {
-            if (!isSignedOutReply(reply)) deps.toast(failureText(reply, t('profile_edit.save_failed')))
-          },
-        ),
+        deps.employee.save_profile({ profile: JSON.stringify(scope.editedUser) }, () => {
+          markSent()
+          deps.go('tab.profile')
+        }),
     })
   }
   function showTab(tab: 'info' | 'images'): void {
