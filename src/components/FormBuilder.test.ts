@@ -77,6 +77,25 @@ describe('select', () => {
   })
 })
 
+describe('toggle and checkbox', () => {
+  it.each<[string, FieldDescription, string]>([
+    ['a switch', { key: 'on', type: 'toggle', templateOptions: { label: 'Aan', toggleClass: 'calm' } }, '[role="switch"]'],
+    ['a checkbox', { key: 'on', type: 'checkbox', templateOptions: { label: 'Aan' } }, 'input[type="checkbox"]'],
+  ])('%s writes true and false, named by its label', async (_name, field, control) => {
+    const { wrapper, record } = build([field], { on: false })
+    await flushPromises()
+    const el = wrapper.get(control)
+    const labelled = el.attributes('aria-labelledby') ?? ''
+    const name = labelled ? document.getElementById(labelled)?.textContent : document.querySelector(`label[for="${el.attributes('id')}"]`)?.textContent
+    expect(name).toBe('Aan')
+    await el.trigger('click')
+    expect(record.on).toBe(true)
+    await el.trigger('click')
+    expect(record.on).toBe(false)
+    if (field.type === 'toggle') expect(wrapper.find('.toggle-calm').exists()).toBe(true)
+  })
+})
+
 describe('validity and errors', () => {
   it('a required date without a date keeps the form invalid until one is picked', async () => {
     setDatePicker({ pick: () => Promise.resolve(new Date(1999, 1, 3)) })
