@@ -66,6 +66,21 @@ function preloadHomeScreen(entry: string): Plugin {
   }
 }
 
+/**
+ * Vant's icon font names a copy on a public CDN after its inline one. The app never loads code or
+ * fonts from elsewhere (the service's script policy refuses them), so the fallback is cut out.
+ */
+export function dropIconFontFallback(): Plugin {
+  return {
+    name: 'quenloft-drop-icon-font-fallback',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!id.includes('/vant/') || !id.endsWith('.css') || !code.includes('at.alicdn.com')) return null
+      return { code: code.replace(/,\s*url\(\/\/at\.alicdn\.com\/[^)]*\)\s*format\("[^"]*"\)/g, ''), map: null }
+    },
+  }
+}
+
 // Framework features the app does not use, left out of the bundle (the floor page of the benchmark
 // is built with the same flags).
 export const vueFlags = {
@@ -76,7 +91,7 @@ export const vueFlags = {
 
 export default defineConfig({
   define: vueFlags,
-  plugins: [vue(), preloadHomeScreen('/src/screens/availability/tab-availability.vue'), precompress()],
+  plugins: [vue(), dropIconFontFallback(), preloadHomeScreen('/src/screens/availability/tab-availability.vue'), precompress()],
   base: './',
   build: { outDir: 'dist', sourcemap: false, target: 'es2020' },
   server: {
