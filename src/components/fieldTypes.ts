@@ -1,4 +1,4 @@
-import { defineAsyncComponent, markRaw, type Component } from 'vue'
+import { markRaw, shallowReactive, type Component } from 'vue'
 
 /** What every field type's layout receives from the form builder. */
 export interface FieldTypeProps {
@@ -14,23 +14,37 @@ export interface FieldTypeProps {
 
 type Loader = () => Promise<{ default: Component }>
 
-const types = new Map<string, Component>()
+const loaders = new Map<string, Loader>()
+// Filled as the layouts arrive; reactive, so a form redraws once its types are there.
+const loaded = shallowReactive(new Map<string, Component>())
+const loading = new Set<string>()
 
 /**
  * Registers a field type by name. The layout is loaded when a form first draws a field of that type,
  * so the types travel with the screens that have forms, not with the first screen.
  */
 export function registerFieldType(name: string, load: Loader | Component): void {
-  const component = typeof load === 'function' ? defineAsyncComponent(load as Loader) : load
-  types.set(name, markRaw(component))
+  if (typeof load === 'function') {
+    loaders.set(name, load as Loader)
+    loaded.delete(name)
+  } else {
+    loaded.set(name, markRaw(load))
+  }
 }
 
+/** The layout of a type, or undefined while it loads (the load starts on the first ask). */
 export function fieldTypeComponent(name: string): Component | undefined {
-  return types.get(name)
-}
-
-export function registeredFieldTypes(): string[] {
-  return [...types.keys()]
+  const component = loaded.get(name)
+  if (component) return component
+  const load = loaders.get(name)
+  if (load && !loading.has(name)) {
+    loading.add(name)
+    load().then(
+      (module) => loaded.set(name, markRaw(module.default)),
+      (error: unknown) => console.error(`field type ${name} failed to load`, error),
+    ).finally(() => loading.delete(name))
+  }
+  return undefined
 }
 
 /** The attributes every input of a field type carries: its id, name, required mark and the links to help and error. */

@@ -1,9 +1,9 @@
 /**
  * An action sheet: a title, buttons and a cancel text; reports the index of the button chosen, or
- * null when cancelled. The web implementation is Vant's sheet, loaded when first needed; on a phone
- * the same sheet runs in the web view (the app ships no native sheet plugin).
+ * null when cancelled. The web implementation is a modal dialog of the page's own, drawn as a sheet
+ * at the bottom; on a phone the same sheet runs in the web view (the app ships no native sheet plugin).
  */
-import { createApp, h, ref } from 'vue'
+import './actionSheet.css'
 
 export interface ActionSheetOptions {
   title: string
@@ -15,38 +15,57 @@ export interface ActionSheetAdapter {
   show(options: ActionSheetOptions): Promise<number | null>
 }
 
+let counter = 0
+
 export const webActionSheet: ActionSheetAdapter = {
-  async show({ title, buttons, cancelText }) {
-    const [{ ActionSheet }] = await Promise.all([import('vant/es/action-sheet'), import('vant/es/action-sheet/style'), import('./widgetLocale')])
+  show({ title, buttons, cancelText }) {
+    const doc = document
+    const id = `ql-sheet-${++counter}`
+    const opener = doc.activeElement instanceof HTMLElement && doc.activeElement !== doc.body ? doc.activeElement : null
+    const sheet = doc.createElement('dialog')
+    sheet.className = 'ql-sheet'
+    sheet.setAttribute('aria-labelledby', `${id}-title`)
+    const heading = doc.createElement('h2')
+    heading.className = 'ql-sheet__title'
+    heading.id = `${id}-title`
+    heading.textContent = title
+    sheet.appendChild(heading)
+
     return new Promise((resolve) => {
-      const host = document.createElement('div')
-      document.body.appendChild(host)
-      const shown = ref(true)
-      let answer: number | null = null
-      const app = createApp({
-        render: () =>
-          h(ActionSheet, {
-            show: shown.value,
-            title,
-            actions: buttons.map((name) => ({ name })),
-            cancelText,
-            closeOnClickAction: true,
-            teleport: 'body',
-            'onUpdate:show': (value: boolean) => (shown.value = value),
-            onSelect: (_action: unknown, index: number) => {
-              answer = index
-              shown.value = false
-              // Answer at once: the web camera must open within this tap.
-              resolve(index)
-            },
-            onClosed: () => {
-              if (answer === null) resolve(null)
-              app.unmount()
-              host.remove()
-            },
-          }),
+      let done = false
+      const finish = (answer: number | null) => {
+        if (done) return
+        done = true
+        window.removeEventListener('popstate', cancel)
+        if (sheet.open) sheet.close()
+        sheet.remove()
+        // Answered within the tap: the web camera opens its chooser only then.
+        resolve(answer)
+        if (answer === null && opener?.isConnected) opener.focus()
+      }
+      const cancel = () => finish(null)
+      const button = (text: string, answer: number | null, extra = '') => {
+        const b = doc.createElement('button')
+        b.type = 'button'
+        b.className = `ql-sheet__button${extra}`
+        b.textContent = text
+        b.addEventListener('click', () => finish(answer))
+        return sheet.appendChild(b)
+      }
+      buttons.forEach((text, index) => button(text, index))
+      button(cancelText, null, ' ql-sheet__button--cancel')
+      sheet.addEventListener('cancel', (e) => {
+        e.preventDefault()
+        cancel()
       })
-      app.mount(host)
+      // A tap on the dimmed page beside the sheet cancels, as on a phone.
+      sheet.addEventListener('click', (e) => {
+        if (e.target === sheet) cancel()
+      })
+      window.addEventListener('popstate', cancel)
+      doc.body.appendChild(sheet)
+      sheet.showModal()
+      sheet.querySelector<HTMLButtonElement>('button')?.focus()
     })
   },
 }

@@ -139,6 +139,8 @@ test('photos: an oriented JPEG is cropped upright and small; the default mark fo
   await shown(page).getByRole('tab', { name: "Foto's" }).click()
   // A crop left with Escape adds nothing, and the focus returns to the button.
   await page.getByRole('button', { name: 'Foto selecteren' }).click()
+  await expect(page.getByRole('button', { name: 'Camera' })).toBeVisible()
+  await checkScreen(page, 'source-sheet')
   const chooser = page.waitForEvent('filechooser')
   await page.getByRole('button', { name: 'Camera' }).click()
   const picker = await chooser
