@@ -3,6 +3,7 @@
  * null when cancelled. The web implementation is a modal dialog of the page's own, drawn as a sheet
  * at the bottom; on a phone the same sheet runs in the web view (the app ships no native sheet plugin).
  */
+import { trackOpenDialog } from './dialog'
 import './actionSheet.css'
 
 export interface ActionSheetOptions {
@@ -33,9 +34,11 @@ export const webActionSheet: ActionSheetAdapter = {
 
     return new Promise((resolve) => {
       let done = false
+      let untrack = () => {}
       const finish = (answer: number | null) => {
         if (done) return
         done = true
+        untrack()
         window.removeEventListener('popstate', cancel)
         if (sheet.open) sheet.close()
         sheet.remove()
@@ -62,6 +65,8 @@ export const webActionSheet: ActionSheetAdapter = {
       sheet.addEventListener('click', (e) => {
         if (e.target === sheet) cancel()
       })
+      // The phone's back button closes the sheet before it moves between screens.
+      untrack = trackOpenDialog(cancel)
       window.addEventListener('popstate', cancel)
       doc.body.appendChild(sheet)
       sheet.showModal()
