@@ -10,9 +10,9 @@ export interface ConfirmOptions {
   template: string
   /** shown on a line of its own under the body: what the question is about */
   detail?: string
-  /** the confirm button's text, when not the standard one */
-  okText?: string
-  /** the cancel button's text, when not the standard one */
+  /** the confirm button's text, when the standard one would not say what it does */
+  confirmText?: string
+  /** the cancel button's text, likewise */
   cancelText?: string
 }
 
@@ -25,7 +25,7 @@ export const CONFIRM_TEXT = 'Bevestigen'
 export const CANCEL_TEXT = 'Annuleren'
 
 export const webConfirm: ConfirmAdapter = {
-  confirm({ title, template, detail, okText, cancelText }) {
+  confirm({ title, template, detail, confirmText, cancelText }) {
     // Cancel comes first and has the focus: one tap or Enter must not decide by accident.
     return openDialog({
       title,
@@ -33,7 +33,7 @@ export const webConfirm: ConfirmAdapter = {
       detail,
       buttons: [
         { text: cancelText ?? CANCEL_TEXT, value: false },
-        { text: okText ?? CONFIRM_TEXT, value: true, primary: true },
+        { text: confirmText ?? CONFIRM_TEXT, value: true, primary: true },
       ],
       cancelValue: false,
     })

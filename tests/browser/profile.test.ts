@@ -123,14 +123,18 @@ test('a required field cleared shows its error, linked to the input; leaving the
   expect(await service.requests('/ws/employee/profile-app')).toEqual([])
 })
 
-test('a tab change with unsaved changes asks too; discarding resets the form', async ({ page, service }) => {
+test('another tab keeps the edits; a tap on the own tab, which drops them, asks first', async ({ page, service }) => {
   await openEdit(page, service)
   await field(page, 'Telefoon').fill('02 123 45 67')
   await page.locator('.tab-bar__tab[data-tab="tab-availability"]').click()
-  const question = page.getByRole('dialog').filter({ hasText: 'Wijzigingen niet opgeslagen' })
-  await question.getByRole('button', { name: 'Verwerpen' }).click()
   await expect(page.locator('.calendar__grid')).toBeVisible()
   await page.locator('.tab-bar__tab[data-tab="tab-profile"]').click()
+  await expect(field(page, 'Telefoon')).toHaveValue('02 123 45 67')
+  await page.locator('.tab-bar__tab[data-tab="tab-profile"]').click()
+  const question = page.getByRole('dialog').filter({ hasText: 'Wijzigingen niet opgeslagen' })
+  await question.getByRole('button', { name: 'Verwerpen' }).click()
+  await expect(page.locator('[data-state="tab.profile"] .profile-header')).toBeVisible()
+  await page.getByRole('button', { name: 'Bewerken' }).click()
   await expect(field(page, 'Telefoon')).toHaveValue('')
 })
 

@@ -11,7 +11,7 @@ import {
   type MaybeRefOrGetter,
 } from 'vue'
 import { destroyScope, type Scope } from '../scope'
-import type { AppNavigator, LeaveGuard, NavEntry, ViewPhase } from './navigator'
+import type { AppNavigator, NavEntry, ViewPhase } from './navigator'
 
 export interface ViewContext {
   navigator: AppNavigator
@@ -65,14 +65,6 @@ export function onViewAfterEnter(listener: () => void): void {
 /** Another screen covers this one, its tab was left, or it is going away. */
 export function onViewLeave(listener: () => void): void {
   onPhase('leave', listener)
-}
-
-/** Asks `guard` before the screen is left for another screen of its area; see `LeaveGuard`. */
-export function onBeforeViewLeave(guard: LeaveGuard): void {
-  const view = useView()
-  if (!view) return
-  const remove = view.navigator.onLeaveGuard(view.entry, guard)
-  if (getCurrentScope()) onScopeDispose(remove)
 }
 
 export type ViewParams = Readonly<Record<string, string | number | boolean | undefined>>

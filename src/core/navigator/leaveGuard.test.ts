@@ -1,104 +1,64 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it } from 'vitest'
-import { defineComponent, h } from 'vue'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import AppShell from '../../app/AppShell.vue'
-import { createScope } from '../scope'
-import { STATE_TABLE, STATES } from '../../app/states'
-import type { StateDefinition } from './states'
 import { createNavigator, type AppNavigator } from './navigator'
-import { onBeforeViewLeave, useView } from './context'
+import { setLeaveGuard } from './leaveGuard'
+import { STATE_TABLE } from '../../app/states'
 
-// The edit screen asks before it is left; the answer is given by the test.
-let answers: (boolean | 'later')[] = []
-let asked = 0
-let release: ((v: boolean) => void) | null = null
-
-const Screen = defineComponent({
-  setup() {
-    const view = useView()!
-    if (view.entry.state.name === 'tab.profile_edit') {
-      onBeforeViewLeave(() => {
-        asked++
-        const answer = answers.shift() ?? true
-        if (answer === 'later') return new Promise<boolean>((resolve) => (release = resolve))
-        return Promise.resolve(answer)
-      })
-    }
-    return () => h('div', { class: 'screen' }, view.entry.state.name)
-  },
-})
-
-const states: StateDefinition[] = STATES.map((s) => (s.abstract ? s : { ...s, layout: Screen, load: undefined }))
-let wrapper: VueWrapper | null = null
 let nav: AppNavigator | null = null
-
-async function start(): Promise<AppNavigator> {
-  window.history.replaceState(null, '', '#/tab/profile')
-  answers = []
-  asked = 0
-  nav = createNavigator({ ...STATE_TABLE, states, transitionMs: 0 })
-  nav.start()
-  wrapper = mount(AppShell, { props: { scope: createScope(null, { appInitialized: true }), navigator: nav }, attachTo: document.body })
-  nav.go('tab.profile_edit')
-  await settle()
-  return nav
-}
-
 afterEach(() => {
-  wrapper?.unmount()
   nav?.stop()
-  wrapper = nav = null
+  nav = null
 })
 
-async function settle() {
-  for (let i = 0; i < 5; i++) {
-    await new Promise((resolve) => setTimeout(resolve, 0))
-    await flushPromises()
-  }
+/** The list with the report sheet of team 7 above it, the sheet guarded by `answer`. */
+function sheetOverList() {
+  window.history.replaceState(null, '', '#/tab/responsibilities')
+  nav = createNavigator({ ...STATE_TABLE, transitionMs: 0 })
+  nav.start()
+  nav.go('tab.report_responsible_event', { event_id: '7' })
+  const sheet = nav.current!
+  const asked: string[] = []
+  let decide: (ok: boolean) => void = () => undefined
+  setLeaveGuard(sheet.id, () => {
+    asked.push(nav!.current!.state.name)
+    return new Promise<boolean>((resolve) => (decide = resolve))
+  })
+  return { nav, sheet, asked, decide: (ok: boolean) => decide(ok) }
 }
 
-const current = (n: AppNavigator) => n.current?.state.name
+const flush = async () => {
+  for (let i = 0; i < 5; i++) await Promise.resolve()
+}
 
-describe('leave guards', () => {
-  it.each<[string, (n: AppNavigator) => unknown, string]>([
-    ['the back button', (n) => n.back(), 'tab.profile'],
-    ['a move to another screen', (n) => n.go('tab.profile'), 'tab.profile'],
-    ['a tap on another tab', (n) => n.selectTab('tab-availability'), 'tab.availability'],
-    ['a tap on its own tab', (n) => n.selectTab('tab-profile'), 'tab.profile'],
-  ])('hold %s until the screen lets go', async (_name, move, target) => {
-    const n = await start()
-    answers = [false, true]
-    move(n)
-    await settle()
-    expect([asked, current(n)]).toEqual([1, 'tab.profile_edit'])
-    move(n)
-    await settle()
-    expect([asked, current(n)]).toEqual([2, target])
+describe('a guarded screen', () => {
+  it.each([
+    ['the back button', (n: AppNavigator) => n.back()],
+    ['a move back to the list', (n: AppNavigator) => n.go('tab.edit_responsibilities')],
+    ['a second tap on its tab', (n: AppNavigator) => n.selectTab('tab-menu')],
+  ])('stays put on %s until the user agrees to leave', async (_case, move) => {
+    const { nav, sheet, asked, decide } = sheetOverList()
+    move(nav)
+    expect(asked).toEqual(['tab.report_responsible_event'])
+    expect(nav.current).toBe(sheet)
+    decide(false)
+    await flush()
+    expect(nav.current).toBe(sheet)
+
+    move(nav)
+    decide(true)
+    await flush()
+    expect(nav.current?.state.name).toBe('tab.edit_responsibilities')
+    expect(nav.stack('tab-menu').map((e) => e.state.name)).toEqual(['tab.edit_responsibilities'])
   })
 
-  it("hold the browser's back: the address returns to the screen, and follows once it lets go", async () => {
-    const n = await start()
-    answers = ['later']
-    window.history.back()
-    await settle()
-    expect(current(n)).toBe('tab.profile_edit')
-    expect(window.location.hash).toBe('#/tab/profile/edit')
-    release!(true)
-    await settle()
-    expect(current(n)).toBe('tab.profile')
-    expect(window.location.hash).toBe('#/tab/profile')
-  })
-
-  it('ask once while a question is open, and never for leaving the area', async () => {
-    const n = await start()
-    answers = ['later']
-    n.back()
-    n.back()
-    expect(asked).toBe(1)
-    n.go('signed_out.login')
-    await settle()
-    expect(current(n)).toBe('signed_out.login')
-    expect(asked).toBe(1)
+  it('is not asked when its tab is merely left, nor when its guard lets it go at once', () => {
+    const { nav, asked, sheet } = sheetOverList()
+    nav.selectTab('tab-profile')
+    expect(asked).toEqual([])
+    nav.selectTab('tab-menu')
+    expect(nav.current).toBe(sheet)
+    setLeaveGuard(sheet.id, () => true)
+    nav.back()
+    expect(nav.current?.state.name).toBe('tab.edit_responsibilities')
   })
 })

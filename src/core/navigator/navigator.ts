@@ -4,6 +4,7 @@ import { emitStateChangeSuccess, registerNavigator, type StateParams } from '../
 import { fillPattern, setRouteTable } from '../routes'
 import { routeTableOf, type StateDefinition, type StateTable } from './states'
 import { normalizeParams, pathOfHash, resolvePath, sameParams, type Params } from './addresses'
+import { leaveGuardOf } from './leaveGuard'
 
 /** One screen in a slot's history. */
 export interface NavEntry {
@@ -19,12 +20,6 @@ export interface NavEntry {
 }
 
 export type ViewPhase = 'beforeEnter' | 'enter' | 'afterEnter' | 'leave'
-
-/**
- * Asked before the shown screen is left for another screen of its area (back, a move, a tab, the
- * browser's or the phone's back): true lets go at once; false, or a promise of false, keeps it.
- */
-export type LeaveGuard = () => boolean | Promise<boolean>
 export type Direction = 'forward' | 'back'
 
 /** The state table comes from start-up; the navigator knows no screen of its own. */
@@ -68,8 +63,6 @@ export interface AppNavigator {
   motionClass(entry: NavEntry): string | null
   addressOf(entry: NavEntry): string
   onView(entry: NavEntry, phase: ViewPhase, listener: () => void): () => void
-  /** Registers a guard asked before `entry` is left; returns the function that removes it. */
-  onLeaveGuard(entry: NavEntry, guard: LeaveGuard): () => void
   /** Called by the page component when a screen instance is mounted or unmounted. */
   screenMounted(entry: NavEntry, generation: number): void
   screenUnmounted(entry: NavEntry, generation: number): void
@@ -77,7 +70,6 @@ export interface AppNavigator {
 
 interface EntryLinks {
   hooks: Record<ViewPhase, Set<() => void>>
-  guards: Set<LeaveGuard>
   ready: boolean
   entered: boolean
   pendingEnter: boolean
@@ -158,7 +150,7 @@ export function createNavigator(options: NavigatorOptions): AppNavigator {
   function linksOf(entry: NavEntry): EntryLinks {
     let l = links.get(entry.id)
     if (!l) {
-      l = { hooks: { beforeEnter: new Set(), enter: new Set(), afterEnter: new Set(), leave: new Set() }, guards: new Set(), ready: false, entered: false, pendingEnter: false, visit: 0 }
+      l = { hooks: { beforeEnter: new Set(), enter: new Set(), afterEnter: new Set(), leave: new Set() }, ready: false, entered: false, pendingEnter: false, visit: 0 }
       links.set(entry.id, l)
     }
     return l
@@ -229,74 +221,25 @@ export function createNavigator(options: NavigatorOptions): AppNavigator {
     return !!st && st.qlNav === runKey && typeof st.id === 'number' && typeof st.pos === 'number'
   }
 
-  // --- leave guards ----------------------------------------------------------------------------
-
-  let asking = false
-  let passGuardOnce = false
-  let heldDelta: number | null = null
-
-  function isGuarded(entry: NavEntry | null): entry is NavEntry {
-    return !!entry && (links.get(entry.id)?.guards.size ?? 0) > 0
-  }
-
-  /** Runs `proceed` once the current screen's guards let go; at once when it has none. */
-  function whenLeaveAllowed(proceed: () => void): void {
-    const from = current.value
-    if (!isGuarded(from)) return proceed()
-    if (asking) return
-    const answers = [...linksOf(from).guards].map((guard) => guard())
-    if (answers.every((a) => a === true)) return proceed()
-    asking = true
-    Promise.all(answers).then(
-      (all) => {
-        asking = false
-        if (all.every((a) => a === true) && current.value === from) proceed()
-      },
-      (error: unknown) => {
-        asking = false
-        console.error('leave guard failed', error)
-      },
-    )
-  }
-
-  /** The browser moved away from a guarded screen: move it back, and follow only when the guards let go. */
-  function holdAddressChange(st: unknown): void {
-    if (isOurs(st)) {
-      // Ask once the browser is back on the guarded screen: a second traversal must not overtake the first.
-      heldDelta = st.pos - pos
-      win.history.go(-heldDelta)
-      return
-    }
-    const path = pathOfHash(win.location.hash)
-    pos++
-    replaceHistory(current.value!)
-    whenLeaveAllowed(() => showAddress(path))
-  }
-
   function onAddressChange(): void {
     const st: unknown = win.history.state
-    const pass = passGuardOnce
-    passGuardOnce = false
-    if (heldDelta !== null && isOurs(st) && st.id === current.value?.id) {
-      const delta = heldDelta
-      heldDelta = null
-      pos = st.pos
-      whenLeaveAllowed(() => {
-        passGuardOnce = true
-        win.history.go(delta)
-      })
-      return
-    }
-    if (!pass && isGuarded(current.value) && !(isOurs(st) && st.id === current.value.id)) {
-      holdAddressChange(st)
-      return
-    }
     if (isOurs(st)) {
       const live = findLive(st.id)
       if (live) {
+        const cur = current.value
+        if (cur && wouldPop(live, cur) && leaveGuardOf(cur.id) && approvedLeave !== cur.id) {
+          // The browser has moved already: step forward again onto the guarded screen, and ask once
+          // the history has settled (a history step also closes an open question).
+          askAfterRestore = () => navigate(live.state, live.params, 'push')
+          win.history.go(pos - st.pos)
+          return
+        }
         pos = st.pos
         log.set(pos, st.id)
         if (live !== current.value) showExisting(live)
+        const ask = askAfterRestore
+        askAfterRestore = null
+        ask?.()
         return
       }
       // A screen that was discarded since: going back, skip over it.
@@ -339,6 +282,7 @@ export function createNavigator(options: NavigatorOptions): AppNavigator {
     const stack = stackOf(slot)
     const sameSlot = slot === data.slot
     const index = stack.findIndex((e) => e.state.name === state.name && sameParams(e.params, params))
+    if (index >= 0 && from && wouldPop(stack[index], from) && !mayLeave(from, () => navigate(state, params, mode))) return
     let to: NavEntry
     let removed: NavEntry[] = []
     let dir: Direction | null = null
@@ -403,6 +347,38 @@ export function createNavigator(options: NavigatorOptions): AppNavigator {
     for (const cb of callbacks) cb()
   }
 
+  // --- leave guards -----------------------------------------------------------------------------
+
+  /** Showing `to` takes `from` off its history: both in one slot, `from` above `to`. */
+  function wouldPop(to: NavEntry, from: NavEntry): boolean {
+    if (to === from || to.state.view !== from.state.view) return false
+    const stack = data.stacks[from.state.view] ?? []
+    const at = stack.indexOf(to)
+    return at >= 0 && stack.indexOf(from) > at
+  }
+
+  let approvedLeave: number | null = null
+  let askAfterRestore: (() => void) | null = null
+
+  /** True when `entry` may go now; otherwise its guard asks, and `retry` runs once the user agrees. */
+  function mayLeave(entry: NavEntry, retry: () => void): boolean {
+    const guard = leaveGuardOf(entry.id)
+    if (!guard || approvedLeave === entry.id) return true
+    const answer = guard()
+    if (answer === true) return true
+    if (answer === false) return false
+    void answer.then((ok) => {
+      if (!ok || current.value !== entry) return
+      approvedLeave = entry.id
+      try {
+        retry()
+      } finally {
+        approvedLeave = null
+      }
+    })
+    return false
+  }
+
   // --- view life cycle -------------------------------------------------------------------------
 
   function fire(entry: NavEntry, phase: ViewPhase): void {
@@ -452,53 +428,41 @@ export function createNavigator(options: NavigatorOptions): AppNavigator {
     const state = stateNamed(name)
     const normalized = normalizeParams(params)
     fillPattern(state.path, normalized) // a missing parameter is a programming error: fail before moving
-    const from = current.value
-    // Leaving the area (sign-out, an expired session) is not the screen's to hold back.
-    if (from && state.area === data.area && !(from.state.name === state.name && sameParams(from.params, normalized))) {
-      whenLeaveAllowed(() => navigate(state, normalized, 'push'))
-      return
-    }
     navigate(state, normalized, 'push')
   }
 
   function back(): boolean {
     const cur = current.value
     if (!cur || !data.slot) return false
-    const slot = data.slot
-    const stack = data.stacks[slot]
+    const stack = data.stacks[data.slot]
     if (stack.length > 1) {
-      whenLeaveAllowed(() => {
-        const below = stack[stack.length - 2]
-        if (below) navigate(below.state, below.params, 'push')
-      })
+      const below = stack[stack.length - 2]
+      navigate(below.state, below.params, 'push')
       return true
     }
-    const rootName = slotRoots[slot]
+    const rootName = slotRoots[data.slot]
     if (!rootName || rootName === cur.state.name) return false
-    whenLeaveAllowed(() => {
-      // Opened by address alone: back leads to the slot's root screen in place of this one.
-      const root = createEntry(stateNamed(rootName), {})
-      stack.splice(0, stack.length, root)
-      replaceHistory(root)
-      finish(cur, root, 'back', [cur])
-    })
+    if (!mayLeave(cur, back)) return true
+    // Opened by address alone: back leads to the slot's root screen in place of this one.
+    const root = createEntry(stateNamed(rootName), {})
+    stack.splice(0, stack.length, root)
+    replaceHistory(root)
+    finish(cur, root, 'back', [cur])
     return true
   }
 
   function selectTab(slot: string): void {
     const stack = data.area === 'tab' ? data.stacks[slot] : undefined
     if (slot === data.slot && stack?.length) {
-      if (stack.length > 1) whenLeaveAllowed(() => navigate(stack[0].state, stack[0].params, 'push'))
+      if (stack.length > 1) navigate(stack[0].state, stack[0].params, 'push')
       return
     }
     if (stack?.length) {
-      whenLeaveAllowed(() => {
-        const from = current.value
-        const top = stack[stack.length - 1]
-        data.slot = slot
-        pushHistory(top)
-        finish(from, top, null, [])
-      })
+      const from = current.value
+      const top = stack[stack.length - 1]
+      data.slot = slot
+      pushHistory(top)
+      finish(from, top, null, [])
       return
     }
     const rootName = slotRoots[slot]
@@ -569,11 +533,6 @@ export function createNavigator(options: NavigatorOptions): AppNavigator {
       const set = linksOf(entry).hooks[phase]
       set.add(listener)
       return () => set.delete(listener)
-    },
-    onLeaveGuard(entry, guard) {
-      const set = linksOf(entry).guards
-      set.add(guard)
-      return () => set.delete(guard)
     },
     screenMounted(entry, generation) {
       if (generation !== entry.generation) return

@@ -61,7 +61,7 @@ function setup(currentUser: User | null, extra: Partial<EditProfileDeps> & { ans
         questions.push(o)
         return Promise.resolve(confirmAnswers.shift() ?? false)
       },
-      onBeforeViewLeave: (g) => void guards.push(g),
+      onViewLeaveGuard: (g) => void guards.push(g),
       defer: (task) => void deferred.push(task),
       now: () => 0,
       ...extra,
@@ -166,7 +166,7 @@ describe('leaving with unsaved changes', () => {
     scope.editedUser.mobile = '0499'
     confirmAnswers.push(false, true)
     expect(await guards[0]()).toBe(false)
-    expect(questions[0]).toMatchObject({ title: 'Wijzigingen niet opgeslagen', okText: 'Verwerpen', cancelText: 'Verder bewerken' })
+    expect(questions[0]).toMatchObject({ title: 'Wijzigingen niet opgeslagen', confirmText: 'Verwerpen', cancelText: 'Verder bewerken' })
     expect(scope.editedUser.mobile).toBe('0499')
     expect(await guards[0]()).toBe(true)
     expect(scope.editedUser.mobile).toBe(USER.mobile)

@@ -6,8 +6,7 @@ import { deepCopy, deepEqual, rootScope, type RootScope, type User } from '../..
 import { Employee } from '../../core/api/resources'
 import type { Action } from '../../core/api/quenloftResource'
 import { go as navigate, type StateParams } from '../../core/navigation'
-import { onBeforeViewLeave } from '../../core/navigator/context'
-import type { LeaveGuard } from '../../core/navigator/navigator'
+import { onViewLeaveGuard, type LeaveGuard } from '../../core/navigator/leaveGuard'
 import { UIUtils, type OperationRecord } from '../../core/UIUtils'
 import type { FieldModel, FormState } from '../../components/formFields'
 import { confirmPopup, type ConfirmOptions } from '../../platform/confirm'
@@ -52,7 +51,7 @@ export interface EditProfileDeps {
   actionSheet: ActionSheetAdapter
   camera: CameraAdapter
   /** registers the question asked before the screen is left */
-  onBeforeViewLeave(guard: LeaveGuard): void
+  onViewLeaveGuard(guard: LeaveGuard): void
   /** runs `task` after the current work (the crop dialog is removed so) */
   defer(task: () => void): void
   now(): number
@@ -105,7 +104,7 @@ export function defaultEditProfileDeps(): EditProfileDeps {
     confirm: confirmPopup,
     actionSheet: actionSheet(),
     camera: camera(),
-    onBeforeViewLeave,
+    onViewLeaveGuard,
     defer: (task) => void Promise.resolve().then(task),
     now: () => Date.now(),
   }
@@ -253,7 +252,7 @@ export function EditProfileCtrl(parent: Scope, overrides: Partial<EditProfileDep
       .confirm({
         title: t('profile_edit.unsaved_title'),
         template: t('profile_edit.unsaved_body'),
-        okText: t('profile_edit.discard'),
+        confirmText: t('profile_edit.discard'),
         cancelText: t('profile_edit.keep_editing'),
       })
       .then((discard) => {
@@ -302,6 +301,6 @@ export function EditProfileCtrl(parent: Scope, overrides: Partial<EditProfileDep
   })
 
   onNotice(scope, '$destroy', closeCropDialog)
-  deps.onBeforeViewLeave(confirmLeave)
+  deps.onViewLeaveGuard(confirmLeave)
   return scope
 }
