@@ -7,12 +7,24 @@ import { rootScope } from '../core/rootScope'
 import { RootCtrl } from './RootCtrl'
 import { mountApp } from './mount'
 
+function pageSettled(): Promise<void> {
+  return new Promise((resolve) => {
+    const idle = () => ('requestIdleCallback' in window ? requestIdleCallback(() => resolve(), { timeout: 3000 }) : setTimeout(resolve, 0))
+    if (document.readyState === 'complete') idle()
+    else addEventListener('load', idle, { once: true })
+  })
+}
+
 async function start(): Promise<void> {
   await whenReady()
   configureHttp()
   installRouteFunctions(rootScope)
   const rootCtrlScope = RootCtrl(rootScope)
-  mountApp('#app', { rootCtrlScope })
+  const { navigator } = mountApp('#app', { rootCtrlScope })
+  // The service worker and the update flow come once the page has loaded, off the first screen's path.
+  await pageSettled()
+  const { followUpdates, defaultUpdatesDeps } = await import('./updates')
+  followUpdates(defaultUpdatesDeps(() => navigator.current?.state.name ?? null))
 }
 
 void start()

@@ -24,8 +24,8 @@ export interface ReceivedRequest {
   body: Record<string, string>
 }
 
-/** Starts a reference service on a free port with a fresh database, one per worker. */
-async function startService(): Promise<{ url: string; child: ChildProcess; dir: string }> {
+/** Starts a reference service on a free port with a fresh database, one per worker; `env` overrides its settings. */
+export async function startService(env: Record<string, string> = {}): Promise<{ url: string; child: ChildProcess; dir: string }> {
   const dir = mkdtempSync(join(tmpdir(), 'quenloft-e2e-'))
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     env: {
@@ -37,6 +37,7 @@ async function startService(): Promise<{ url: string; child: ChildProcess; dir: 
       QUENLOFT_STATIC: 'dist',
       QUENLOFT_TEST_FAULTS: '1',
       TZ: 'Europe/Brussels',
+      ...env,
     },
     stdio: ['ignore', 'pipe', 'inherit'],
   })
