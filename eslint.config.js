@@ -4,7 +4,7 @@ import pluginVue from 'eslint-plugin-vue'
 import globals from 'globals'
 
 export default tseslint.config(
-  { ignores: ['.tmp/**', 'dist/**', 'dist-floor/**', 'node_modules/**', 'data/**', 'test-results/**', 'bench/results/**', 'playwright-report/**'] },
+  { ignores: ['.tmp/**', 'dist/**', 'dist-floor/**', 'node_modules/**', 'data/**', 'test-results/**', 'bench/results/**', 'playwright-report/**', 'android/**', 'ios/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...pluginVue.configs['flat/recommended'],
