@@ -158,23 +158,49 @@ async function browserTimings(service) {
       results.sizes.signedInStartJs = sizeOf(files.filter((f) => /\.m?js$/.test(f)))
       results.sizes.signedInStartCss = sizeOf(files.filter((f) => /\.css$/.test(f)))
     }
-    const appStart = [], floorStart = []
-    for (let i = 0; i <= RUNS; i++) {
-      for (const [ctx, url, list, sel] of [
-        [appCtx, service.url + '#/tab/availability', appStart, SEL.markedCell],
-        [floorCtx, service.url + 'floor/index.html', floorStart, SEL.floorMarked],
-      ]) {
-        const page = await ctx.newPage()
-        const cdp = await throttle(page)
+    // Signed-in start, app and floor in turn within each run. Cold: empty HTTP cache and no service
+    // worker or its cache (a first start after install). Warm: a returning user, the app's shell and
+    // chunks from its service worker, the floor's from the HTTP cache.
+    const origin = new URL(service.url).origin
+    const signedIn = [
+      [appCtx, service.url + '#/tab/availability', SEL.markedCell],
+      [floorCtx, service.url + 'floor/index.html', SEL.floorMarked],
+    ]
+    const measure = async (ctx, url, sel, cold) => {
+      const page = await ctx.newPage()
+      const cdp = await throttle(page)
+      if (cold) {
         await cdp.send('Network.clearBrowserCache')
-        const t = await timeUntil(page, url, 'marked', { marked: sel })
-        if (i > 0) list.push(t)
-        await page.close()
+        await cdp.send('Storage.clearDataForOrigin', { origin, storageTypes: 'cache_storage,service_workers' })
       }
+      const t = await timeUntil(page, url, 'marked', { marked: sel })
+      await page.close()
+      return t
     }
-    results.timings.signedInStartApp = summary(appStart)
-    results.timings.signedInStartFloor = summary(floorStart)
-    results.timings.signedInStartRatio = +(median(appStart) / median(floorStart)).toFixed(2)
+    for (const cold of [true, false]) {
+      if (!cold) {
+        // Put the worker in place (app) and fill the HTTP cache (floor), unthrottled and unmeasured.
+        for (const [ctx, url, sel] of signedIn) {
+          const page = await ctx.newPage()
+          await page.goto(url)
+          await page.waitForSelector(sel, { timeout: 30_000 })
+          if (ctx === appCtx) {
+            await page.waitForFunction(async () => (await navigator.serviceWorker.getRegistration())?.active?.state === 'activated', null, { timeout: 30_000, polling: 200 })
+          }
+          await page.close()
+        }
+      }
+      const app = [], floor = []
+      for (let i = 0; i <= RUNS; i++) {
+        const a = await measure(...signedIn[0], cold)
+        const f = await measure(...signedIn[1], cold)
+        if (i > 0) { app.push(a); floor.push(f) }
+      }
+      const name = cold ? 'signedInStart' : 'signedInWarmStart'
+      results.timings[`${name}App`] = summary(app)
+      results.timings[`${name}Floor`] = summary(floor)
+      results.timings[`${name}Ratio`] = +(median(app) / median(floor)).toFixed(2)
+    }
 
     // Month switch, day tap and memory, on one warm signed-in page.
     const page = await appCtx.newPage()
@@ -345,4 +371,6 @@ for (const [k, v] of Object.entries(results.lighthouse)) rows.push([`lighthouse 
 for (const [k, v] of Object.entries(results.service)) rows.push([`service ${k}`, typeof v === 'object' ? `median ${v.median} ms, p99 ${v.p99} ms (n=${v.n})` : String(v)])
 const w = Math.max(...rows.map((r) => r[0].length))
 console.log('\n' + rows.map(([a, b]) => `${a.padEnd(w)}  ${b}`).join('\n'))
+const ratio = (k) => results.timings[k] === undefined ? 'not measured' : `${results.timings[k]}x (app ${results.timings[k.replace('Ratio', 'App')].median} ms / floor ${results.timings[k.replace('Ratio', 'Floor')].median} ms)`
+console.log(`\nsigned-in start against the floor: cold ${ratio('signedInStartRatio')}, warm ${ratio('signedInWarmStartRatio')} (budget 1.25x)`)
 console.log('\n(times in ms, median (min–max) over ' + RUNS + ' runs at 4x CPU slowdown and a 150 ms / 1.6 Mbit/s network; written to bench/results/latest.json)')

@@ -1,4 +1,4 @@
-// npm run test:unit:node24: the unit tests under the current LTS, Node 24, as distributed on npm.
+// npm run test:unit:node24: the unit tests under the current LTS line, Node 24, as distributed on npm.
 // better-sqlite3 is built for it in .node24/ (ignored by git), so the build in node_modules, which
 // the machine's own Node uses, stays as it is. The first run installs and builds (a few minutes);
 // later runs reuse both.
@@ -7,12 +7,18 @@ import { delimiter, join } from 'node:path'
 import { pathToFileURL } from 'node:url'
 import { root, run } from './lib.mjs'
 
-const MAJOR = 24
+// better-sqlite3 up to 12 (the version locked for Node 20) aborts under Node 24 with "Assertion failed:
+// (env) != nullptr" in node::RemoveEnvironmentCleanupHook when a statement is garbage-collected outside
+// a JavaScript context, whatever headers it is built against; version 13 (Node-API) runs cleanly there
+// but not on Node 20. So this run takes better-sqlite3 13, the version a move to Node 22 or 24 needs.
+// QUENLOFT_SQLITE_VERSION and QUENLOFT_NODE24 pick others (12.11.1 shows the abort).
+const NODE = process.env.QUENLOFT_NODE24 || '24'
 const dir = join(root, '.node24')
 const runtime = join(dir, 'runtime')
 const sqlite = join(dir, 'sqlite')
 const lock = JSON.parse(readFileSync(join(root, 'package-lock.json'), 'utf8'))
-const sqliteVersion = lock.packages['node_modules/better-sqlite3'].version
+const sqliteVersion = process.env.QUENLOFT_SQLITE_VERSION || '13'
+const lockedSqlite = lock.packages['node_modules/better-sqlite3'].version
 
 const fail = (message) => {
   console.error(message)
@@ -21,25 +27,26 @@ const fail = (message) => {
 
 // 1. Node itself, from the npm package "node" (the binary, with the headers a native build needs).
 const nodePkg = join(runtime, 'node_modules', 'node')
-if (!existsSync(join(nodePkg, 'bin', 'node'))) {
+const installed = () => (existsSync(join(nodePkg, 'package.json')) ? JSON.parse(readFileSync(join(nodePkg, 'package.json'), 'utf8')).version : '')
+if (!existsSync(join(nodePkg, 'bin', 'node')) || !installed().startsWith(NODE)) {
   mkdirSync(runtime, { recursive: true })
-  console.log(`Installing Node ${MAJOR} from npm into ${runtime}…`)
-  if (run('npm', ['install', '--prefix', runtime, '--no-save', '--no-audit', '--no-fund', `node@${MAJOR}`]) !== 0) fail('could not install Node from npm')
+  console.log(`Installing Node ${NODE} from npm into ${runtime}…`)
+  if (run('npm', ['install', '--prefix', runtime, '--no-save', '--no-audit', '--no-fund', `node@${NODE}`]) !== 0) fail('could not install Node from npm')
 }
 const platformPkg = readdirSync(join(nodePkg, 'node_modules')).find((n) => /^node-(linux|darwin|win)/.test(n))
 if (!platformPkg) fail(`no platform build of Node under ${nodePkg}`)
 const headers = join(nodePkg, 'node_modules', platformPkg)
 const binDir = join(nodePkg, 'bin')
 const env = { ...process.env, PATH: `${binDir}${delimiter}${process.env.PATH}` }
-const version = readFileSync(join(nodePkg, 'package.json'), 'utf8').match(/"version":\s*"([^"]+)"/)[1]
+const version = installed()
 
-// 2. better-sqlite3 at the locked version, compiled against that Node's headers (no download).
+// 2. better-sqlite3, compiled against that Node's headers when it has no prebuilt binary (no download).
 const stamp = join(sqlite, 'built-for')
 const wanted = `${version} ${sqliteVersion}`
 if (!existsSync(stamp) || readFileSync(stamp, 'utf8').trim() !== wanted) {
   mkdirSync(sqlite, { recursive: true })
   writeFileSync(join(sqlite, 'package.json'), JSON.stringify({ private: true, allowScripts: { 'better-sqlite3': true } }, null, 2))
-  console.log(`Building better-sqlite3 ${sqliteVersion} for Node ${version} in ${sqlite} (about two minutes)…`)
+  console.log(`Installing better-sqlite3 ${sqliteVersion} (Node 20 uses ${lockedSqlite}) for Node ${version} in ${sqlite}…`)
   const status = run('npm', ['install', '--no-audit', '--no-fund', `better-sqlite3@${sqliteVersion}`], {
     cwd: sqlite,
     env: { ...env, npm_config_nodedir: headers, npm_config_build_from_source: 'true' },
