@@ -174,9 +174,19 @@ async function browserTimings(service) {
         await cdp.send('Storage.clearDataForOrigin', { origin, storageTypes: 'cache_storage,service_workers' })
       }
       const t = await timeUntil(page, url, 'marked', { marked: sel })
+      // Where the time went: when the page and the last script arrived, when the first month
+      // request left and came back (ms from navigation start), and how many month requests there were.
+      const m = await page.evaluate(() => {
+        const nav = performance.getEntriesByType('navigation')[0]
+        const res = performance.getEntriesByType('resource')
+        const js = res.filter((r) => /\.m?js$/.test(new URL(r.name).pathname))
+        const month = res.filter((r) => r.name.includes('/ws/employee/available-events'))
+        return { page: nav.responseEnd, scripts: Math.max(0, ...js.map((r) => r.responseEnd)), monthSent: month[0]?.startTime ?? null, monthBack: month[0]?.responseEnd ?? null, monthRequests: month.length }
+      })
       await page.close()
-      return t
+      return { t, m }
     }
+    const milestones = (list) => Object.fromEntries(Object.keys(list[0]).map((k) => [k, list.every((x) => x[k] !== null) ? +median(list.map((x) => x[k])).toFixed(0) : null]))
     for (const cold of [true, false]) {
       if (!cold) {
         // Put the worker in place (app) and fill the HTTP cache (floor), unthrottled and unmeasured.
@@ -197,9 +207,11 @@ async function browserTimings(service) {
         if (i > 0) { app.push(a); floor.push(f) }
       }
       const name = cold ? 'signedInStart' : 'signedInWarmStart'
-      results.timings[`${name}App`] = summary(app)
-      results.timings[`${name}Floor`] = summary(floor)
-      results.timings[`${name}Ratio`] = +(median(app) / median(floor)).toFixed(2)
+      results.timings[`${name}App`] = summary(app.map((r) => r.t))
+      results.timings[`${name}Floor`] = summary(floor.map((r) => r.t))
+      results.timings[`${name}Ratio`] = +(median(app.map((r) => r.t)) / median(floor.map((r) => r.t))).toFixed(2)
+      results.timings[`${name}AppSteps`] = milestones(app.map((r) => r.m))
+      results.timings[`${name}FloorSteps`] = milestones(floor.map((r) => r.m))
     }
 
     // Month switch, day tap and memory, on one warm signed-in page.

@@ -1,5 +1,6 @@
 // Start-up: once the platform is ready, configure the shared modules, start the root controller
 // and build the page. The view area appears when the root controller has read the stored session.
+import { watch } from 'vue'
 import { whenReady } from '../platform/ready'
 import { configureHttp } from '../core/http'
 import { installRouteFunctions } from '../core/routes'
@@ -7,11 +8,23 @@ import { rootScope } from '../core/rootScope'
 import { RootCtrl } from './RootCtrl'
 import { mountApp } from './mount'
 
+/**
+ * Resolves once the page has loaded and no request is in flight, so the worker's download of the
+ * shell never competes with the first screen's own requests on a slow network.
+ */
 function pageSettled(): Promise<void> {
   return new Promise((resolve) => {
     const idle = () => ('requestIdleCallback' in window ? requestIdleCallback(() => resolve(), { timeout: 3000 }) : setTimeout(resolve, 0))
-    if (document.readyState === 'complete') idle()
-    else addEventListener('load', idle, { once: true })
+    const quiet = () => {
+      if (!rootScope.loadingsCount) return idle()
+      const stop = watch(() => rootScope.loadingsCount, (n) => {
+        if (n) return
+        stop()
+        idle()
+      })
+    }
+    if (document.readyState === 'complete') quiet()
+    else addEventListener('load', quiet, { once: true })
   })
 }
 
