@@ -307,19 +307,25 @@ async function browserTimings(service) {
 }
 
 // ---------- 4. Lighthouse ----------
-function lighthouse(url) {
+/** `profile`: a browser profile to run in, its storage kept (a signed-in user); otherwise a fresh one. */
+function lighthouse(url, profile = null) {
   const scores = { performance: [], accessibility: [], 'best-practices': [] }
+  const missed = new Set()
   const dir = mkdtempSync(join(tmpdir(), 'quenloft-lh-'))
   for (let i = 0; i < 3; i++) {
     const out = join(dir, `lh${i}.json`)
-    const flags = ['--headless=new', '--disable-gpu', ...launchArgs, ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])].join(' ')
-    const r = spawnSync('npx', ['lighthouse', url, '--quiet', '--output=json', `--output-path=${out}`, '--only-categories=performance,accessibility,best-practices', `--chrome-flags=${flags}`], { cwd: root, env: { ...process.env, CHROME_PATH: chrome }, stdio: ['ignore', 'ignore', 'inherit'] })
+    const flags = ['--headless=new', '--disable-gpu', ...launchArgs, ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []), ...(profile ? [`--user-data-dir=${profile}`] : [])].join(' ')
+    const r = spawnSync('npx', ['lighthouse', url, '--quiet', '--output=json', `--output-path=${out}`, '--only-categories=performance,accessibility,best-practices', `--chrome-flags=${flags}`, ...(profile ? ['--disable-storage-reset'] : [])], { cwd: root, env: { ...process.env, CHROME_PATH: chrome }, stdio: ['ignore', 'ignore', 'inherit'] })
     if (r.status !== 0 || !existsSync(out)) continue
     const rep = JSON.parse(readFileSync(out, 'utf8'))
     for (const k of Object.keys(scores)) scores[k].push(Math.round((rep.categories[k]?.score ?? 0) * 100))
+    // what cost points, so a score under 100 says why
+    for (const k of ['accessibility', 'best-practices']) {
+      for (const ref of rep.categories[k]?.auditRefs ?? []) if (ref.weight > 0 && rep.audits[ref.id]?.score !== null && rep.audits[ref.id]?.score < 1) missed.add(ref.id)
+    }
   }
   rmSync(dir, { recursive: true, force: true })
-  return Object.fromEntries(Object.entries(scores).map(([k, v]) => [k, v.length ? median(v) : null]))
+  return { ...Object.fromEntries(Object.entries(scores).map(([k, v]) => [k, v.length ? median(v) : null])), ...(missed.size ? { missed: [...missed].join(' ') } : {}) }
 }
 
 // ---------- service at scale ----------
@@ -366,7 +372,21 @@ async function serviceAtScale() {
 const svc = await startService()
 try {
   if (want('browser')) await browserTimings(svc)
-  if (want('lighthouse')) results.lighthouse = lighthouse(svc.url + '#/signed_out/login')
+  if (want('lighthouse')) {
+    results.lighthouse.signIn = lighthouse(svc.url + '#/signed_out/login')
+    // The signed-in calendar: a profile in which the demo user signed in, kept between the runs.
+    const profile = mkdtempSync(join(tmpdir(), 'quenloft-lh-profile-'))
+    const ctx = await chromium.launchPersistentContext(profile, { executablePath: chrome, args: launchArgs })
+    const page = ctx.pages()[0] ?? (await ctx.newPage())
+    await page.goto(svc.url + '#/signed_out/login')
+    await page.getByPlaceholder('Gebruikersnaam').fill(DEMO.email)
+    await page.getByPlaceholder('Wachtwoord').fill(DEMO.password)
+    await page.locator(SEL.signInButton).click()
+    await page.waitForSelector(SEL.markedCell, { timeout: 30_000 })
+    await ctx.close()
+    results.lighthouse.calendar = lighthouse(svc.url + '#/tab/availability', profile)
+    rmSync(profile, { recursive: true, force: true })
+  }
 } finally {
   svc.stop()
 }
@@ -379,7 +399,7 @@ const rows = []
 const fmt = (v) => (v && typeof v === 'object' && 'median' in v ? `${v.median} (${v.min ?? ''}–${v.max ?? v.p99 ?? ''})` : JSON.stringify(v))
 for (const [k, v] of Object.entries(results.sizes)) rows.push([`size ${k}`, `${v.rawKB} raw / ${v.gzipKB} gzip / ${v.brotliKB} br KB (${v.files} files)`])
 for (const [k, v] of Object.entries(results.timings)) rows.push([`time ${k}`, fmt(v)])
-for (const [k, v] of Object.entries(results.lighthouse)) rows.push([`lighthouse ${k}`, String(v)])
+for (const [k, v] of Object.entries(results.lighthouse)) rows.push([`lighthouse ${k}`, Object.entries(v).map(([c, n]) => `${c} ${n}`).join(', ')])
 for (const [k, v] of Object.entries(results.service)) rows.push([`service ${k}`, typeof v === 'object' ? `median ${v.median} ms, p99 ${v.p99} ms (n=${v.n})` : String(v)])
 const w = Math.max(...rows.map((r) => r[0].length))
 console.log('\n' + rows.map(([a, b]) => `${a.padEnd(w)}  ${b}`).join('\n'))
