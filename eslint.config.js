@@ -2,6 +2,7 @@ import js from '@eslint/js'
 import tseslint from 'typescript-eslint'
 import pluginVue from 'eslint-plugin-vue'
 import globals from 'globals'
+import layers from './eslint/layers.js'
 
 export default tseslint.config(
   { ignores: ['.tmp/**', 'dist/**', 'dist-floor/**', 'node_modules/**', 'data/**', 'test-results/**', 'bench/results/**', 'playwright-report/**', 'android/**', 'ios/**'] },
@@ -22,5 +23,27 @@ export default tseslint.config(
       'vue/html-self-closing': 'off',
       'vue/no-v-html': 'error',
     },
+  },
+  {
+    // Type-aware checks: a promise nobody awaits or marks `void`, and assertions that change nothing.
+    files: ['**/*.ts', '**/*.vue'],
+    languageOptions: {
+      parserOptions: {
+        project: ['./tsconfig.test.json', './tsconfig.server.json'],
+        tsconfigRootDir: import.meta.dirname,
+        extraFileExtensions: ['.vue'],
+      },
+    },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-unnecessary-type-assertion': 'error',
+    },
+  },
+  {
+    // Tests may reach across layers (a screen's test uses the real state table); production code may not.
+    files: ['src/**/*.ts', 'src/**/*.vue'],
+    ignores: ['src/**/*.test.ts'],
+    plugins: { quenloft: layers },
+    rules: { 'quenloft/layers': 'error' },
   },
 )

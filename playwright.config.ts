@@ -19,10 +19,12 @@ export const LAUNCH = {
 export default defineConfig({
   testDir: 'tests/browser',
   testMatch: '**/*.test.ts',
+  globalSetup: './tests/browser/freshBuild.ts',
   timeout: 60_000,
   expect: { timeout: 10_000 },
   fullyParallel: false,
-  workers: process.env.CI ? 4 : 4,
+  // Each worker runs its own reference service.
+  workers: 4,
   retries: 0,
   reporter: [['list']],
   outputDir: 'test-results',

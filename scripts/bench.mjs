@@ -329,10 +329,38 @@ function lighthouse(url, profile = null) {
 }
 
 // ---------- service at scale ----------
-async function serviceAtScale() {
+const LOAD_CLIENT = `
+const { url, headers, requests, connections, startAt } = JSON.parse(process.env.BENCH_LOAD)
+await new Promise((r) => setTimeout(r, Math.max(0, startAt - Date.now())))
+const lat = []
+let next = 0
+await Promise.all(Array.from({ length: connections }, async () => {
+  while (next < requests) {
+    next++
+    const s = performance.now()
+    const text = await (await fetch(url, { headers })).text()
+    if (!text.startsWith('{"type":"success"')) { console.error(text.slice(0, 200)); process.exit(1) }
+    lat.push(performance.now() - s)
+  }
+}))
+process.stdout.write(JSON.stringify(lat))
+`
+
+/** Runs one load client process; resolves with its latencies in ms. */
+function loadClient(job) {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, ['--input-type=module', '-e', LOAD_CLIENT], { env: { ...process.env, BENCH_LOAD: JSON.stringify(job) }, stdio: ['ignore', 'pipe', 'inherit'] })
+    let out = ''
+    child.stdout.on('data', (c) => { out += c })
+    child.on('exit', (code) => (code === 0 ? resolve(JSON.parse(out)) : reject(new Error('load client failed'))))
+  })
+}
+
+// The same large database is served by 1 and then by several worker processes.
+async function serviceAtScale(workers, dbFile) {
   const t0 = Date.now()
-  const svc = await startService({ QUENLOFT_SEED: 'large' })
-  results.service.largeSeedStartSeconds = +((Date.now() - t0) / 1000).toFixed(1)
+  const svc = await startService({ QUENLOFT_SEED: 'large', QUENLOFT_WORKERS: String(workers), QUENLOFT_DB: dbFile })
+  if (workers === 1) results.service.largeSeedStartSeconds = +((Date.now() - t0) / 1000).toFixed(1)
   try {
     const { md5 } = await import('js-md5')
     const body = new URLSearchParams({ email: 'leider@quenloft.test', password: md5(DEMO.password), persist: 'true' })
@@ -346,22 +374,18 @@ async function serviceAtScale() {
       responsibleEvents: `ws/employee/responsible-events?user_id=${user.id}`,
     }
     for (const [name, path] of Object.entries(endpoints)) {
+      // warm-up over 20 connections at once, so that every worker process has run the query
+      for (let w = 0; w < 5; w++) await Promise.all(Array.from({ length: 20 }, async () => (await fetch(svc.url + path, { headers: auth })).text()))
       for (const conc of [1, 20]) {
-        const lat = []
-        let next = 0
-        const worker = async () => {
-          while (next < 200) {
-            next++
-            const s = performance.now()
-            const res = await fetch(svc.url + path, { headers: auth })
-            const j = await res.json()
-            if (j.type !== 'success') throw new Error(name + ' failed: ' + JSON.stringify(j).slice(0, 200))
-            lat.push(performance.now() - s)
-          }
-        }
-        for (let w = 0; w < 20; w++) await fetch(svc.url + path, { headers: auth }) // warm-up
-        await Promise.all(Array.from({ length: conc }, worker))
-        results.service[`${name}_c${conc}`] = { median: +median(lat).toFixed(2), p99: +pct(lat, 99).toFixed(2), n: lat.length }
+        // 20 connections come from 4 client processes: one process decompressing every reply
+        // would be what the figures measure
+        const clients = conc === 1 ? 1 : 4
+        const startAt = Date.now() + 2000
+        const lists = await Promise.all(Array.from({ length: clients }, () => loadClient({
+          url: svc.url + path, headers: auth, requests: REQUESTS / clients, connections: conc / clients, startAt,
+        })))
+        const lat = lists.flat()
+        results.service[`${name}_c${conc}_w${workers}`] = { median: +median(lat).toFixed(2), p99: +pct(lat, 99).toFixed(2), n: lat.length }
       }
     }
   } finally {
@@ -390,7 +414,16 @@ try {
 } finally {
   svc.stop()
 }
-if (want('service')) await serviceAtScale()
+const WORKER_COUNTS = [1, 4]
+const REQUESTS = 2000
+if (want('service')) {
+  const dbDir = mkdtempSync(join(tmpdir(), 'quenloft-bench-db-'))
+  try {
+    for (const workers of WORKER_COUNTS) await serviceAtScale(workers, join(dbDir, 'large.sqlite'))
+  } finally {
+    rmSync(dbDir, { recursive: true, force: true })
+  }
+}
 
 // ---------- 5. report ----------
 mkdirSync(join(root, 'bench', 'results'), { recursive: true })
@@ -401,6 +434,13 @@ for (const [k, v] of Object.entries(results.sizes)) rows.push([`size ${k}`, `${v
 for (const [k, v] of Object.entries(results.timings)) rows.push([`time ${k}`, fmt(v)])
 for (const [k, v] of Object.entries(results.lighthouse)) rows.push([`lighthouse ${k}`, Object.entries(v).map(([c, n]) => `${c} ${n}`).join(', ')])
 for (const [k, v] of Object.entries(results.service)) rows.push([`service ${k}`, typeof v === 'object' ? `median ${v.median} ms, p99 ${v.p99} ms (n=${v.n})` : String(v)])
+// the 20-connection figures side by side, one column per worker count
+for (const name of new Set(Object.keys(results.service).filter((k) => k.includes('_c20_')).map((k) => k.replace(/_w\d+$/, '')))) {
+  rows.push([`service ${name} by workers`, WORKER_COUNTS.map((n) => {
+    const v = results.service[`${name}_w${n}`]
+    return v ? `${n}: median ${v.median} ms, p99 ${v.p99} ms` : `${n}: –`
+  }).join('  |  ')])
+}
 const w = Math.max(...rows.map((r) => r[0].length))
 console.log('\n' + rows.map(([a, b]) => `${a.padEnd(w)}  ${b}`).join('\n'))
 const ratio = (k) => results.timings[k] === undefined ? 'not measured' : `${results.timings[k]}x (app ${results.timings[k.replace('Ratio', 'App')].median} ms / floor ${results.timings[k.replace('Ratio', 'Floor')].median} ms)`

@@ -27,10 +27,24 @@ export function ensureDependencies() {
   console.log('Installing dependencies (npm ci)…')
   const status = run('npm', ['ci', '--no-audit', '--no-fund'])
   if (status !== 0) {
-    console.error('npm ci failed')
+    console.error(installFailure())
     process.exit(status)
   }
   writeFileSync(stampFile, wanted + '\n')
+}
+
+/**
+ * better-sqlite3 compiles from source where no prebuilt binary can be fetched (no network to its
+ * release host, an unusual platform or Node version), which takes Python 3, make and a C++ compiler.
+ */
+function installFailure() {
+  const missing = [['python3', 'Python 3'], ['make', 'make'], ['g++', 'a C++ compiler (g++)']]
+    .filter(([cmd]) => !onPath(cmd) && !(cmd === 'g++' && (onPath('c++') || onPath('clang++'))))
+    .map(([, what]) => what)
+  const need = 'better-sqlite3 builds from source when no prebuilt binary can be fetched, which needs Python 3, make and a C++ compiler'
+  return missing.length
+    ? `npm ci failed. ${need}; missing here: ${missing.join(', ')} (Debian: apt-get install python3 make g++).`
+    : `npm ci failed (see npm's output above). Note: ${need}.`
 }
 
 function onPath(name) {
@@ -41,13 +55,15 @@ function onPath(name) {
   return null
 }
 
-export function findChromium() {
+function findChromium() {
   if (process.env.CHROME_PATH && existsSync(process.env.CHROME_PATH)) return process.env.CHROME_PATH
   return onPath('chromium') ?? onPath('chromium-browser') ?? onPath('google-chrome')
 }
 
-/** Finds Chromium, installing Debian's package when running as root; never downloads a browser. */
-export function ensureChromium() {
+export const CHROMIUM_MISSING = 'Chromium is missing: install Debian\'s "chromium" package (apt-get install chromium) or set CHROME_PATH to a Chromium binary.'
+
+/** Finds Chromium, installing Debian's package when running as root; never downloads a browser. Null when none. */
+export function findOrInstallChromium() {
   let found = findChromium()
   if (found) return found
   if (process.getuid?.() === 0 && onPath('apt-get')) {
@@ -56,8 +72,14 @@ export function ensureChromium() {
     run('apt-get', ['update', '-qq'], { env })
     run('apt-get', ['install', '-y', '-qq', 'chromium'], { env })
     found = findChromium()
-    if (found) return found
   }
-  console.error('Chromium is missing: install Debian\'s "chromium" package (apt-get install chromium) or set CHROME_PATH to a Chromium binary.')
+  return found
+}
+
+/** Chromium's path; stops with the one-line message when there is none. */
+export function ensureChromium() {
+  const found = findOrInstallChromium()
+  if (found) return found
+  console.error(CHROMIUM_MISSING)
   process.exit(1)
 }

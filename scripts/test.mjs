@@ -1,18 +1,20 @@
 // npm test: install what is missing, then every check in turn; exits non-zero when any fails.
-import { ensureChromium, ensureDependencies, run } from './lib.mjs'
+// Without Chromium the checks that need no browser still run; the browser ones are then reported missing.
+import { CHROMIUM_MISSING, ensureDependencies, findOrInstallChromium, run } from './lib.mjs'
 
 ensureDependencies()
-const chrome = ensureChromium()
-const env = { ...process.env, CHROME_PATH: chrome, TZ: 'Europe/Brussels' }
+const chrome = findOrInstallChromium()
+const env = { ...process.env, TZ: 'Europe/Brussels', ...(chrome ? { CHROME_PATH: chrome } : {}) }
 
 const steps = [
   ['typecheck', ['run', 'typecheck']],
   ['lint', ['run', 'lint']],
   ['unit tests', ['run', 'test:unit']],
-  ['build', ['run', 'build', '--', '--logLevel', 'warn']],
-  ['bundle budget', ['run', 'budget']],
-  ['browser tests', ['run', 'test:browser']],
-]
+  ['build', ['run', 'build', '--', '--logLevel', 'warn'], 'browser'],
+  ['bundle budget', ['run', 'budget'], 'browser'],
+  // The build just made is the one tested.
+  ['browser tests', ['exec', '--', 'playwright', 'test'], 'browser'],
+].filter(([, , needs]) => chrome || needs !== 'browser')
 const failed = []
 const started = Date.now()
 for (const [name, args] of steps) {
@@ -23,7 +25,9 @@ for (const [name, args] of steps) {
   if (status !== 0) failed.push(name)
 }
 console.log(`\nchecks: ${steps.length - failed.length} ok, ${failed.length} failed, ${((Date.now() - started) / 1000).toFixed(0)} s`)
-if (failed.length) {
-  console.error(`Failed: ${failed.join(', ')}`)
+if (failed.length) console.error(`Failed: ${failed.join(', ')}`)
+if (!chrome) {
+  console.error(`Build, bundle budget and browser tests not run. ${CHROMIUM_MISSING}`)
   process.exit(1)
 }
+if (failed.length) process.exit(1)

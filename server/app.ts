@@ -8,7 +8,9 @@ import { migrate, openDatabase, wipe } from './db/database.js'
 import { seedDatabase } from './db/seed.js'
 import { failure, JSON_TYPE, sendEnvelope, UNAUTHORIZED } from './lib/envelope.js'
 import { compress, COMPRESS_THRESHOLD, negotiate } from './lib/compress.js'
-import { FailureLimiter } from './security/rateLimit.js'
+import { DEFAULT_LIMITS, RateWindow, Throttle } from './security/throttle.js'
+import { registerSecurityHeaders } from './security/headers.js'
+import { SMALL_BODY } from './routes/api.js'
 import { authenticate, securityRoutes } from './routes/security.js'
 import { employeeRoutes } from './routes/employee.js'
 import { planningRoutes } from './routes/planning.js'
@@ -19,14 +21,30 @@ import { announceBuild } from './buildStamp.js'
 
 export type { AppOptions } from './context.js'
 
-// Photos travel inside the JSON text of a profile, as data URLs.
-export const BODY_LIMIT = 40 * 1024 * 1024
-const FAILURES_ALLOWED = 10
-const FAILURE_WINDOW_MS = 15 * 60 * 1000
+const API_HEADERS_MISSING = 'Dit verzoek komt niet van de app.'
+const API_HEADERS = 'content-type, x-requested-with, x-quenloft-api-version, x-quenloft-uuid, x-quenloft-token'
+
+export function isLoopback(address: string | undefined): boolean {
+  return address === undefined || address === '::1' || /^(::ffff:)?127\./.test(address)
+}
 
 function pathOf(url: string): string {
   const q = url.indexOf('?')
   return q < 0 ? url : url.slice(0, q)
+}
+
+/** Builds the schema and the seed of a database file once, before worker processes open it. */
+export function prepareDatabase(opts: AppOptions): void {
+  const tz = opts.tz ?? 'Europe/Brussels'
+  const db = openDatabase(opts.dbFile ?? ':memory:')
+  try {
+    migrate(db)
+    if (opts.seed !== false && (db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n === 0) {
+      seedDatabase(db, opts.seed ?? 'demo', { tz, now: (opts.now ?? Date.now)(), password: opts.seedPassword ?? 'wachtwoord' })
+    }
+  } finally {
+    db.close()
+  }
 }
 
 export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> {
@@ -35,6 +53,8 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
   const now = opts.now ?? Date.now
   const db = openDatabase(opts.dbFile ?? ':memory:')
   migrate(db)
+  const limits = { ...DEFAULT_LIMITS, ...opts.limits }
+  const appOrigins = new Set(opts.appOrigins ?? [])
   const ctx: Ctx = {
     db,
     tz,
@@ -45,9 +65,9 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
     seedKind: opts.seed ?? 'demo',
     outboxDir: resolve(opts.outboxDir ?? 'data/outbox'),
     publicUrl: opts.publicUrl,
-    signinByEmail: new FailureLimiter(FAILURES_ALLOWED, FAILURE_WINDOW_MS, now),
-    signinByAddress: new FailureLimiter(FAILURES_ALLOWED * 3, FAILURE_WINDOW_MS, now),
-    resetByEmail: new FailureLimiter(5, 60 * 60 * 1000, now),
+    limits,
+    throttle: new Throttle(db, now, limits),
+    rates: new RateWindow(db, now),
   }
   const seed = (): void => {
     if (ctx.seedKind) seedDatabase(db, ctx.seedKind, { tz, now: now(), password: ctx.seedPassword })
@@ -55,7 +75,9 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
   if ((db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n === 0) seed()
 
   const app = Fastify({
-    bodyLimit: BODY_LIMIT,
+    // each route that takes more says so
+    bodyLimit: SMALL_BODY,
+    trustProxy: opts.trustedProxies?.length ? opts.trustedProxies : false,
     logController: new LogController({ disableRequestLogging: true }),
     // Only method, path and status are ever logged: bodies, headers and queries may hold secrets.
     logger: opts.logger
@@ -81,6 +103,39 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
   })
 
   const switches = opts.faults ? new TestSwitches() : undefined
+
+  await registerSecurityHeaders(app, { staticDir: opts.staticDir, tileUrl: opts.tileUrl, geocoderUrl: opts.geocoderUrl })
+
+  // A form on another site can post, but it cannot set these headers; the app sets them on every
+  // API call. Images load without them.
+  app.addHook('onRequest', async (request, reply) => {
+    const origin = request.headers.origin
+    if (typeof origin === 'string' && appOrigins.has(origin)) {
+      reply.header('access-control-allow-origin', origin).header('vary', 'origin')
+    }
+    if (request.routeOptions.config.api) {
+      reply.header('cache-control', 'no-store')
+      const requestedWith = request.headers['x-requested-with']
+      const version = request.headers['x-quenloft-api-version']
+      if (typeof requestedWith !== 'string' || requestedWith.toLowerCase() !== 'xmlhttprequest' || typeof version !== 'string' || version === '') {
+        return reply.code(403).header('content-type', JSON_TYPE).send(JSON.stringify(failure(API_HEADERS_MISSING, [], 403)))
+      }
+    }
+    if (pathOf(request.url).startsWith('/__test/') && !isLoopback(request.socket.localAddress)) {
+      return reply.code(404).header('content-type', JSON_TYPE).send(JSON.stringify(failure('Niet gevonden.', [], 404)))
+    }
+  })
+
+  // Preflights are answered only for the app's own shells.
+  app.options('/ws/*', (request, reply) => {
+    const origin = request.headers.origin
+    if (typeof origin !== 'string' || !appOrigins.has(origin)) return reply.code(403).send()
+    return reply.code(204)
+      .header('access-control-allow-methods', 'GET, POST')
+      .header('access-control-allow-headers', API_HEADERS)
+      .header('access-control-max-age', '600')
+      .send()
+  })
 
   app.addHook('preHandler', async (request, reply) => {
     const path = pathOf(request.url)
@@ -147,9 +202,6 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
   if (switches) {
     testRoutes(app, ctx, switches, () => {
       wipe(db)
-      ctx.signinByEmail.reset()
-      ctx.signinByAddress.reset()
-      ctx.resetByEmail.reset()
       seed()
     })
   }

@@ -1,6 +1,6 @@
 import type { FastifyRequest } from 'fastify'
 import type { DB } from './db/database.js'
-import type { FailureLimiter } from './security/rateLimit.js'
+import type { Limits, RateWindow, Throttle } from './security/throttle.js'
 import type { SeedKind } from './db/seed.js'
 
 export interface AppOptions {
@@ -27,6 +27,16 @@ export interface AppOptions {
   publicUrl?: string | (() => string)
   /** destination of the log lines (stdout by default) */
   logStream?: NodeJS.WritableStream
+  /** throttle and rate limits; the defaults of DEFAULT_LIMITS for what is left out */
+  limits?: Partial<Limits>
+  /** proxies (addresses or CIDR ranges) whose X-Forwarded-For names the client; none by default */
+  trustedProxies?: string[]
+  /** origins of the app shells that may call the API from another origin (CORS) */
+  appOrigins?: string[]
+  /** map tile URL template; its origin may serve images */
+  tileUrl?: string
+  /** geocoder URL; its origin may be connected to */
+  geocoderUrl?: string
 }
 
 export interface Ctx {
@@ -39,9 +49,9 @@ export interface Ctx {
   seedKind: SeedKind | false
   outboxDir: string
   publicUrl?: string | (() => string)
-  signinByEmail: FailureLimiter
-  signinByAddress: FailureLimiter
-  resetByEmail: FailureLimiter
+  limits: Limits
+  throttle: Throttle
+  rates: RateWindow
 }
 
 export interface SessionUser {
@@ -56,6 +66,8 @@ declare module 'fastify' {
   interface FastifyContextConfig {
     /** route needs a valid session */
     auth?: boolean
+    /** an endpoint of the app's API: refused without the app's headers */
+    api?: boolean
   }
 }
 

@@ -1,21 +1,35 @@
+import sharp, { type Metadata } from 'sharp'
 import { ApiError } from './lib/envelope.js'
 
+/** Largest data URL accepted for one image, decoded. */
 export const MAX_PHOTO_BYTES = 5 * 1024 * 1024
+/** New photos per save or registration, and the bytes they may hold together. */
+export const MAX_NEW_PHOTOS = 10
+export const MAX_NEW_PHOTO_BYTES = 16 * 1024 * 1024
+/** Anything larger in pixels is refused before it is decoded (a small file can declare a huge image). */
+export const MAX_INPUT_PIXELS = 25_000_000
+/** Sides of what is stored: the crop every screen shows, and the uncropped photo. */
+export const CROP_SIDE = 1024
+export const ORIGINAL_SIDE = 2048
+/** Body limit of the requests that carry photos: base64 (4/3) of the byte cap, form-encoded, plus the fields. */
+export const PHOTO_BODY_LIMIT = Math.ceil(MAX_NEW_PHOTO_BYTES * 4 / 3 * 1.1) + 64 * 1024
 
 export interface DecodedImage {
-  type: 'image/jpeg' | 'image/png'
+  type: 'image/jpeg'
   data: Buffer
 }
 
+const PNG_MAGIC = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])
+
 /** Type by content, not by what the data URL claims. */
-export function sniffImage(data: Buffer): DecodedImage['type'] | undefined {
+export function sniffImage(data: Buffer): 'image/jpeg' | 'image/png' | undefined {
   if (data.length >= 3 && data[0] === 0xff && data[1] === 0xd8 && data[2] === 0xff) return 'image/jpeg'
-  if (data.length >= 8 && data.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) return 'image/png'
+  if (data.length >= 8 && data.subarray(0, 8).equals(PNG_MAGIC)) return 'image/png'
   return undefined
 }
 
-/** Decodes a base64 data URL holding a JPEG or PNG; `label` names the photo in the message. */
-export function decodeDataUrl(value: unknown, label: string): DecodedImage {
+/** The bytes of a base64 data URL holding a JPEG or PNG; `label` names the photo in the message. */
+export function dataUrlBytes(value: unknown, label: string): Buffer {
   if (typeof value !== 'string' || !value.startsWith('data:')) throw new ApiError('Ongeldige foto', [`${label} is geen afbeelding.`])
   const comma = value.indexOf(',')
   const head = comma > 0 ? value.slice(5, comma).toLowerCase() : ''
@@ -25,10 +39,40 @@ export function decodeDataUrl(value: unknown, label: string): DecodedImage {
   if (body.length > Math.ceil((MAX_PHOTO_BYTES * 4) / 3) + 4) throw new ApiError('Foto te groot', [`${label} is groter dan 5 MB.`])
   if (!/^[A-Za-z0-9+/]*={0,2}$/.test(body)) throw new ApiError('Ongeldige foto', [`${label} bevat ongeldige base64-gegevens.`])
   const data = Buffer.from(body, 'base64')
-  const type = sniffImage(data)
-  if (!type) throw new ApiError('Ongeldige foto', [`${label} is geen JPEG- of PNG-afbeelding.`])
-  if (data.length > MAX_PHOTO_BYTES) throw new ApiError('Foto te groot', [`${label} is groter dan 5 MB.`])
-  return { type, data }
+  if (!sniffImage(data)) throw new ApiError('Ongeldige foto', [`${label} is geen JPEG- of PNG-afbeelding.`])
+  return data
+}
+
+/**
+ * Decodes a photo for real and stores it anew as a JPEG of at most `side` pixels a side, turned
+ * upright; the camera's metadata (GPS position among it) is left behind. What does not decode whole,
+ * or declares more pixels than allowed, is refused.
+ */
+export async function reencodePhoto(data: Buffer, side: number, label: string): Promise<DecodedImage> {
+  const refuse = (detail: string): never => {
+    throw new ApiError('Ongeldige foto', [`${label} ${detail}`])
+  }
+  const unreadable = (e: unknown): never => refuse(/pixel limit/i.test(String(e)) ? 'heeft te veel beeldpunten.' : 'kon niet gelezen worden.')
+  const image = sharp(data, { limitInputPixels: MAX_INPUT_PIXELS, failOn: 'truncated' })
+  let meta: Metadata
+  try {
+    meta = await image.metadata()
+  } catch (e) {
+    return unreadable(e)
+  }
+  if (meta.format !== 'jpeg' && meta.format !== 'png') return refuse('is geen JPEG- of PNG-afbeelding.')
+  if (!meta.width || !meta.height || meta.width * meta.height > MAX_INPUT_PIXELS) return refuse('heeft te veel beeldpunten.')
+  try {
+    const out = await image
+      .rotate()
+      .resize({ width: side, height: side, fit: 'inside', withoutEnlargement: true })
+      .flatten({ background: '#ffffff' })
+      .jpeg({ quality: 85 })
+      .toBuffer()
+    return { type: 'image/jpeg', data: out }
+  } catch (e) {
+    return unreadable(e)
+  }
 }
 
 function escapeXml(s: string): string {

@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto'
 import type { DB } from './db/database.js'
 import { ApiError } from './lib/envelope.js'
 import { INVALID_INPUT, isEmail, Problems, type Fields } from './lib/validate.js'
-import { decodeDataUrl, type DecodedImage } from './photos.js'
+import { CROP_SIDE, dataUrlBytes, MAX_NEW_PHOTO_BYTES, MAX_NEW_PHOTOS, ORIGINAL_SIDE, reencodePhoto, type DecodedImage } from './photos.js'
 
 // Shape checks of the user record the app sends as JSON text (profile editing and registration).
 
@@ -13,6 +13,8 @@ const TEXT_FIELDS: [string, number][] = [
 ]
 const ADDRESS_FIELDS: [string, number][] = [['nr', 20], ['street', 150], ['box', 20], ['postal', 12], ['city', 100]]
 const MAX_IMAGES = 12
+const KNOWN_FIELDS = [...TEXT_FIELDS.map(([k]) => k), 'gender', 'nationality', 'birth_date', 'drivers_license', 'car', 'car_availability',
+  'receive_mailing_calls', 'email']
 
 const isCountry = (v: unknown): boolean => v === '' || (typeof v === 'string' && /^[A-Z]{2}$/.test(v))
 
@@ -81,7 +83,9 @@ export function checkProfileFields(record: Fields, problems: Problems, mode: 'ed
     if (v !== null && typeof v !== 'boolean') problems.add("Veld 'receive_mailing_calls' moet waar of onwaar zijn.")
     else out.receive_mailing_calls = v === true
   }
-  if (mode === 'register' || 'email' in record) {
+  // an emptied address on the edit screen keeps the one the account signs in with
+  const keepsEmail = mode === 'edit' && (record.email === '' || record.email === null)
+  if (mode === 'register' || ('email' in record && !keepsEmail)) {
     const v = record.email
     if (typeof v !== 'string' || !isEmail(v.trim())) problems.add("Veld 'email' moet een geldig e-mailadres zijn.")
     else out.email = v.trim()
@@ -90,8 +94,28 @@ export function checkProfileFields(record: Fields, problems: Problems, mode: 'ed
     if (typeof record.address !== 'object' || Array.isArray(record.address)) problems.add("Veld 'address' moet een adres zijn.")
     else out.address = checkAddress(record.address as Fields, problems, 'address.')
   }
-  if (mode === 'register') out.address = checkAddress(record, problems, '')
+  if (mode === 'register') Object.assign(out, checkAddress(record, problems, ''))
+  keepOtherFields(record, out, mode === 'edit' ? READ_ONLY : ['id', 'images'], problems, '')
+  if (out.address && typeof record.address === 'object') keepOtherFields(record.address as Fields, out.address as Fields, [], problems, 'address.')
+  if (JSON.stringify(out).length > MAX_RECORD_TEXT) problems.add(`Het profiel is te groot (maximaal ${MAX_RECORD_TEXT / 1024} kB).`)
   return out
+}
+
+// Written by the office, not by the employee: sent back unchanged, and ignored if changed.
+const READ_ONLY = ['id', 'images', 'iban', 'status']
+const MAX_RECORD_TEXT = 32 * 1024
+
+/**
+ * Fields this service does not know are kept as they came, so that a reload shows what the app
+ * saved; only plain JSON values under sensible names.
+ */
+function keepOtherFields(record: Fields, out: Fields, skip: string[], problems: Problems, prefix: string): void {
+  const known = new Set(['address', ...KNOWN_FIELDS])
+  for (const [key, value] of Object.entries(record)) {
+    if (known.has(key) || skip.includes(key) || key in out) continue
+    if (!/^[A-Za-z][A-Za-z0-9_]{0,63}$/.test(key)) problems.add(`Veld '${prefix}${key.slice(0, 64)}' heeft een ongeldige naam.`)
+    else if (value !== undefined) out[key] = value
+  }
 }
 
 export interface ImageEdit {
@@ -102,8 +126,8 @@ export interface ImageEdit {
   original?: DecodedImage
 }
 
-/** Checks the `images` list: stored photos by id, new ones as data URLs. */
-export function checkImages(images: unknown, ownedIds: Set<number>, problems: Problems): ImageEdit[] | undefined {
+/** Checks the `images` list: stored photos by id, new ones as data URLs, decoded and stored anew. */
+export async function checkImages(images: unknown, ownedIds: Set<number>, problems: Problems): Promise<ImageEdit[] | undefined> {
   if (images === undefined) return undefined
   if (images === null) return []
   if (!Array.isArray(images)) {
@@ -115,7 +139,9 @@ export function checkImages(images: unknown, ownedIds: Set<number>, problems: Pr
     return undefined
   }
   const out: ImageEdit[] = []
+  const fresh: { edit: ImageEdit; label: string; value: Buffer; original: Buffer }[] = []
   let hasDefault = false
+  let bytes = 0
   images.forEach((img: unknown, i) => {
     const label = `Foto ${i + 1}`
     if (!img || typeof img !== 'object' || Array.isArray(img)) {
@@ -136,15 +162,31 @@ export function checkImages(images: unknown, ownedIds: Set<number>, problems: Pr
       return
     }
     try {
-      const original = decodeDataUrl(r.original, label)
+      const original = dataUrlBytes(r.original, label)
       // a crop that produced nothing keeps the uncropped photo
-      const value = r.value === '' || r.value === null || r.value === undefined ? original : decodeDataUrl(r.value, label)
-      out.push({ id: r.id, def, value, original })
+      const value = r.value === '' || r.value === null || r.value === undefined ? original : dataUrlBytes(r.value, label)
+      bytes += original.length + (value === original ? 0 : value.length)
+      const edit: ImageEdit = { id: r.id, def }
+      out.push(edit)
+      fresh.push({ edit, label, value, original })
     } catch (e) {
       if (e instanceof ApiError) e.details.forEach((d) => problems.add(d))
       else throw e
     }
   })
+  if (fresh.length > MAX_NEW_PHOTOS) problems.add(`Voeg hoogstens ${MAX_NEW_PHOTOS} nieuwe foto's tegelijk toe.`)
+  else if (bytes > MAX_NEW_PHOTO_BYTES) problems.add(`De nieuwe foto's zijn samen groter dan ${MAX_NEW_PHOTO_BYTES / 1024 / 1024} MB.`)
+  if (problems.list.length) return undefined
+  // one at a time: a decoded photo takes far more memory than its file
+  for (const f of fresh) {
+    try {
+      f.edit.original = await reencodePhoto(f.original, ORIGINAL_SIDE, f.label)
+      f.edit.value = f.value === f.original ? await reencodePhoto(f.original, CROP_SIDE, f.label) : await reencodePhoto(f.value, CROP_SIDE, f.label)
+    } catch (e) {
+      if (e instanceof ApiError) e.details.forEach((d) => problems.add(d))
+      else throw e
+    }
+  }
   if (!hasDefault && out.length) out[0].def = true
   return out
 }

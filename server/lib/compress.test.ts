@@ -1,6 +1,6 @@
 import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { harness, type Harness } from '../test/harness.js'
+import { APP_HEADERS, harness, type Harness } from '../test/harness.js'
 import { negotiate } from './compress.js'
 
 describe('negotiate', () => {
@@ -35,7 +35,7 @@ describe('compressed replies', () => {
   afterAll(() => h.app.close())
 
   const fetchWith = (acceptEncoding?: string, extra: Record<string, string> = {}) =>
-    h.app.inject({ method: 'GET', url, headers: { ...headers, ...extra, ...(acceptEncoding === undefined ? {} : { 'accept-encoding': acceptEncoding }) } })
+    h.app.inject({ method: 'GET', url, headers: { ...APP_HEADERS, ...headers, ...extra, ...(acceptEncoding === undefined ? {} : { 'accept-encoding': acceptEncoding }) } })
 
   it.each([
     ['gzip', gunzipSync],
@@ -53,7 +53,7 @@ describe('compressed replies', () => {
   })
 
   it('leaves small replies, refusals of compression and x-no-compression alone', async () => {
-    const small = await h.app.inject({ method: 'GET', url: '/ws/employee/profile-information', headers: { ...headers, 'accept-encoding': 'gzip' } })
+    const small = await h.app.inject({ method: 'GET', url: '/ws/employee/profile-information', headers: { ...APP_HEADERS, ...headers, 'accept-encoding': 'gzip' } })
     expect(small.body.length).toBeLessThan(1024)
     expect(small.headers['content-encoding']).toBeUndefined()
     for (const res of [await fetchWith('identity'), await fetchWith('gzip', { 'x-no-compression': '1' })]) {

@@ -4,12 +4,16 @@ import { asFields, type Fields } from '../lib/validate.js'
 
 export type Handler = (request: FastifyRequest, input: Fields) => Envelope | Promise<Envelope>
 
+/** Body limit of most endpoints: a few form fields. */
+export const SMALL_BODY = 16 * 1024
+
 /** Registers an API endpoint whose every outcome is an envelope. */
-export function api(app: FastifyInstance, method: 'GET' | 'POST', url: string, auth: boolean, handler: Handler): void {
+export function api(app: FastifyInstance, method: 'GET' | 'POST', url: string, auth: boolean, handler: Handler, bodyLimit = SMALL_BODY): void {
   app.route({
     method,
     url,
-    config: { auth },
+    bodyLimit,
+    config: { auth, api: true },
     handler: async (request, reply) => {
       const input = asFields(method === 'GET' ? request.query : request.body)
       try {

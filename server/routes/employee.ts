@@ -9,6 +9,9 @@ import { statement } from '../db/database.js'
 import { offeredTeams } from '../offers.js'
 import { peopleOfTeams, TeamRecords, userRecord, type TeamRow } from '../records.js'
 import { api } from './api.js'
+import { requestEmailChange } from './security.js'
+import { writeMail } from '../mail.js'
+import { PHOTO_BODY_LIMIT } from '../photos.js'
 
 const DAY_START = 6 * 3600
 // 05:59 the next morning, counted in elapsed time from midnight
@@ -107,6 +110,11 @@ export function employeeRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (teamId !== undefined) {
       const team = db.prepare('SELECT date FROM teams WHERE id = ?').get(teamId) as { date: number } | undefined
       if (!team || team.date !== day) throw new ApiError('Het gekozen team hoort niet bij deze dag.', ["Veld 'team_id' is geen team van deze dag."])
+      // only a team this employee is offered (or already chose) that day
+      const [, nextDay] = localMidnights(day, 2, tz)
+      if (!offeredTeams(db, userId, day, nextDay, ctx.nowSec()).some((t) => t.id === teamId)) {
+        throw new ApiError('Dit team wordt je op deze dag niet aangeboden.', ["Veld 'team_id' is geen team dat je aangeboden wordt."])
+      }
     }
     db.prepare(`INSERT INTO availabilities (user_id, day, start_time, end_time, team_id, car, remarks, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)
                 ON CONFLICT (user_id, day) DO UPDATE SET start_time = excluded.start_time, end_time = excluded.end_time,
@@ -142,43 +150,67 @@ export function employeeRoutes(app: FastifyInstance, ctx: Ctx): void {
     return success(rows.map((t) => ({ ...records.team(t, userId, now), people: people.get(t.id) })))
   })
 
-  api(app, 'POST', '/ws/employee/profile-app', true, (request, input) => {
+  api(app, 'POST', '/ws/employee/profile-app', true, async (request, input) => {
     const { userId } = sessionOf(request)
     const record = parseRecord(jsonField(input, 'profile'), 'profile')
     const problems = new Problems()
     const fields = checkProfileFields(record, problems, 'edit')
+    problems.throwIfAny()
     const owned = new Set((db.prepare('SELECT id FROM photos WHERE user_id = ?').all(userId) as { id: number }[]).map((r) => r.id))
-    const images = checkImages(record.images, owned, problems)
+    const images = await checkImages(record.images, owned, problems)
     problems.throwIfAny()
     const current = db.prepare('SELECT email, profile FROM users WHERE id = ?').get(userId) as { email: string; profile: string }
-    const email = typeof fields.email === 'string' ? fields.email.toLowerCase() : current.email
-    if (email !== current.email.toLowerCase()) {
-      const taken = db.prepare('SELECT id FROM users WHERE email = ? AND id <> ?').get(email, userId)
-      if (taken) throw new ApiError('Dit e-mailadres is al in gebruik.', ["Veld 'email' is al in gebruik."])
+    const email = typeof fields.email === 'string' ? fields.email.toLowerCase() : current.email.toLowerCase()
+    const changed = email !== current.email.toLowerCase()
+    if (changed && db.prepare('SELECT id FROM users WHERE email = ? AND id <> ?').get(email, userId)) {
+      throw new ApiError('Dit e-mailadres is al in gebruik.', ["Veld 'email' is al in gebruik."])
     }
     const stored = JSON.parse(current.profile) as Fields
-    const profile: Fields = { ...stored, ...fields, email }
+    // the sign-in address changes only through the link mailed to the new one
+    const profile: Fields = { ...stored, ...fields, email: current.email }
     if (fields.address) profile.address = { ...(stored.address as Fields | undefined), ...(fields.address as Fields) }
     db.transaction(() => {
-      db.prepare('UPDATE users SET email = ?, profile = ? WHERE id = ?').run(email, JSON.stringify(profile), userId)
+      db.prepare('UPDATE users SET profile = ? WHERE id = ?').run(JSON.stringify(profile), userId)
       if (images) storeImages(db, { userId }, images)
     })()
-    return success(undefined, 'Je profiel is opgeslagen.')
-  })
+    if (!changed) return success(undefined, 'Je profiel is opgeslagen.')
+    requestEmailChange(ctx, userId, current.email, email)
+    return success(undefined, `Je profiel is opgeslagen. We stuurden een e-mail naar ${email}: je nieuwe e-mailadres geldt pas als je de link in die e-mail opent.`)
+  }, PHOTO_BODY_LIMIT)
 
-  api(app, 'POST', '/ws/register', false, (_request, input) => {
+  api(app, 'POST', '/ws/register', false, async (request, input) => {
+    const byAddress = `register:${request.ip}`
+    if (ctx.rates.count(byAddress, ctx.limits.registrationWindowMs) >= ctx.limits.registrations) {
+      const message = 'Vanaf dit netwerk werden al te veel registraties verstuurd. Probeer het later opnieuw.'
+      throw new ApiError(message, [message], 429)
+    }
     const record = parseRecord(jsonField(input, 'sollicitation'), 'sollicitation')
     const problems = new Problems()
     const fields = checkProfileFields(record, problems, 'register')
-    const images = checkImages(record.images, new Set(), problems)
+    problems.throwIfAny(INVALID_INPUT)
+    const images = await checkImages(record.images, new Set(), problems)
     if (images && images.some((i) => !i.value)) problems.add('Een nieuwe registratie kan enkel nieuwe foto\'s bevatten.')
     if (!images || images.length < 2) problems.add("Voeg minstens twee foto's toe.")
     problems.throwIfAny(INVALID_INPUT)
-    db.transaction(() => {
-      const id = Number(db.prepare('INSERT INTO applications (email, data, created_at) VALUES (?, ?, ?)')
-        .run(fields.email as string, JSON.stringify(fields), ctx.nowSec()).lastInsertRowid)
-      storeImages(db, { applicationId: id }, images as NonNullable<typeof images>)
-    })()
+    ctx.rates.hit(byAddress, ctx.limits.registrationWindowMs)
+    const email = (fields.email as string).toLowerCase()
+    const account = db.prepare('SELECT email FROM users WHERE email = ?').get(email) as { email: string } | undefined
+    if (account) {
+      // The same answer as for a new applicant; the owner of the account hears of it.
+      writeMail(ctx, account.email, 'Registratie met je e-mailadres', [
+        'Er werd een registratie verstuurd met dit e-mailadres, maar je hebt al een account. Log in de app in, of vraag daar een nieuw wachtwoord aan.',
+        '',
+        'Deed je dit niet zelf? Dan mag je deze e-mail negeren.',
+      ])
+    } else {
+      db.transaction(() => {
+        // a new registration for the same address replaces the one before
+        db.prepare('DELETE FROM applications WHERE email = ?').run(email)
+        const id = Number(db.prepare('INSERT INTO applications (email, data, created_at) VALUES (?, ?, ?)')
+          .run(email, JSON.stringify(fields), ctx.nowSec()).lastInsertRowid)
+        storeImages(db, { applicationId: id }, images as NonNullable<typeof images>)
+      }).immediate()
+    }
     return success(undefined, 'Bedankt voor je registratie! We nemen zo snel mogelijk contact met je op.')
-  })
+  }, PHOTO_BODY_LIMIT)
 }

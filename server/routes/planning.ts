@@ -5,6 +5,9 @@ import { ApiError, success } from '../lib/envelope.js'
 import { INVALID_INPUT, jsonField, optText, Problems, reqInt, type Fields } from '../lib/validate.js'
 import { api } from './api.js'
 
+// a large team with long remarks for every person
+const SHEET_BODY = 512 * 1024
+
 const PAUSES = [0, 15, 30, 45, 60, 75, 90, 105, 120]
 const MAX_EPOCH = 4102444800
 
@@ -99,7 +102,19 @@ export function planningRoutes(app: FastifyInstance, ctx: Ctx): void {
     const propertyIds = new Set((db.prepare('SELECT p.id FROM properties p JOIN events e ON e.event_type_id = p.event_type_id WHERE e.id = ?')
       .all(team.event_id) as { id: number }[]).map((r) => r.id))
     const seen = new Set<number>()
+    // The sheet's times lie within the 24 hours that begin 6 hours before the team's start.
+    const from = team.start_time - 6 * 3600
+    const until = from + 24 * 3600
+    const current = db.prepare('SELECT start_time, end_time, pause_time, pause, notes_responsible, score FROM plannings WHERE id = ?')
     people.forEach((p, i) => {
+      for (const k of ['start_time', 'end_time', 'pause_time'] as const) {
+        const v = p[k]
+        if (typeof v === 'number' && (v < from || v >= until)) problems.add(`Persoon ${i + 1}: '${k}' ligt buiten de werkdag van dit team.`)
+      }
+      const before = members.has(p.id) ? current.get(p.id) as { start_time: number | null; end_time: number | null } : undefined
+      const start = p.start_time !== undefined ? p.start_time : before?.start_time
+      const end = p.end_time !== undefined ? p.end_time : before?.end_time
+      if (typeof start === 'number' && typeof end === 'number' && end <= start) problems.add(`Persoon ${i + 1}: het einde moet na de aanvang liggen.`)
       if (!members.has(p.id)) problems.add(`Persoon ${i + 1} hoort niet bij dit team.`)
       if (seen.has(p.id)) problems.add(`Persoon ${i + 1} staat meer dan eens op de fiche.`)
       seen.add(p.id)
@@ -107,7 +122,6 @@ export function planningRoutes(app: FastifyInstance, ctx: Ctx): void {
     })
     problems.throwIfAny(INVALID_INPUT)
     const update = db.prepare(`UPDATE plannings SET start_time = ?, end_time = ?, pause_time = ?, pause = ?, notes_responsible = ?, score = ? WHERE id = ?`)
-    const current = db.prepare('SELECT start_time, end_time, pause_time, pause, notes_responsible, score FROM plannings WHERE id = ?')
     db.transaction(() => {
       for (const p of people) {
         const c = current.get(p.id) as Record<string, unknown>
@@ -118,5 +132,5 @@ export function planningRoutes(app: FastifyInstance, ctx: Ctx): void {
       db.prepare('UPDATE teams SET leader_notes = COALESCE(?, leader_notes), sheet_submitted_at = ? WHERE id = ?').run(notes ?? null, ctx.nowSec(), team.id)
     })()
     return success(undefined, 'De terreinfiche is verzonden.')
-  })
+  }, SHEET_BODY)
 }

@@ -4,6 +4,8 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Ctx } from '../context.js'
 import { failure, JSON_TYPE, sendEnvelope, UNAUTHORIZED } from '../lib/envelope.js'
 import type { Fields } from '../lib/validate.js'
+import sharp from 'sharp'
+import { photoPaths } from '../records.js'
 
 // Switches for client and browser tests; registered only when faults are enabled.
 
@@ -129,5 +131,23 @@ export function testRoutes(app: FastifyInstance, ctx: Ctx, switches: TestSwitche
                          WHERE u.email = ? ORDER BY a.day`).all(email.toLowerCase())
       : []
     return json(reply, rows)
+  })
+  app.get('/__test/applications', async (_request, reply) => {
+    const apps = ctx.db.prepare('SELECT id, email, data, created_at FROM applications ORDER BY id').all() as { id: number; email: string; data: string; created_at: number }[]
+    const photos = ctx.db.prepare('SELECT key, position, def, value_type, value_data, original_type, original_data FROM photos WHERE application_id = ? ORDER BY position')
+    const out = []
+    for (const a of apps) {
+      const list = []
+      for (const p of photos.all(a.id) as { key: string; position: number; def: number; value_type: string; value_data: Buffer; original_type: string; original_data: Buffer }[]) {
+        const [value, original] = await Promise.all([sharp(p.value_data).metadata(), sharp(p.original_data).metadata()])
+        list.push({
+          ...photoPaths(p.key), def: p.def === 1,
+          value_type: p.value_type, value_bytes: p.value_data.length, value_width: value.width, value_height: value.height,
+          original_type: p.original_type, original_bytes: p.original_data.length, original_width: original.width, original_height: original.height,
+        })
+      }
+      out.push({ id: a.id, email: a.email, created_at: a.created_at, data: JSON.parse(a.data) as unknown, images: list })
+    }
+    return json(reply, out)
   })
 }

@@ -10,6 +10,8 @@ import { md5 } from '../security/passwords.js'
 export const T0 = Date.parse('2026-03-20T09:00:00Z')
 export const FORM = 'application/x-www-form-urlencoded; charset=utf-8'
 export const DEMO = 'demo@quenloft.test'
+/** What the app sends on every API call. */
+export const APP_HEADERS = { 'x-requested-with': 'XMLHttpRequest', 'x-quenloft-api-version': 'v1' }
 export const LEADER = 'leider@quenloft.test'
 
 // Replies are checked field by field in the tests; a loose type keeps that readable.
@@ -28,7 +30,8 @@ export interface Harness {
   clock: { ms: number }
   outboxDir: string
   get(url: string, headers?: Record<string, string>): Promise<Reply>
-  post(url: string, form: Record<string, string> | string, headers?: Record<string, string>): Promise<Reply>
+  /** `from` is the client address the request comes from */
+  post(url: string, form: Record<string, string> | string, headers?: Record<string, string>, from?: string): Promise<Reply>
   signIn(email?: string, password?: string): Promise<{ headers: Record<string, string>; user: Loose; token: string; uuid: string }>
   nowSec(): number
 }
@@ -53,11 +56,11 @@ export async function harness(options: Partial<AppOptions> = {}): Promise<Harnes
     outboxDir,
     nowSec: () => Math.floor(clock.ms / 1000),
     async get(url, headers = {}) {
-      return wrap(await app.inject({ method: 'GET', url, headers }))
+      return wrap(await app.inject({ method: 'GET', url, headers: { ...APP_HEADERS, ...headers } }))
     },
-    async post(url, form, headers = {}) {
+    async post(url, form, headers = {}, from = '127.0.0.1') {
       const payload = typeof form === 'string' ? form : new URLSearchParams(form).toString()
-      return wrap(await app.inject({ method: 'POST', url, headers: { 'content-type': FORM, ...headers }, payload }))
+      return wrap(await app.inject({ method: 'POST', url, headers: { 'content-type': FORM, ...APP_HEADERS, ...headers }, payload, remoteAddress: from }))
     },
     async signIn(email = DEMO, password = 'wachtwoord') {
       const r = await h.post('/ws/security/signin', { email, password: md5(password), persist: 'true' })
@@ -75,4 +78,5 @@ export function brusselsClock(epochSec: number): string {
 }
 
 export const PNG_DATA_URL = 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg=='
-export const JPEG_DATA_URL = 'data:image/jpeg;base64,' + Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(64, 7)]).toString('base64')
+// an 8 × 6 blue JPEG
+export const JPEG_DATA_URL = 'data:image/jpeg;base64,/9j/2wBDAAYEBQYFBAYGBQYHBwYIChAKCgkJChQODwwQFxQYGBcUFhYaHSUfGhsjHBYWICwgIyYnKSopGR8tMC0oMCUoKSj/2wBDAQcHBwoIChMKChMoGhYaKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCj/wAARCAAGAAgDASIAAhEBAxEB/8QAFQABAQAAAAAAAAAAAAAAAAAAAAb/xAAUEAEAAAAAAAAAAAAAAAAAAAAA/8QAFAEBAAAAAAAAAAAAAAAAAAAABv/EABQRAQAAAAAAAAAAAAAAAAAAAAD/2gAMAwEAAhEDEQA/AJMAxHH/2Q=='

@@ -1,7 +1,7 @@
 import { effectScope, watch } from 'vue'
 import { broadcast, createScope, onNotice, type Scope } from '../core/scope'
-import { go, goToSignedOutArea, onStateChangeSuccess } from '../core/navigation'
-import { rootScope as defaultRootScope, type AuthInfo, type RootScope } from '../core/rootScope'
+import { goToSignedOutArea, onStateChangeSuccess } from '../core/navigation'
+import { rootScope, type AuthInfo, type RootScope } from '../core/rootScope'
 import { readPersistedAuthInfo } from '../core/localStorage'
 import { UIUtils, type OperationRecord } from '../core/UIUtils'
 import { whenReady } from '../platform/ready'
@@ -21,8 +21,9 @@ export interface StateChangeNotice {
  * as "x-stateChangeSuccess" (notice, toState, toParams, fromState, fromParams), and runs start-up as
  * the tracked operation `opInitialize`. Destroying the returned scope ends the watch and the rebroadcast.
  */
-export function RootCtrl(root: RootScope = defaultRootScope): RootCtrlScope {
-  const scope = createScope(root, { appInitialized: false }) as unknown as RootCtrlScope
+export function RootCtrl(parent: RootScope = rootScope): RootCtrlScope {
+  const root = parent
+  const scope: RootCtrlScope = createScope(root, { appInitialized: false })
   const effects = effectScope(true)
   effects.run(() => {
     watch(
@@ -46,7 +47,8 @@ export function RootCtrl(root: RootScope = defaultRootScope): RootCtrlScope {
     stopRebroadcast()
   })
 
-  UIUtils.wrapOperation({
+  // The tracked operation records its own outcome; start-up does not wait on it.
+  void UIUtils.wrapOperation({
     scope,
     operationNameOnScope: 'opInitialize',
     operation: async () => {
@@ -63,18 +65,6 @@ export function RootCtrl(root: RootScope = defaultRootScope): RootCtrlScope {
       scope.appInitialized = true
       return stored ? (stored.user ?? true) : true
     },
-  })
-  return scope
-}
-
-/**
- * The signed-out area's controller: entering the area while a session is persisted leads to the
- * home screen of a signed-in user.
- */
-export function SignedOutCtrl(parent: Scope): Scope {
-  const scope = createScope(parent, {})
-  void readPersistedAuthInfo().then((stored) => {
-    if (stored) go('tab.availability')
   })
   return scope
 }

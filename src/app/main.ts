@@ -1,7 +1,11 @@
-// Start-up: once the platform is ready, configure the shared modules, start the root controller
-// and build the page. The view area appears when the root controller has read the stored session.
+// Start-up: once the platform is ready, set up the phone's chrome (keyboard, status bar, colour
+// scheme), configure the shared modules, start the root controller and build the page. The view
+// area appears when the root controller has read the stored session.
 import { watch } from 'vue'
 import { whenReady } from '../platform/ready'
+import { configureKeyboard } from '../platform/keyboard'
+import { configureStatusBar } from '../platform/statusBar'
+import { followColorScheme } from '../styles/colorScheme'
 import { configureHttp } from '../core/http'
 import { installRouteFunctions } from '../core/routes'
 import { rootScope } from '../core/rootScope'
@@ -30,7 +34,10 @@ function pageSettled(): Promise<void> {
 
 async function start(): Promise<void> {
   await whenReady()
-  configureHttp()
+  followColorScheme()
+  void configureKeyboard()
+  void configureStatusBar()
+  configureHttp(rootScope)
   installRouteFunctions(rootScope)
   const rootCtrlScope = RootCtrl(rootScope)
   const { navigator } = mountApp('#app', { rootCtrlScope })

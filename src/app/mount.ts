@@ -2,10 +2,9 @@ import { createApp, h, type App } from 'vue'
 import type { Scope } from '../core/scope'
 import AppShell from './AppShell.vue'
 import { onBackButton } from '../platform/backButton'
-import { configureKeyboard } from '../platform/keyboard'
-import { configureStatusBar } from '../platform/statusBar'
-import { followColorScheme } from '../styles/colorScheme'
+import { cancelTopDialog } from '../platform/dialog'
 import { createNavigator, type AppNavigator } from '../core/navigator/navigator'
+import { STATE_TABLE } from './states'
 
 export interface MountAppOptions {
   /** The scope of RootCtrl; its `appInitialized` decides when the view area is built. */
@@ -27,21 +26,18 @@ export interface MountedApp {
  * stays empty until `rootCtrlScope.appInitialized` becomes true.
  */
 export function mountApp(el: Element | string, options: MountAppOptions): MountedApp {
-  const navigator = options.navigator ?? createNavigator()
+  const navigator = options.navigator ?? createNavigator(STATE_TABLE)
   const app = createApp({ render: () => h(AppShell, { scope: options.rootCtrlScope, navigator }) })
   options.configure?.(app)
   navigator.start()
-  const stopBack = onBackButton(() => navigator.back())
-  const stopScheme = followColorScheme()
-  void configureKeyboard()
-  void configureStatusBar()
+  // An open dialog takes the back button first: it is cancelled, the screen stays.
+  const stopBack = onBackButton(() => cancelTopDialog() || navigator.back())
   app.mount(el)
   return {
     app,
     navigator,
     unmount() {
       stopBack()
-      stopScheme()
       app.unmount()
       navigator.stop()
     },

@@ -1,10 +1,11 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createHarness, DEMO_DIGEST, DEMO_EMAIL, startTestService, type Harness, type TestService } from '../core/http/testService'
+import { createHarness, DEMO_DIGEST, DEMO_EMAIL, startTestService, type Harness, type TestService } from '../../tests/support/harness'
 import { createHttpClient, describeReply, type HttpResponse } from '../core/http/client'
 import { configureHttp } from '../core/http'
 import { createResources } from '../core/api/resources'
 import { createRootScope, deepCopy, type AuthInfo, type RootScope } from '../core/rootScope'
-import { RootCtrl, SignedOutCtrl, type RootCtrlScope } from './RootCtrl'
+import { RootCtrl, type RootCtrlScope } from './RootCtrl'
+import { SignedOutCtrl } from '../screens/signed_out/SignedOutCtrl'
 import { createScope, destroyScope, onNotice } from '../core/scope'
 import { emitStateChangeSuccess } from '../core/navigation'
 import { AUTH_INFO_KEY, CREDENTIALS_ENTRY, localStorage, persistenceSettled } from '../core/localStorage'
@@ -19,7 +20,7 @@ function boot() {
   const client = createHttpClient()
   const api = createResources({ http: client })
   const root = createRootScope({ sessionApi: api.SessionApi })
-  configureHttp(client, root)
+  configureHttp(root, client)
   return { client, api, root }
 }
 

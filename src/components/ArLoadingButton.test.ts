@@ -35,6 +35,8 @@ describe('ArLoadingButton', () => {
     })
     expect(wrapper.text()).toBe('Versturen')
     expect(wrapper.find('button').attributes('disabled')).toBeDefined()
+    // `disabled` falls through to the button; it is no declared prop, so the props type has no room for it.
+    // eslint-disable-next-line @typescript-eslint/no-unnecessary-type-assertion
     await wrapper.setProps({ disabled: false } as never)
     await wrapper.find('button').trigger('click')
     expect(taps).toBe(1)

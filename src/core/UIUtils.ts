@@ -78,12 +78,12 @@ function asText(value: unknown): string {
 }
 
 function responseOf(value: unknown): Envelope {
-  return value && typeof value === 'object' ? (value as Envelope) : { type: 'error' }
+  return value && typeof value === 'object' ? value : { type: 'error' }
 }
 
 function failureResponse(failure: unknown): Envelope {
   const data = failure && typeof failure === 'object' ? (failure as { data?: unknown }).data : undefined
-  return data && typeof data === 'object' ? (data as Envelope) : { type: 'error' }
+  return data && typeof data === 'object' ? data : { type: 'error' }
 }
 
 export const UIUtils = {

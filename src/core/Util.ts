@@ -24,10 +24,7 @@ export function startsWith(text: string, prefix: string): boolean {
   return text.startsWith(prefix)
 }
 
-/** CarTypes → car_types; a capital at the very start only becomes small. */
-export function toUnderscore(text: string): string {
-  return text.replace(/[A-Z]/g, (c, offset: number) => (offset === 0 ? c.toLowerCase() : `_${c.toLowerCase()}`))
-}
+export { toUnderscore } from '../ui/naming'
 
 // ---- records and points ----
 
@@ -235,7 +232,7 @@ export const Util = {
       remove: (...args) => cache.remove(...args),
       removeAll: (...args) => cache.removeAll(...args),
       destroy: (...args) => cache.destroy(...args),
-      innerCache: () => innerCacheOf(cache as Cache),
+      innerCache: () => innerCacheOf(cache),
     }
   },
 
@@ -248,7 +245,7 @@ export const Util = {
       info: (...args) => cache.info(...args),
       removeAll: (...args) => cache.removeAll(...args),
       destroy: (...args) => cache.destroy(...args),
-      innerCache: () => innerCacheOf(cache as Cache),
+      innerCache: () => innerCacheOf(cache),
     }
   },
 

@@ -40,7 +40,7 @@ export function namedCache<V = unknown>(name: string): NamedCache<V> {
       registry.delete(name)
     },
   }
-  registry.set(name, cache as NamedCache)
+  registry.set(name, cache)
   return cache
 }
 

@@ -8,7 +8,7 @@ import {
   type PersistedAuthInfo,
   type SignInPayload,
 } from './localStorage'
-import { installLoadingContext, type LoadingContext, type LoadingContextFunctions } from './loadingContext'
+import { loadingContextFunctions, type LoadingContext, type LoadingContextFunctions } from './loadingContext'
 import { showToast } from '../platform/toast'
 import { SessionApi as defaultSessionApi, type SessionApiResource } from './api/resources'
 
@@ -89,75 +89,83 @@ export function deepCopy<T>(value: T): T {
  */
 export function createRootScope(deps: RootScopeDeps = {}): RootScope {
   const sessionApi = deps.sessionApi ?? defaultSessionApi
-  const root = createScope(null, {
+
+  function now(): number {
+    return Math.floor(Date.now() / 1000)
+  }
+
+  function setAuthInfo(newAuthInfo: AuthInfo | null | undefined): Promise<void> {
+    const next = newAuthInfo ?? null
+    if (deepEqual(next, root.authInfo)) return Promise.resolve()
+    root.authInfo = next
+    void root.setCurrentUser(next?.user ?? null, { update_auth_info: false })
+    return next ? writePersistedAuthInfo(next) : removePersistedAuthInfo()
+  }
+
+  function setCurrentUser(newCurrentUser: User | null | undefined, opts?: SetCurrentUserOptions): Promise<void> {
+    const update = opts === undefined ? true : opts.update_auth_info === true
+    const user = newCurrentUser ?? null
+    root.currentUser = user
+    root.isSignedIn = !!user
+    root.isSignedOut = !user
+    if (!update) return Promise.resolve()
+    if (user) {
+      // Without a session there is nothing to carry the user; the profile screen only calls this signed in.
+      if (!root.authInfo) return Promise.resolve()
+      return root.setAuthInfo({ ...deepCopy(root.authInfo), user })
+    }
+    return root.setAuthInfo(null)
+  }
+
+  function goHome(): void {
+    go(root.isSignedIn ? 'tab.availability' : 'signed_out.login')
+  }
+
+  function alertUnauthorizedAndLogout(): void {
+    void showToast('Unauthorized')
+    void root.setAuthInfo(null)
+    root.goHome()
+  }
+
+  async function trySignIn(): Promise<boolean> {
+    const stored = await readPersistedAuthInfo()
+    if (!stored || !stored.payload) return false
+    const payload = stored.payload
+    try {
+      const envelope = await sessionApi.authenticate<AuthInfo>({ ...payload }).$promise
+      // Signed out while the renewal ran (sign-out, or a failed renewal elsewhere): it must not
+      // bring the session back behind the sign-in screen.
+      if (!root.authInfo) return false
+      const renewed: AuthInfo = { ...(isRecord(envelope.data) ? envelope.data : {}), payload }
+      await root.setAuthInfo(renewed)
+      return true
+    } catch {
+      return false
+    }
+  }
+
+  function signOut(): void {
+    void root.setAuthInfo(null)
+    root.goHome()
+  }
+
+  // The root is a loading context of its own (idle).
+  const root: RootScope = createScope(null, {
     authInfo: null as AuthInfo | null,
     currentUser: null as User | null,
     isSignedIn: false,
     isSignedOut: true,
-  }) as unknown as RootScope
-  installLoadingContext(root)
-
-  const operations: SessionOperations = {
-    now() {
-      return Math.floor(Date.now() / 1000)
-    },
-
-    setAuthInfo(newAuthInfo) {
-      const next = newAuthInfo ?? null
-      if (deepEqual(next, root.authInfo)) return Promise.resolve()
-      root.authInfo = next
-      void root.setCurrentUser(next?.user ?? null, { update_auth_info: false })
-      return next ? writePersistedAuthInfo(next) : removePersistedAuthInfo()
-    },
-
-    setCurrentUser(newCurrentUser, opts) {
-      const update = opts === undefined ? true : opts.update_auth_info === true
-      const user = newCurrentUser ?? null
-      root.currentUser = user
-      root.isSignedIn = !!user
-      root.isSignedOut = !user
-      if (!update) return Promise.resolve()
-      if (user) {
-        // Without a session there is nothing to carry the user; the profile screen only calls this signed in.
-        if (!root.authInfo) return Promise.resolve()
-        return root.setAuthInfo({ ...deepCopy(root.authInfo), user })
-      }
-      return root.setAuthInfo(null)
-    },
-
-    goHome() {
-      go(root.isSignedIn ? 'tab.availability' : 'signed_out.login')
-    },
-
-    alertUnauthorizedAndLogout() {
-      void showToast('Unauthorized')
-      void root.setAuthInfo(null)
-      root.goHome()
-    },
-
-    async trySignIn() {
-      const stored = await readPersistedAuthInfo()
-      if (!stored || !stored.payload) return false
-      const payload = stored.payload
-      try {
-        const envelope = await sessionApi.authenticate<AuthInfo>({ ...payload }).$promise
-        // Signed out while the renewal ran (sign-out, or a failed renewal elsewhere): it must not
-        // bring the session back behind the sign-in screen.
-        if (!root.authInfo) return false
-        const renewed: AuthInfo = { ...(isRecord(envelope.data) ? envelope.data : {}), payload }
-        await root.setAuthInfo(renewed)
-        return true
-      } catch {
-        return false
-      }
-    },
-
-    signOut() {
-      void root.setAuthInfo(null)
-      root.goHome()
-    },
-  }
-  Object.assign(root, operations)
+    isLoading: false,
+    loadingsCount: 0,
+    ...loadingContextFunctions,
+    now,
+    setAuthInfo,
+    setCurrentUser,
+    goHome,
+    alertUnauthorizedAndLogout,
+    trySignIn,
+    signOut,
+  })
   return root
 }
 

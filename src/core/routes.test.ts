@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { installRouteFunctions, namedRoute, navigateToRoute, route_path, setAddressWriter, setRouteTable } from './routes'
-import { STATES, routeTableOf } from '../app/states'
+import { STATES } from '../app/states'
+import { routeTableOf } from './navigator/states'
 
 describe('named routes over the state table', () => {
   let written: string[]

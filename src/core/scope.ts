@@ -76,10 +76,6 @@ export function destroyScope(scope: Scope): void {
   if (scope.$parent) links.get(scope.$parent)?.children.delete(scope)
 }
 
-export function isDestroyed(scope: Scope): boolean {
-  return links.get(scope)?.destroyed ?? true
-}
-
 const parentScopeKey: InjectionKey<Scope> = Symbol('parentScope')
 
 /** Makes `scope` the parent of the screens rendered below the calling component. */

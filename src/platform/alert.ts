@@ -1,3 +1,5 @@
+import { openDialog } from './dialog'
+
 
 /** A blocking alert with one text and one button. */
 export interface AlertAdapter {
@@ -6,14 +8,13 @@ export interface AlertAdapter {
 
 export const webAlert: AlertAdapter = {
   async show(message) {
-    // Loaded on first use: an alert is rare and the dialog widget should not weigh on start-up.
-    const [{ showDialog }] = await Promise.all([import('vant/es/dialog'), import('vant/es/dialog/style'), import('./widgetLocale')])
-    await showDialog({ message, confirmButtonText: 'OK', showCancelButton: false })
+    await openDialog({ message, buttons: [{ text: 'OK', value: true, primary: true }], cancelValue: true })
   },
 }
 
 let current: AlertAdapter = webAlert
 
+/** @public */
 export function alertAdapter(): AlertAdapter {
   return current
 }

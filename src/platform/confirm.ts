@@ -1,11 +1,15 @@
+import { openDialog } from './dialog'
+
 /**
  * Confirmation popup: a title, a body text, and the popup's standard cancel and confirm buttons.
- * The web implementation is Vant's confirm dialog, loaded when first needed.
+ * The web implementation is the page's own modal dialog (./dialog).
  */
 export interface ConfirmOptions {
   title: string
   /** the body, shown as plain text */
   template: string
+  /** shown on a line of its own under the body: what the question is about */
+  detail?: string
 }
 
 export interface ConfirmAdapter {
@@ -17,21 +21,18 @@ export const CONFIRM_TEXT = 'Bevestigen'
 export const CANCEL_TEXT = 'Annuleren'
 
 export const webConfirm: ConfirmAdapter = {
-  async confirm({ title, template }) {
-    const [{ showConfirmDialog }] = await Promise.all([import('vant/es/dialog'), import('vant/es/dialog/style'), import('./widgetLocale')])
-    try {
-      await showConfirmDialog({
-        title,
-        message: template,
-        confirmButtonText: CONFIRM_TEXT,
-        cancelButtonText: CANCEL_TEXT,
-        // One tap on the dimmed page must not decide anything.
-        closeOnClickOverlay: false,
-      })
-      return true
-    } catch {
-      return false
-    }
+  confirm({ title, template, detail }) {
+    // Cancel comes first and has the focus: one tap or Enter must not decide by accident.
+    return openDialog({
+      title,
+      message: template,
+      detail,
+      buttons: [
+        { text: CANCEL_TEXT, value: false },
+        { text: CONFIRM_TEXT, value: true, primary: true },
+      ],
+      cancelValue: false,
+    })
   },
 }
 
@@ -41,7 +42,7 @@ export function confirmPopup(options: ConfirmOptions): Promise<boolean> {
   return current.confirm(options)
 }
 
-/** Installs another implementation (a double in tests); null restores the web one. */
-export function setConfirm(adapter: ConfirmAdapter | null): void {
+/** Installs another implementation (a double in tests); null restores the web one. @public */
+export function installConfirm(adapter: ConfirmAdapter | null): void {
   current = adapter ?? webConfirm
 }

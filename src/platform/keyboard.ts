@@ -20,8 +20,9 @@ export const nativeKeyboard: KeyboardAdapter = {
 
 let adapter: KeyboardAdapter = isNativePlatform() ? nativeKeyboard : webKeyboard
 
-export function setKeyboardAdapter(next: KeyboardAdapter): void {
-  adapter = next
+/** Installs another implementation (a double in tests); null restores the default. @public */
+export function installKeyboard(next: KeyboardAdapter | null): void {
+  adapter = next ?? (isNativePlatform() ? nativeKeyboard : webKeyboard)
 }
 
 export async function configureKeyboard(): Promise<void> {

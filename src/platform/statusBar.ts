@@ -20,8 +20,9 @@ export const nativeStatusBar: StatusBarAdapter = {
 
 let adapter: StatusBarAdapter = isNativePlatform() ? nativeStatusBar : webStatusBar
 
-export function setStatusBarAdapter(next: StatusBarAdapter): void {
-  adapter = next
+/** Installs another implementation (a double in tests); null restores the default. @public */
+export function installStatusBar(next: StatusBarAdapter | null): void {
+  adapter = next ?? (isNativePlatform() ? nativeStatusBar : webStatusBar)
 }
 
 /** Start-up's status-bar set-up; a phone that refuses a setting still starts. */

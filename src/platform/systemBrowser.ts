@@ -26,7 +26,7 @@ export function systemBrowser(): SystemBrowserAdapter {
   return current ?? (isNativePlatform() ? nativeSystemBrowser : webSystemBrowser)
 }
 
-/** Installs another implementation (a double in tests); null restores the default. */
+/** Installs another implementation (a double in tests); null restores the default. @public */
 export function installSystemBrowser(adapter: SystemBrowserAdapter | null): void {
   current = adapter
 }

@@ -27,6 +27,7 @@ export const webToast: ToastAdapter = {
 
 let current: ToastAdapter = webToast
 
+/** @public */
 export function toast(): ToastAdapter {
   return current
 }

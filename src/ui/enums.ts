@@ -1,7 +1,7 @@
 // The coded values of the user record and their display texts. Each enumeration is one
 // table; option lists, labels and validation all derive from it. The codes travel on the
 // wire; the texts come from the catalogue and never do.
-import { toUnderscore } from '../core/Util'
+import { toUnderscore } from './naming'
 import { t } from './translations'
 
 export type EnumValue = number | string
@@ -47,7 +47,7 @@ function defineEnum<const C extends Record<string, EnumValue>>(
     keyOf: (memberName: string) => (keyPrefix ? `${keyPrefix}.${memberName}` : memberName),
     has: (value: unknown): value is V => values.has(value),
   })
-  registry.set(name, enumeration as Enumeration)
+  registry.set(name, enumeration)
   return enumeration
 }
 
@@ -74,11 +74,6 @@ export type MaritalStatus = (typeof MaritalStatuses.codes)[keyof typeof MaritalS
 /** Gender (user field `gender`). */
 export const Genders = defineEnum('Genders', { male: 'm', female: 'f' }, '')
 export type Gender = (typeof Genders.codes)[keyof typeof Genders.codes]
-
-/** The registered enumeration of that name, if any. */
-export function findEnum(name: string | null | undefined): Enumeration | undefined {
-  return name ? registry.get(name) : undefined
-}
 
 /**
  * The option list of an enumeration, an empty option first (how a select offers no

@@ -6,9 +6,9 @@ import dayjs, { type Dayjs } from 'dayjs'
 import 'dayjs/locale/nl'
 import duration from 'dayjs/plugin/duration'
 import relativeTime from 'dayjs/plugin/relativeTime'
-import { ROOT_QUENLOFT_URL } from '../core/api/settings'
+import { ROOT_QUENLOFT_URL } from '../platform/serviceRoot'
 
-export { truncate } from '../core/filters'
+export { truncate } from './truncate'
 
 const LOCALE = 'nl'
 

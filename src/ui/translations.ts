@@ -137,9 +137,6 @@ export const nl_translations = {
   meeting_location: 'Verzamel plaats',
 } as const
 
-/** The only language the app has. */
-export const LANGUAGE = 'nl'
-
 type Catalogue = { readonly [name: string]: string | Catalogue }
 
 type LeafKeys<T, P extends string = ''> = {

@@ -14,7 +14,8 @@ interface AxeViolation {
 
 /** Runs axe-core on what the page shows; gives the serious and critical violations, readable. */
 export async function seriousViolations(page: Page): Promise<string[]> {
-  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: axeSource })
+  // Evaluated through the DevTools protocol, which the page's script policy does not govern.
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource)
   const violations = await page.evaluate(async () => {
     const axe = (window as unknown as { axe: { run(ctx: Document, opts: object): Promise<{ violations: unknown[] }> } }).axe
     const result = await axe.run(document, { resultTypes: ['violations'] })
@@ -32,8 +33,16 @@ export async function seriousViolations(page: Page): Promise<string[]> {
 export async function checkScreen(page: Page, name?: string): Promise<void> {
   for (const colorScheme of ['light', 'dark'] as const) {
     await page.emulateMedia({ colorScheme })
-    // Let the scheme's styles apply before looking.
+    // Let the scheme's styles apply, and the colour transitions they start end, before looking.
     await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))))
+    await page.evaluate(() =>
+      Promise.all(
+        document
+          .getAnimations()
+          .filter((a) => a.effect?.getComputedTiming().endTime !== Infinity)
+          .map((a) => a.finished.catch(() => undefined)),
+      ),
+    )
     expect(await seriousViolations(page), `${name ?? 'screen'} in ${colorScheme}`).toEqual([])
     if (name) await page.screenshot({ path: `${SHOTS}/${name}-${colorScheme}.png` })
   }

@@ -1,25 +1,14 @@
 import type { Locator, Page } from '@playwright/test'
 import dayjs from 'dayjs'
-import { DEMO, SHOTS, expect, signIn, test, type Service } from './fixtures'
+import { expect, signIn, test, type Service } from './fixtures'
+import { checkScreen } from './a11y'
 
 // Dates here are computed in the agency's zone, as the browser shows them.
 process.env.TZ = 'Europe/Brussels'
 
 const LOADS = '/ws/employee/available-events'
 
-interface HeldAvailability {
-  day: number
-  start_time: number
-  end_time: number
-  team_id: number | null
-  car: string | null
-  remarks: string | null
-}
-
-async function held(service: Service): Promise<HeldAvailability[]> {
-  const res = await fetch(`${service.url}__test/availabilities?email=${encodeURIComponent(DEMO.email)}`)
-  return (await res.json()) as HeldAvailability[]
-}
+const held = (service: Service) => service.availabilities()
 
 const loadCount = async (service: Service) => (await service.requests(LOADS)).length
 
@@ -47,6 +36,11 @@ async function swipe(page: Page, target: Locator, direction: 'left' | 'right'): 
   const box = (await target.boundingBox())!
   const y = box.y + box.height / 2
   const [from, to] = direction === 'left' ? [box.x + box.width * 0.85, box.x + box.width * 0.15] : [box.x + box.width * 0.15, box.x + box.width * 0.85]
+  await touchDrag(page, y, from, to)
+}
+
+/** One finger from `from` to `to` along the line at height `y`, in six moves. */
+async function touchDrag(page: Page, y: number, from: number, to: number): Promise<void> {
   const cdp = await page.context().newCDPSession(page)
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: from, y }] })
   for (let i = 1; i <= 6; i++) {
@@ -69,21 +63,20 @@ async function stableBox(target: Locator) {
 
 /** Taps the slider's track at a fraction of its length; the nearer handle moves there. */
 async function tapSlider(page: Page, fraction: number): Promise<void> {
-  const box = await stableBox(page.locator('.van-slider'))
+  const box = await stableBox(page.locator('.range-slider__track'))
   await page.touchscreen.tap(box.x + box.width * fraction, box.y + box.height / 2)
 }
 
+/** The slider's two values, epoch seconds. */
+const sliderValues = (page: Page) =>
+  page.locator('.range-slider [role="slider"]').evaluateAll((els) => els.map((e) => Number((e as HTMLElement).dataset.value)))
+
+/** Once the screen has settled: axe-core and screenshots, light and dark. */
 async function shoot(page: Page, name: string): Promise<void> {
   // The sign-in toast would cover the screen.
   await expect(page.locator('.ql-toast')).toHaveCount(0)
   await expect(page.locator('[class*="nav-in-"], [class*="nav-out-"]')).toHaveCount(0)
-  for (const colorScheme of ['light', 'dark'] as const) {
-    await page.emulateMedia({ colorScheme })
-    // Let the cells' colour transition finish.
-    await page.waitForTimeout(300)
-    await page.screenshot({ path: `${SHOTS}/availability-${name}-${colorScheme}.png` })
-  }
-  await page.emulateMedia({ colorScheme: 'light' })
+  await checkScreen(page, `availability-${name}`)
 }
 
 test('the calendar loads its month twice when first shown, once per month change and once per return', async ({ page, service }) => {
@@ -116,6 +109,14 @@ test('enrolling for one day with a narrowed window, a team, a car answer and rem
   await expect(today).toHaveAttribute('aria-label', /opgegeven als kandidaat/)
   await shoot(page, 'calendar')
 
+  // A hired day: its teams, and nothing to enrol or withdraw.
+  const hired = page.locator('.day.hired.same-month').first()
+  await hired.click()
+  await expect(page.locator('.team').first()).toBeVisible()
+  await expect(page.getByRole('button', { name: 'Inschrijven', exact: true })).toHaveCount(0)
+  await expect(page.getByRole('button', { name: 'Verwijder' })).toHaveCount(0)
+  await shoot(page, 'hired-day')
+
   // Tomorrow is free in the seed and has two teams: 09:00-16:00 and 14:00-21:00.
   const tomorrow = dayjs().add(1, 'day')
   const day = await showDay(page, tomorrow)
@@ -128,18 +129,25 @@ test('enrolling for one day with a narrowed window, a team, a car answer and rem
   await day.click()
   await expect(page.getByText('Inschrijven voor')).toBeVisible()
   await expect(page.locator('.enroll__time-clock')).toHaveText(['06:00', '05:59'])
-  // The handles also answer the keyboard.
-  const handle = page.locator('.van-slider [role="slider"]').first()
+  // Each handle is a named slider that speaks its time.
+  const handle = page.getByRole('slider', { name: 'Van' })
+  await expect(handle).toHaveAttribute('aria-valuetext', '06:00')
+  await expect(page.getByRole('slider', { name: 'Tot' })).toHaveAttribute('aria-valuetext', '05:59')
+  const box = (await handle.boundingBox())!
+  expect(Math.round(Math.min(box.width, box.height))).toBeGreaterThanOrEqual(44)
   await handle.focus()
   await page.keyboard.press('ArrowRight')
   await expect(page.locator('.enroll__time-clock').first()).toHaveText('06:15')
+  await expect(handle).toHaveAttribute('aria-valuetext', '06:15')
   await page.keyboard.press('Home')
   await expect(page.locator('.enroll__time-clock').first()).toHaveText('06:00')
   const loadsBefore = await loadCount(service)
   // The window runs 06:00 to 05:59: 08:00 lies at 2/24 of it, 20:00 at 14/24.
   await tapSlider(page, 2 / 24)
   await tapSlider(page, 14 / 24)
-  const [from, to] = (await page.locator('.van-slider [role="slider"]').evaluateAll((els) => els.map((e) => Number(e.getAttribute('aria-valuenow')))))
+  const [from, to] = await sliderValues(page)
+  // A finger lands on whole five minutes.
+  expect([from % 300, to % 300]).toEqual([0, 0])
   expect(dayjs(from * 1000).hour()).toBeGreaterThanOrEqual(7)
   expect(dayjs(from * 1000).isBefore(tomorrow.hour(9))).toBe(true)
   expect(dayjs(to * 1000).isAfter(tomorrow.hour(16))).toBe(true)
@@ -150,7 +158,7 @@ test('enrolling for one day with a narrowed window, a team, a car answer and rem
   expect(options).toHaveLength(2) // no preference, and only the team that fits the window
   expect(options[1]).toMatch(/^09:00 - \.\. \S/)
   const teamValue = await select.locator('option').nth(1).getAttribute('value')
-  await select.selectOption(teamValue!)
+  await select.selectOption(teamValue)
 
   const save = page.getByRole('button', { name: 'Opslaan' })
   await expect(save).toBeDisabled()
@@ -169,6 +177,35 @@ test('enrolling for one day with a narrowed window, a team, a car answer and rem
   })
 })
 
+test('dragging a handle lands on whole five minutes, and both ends of the window stay reachable', async ({ page, service }) => {
+  await signIn(page, service)
+  const day = await showDay(page, dayjs().add(1, 'day'))
+  await day.click()
+  await day.click()
+  const clocks = page.locator('.enroll__time-clock')
+  await expect(clocks).toHaveText(['06:00', '05:59'])
+  const track = await stableBox(page.locator('.range-slider__track'))
+  const y = track.y + track.height / 2
+  const knob = async (name: string) => {
+    const b = (await page.getByRole('slider', { name }).boundingBox())!
+    return b.x + b.width / 2
+  }
+
+  // Both knobs inwards by an odd distance: no seconds, no odd minutes.
+  await touchDrag(page, y, await knob('Van'), (await knob('Van')) + track.width * 0.137)
+  await touchDrag(page, y, await knob('Tot'), (await knob('Tot')) - track.width * 0.291)
+  const [from, to] = await sliderValues(page)
+  expect([from % 300, to % 300]).toEqual([0, 0])
+  await expect(clocks.first()).not.toHaveText('06:00')
+  await expect(clocks.last()).not.toHaveText('05:59')
+
+  // And back past the ends: exactly 06:00 and 05:59, although 05:59 lies off the five-minute steps.
+  await touchDrag(page, y, await knob('Van'), track.x - 30)
+  await touchDrag(page, y, await knob('Tot'), track.x + track.width + 30)
+  await expect(clocks).toHaveText(['06:00', '05:59'])
+  await checkScreen(page, 'availability-enroll-dragged')
+})
+
 test('withdrawing an availability more than 24 hours ahead after confirming', async ({ page, service }) => {
   await signIn(page, service)
   // Signed up in five days from 08:00 in the seed, not hired.
@@ -180,11 +217,17 @@ test('withdrawing an availability more than 24 hours ahead after confirming', as
   await expect(page.locator('.details__highlight').first()).toHaveText(`${target.format('DD-MM-YYYY')} 08:00`)
   await shoot(page, 'signed-up-day')
 
-  await page.getByRole('button', { name: 'Verwijder' }).click()
-  const dialog = page.getByRole('dialog')
-  await expect(dialog).toContainText('Wil je deze beschikbaarheid verwijderen?')
+  const remove = page.getByRole('button', { name: 'Verwijder' })
+  await remove.click()
+  const dialog = page.getByRole('dialog', { name: 'Verwijder' })
+  await expect(dialog.locator('.ql-dialog__message')).toHaveText('Wil je deze beschikbaarheid verwijderen?')
+  // The day it is about, on a line of its own.
+  await expect(dialog.locator('.ql-dialog__detail')).toHaveText(new Intl.DateTimeFormat('nl-BE', { weekday: 'long', day: 'numeric', month: 'long', year: 'numeric', timeZone: 'Europe/Brussels' }).format(target.toDate()))
+  await expect(dialog.getByRole('button', { name: 'Annuleren' })).toBeFocused()
+  await checkScreen(page, 'availability-withdraw-dialog')
   await dialog.getByRole('button', { name: 'Annuleren' }).click()
   await expect(dialog).toBeHidden()
+  await expect(remove).toBeFocused()
   expect(await service.requests('/ws/employee/cancel-availability')).toHaveLength(0)
 
   await page.getByRole('button', { name: 'Verwijder' }).click()
@@ -220,12 +263,13 @@ test('selecting three days in multi-day mode and enrolling them at once', async 
   await expect(page.getByText('Inschrijven voor')).toHaveCount(0)
   await expect(page.getByLabel('Voorkeur evenement')).toHaveCount(0)
   await page.getByRole('radio', { name: 'Ja' }).check()
+  await shoot(page, 'enroll-multiple')
   await page.getByRole('button', { name: 'Opslaan' }).click()
 
   await expect(page.locator('.calendar')).toBeVisible()
   for (const date of dates) await expect(page.locator(`.day[data-date="${date}"]`)).toHaveClass(/signed-up/)
   const sent = await service.requests('/ws/employee/available-one')
-  expect(sent.map((r) => dayjs(Number(r.body.start_time) * 1000).format('YYYY-MM-DD'))).toEqual([...dates].reverse())
+  expect(sent.map((r) => dayjs(Number(r.body?.start_time) * 1000).format('YYYY-MM-DD'))).toEqual([...dates].reverse())
   const days = (await held(service)).map((a) => dayjs(a.day * 1000).format('YYYY-MM-DD'))
   for (const date of dates) expect(days).toContain(date)
 })

@@ -1,15 +1,23 @@
 import { test, expect, signIn, DEMO, SHOTS } from './fixtures'
-import type { Page } from '@playwright/test'
+import type { Locator, Page } from '@playwright/test'
+import { checkScreen } from './a11y'
 
 const signInUrl = '/ws/security/signin'
 
 async function shoot(page: Page, name: string) {
   // After the slide between screens has finished, so the picture shows one screen.
   await expect(page.locator('[class*="nav-in-"], [class*="nav-out-"]')).toHaveCount(0)
-  await page.screenshot({ path: `${SHOTS}/${name}-light.png` })
-  await page.emulateMedia({ colorScheme: 'dark' })
-  await page.screenshot({ path: `${SHOTS}/${name}-dark.png` })
-  await page.emulateMedia({ colorScheme: 'light' })
+  await checkScreen(page, name)
+}
+
+/** The toast covers none of `controls`. */
+async function expectToastClearOf(toast: Locator, controls: Locator[]) {
+  const t = (await toast.boundingBox())!
+  for (const control of controls) {
+    const c = (await control.boundingBox())!
+    const overlaps = t.x < c.x + c.width && c.x < t.x + t.width && t.y < c.y + c.height && c.y < t.y + t.height
+    expect(overlaps, `toast over ${await control.textContent()}`).toBe(false)
+  }
 }
 
 async function fillSignIn(page: Page, email: string, password: string) {
@@ -39,6 +47,12 @@ test.describe('signed-out screens', () => {
     const toast = page.locator('.ql-toast').first()
     await expect(toast).toBeVisible()
     await expect(toast).not.toHaveText('')
+    // What the user needs next after a wrong password stays uncovered.
+    await expectToastClearOf(toast, [page.getByText('Wachtwoord vergeten?'), page.getByText('Registreren').last(), page.getByPlaceholder('Wachtwoord')])
+    // Readable on the dark page too (the notice only lasts two seconds: a picture, no full check).
+    await page.emulateMedia({ colorScheme: 'dark' })
+    await page.screenshot({ path: `${SHOTS}/sign-in-toast-dark.png` })
+    await page.emulateMedia({ colorScheme: 'light' })
     await expect(page.getByPlaceholder('Gebruikersnaam')).toHaveValue(DEMO.email)
     expect(page.url()).toContain('#/signed_out/login')
   })
@@ -47,10 +61,11 @@ test.describe('signed-out screens', () => {
     await signIn(page, service)
     await expect(page).toHaveURL(/#\/tab\/availability/)
     await expect(page.locator('.ql-toast').getByText('Inloggen succesvol')).toBeVisible()
+    await expectToastClearOf(page.locator('.ql-toast').first(), [page.getByRole('switch', { name: 'Meerdere dagen aanduiden' })])
     const sent = await service.requests(signInUrl)
     expect(sent).toHaveLength(1)
     // The digest travels, never the password.
-    expect(sent[0].body.password).toBe('701f33b8d1366cde9cb3822256a62c01')
+    expect(sent[0].body?.password).toBe('701f33b8d1366cde9cb3822256a62c01')
     expect(sent[0].rawBody).toBe('email=demo%40quenloft.test&password=701f33b8d1366cde9cb3822256a62c01&persist=true')
 
     await expect.poll(() => page.evaluate(() => localStorage.getItem('authInfo'))).not.toBeNull()
@@ -64,7 +79,7 @@ test.describe('signed-out screens', () => {
   test('after sign-in no storage holds the token or the digest in the clear', async ({ page, service }) => {
     await signIn(page, service)
     await expect.poll(() => page.evaluate(() => localStorage.getItem('authInfo'))).not.toBeNull()
-    const stored = await page.evaluate(() => new Promise<string[]>((resolve) => {
+    const stored = await page.evaluate(() => new Promise<string[]>((resolve, reject) => {
       // Everything the page keeps: localStorage and every IndexedDB record, as text.
       const out: string[] = [JSON.stringify({ ...localStorage })]
       indexedDB.databases().then(async (dbs) => {
@@ -76,7 +91,7 @@ test.describe('signed-out screens', () => {
           }
         }
         resolve(out)
-      })
+      }).catch(reject)
     }))
     const everything = stored.join('\n')
     expect(everything).toContain('authInfo')
@@ -136,5 +151,36 @@ test.describe('signed-out screens', () => {
     await expect(page.locator('.ql-toast').getByText('Unauthorized').first()).toBeVisible()
     await expect(page.getByPlaceholder('Gebruikersnaam')).toBeVisible()
   })
+
+  test('the menu screen, reached by its address only', async ({ page, service }) => {
+    await signIn(page, service)
+    await page.goto(service.url + '#/tab/menu')
+    await expect(page.getByRole('button', { name: 'Terreinfiches invullen' })).toBeVisible()
+    await shoot(page, 'menu')
+  })
+})
+
+test('a service error 502 shows a named alert that holds the focus, closes with Escape and gives the focus back', async ({ page, service }) => {
+  await signIn(page, service)
+  await expect(page.locator('.day.has-record').first()).toBeVisible()
+  await service.control('fault', { path: '/ws/employee/available-events', kind: 'error502' })
+  const next = page.getByRole('button', { name: 'Volgende maand' })
+  await next.focus()
+  await page.keyboard.press('Enter')
+  const alert = page.getByRole('dialog', { name: 'Dienst tijdelijk niet beschikbaar' })
+  await expect(alert).toBeVisible()
+  const ok = alert.getByRole('button', { name: 'OK' })
+  await expect(ok).toBeFocused()
+  // Tab stays in the dialog.
+  await page.keyboard.press('Tab')
+  await expect(ok).toBeFocused()
+  await expect(page.locator('.ql-toast')).toHaveCount(0)
+  await checkScreen(page, 'alert-502')
+  await page.keyboard.press('Escape')
+  await expect(alert).toBeHidden()
+  // The failed load took the month buttons away with the grid: the focus goes to the screen's title.
+  await expect(page.getByText('Loading error.')).toBeVisible()
+  await expect(page.getByRole('heading', { level: 1, name: 'Beschikbaarheid' })).toBeFocused()
+  await shoot(page, 'load-failure-after-alert')
 })
 

@@ -1,9 +1,10 @@
-import { spawn, type ChildProcess } from 'node:child_process'
+import { spawn } from 'node:child_process'
 import { cpSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { Page } from '@playwright/test'
-import { test, expect, signIn, startService, type Service } from './fixtures'
+import { test, expect, signIn, type Service } from './fixtures'
+import { spawnTestService, type TestService } from '../support/service'
 import { firstVisit, installedBrowser } from './installed'
 
 // Two releases of the app, built into folders of their own (the normal dist stays as it is) and
@@ -11,7 +12,8 @@ import { firstVisit, installedBrowser } from './installed'
 const NOTICE = 'Er is een nieuwe versie van de app. Die wordt nu geladen.'
 let root = ''
 let serve = ''
-let service: { url: string; child: ChildProcess; dir: string }
+let svc: TestService | undefined
+let service = { url: '' }
 
 function build(label: string): Promise<void> {
   return new Promise((resolve, reject) => {
@@ -42,11 +44,11 @@ test.describe('a new version of the app', () => {
     await build('a')
     await build('b')
     release('a')
-    service = await startService({ QUENLOFT_STATIC: serve })
+    svc = await spawnTestService({ QUENLOFT_STATIC: serve })
+    service = { url: svc.root }
   })
   test.afterAll(async () => {
-    service?.child.kill('SIGTERM')
-    if (service) rmSync(service.dir, { recursive: true, force: true })
+    await svc?.close()
     rmSync(root, { recursive: true, force: true })
   })
 

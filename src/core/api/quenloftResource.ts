@@ -1,5 +1,5 @@
 import { API_ROOT } from './settings'
-import { http, type FailedReply, type Headers, type HttpClient, type HttpResponse, type RequestConfig } from '../http/client'
+import { API_VERSION_HEADER, http, type FailedReply, type Headers, type HttpClient, type HttpResponse, type RequestConfig } from '../http/client'
 
 /** The JSON object every API reply carries; every field is optional. */
 export interface Envelope<T = unknown> {
@@ -50,7 +50,6 @@ export interface ResourceOptions {
 }
 
 export const FORM_CONTENT_TYPE = 'application/x-www-form-urlencoded; charset=utf-8'
-export const API_VERSION_HEADER = 'x-quenloft-api-version'
 export const API_VERSION = 'v1'
 
 function formText(value: unknown): string {

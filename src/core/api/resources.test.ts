@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { createHarness, DEMO_DIGEST, startTestService, type Harness, type TestService } from '../http/testService'
+import { createHarness, DEMO_DIGEST, startTestService, type Harness, type TestService } from '../../../tests/support/harness'
 import { API_ROOT, REGISTRATION_URL, ROOT_QUENLOFT_URL } from './settings'
 import { buildPath, encodeForm } from './quenloftResource'
 import type { Resources } from './resources'

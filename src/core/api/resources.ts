@@ -1,5 +1,5 @@
 import { quenloftResource, type ResourceOptions } from './quenloftResource'
-import { toUnderscore } from '../Util'
+import { toUnderscore } from '../../ui/naming'
 
 const OBJECT_RESOURCE_NAMES = ['Events', 'Users', 'Companies', 'Locations'] as const
 

@@ -1,7 +1,6 @@
-import { API_ROOT } from '../api/settings'
-import { API_VERSION_HEADER } from '../api/quenloftResource'
+import { API_ROOT } from '../../platform/serviceRoot'
 import { showAlert } from '../../platform/alert'
-import { headerValue, type HttpClient, type HttpInterceptor, type HttpResponse } from './client'
+import { API_VERSION_HEADER, headerValue, type HttpClient, type HttpInterceptor, type HttpResponse } from './client'
 
 /** What the interceptor needs from the root scope. */
 export interface SessionTarget {

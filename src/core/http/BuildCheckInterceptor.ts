@@ -1,4 +1,4 @@
-import { API_ROOT } from '../api/settings'
+import { API_ROOT } from '../../platform/serviceRoot'
 import type { AppUpdateAdapter } from '../../platform/appUpdate'
 import type { HttpInterceptor, HttpResponse } from './client'
 

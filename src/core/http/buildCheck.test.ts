@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { configureServiceRoot } from '../api/settings'
+import { configureServiceRoot } from '../../platform/serviceRoot'
 import { createRootScope } from '../rootScope'
 import { createHttpClient, type HttpResponse } from './client'
 import { LoadingHttpInterceptor } from './LoadingHttpInterceptor'

@@ -53,6 +53,9 @@ export interface HttpClientOptions {
 
 export const DEFAULT_TIMEOUT_MS = 30_000
 
+/** Marks a request made by one of the service's resources; only those get the session headers. */
+export const API_VERSION_HEADER = 'x-quenloft-api-version'
+
 function encodeQueryValue(value: unknown): string {
   if (typeof value === 'string') return value
   if (typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint') return String(value)

@@ -2,7 +2,8 @@ import { http, type HttpClient } from './client'
 import { LoadingHttpInterceptor } from './LoadingHttpInterceptor'
 import { ArdvelleHttpInterceptor } from './ArdvelleHttpInterceptor'
 import { BuildCheckInterceptor } from './BuildCheckInterceptor'
-import { rootScope, type RootScope } from '../rootScope'
+import type { SessionTarget } from './ArdvelleHttpInterceptor'
+import type { LoadingTarget } from './LoadingHttpInterceptor'
 
 export * from './client'
 export { LoadingHttpInterceptor } from './LoadingHttpInterceptor'
@@ -14,7 +15,7 @@ export { ArdvelleHttpInterceptor } from './ArdvelleHttpInterceptor'
  * counting only after its reply was classified (renewal and resend included). Innermost, the build
  * check: a reply from a service that moved on to another build reloads the page before anything reads it.
  */
-export function configureHttp(client: HttpClient = http, root: RootScope = rootScope): ReturnType<typeof ArdvelleHttpInterceptor> {
+export function configureHttp(root: SessionTarget & LoadingTarget, client: HttpClient = http): ReturnType<typeof ArdvelleHttpInterceptor> {
   client.defaults.headers.common['X-Requested-With'] = 'XMLHttpRequest'
   const ardvelle = ArdvelleHttpInterceptor(root, client)
   client.interceptors.push(LoadingHttpInterceptor(root), ardvelle, BuildCheckInterceptor())

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { watch } from 'vue'
-import { createHarness, startTestService, type Harness, type TestService } from './testService'
+import { createHarness, startTestService, type Harness, type TestService } from '../../../tests/support/harness'
 import { configureServiceRoot } from '../api/settings'
 import { createResources } from '../api/resources'
 import { createRootScope } from '../rootScope'
@@ -18,7 +18,7 @@ describe('classification of 2xx replies', () => {
     fetch: async () => new Response(reply.body, { status: 200, headers: { 'content-type': reply.contentType } }),
   })
   const root = createRootScope()
-  const ardvelle = configureHttp(client, root)
+  const ardvelle = configureHttp(root, client)
   const api = createResources({ http: client })
   const alerts = createRecordingAlert()
   beforeAll(() => {
@@ -42,7 +42,7 @@ describe('classification of 2xx replies', () => {
     alerts.shown.length = 0
     reply = { contentType, body: typeof body === 'string' ? body : JSON.stringify(body) }
     const settled = await api.Employee.profile_information().$promise.then(
-      (envelope) => ({ outcome: 'success', value: envelope as unknown }),
+      (envelope) => ({ outcome: 'success', value: envelope }),
       (failed: HttpResponse) => ({ outcome: 'failure', value: failed.data }),
     )
     const reachedCaller = Date.now()
@@ -75,7 +75,7 @@ describe('classification of 2xx replies', () => {
       },
     })
     const r = createRootScope()
-    configureHttp(spying, r)
+    configureHttp(r, spying)
     r.authInfo = { uuid: 'U1', token: 'T1' }
     await spying.request({ method: 'GET', url: 'http://service.test/templates/x.html' })
     await spying.request({ method: 'GET', url: 'http://service.test/ws/y', headers: { 'x-quenloft-api-version': 'v1', 'x-quenloft-token': 'old' } })
@@ -222,7 +222,7 @@ describe('against the reference service', () => {
   ])('%s', async (_name, kind, outcome) => {
     await service.control('fault', { path: profilePath, kind })
     const result = await h.api.Employee.profile_information().$promise.then(
-      (v) => ({ outcome: 'success', v: v as unknown }),
+      (v) => ({ outcome: 'success', v }),
       (f: HttpResponse) => ({ outcome: 'failure', v: f.data }),
     )
     const at = Date.now()

@@ -1,5 +1,5 @@
 import { defineComponent, h, markRaw, onBeforeUnmount, shallowRef, type Component, type PropType } from 'vue'
-import type { StateDefinition } from '../../app/states'
+import type { StateDefinition } from './states'
 import { provideView } from './context'
 import type { AppNavigator, NavEntry } from './navigator'
 
@@ -56,13 +56,15 @@ export const NavPage = defineComponent({
     onBeforeUnmount(() => navigator.screenUnmounted(entry, generation))
     return () => {
       const shown = navigator.isShown(entry)
+      // A screen sliding out is still drawn but already out of reach: no focus, no reading.
+      const active = shown && navigator.current === entry
       return h(
         'section',
         {
           class: ['nav-page', navigator.motionClass(entry), shown ? 'nav-page--shown' : 'nav-page--hidden'],
           'data-state': entry.state.name,
-          'aria-hidden': shown ? undefined : 'true',
-          inert: shown ? undefined : '',
+          'aria-hidden': active ? undefined : 'true',
+          inert: active ? undefined : '',
         },
         layout.value ? h(layout.value, { onVnodeMounted: () => navigator.screenMounted(entry, generation) }) : undefined,
       )

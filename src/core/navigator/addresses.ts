@@ -1,4 +1,4 @@
-import type { StateDefinition } from '../../app/states'
+import type { StateDefinition } from './states'
 
 export type Params = Readonly<Record<string, string>>
 

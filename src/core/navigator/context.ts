@@ -10,7 +10,7 @@ import {
   type InjectionKey,
   type MaybeRefOrGetter,
 } from 'vue'
-import { createScope, destroyScope, useParentScope, type Scope } from '../scope'
+import { destroyScope, type Scope } from '../scope'
 import type { AppNavigator, NavEntry, ViewPhase } from './navigator'
 
 export interface ViewContext {
@@ -106,9 +106,4 @@ export function useDarkNavBar(dark: MaybeRefOrGetter<boolean> = true): void {
 export function useViewScope<T extends Scope>(scope: T): T {
   if (getCurrentInstance()) onUnmounted(() => destroyScope(scope))
   return scope
-}
-
-/** A screen scope under the provided parent scope, ended when the screen is. */
-export function useScreenScope<T extends object>(fields: T): Scope & T {
-  return useViewScope(createScope(useParentScope(), fields))
 }

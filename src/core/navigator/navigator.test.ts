@@ -4,7 +4,8 @@ import { defineComponent, h, nextTick, onUnmounted } from 'vue'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import AppShell from '../../app/AppShell.vue'
 import { createScope, type Scope } from '../scope'
-import { STATES, type StateDefinition } from '../../app/states'
+import { STATE_TABLE, STATES } from '../../app/states'
+import type { StateDefinition } from './states'
 import { onStateChangeSuccess } from '../navigation'
 import { createNavigator, type AppNavigator } from './navigator'
 import { onViewAfterEnter, onViewBeforeEnter, onViewEnter, onViewLeave, useStateParams, useView, useViewTitle } from './context'
@@ -46,7 +47,7 @@ function start(address: string, options: { appInitialized?: boolean; transitionM
   window.history.replaceState(null, '', `#${address}`)
   log = []
   built = 0
-  nav = createNavigator({ states: testStates, transitionMs: options.transitionMs ?? 0 })
+  nav = createNavigator({ ...STATE_TABLE, states: testStates, transitionMs: options.transitionMs ?? 0 })
   nav.start()
   const scope: Scope = createScope(null, { appInitialized: options.appInitialized ?? true })
   wrapper = mount(AppShell, { props: { scope, navigator: nav }, attachTo: document.body })
@@ -304,7 +305,7 @@ describe('phone back button', () => {
     const el = document.body.appendChild(document.createElement('div'))
     const mounted = mountApp(el, {
       rootCtrlScope: createScope(null, { appInitialized: true }),
-      navigator: createNavigator({ states: testStates, transitionMs: 0 }),
+      navigator: createNavigator({ ...STATE_TABLE, states: testStates, transitionMs: 0 }),
     })
     const n = mounted.navigator
     n.go('tab.availability_event_details', { event_id: 2 })

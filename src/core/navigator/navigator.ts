@@ -2,7 +2,7 @@ import { computed, markRaw, nextTick, reactive, shallowRef, type ShallowRef } fr
 import { preloadLayout } from './NavPage'
 import { emitStateChangeSuccess, registerNavigator, type StateParams } from '../navigation'
 import { fillPattern, setRouteTable } from '../routes'
-import { DEFAULT_ADDRESS, SLOT_ROOTS, STATES, routeTableOf, type StateDefinition } from '../../app/states'
+import { routeTableOf, type StateDefinition, type StateTable } from './states'
 import { normalizeParams, pathOfHash, resolvePath, sameParams, type Params } from './addresses'
 
 /** One screen in a slot's history. */
@@ -21,10 +21,8 @@ export interface NavEntry {
 export type ViewPhase = 'beforeEnter' | 'enter' | 'afterEnter' | 'leave'
 export type Direction = 'forward' | 'back'
 
-export interface NavigatorOptions {
-  states?: readonly StateDefinition[]
-  slotRoots?: Readonly<Record<string, string>>
-  defaultAddress?: string
+/** The state table comes from start-up; the navigator knows no screen of its own. */
+export interface NavigatorOptions extends StateTable {
   window?: Window
   /** Length of the push/pop slide; 0 switches it off (tests). Reduced motion switches it off too. */
   transitionMs?: number
@@ -84,22 +82,22 @@ interface Motion {
 
 const DEFAULT_TRANSITION_MS = 260
 
-export function createNavigator(options: NavigatorOptions = {}): AppNavigator {
-  const states = options.states ?? STATES
-  const slotRoots = options.slotRoots ?? SLOT_ROOTS
-  const defaultAddress = options.defaultAddress ?? DEFAULT_ADDRESS
+interface NavigatorData {
+  area: string | null
+  areaGeneration: number
+  slot: string | null
+  stacks: Record<string, NavEntry[]>
+  leaving: Record<string, NavEntry[]>
+  motion: Motion | null
+}
+
+export function createNavigator(options: NavigatorOptions): AppNavigator {
+  const { states, slotRoots, defaultAddress } = options
   const win = options.window ?? window
   const transitionMs = options.transitionMs ?? DEFAULT_TRANSITION_MS
   const byName = new Map(states.map((s) => [s.name, s]))
 
-  const data = reactive({
-    area: null as string | null,
-    areaGeneration: 0,
-    slot: null as string | null,
-    stacks: {} as Record<string, NavEntry[]>,
-    leaving: {} as Record<string, NavEntry[]>,
-    motion: null as Motion | null,
-  })
+  const data = reactive<NavigatorData>({ area: null, areaGeneration: 0, slot: null, stacks: {}, leaving: {}, motion: null })
   const buttonsTarget = shallowRef<HTMLElement | null>(null)
   const links = new Map<number, EntryLinks>()
   let nextId = 1
@@ -155,7 +153,7 @@ export function createNavigator(options: NavigatorOptions = {}): AppNavigator {
   }
 
   function createEntry(state: StateDefinition, params: Params): NavEntry {
-    return reactive({ id: nextId++, state: markRaw(state), params: markRaw(params), generation: 0, title: undefined, dark: false }) as NavEntry
+    return reactive({ id: nextId++, state: markRaw(state), params: markRaw(params), generation: 0, title: undefined, dark: false })
   }
 
   function addressOf(entry: NavEntry): string {

@@ -3,7 +3,7 @@ import { effectScope, nextTick, toRaw } from 'vue'
 import dayjs from 'dayjs'
 import { AvailabilityCtrl, type AvailabilityDeps, type AvailabilityScope } from './AvailabilityCtrl'
 import { cacheKeyForEventsAtDay, ENROLLMENT_DAYS_KEY, type DayCell } from './calendar'
-import { availabilitiesOf, mapCache, recordingNavigator, resetAndSignIn, startHarness, type Harness } from './serviceHarness'
+import { availabilitiesOf, mapCache, recordingNavigator, resetAndSignIn, startHarness, NOW, type Harness } from '../../../tests/support/harness'
 
 const LOADS = '/ws/employee/available-events'
 
@@ -16,7 +16,7 @@ afterAll(async () => {
 })
 beforeEach(() => resetAndSignIn(h))
 
-function makeCalendar(overrides: Partial<AvailabilityDeps> = {}) {
+function makeCalendar(deps: Partial<AvailabilityDeps> = {}) {
   const effects = effectScope()
   const nav = recordingNavigator()
   const afterEnter: (() => void)[] = []
@@ -26,7 +26,8 @@ function makeCalendar(overrides: Partial<AvailabilityDeps> = {}) {
   const resize = { handlers: new Set<() => void>() }
   const scope = effects.run(() =>
     AvailabilityCtrl(h.root, {
-      employee: h.resources.Employee,
+      employee: h.api.Employee,
+      now: () => NOW,
       availabilityCache,
       eventsCache,
       go: nav.go,
@@ -36,7 +37,7 @@ function makeCalendar(overrides: Partial<AvailabilityDeps> = {}) {
         resize.handlers.add(fn)
         return () => resize.handlers.delete(fn)
       },
-      ...overrides,
+      ...deps,
     }),
   ) as AvailabilityScope
   return { scope, nav, availabilityCache, eventsCache, confirm, resize, enter: () => afterEnter.forEach((f) => f()), stop: () => effects.stop() }
@@ -47,7 +48,7 @@ async function settled(scope: AvailabilityScope) {
 }
 
 const cells = (scope: AvailabilityScope): DayCell[] => scope.calendarViewport.weeks.flat()
-const dayOffset = (n: number) => dayjs().startOf('day').add(n, 'day')
+const dayOffset = (n: number) => dayjs(NOW).startOf('day').add(n, 'day')
 
 /** The cell of the day `n` days from today, moving to its month when needed. */
 async function cellAt(scope: AvailabilityScope, n: number): Promise<DayCell> {
@@ -66,7 +67,7 @@ describe('month loads', () => {
     const { scope, enter } = makeCalendar()
     enter()
     await settled(scope)
-    const monthStart = String(dayjs().startOf('month').unix())
+    const monthStart = String(dayjs(NOW).startOf('month').unix())
     let seen = await h.service.requests(LOADS)
     expect(seen.map((r) => r.query)).toEqual([
       { start_date: monthStart, page: '1', limit: '35' },
@@ -78,7 +79,7 @@ describe('month loads', () => {
     await settled(scope)
     seen = await h.service.requests(LOADS)
     expect(seen).toHaveLength(3)
-    expect(seen[2].query.start_date).toBe(String(dayjs().add(1, 'month').startOf('month').unix()))
+    expect(seen[2].query.start_date).toBe(String(dayjs(NOW).add(1, 'month').startOf('month').unix()))
 
     enter()
     await settled(scope)
@@ -90,7 +91,7 @@ describe('month loads', () => {
   it('marks the days the service reports, caches the cells and every team', async () => {
     const { scope, availabilityCache, eventsCache } = makeCalendar()
     await settled(scope)
-    const today = cells(scope).find((c) => c.day_start.isSame(dayjs(), 'day'))!
+    const today = cells(scope).find((c) => c.day_start.isSame(dayjs(NOW), 'day'))!
     expect(today.events?.signed_up).toBe(true) // the demo employee is signed up for today
     expect(today.past).toBe(false)
     expect(availabilityCache.get(cacheKeyForEventsAtDay(today.day_start))).toBe(today)
@@ -182,7 +183,7 @@ describe('day taps', () => {
     scope.settings.select_multiple_days = true
     scope.onDayTapped(day)
     expect(scope.isSelectedDay(day)).toBe(true)
-    await h.resources.Employee.add_availability({ start_time: day.day_start.unix() + 8 * 3600, end_time: day.day_start.unix() + 20 * 3600, car: '1' }).$promise
+    await h.api.Employee.add_availability({ start_time: day.day_start.unix() + 8 * 3600, end_time: day.day_start.unix() + 20 * 3600, car: '1' }).$promise
     enter()
     await settled(scope)
     expect(day.events?.signed_up).toBe(true)
@@ -201,7 +202,11 @@ describe('removal of availability', () => {
     confirm.mockResolvedValueOnce(false)
     await scope.removeAvailabilityForCurrentDay()
     expect(await h.service.requests('/ws/employee/cancel-availability')).toEqual([])
-    expect(confirm).toHaveBeenCalledWith({ title: 'Verwijder', template: 'Wil je deze beschikbaarheid verwijderen?' })
+    expect(confirm).toHaveBeenCalledWith({
+      title: 'Verwijder',
+      template: 'Wil je deze beschikbaarheid verwijderen?',
+      detail: day.day_start.locale('nl').format('dddd D MMMM YYYY'),
+    })
 
     await h.service.control('clear-requests')
     await h.service.control('fault', { path: '/ws/employee/cancel-availability', kind: 'delay', ms: 200 })
@@ -259,5 +264,22 @@ describe('cell size', () => {
     stop()
     expect(resize.handlers.size).toBe(0)
     log.mockRestore()
+  })
+})
+
+describe('grid keys', () => {
+  it('an arrow out of the month moves the month with it; in multi-day mode the month stays put', () => {
+    const { scope } = makeCalendar()
+    const monthStart = scope.calendarViewport.start
+    const first = cells(scope).find((c) => c.same_month && c.date === 1)!
+    const target = scope.keyOnDay('ArrowLeft', first)
+    expect(target?.format('YYYY-MM-DD')).toBe(monthStart.subtract(1, 'day').format('YYYY-MM-DD'))
+    expect(scope.calendarViewport.start.format('YYYY-MM')).toBe(monthStart.subtract(1, 'month').format('YYYY-MM'))
+
+    scope.settings.select_multiple_days = true
+    const shown = scope.calendarViewport.start.format('YYYY-MM')
+    expect(scope.keyOnDay('ArrowLeft', cells(scope)[0])).toBeNull()
+    expect(scope.keyOnDay('PageDown', cells(scope).find((c) => c.same_month)!)).toBeNull()
+    expect(scope.calendarViewport.start.format('YYYY-MM')).toBe(shown)
   })
 })

@@ -10,6 +10,8 @@ import { UIUtils, type OperationRecord } from '../../core/UIUtils'
 import { confirmPopup, type ConfirmOptions } from '../../platform/confirm'
 import { onViewAfterEnter } from '../../core/navigator/context'
 import { t } from '../../ui/translations'
+import { gridKeyMove } from './gridKeys'
+import { displayDate, unixToDateTime } from '../../ui/filters'
 import type { TeamRecord } from '../events/team'
 import {
   cacheKeyForEventsAtDay,
@@ -49,8 +51,8 @@ export interface AvailabilityDeps {
   eventsCache: KeyValueCache
   go(state: string, params?: StateParams): void
   confirm(options: ConfirmOptions): Promise<boolean>
-  /** the present time in milliseconds */
-  nowMs(): number
+  /** the present time in epoch milliseconds */
+  now(): number
   /** registers the after-enter view notice */
   onAfterEnter(handler: () => void): void
   /** registers a window resize listener; gives the function that removes it */
@@ -64,14 +66,14 @@ function windowResize(handler: () => void): () => void {
   return () => window.removeEventListener('resize', handler)
 }
 
-function defaultDeps(): AvailabilityDeps {
+export function defaultAvailabilityDeps(): AvailabilityDeps {
   return {
     employee: Employee,
     availabilityCache: AvailabilityCache,
     eventsCache: EventsCache,
     go: navigate,
     confirm: confirmPopup,
-    nowMs: () => Date.now(),
+    now: () => Date.now(),
     onAfterEnter: onViewAfterEnter,
     onResize: windowResize,
     setTimeout: (handler, ms) => setTimeout(handler, ms),
@@ -98,6 +100,8 @@ export interface AvailabilityFields {
   initCalendar(measureWidth: () => number): void
   nextMonth(): void
   previousMonth(): void
+  /** A key on a focused day of the grid: changes the month when the key leads out of it; gives the day to focus next, or null. */
+  keyOnDay(key: string, day: DayCell): Dayjs | null
   hasDetailsShown(day: DayCell): boolean
   isSelectedDay(day: DayCell): boolean
   onDayTapped(day: DayCell): void
@@ -115,33 +119,25 @@ export interface AvailabilityFields {
 export type AvailabilityScope = Scope & AvailabilityFields
 
 /** Builds the calendar screen's scope below `parent`. */
-export function AvailabilityCtrl(parent: Scope, overrides: Partial<AvailabilityDeps> = {}): AvailabilityScope {
-  const deps: AvailabilityDeps = { ...defaultDeps(), ...overrides }
+export function AvailabilityCtrl(parent: Scope, deps: Partial<AvailabilityDeps> = {}): AvailabilityScope {
+  const use: AvailabilityDeps = { ...defaultAvailabilityDeps(), ...deps }
   const root = rootOf(parent)
-  const now = (): Dayjs => dayjs(deps.nowMs())
-
-  const scope = createScope(parent, {
-    settings: { select_multiple_days: false, selected_days: {} as SelectedDays },
-    calendarViewport: generateViewportAroundDate(now(), now()),
-    available_events: [] as (DayAvailabilityRecord | null)[],
-    details_shown_for: null as DayCell | null,
-    isRemovingAvailability: false,
-  }) as unknown as AvailabilityScope
+  const today = (): Dayjs => dayjs(use.now())
 
   const shownRecord = (): DayAvailabilityRecord | undefined => scope.details_shown_for?.events
 
   function loadAroundViewport(viewport: CalendarViewport): void {
     const params = { start_date: String(viewport.start.unix()), page: 1, limit: MONTH_LOAD_LIMIT }
-    UIUtils.wrapOperation({
+    void UIUtils.wrapOperation({
       scope,
       operationNameOnScope: 'opLoadEvents',
       operation: () =>
-        deps.employee.available_events<ItemsReply>(params, (envelope: Envelope<ItemsReply>) => {
+        use.employee.available_events<ItemsReply>(params, (envelope: Envelope<ItemsReply>) => {
           const items = envelope.data?.items ?? []
           scope.available_events = items
-          for (const team of teamsOfRecords(items)) deps.eventsCache.put(String(team.id), team)
+          for (const team of teamsOfRecords(items)) use.eventsCache.put(String(team.id), team)
           // Into the month shown now, which may be another than the one asked for.
-          mergeAvailableEvents(scope.calendarViewport, items, scope.settings.selected_days, deps.availabilityCache)
+          mergeAvailableEvents(scope.calendarViewport, items, scope.settings.selected_days, use.availabilityCache)
         }),
     })
   }
@@ -149,7 +145,7 @@ export function AvailabilityCtrl(parent: Scope, overrides: Partial<AvailabilityD
   function moveMonth(months: number): void {
     scope.details_shown_for = null
     scope.settings.selected_days = {}
-    scope.calendarViewport = generateViewportAroundDate(shiftMonth(scope.calendarViewport.date, months), now())
+    scope.calendarViewport = generateViewportAroundDate(shiftMonth(scope.calendarViewport.date, months), today())
   }
 
   // Cell sizing: the edge of a cell is a seventh of the calendar's width, kept on the root scope.
@@ -165,7 +161,7 @@ export function AvailabilityCtrl(parent: Scope, overrides: Partial<AvailabilityD
     console.log('handling window resize')
     applyMeasure()
     // Layout may still be settling (fonts, the tab bar): measure once more a little later.
-    deps.setTimeout(() => {
+    use.setTimeout(() => {
       // The screen may have gone in the meantime.
       if (!stopped) applyMeasure()
     }, REMEASURE_DELAY_MS)
@@ -175,81 +171,113 @@ export function AvailabilityCtrl(parent: Scope, overrides: Partial<AvailabilityD
     removeResize = null
     stopped = true
   }
-  onNotice(scope, '$destroy', stopResize)
-  if (getCurrentScope()) onScopeDispose(stopResize)
 
-  Object.assign(scope, {
-    initCalendar(measureWidth: () => number) {
-      if (calendarInitialized) return
-      calendarInitialized = true
-      measure = measureWidth
-      resizeHandler()
-      removeResize = deps.onResize(resizeHandler)
-    },
+  function initCalendar(measureWidth: () => number): void {
+    if (calendarInitialized) return
+    calendarInitialized = true
+    measure = measureWidth
+    resizeHandler()
+    removeResize = use.onResize(resizeHandler)
+  }
+
+  function keyOnDay(key: string, day: DayCell): Dayjs | null {
+    const { start, weeks } = scope.calendarViewport
+    const move = gridKeyMove(key, {
+      focused: day.day_start,
+      month: start,
+      firstShown: weeks[0][0].day_start,
+      lastShown: weeks[weeks.length - 1][6].day_start,
+      // In multi-day mode a change of month would drop the selection: the keys keep to the month.
+      canChangeMonth: !scope.settings.select_multiple_days,
+    })
+    if (!move) return null
+    if (move.monthDelta) moveMonth(move.monthDelta)
+    return move.target
+  }
+
+  function onDayTapped(day: DayCell): void {
+    if (scope.settings.select_multiple_days) {
+      toggleSelection(scope.settings.selected_days, day)
+      return
+    }
+    if (day === scope.details_shown_for && scope.canShowEnrollmentViewForCurrentDay()) {
+      scope.showEnrollmentViewForCurrentDay()
+      return
+    }
+    scope.details_shown_for = day
+  }
+
+  function showEnrollmentViewForCurrentDay(): void {
+    const day = scope.details_shown_for
+    if (!day) return
+    use.go('tab.availability_enroll', { day_key: cacheKeyForEventsAtDay(day.day_start) })
+  }
+
+  function submitMultipleDays(): void {
+    use.availabilityCache.put(ENROLLMENT_DAYS_KEY, selectedDaysAscending(scope.settings.selected_days))
+    use.go('tab.availability_enroll_multiple')
+  }
+
+  async function removeAvailabilityForCurrentDay(): Promise<void> {
+    if (!scope.canRemoveAvailabilityForCurrentDay()) return
+    const confirmed = await use.confirm({
+      title: t('remove_availability'),
+      template: t('remove_availability_question'),
+      // Names the day the question is about, so it is never answered for another.
+      detail: displayDate(unixToDateTime(shownRecord()?.date), 'dddd D MMMM YYYY'),
+    })
+    if (!confirmed) return
+    // The day the request is sent for, even if another day is tapped while it runs.
+    const record = shownRecord()
+    if (!record) return
+    scope.isRemovingAvailability = true
+    await UIUtils.wrapOperation({
+      scope,
+      operationNameOnScope: 'opRemovingAvailability',
+      activeFlag: 'isRemovingAvailability',
+      operation: () =>
+        use.employee.delete_availability({ date: record.date }, () => {
+          record.signed_up = false
+          loadAroundViewport(scope.calendarViewport)
+        }),
+    })
+  }
+
+  function showTeam(team: TeamRecord): void {
+    use.go('tab.availability_event_details', { event_id: String(team.id) })
+  }
+
+  const scope: AvailabilityScope = createScope(parent, {
+    settings: { select_multiple_days: false, selected_days: {} },
+    calendarViewport: generateViewportAroundDate(today(), today()),
+    available_events: [] as (DayAvailabilityRecord | null)[],
+    details_shown_for: null as DayCell | null,
+    isRemovingAvailability: false,
+    initCalendar,
     nextMonth: () => moveMonth(1),
     previousMonth: () => moveMonth(-1),
+    keyOnDay,
     hasDetailsShown: (day: DayCell) => hasDetailsShown(scope.details_shown_for, day),
     isSelectedDay: (day: DayCell) => isSelectedDay(scope.settings.selected_days, day),
-
-    onDayTapped(day: DayCell) {
-      if (scope.settings.select_multiple_days) {
-        toggleSelection(scope.settings.selected_days, day)
-        return
-      }
-      if (day === scope.details_shown_for && scope.canShowEnrollmentViewForCurrentDay()) {
-        scope.showEnrollmentViewForCurrentDay()
-        return
-      }
-      scope.details_shown_for = day
-    },
-
+    onDayTapped,
     canShowEnrollmentViewForCurrentDay: () => isFreeRecord(shownRecord()),
-    showEnrollmentViewForCurrentDay() {
-      const day = scope.details_shown_for
-      if (!day) return
-      deps.go('tab.availability_enroll', { day_key: cacheKeyForEventsAtDay(day.day_start) })
-    },
-
+    showEnrollmentViewForCurrentDay,
     canSubmitMultipleDays: () => selectedDaysAscending(scope.settings.selected_days).length > 1,
-    submitMultipleDays() {
-      deps.availabilityCache.put(ENROLLMENT_DAYS_KEY, selectedDaysAscending(scope.settings.selected_days))
-      deps.go('tab.availability_enroll_multiple')
-    },
-
+    submitMultipleDays,
     canShowAvailabilityHoursForCurrentDay: () => canShowAvailabilityHours(shownRecord()),
-    canRemoveAvailabilityForCurrentDay: () => canRemoveAvailability(shownRecord(), deps.nowMs()),
-
-    async removeAvailabilityForCurrentDay() {
-      if (!scope.canRemoveAvailabilityForCurrentDay()) return
-      const confirmed = await deps.confirm({ title: t('remove_availability'), template: t('remove_availability_question') })
-      if (!confirmed) return
-      // The day the request is sent for, even if another day is tapped while it runs.
-      const record = shownRecord()
-      if (!record) return
-      scope.isRemovingAvailability = true
-      await UIUtils.wrapOperation({
-        scope,
-        operationNameOnScope: 'opRemovingAvailability',
-        activeFlag: 'isRemovingAvailability',
-        operation: () =>
-          deps.employee.delete_availability({ date: record.date }, () => {
-            record.signed_up = false
-            loadAroundViewport(scope.calendarViewport)
-          }),
-      })
-    },
-
-    showTeam(team: TeamRecord) {
-      deps.go('tab.availability_event_details', { event_id: String(team.id) })
-    },
-
+    canRemoveAvailabilityForCurrentDay: () => canRemoveAvailability(shownRecord(), use.now()),
+    removeAvailabilityForCurrentDay,
+    showTeam,
     cellLabel: (day: DayCell) => cellLabel(day, scope.settings.select_multiple_days && isSelectedDay(scope.settings.selected_days, day)),
   })
+
+  onNotice(scope, '$destroy', stopResize)
+  if (getCurrentScope()) onScopeDispose(stopResize)
 
   // The month is loaded at set-up (the watch fires when installed), on every change of month,
   // and each time the screen has been entered, so a return shows fresh data.
   watch(() => scope.calendarViewport, (viewport) => loadAroundViewport(viewport), { immediate: true })
-  deps.onAfterEnter(() => loadAroundViewport(scope.calendarViewport))
+  use.onAfterEnter(() => loadAroundViewport(scope.calendarViewport))
 
   return scope
 }

@@ -5,7 +5,7 @@ import { AvailabilityCtrl, type AvailabilityScope } from './AvailabilityCtrl'
 import { EnrollCtrl, type EnrollParams, type EnrollScope } from './EnrollCtrl'
 import { cacheKeyForEventsAtDay, ENROLLMENT_DAYS_KEY, type DayCell } from './calendar'
 import { enrollmentRange } from './enrollWindow'
-import { availabilitiesOf, mapCache, recordingNavigator, resetAndSignIn, startHarness, type Harness } from './serviceHarness'
+import { availabilitiesOf, mapCache, recordingNavigator, resetAndSignIn, startHarness, NOW, type Harness } from '../../../tests/support/harness'
 
 const ADD = '/ws/employee/available-one'
 
@@ -22,10 +22,10 @@ const cache = mapCache()
 
 /** Loads the calendar around the day `n` days from today, as the app does before the enrollment screen opens. */
 async function calendarCellAt(n: number): Promise<DayCell> {
-  const day = dayjs().startOf('day').add(n, 'day')
+  const day = dayjs(NOW).startOf('day').add(n, 'day')
   const effects = effectScope()
   const scope = effects.run(() =>
-    AvailabilityCtrl(h.root, { employee: h.resources.Employee, availabilityCache: cache, eventsCache: mapCache(), go: () => undefined }),
+    AvailabilityCtrl(h.root, { employee: h.api.Employee, now: () => NOW, availabilityCache: cache, eventsCache: mapCache(), go: () => undefined }),
   ) as AvailabilityScope
   while (scope.calendarViewport.date.month() !== day.month() || scope.calendarViewport.date.year() !== day.year()) {
     scope.nextMonth()
@@ -39,7 +39,7 @@ async function calendarCellAt(n: number): Promise<DayCell> {
 function makeEnroll(params: EnrollParams, availabilityCache = cache) {
   const nav = recordingNavigator()
   const effects = effectScope()
-  const scope = effects.run(() => EnrollCtrl(h.root, params, { employee: h.resources.Employee, availabilityCache, go: nav.go })) as EnrollScope
+  const scope = effects.run(() => EnrollCtrl(h.root, params, { employee: h.api.Employee, now: () => NOW, availabilityCache, go: nav.go })) as EnrollScope
   return { scope, nav, stop: () => effects.stop() }
 }
 
@@ -117,7 +117,7 @@ describe('single day', () => {
   })
 
   it('fetches the day itself when the calendar did not cache it', async () => {
-    const day = dayjs().startOf('day').add(1, 'day')
+    const day = dayjs(NOW).startOf('day').add(1, 'day')
     const { scope } = makeEnroll({ is_multiple: false, day_key: String(day.unix()) }, mapCache())
     await vi.waitFor(() => expect(scope.day?.events).toBeTruthy())
     const [request] = await h.service.requests('/ws/employee/available-events')
@@ -132,7 +132,7 @@ describe('several days', () => {
   async function selectDays() {
     for (const n of FREE_DAYS) await calendarCellAt(n)
     // Each load above built a new grid; the cache holds the cells of the latest one.
-    const cells = FREE_DAYS.map((n) => cache.get(cacheKeyForEventsAtDay(dayjs().startOf('day').add(n, 'day'))) as DayCell)
+    const cells = FREE_DAYS.map((n) => cache.get(cacheKeyForEventsAtDay(dayjs(NOW).startOf('day').add(n, 'day'))) as DayCell)
     cache.put(ENROLLMENT_DAYS_KEY, cells.map((c) => String(c.events!.date)))
     return cells
   }

@@ -34,6 +34,8 @@ export interface EnrollDeps {
   employee: { available_events: Action; add_availability: Action }
   availabilityCache: KeyValueCache
   go(state: string, params?: StateParams): void
+  /** the present time in epoch milliseconds */
+  now(): number
 }
 
 export interface EnrollParams {
@@ -73,8 +75,8 @@ interface PageReply {
   page?: (DayAvailabilityRecord | null)[] | null
 }
 
-function defaultDeps(): EnrollDeps {
-  return { employee: Employee, availabilityCache: AvailabilityCache, go: navigate }
+export function defaultEnrollDeps(): EnrollDeps {
+  return { employee: Employee, availabilityCache: AvailabilityCache, go: navigate, now: () => Date.now() }
 }
 
 function teamOptionText(team: NonNullable<DayAvailabilityRecord['teams']>[number]): string {
@@ -82,37 +84,20 @@ function teamOptionText(team: NonNullable<DayAvailabilityRecord['teams']>[number
 }
 
 /** Builds the enrollment screen's scope below `parent`. */
-export function EnrollCtrl(parent: Scope, params: EnrollParams, overrides: Partial<EnrollDeps> = {}): EnrollScope {
-  const deps: EnrollDeps = { ...defaultDeps(), ...overrides }
+export function EnrollCtrl(parent: Scope, params: EnrollParams, deps: Partial<EnrollDeps> = {}): EnrollScope {
+  const use: EnrollDeps = { ...defaultEnrollDeps(), ...deps }
   const isMultiple = params.is_multiple === true
 
   // The days handed over by the calendar (record dates, earliest first) and those still to send.
-  const handedOver = isMultiple ? (deps.availabilityCache.get(ENROLLMENT_DAYS_KEY) as string[] | undefined) : undefined
+  const handedOver = isMultiple ? (use.availabilityCache.get(ENROLLMENT_DAYS_KEY) as string[] | undefined) : undefined
   const selectedDays = Array.isArray(handedOver) ? handedOver.map(String) : []
   const pending = [...selectedDays]
   const referenceKey = isMultiple ? selectedDays[0] : params.day_key === undefined ? undefined : String(params.day_key)
 
-  const cached = referenceKey === undefined ? undefined : (deps.availabilityCache.get(referenceKey) as DayCell | undefined)
+  const cached = referenceKey === undefined ? undefined : (use.availabilityCache.get(referenceKey) as DayCell | undefined)
   const { midnight, range } = enrollmentRange(referenceKey ?? 0)
 
-  const scope = createScope(parent, {
-    is_multiple: isMultiple,
-    day: cached ?? null,
-    range_info: range,
-    enrollment_info: { from: range.min, to: range.max, preferred_event: '', car_available: '', remarks: '' } as EnrollmentInfo,
-    isSubmittingEnrollment: false,
-    isSubmittingMultipleEnrollment: false,
-    carAnswers: CAR_ANSWERS.map((a) => ({ value: a.value, text: t(a.key) })),
-  }) as unknown as EnrollScope
-
   const isFormValid = (): boolean => !!scope.enrollment_info.car_available
-  scope.forms = {
-    form: {
-      get $valid() {
-        return isFormValid()
-      },
-    },
-  }
 
   function submitRemainingEnrollments(): RequestHandle<Envelope> | Promise<void> {
     const entry = pending.pop()
@@ -120,11 +105,11 @@ export function EnrollCtrl(parent: Scope, params: EnrollParams, overrides: Parti
     if (entry === undefined) return Promise.resolve()
     // Read now, so a change made while the sequence runs applies to the days not yet sent.
     const body = multiDayBody(entry, midnight, scope.enrollment_info)
-    return deps.employee.add_availability(
+    return use.employee.add_availability(
       body,
       () => {
         if (pending.length > 0) void submitRemainingEnrollments()
-        else deps.go('tab.availability')
+        else use.go('tab.availability')
       },
       (reply: FailedReply) => {
         console.error('enrollment for one of the selected days failed', reply?.status ?? '')
@@ -133,42 +118,62 @@ export function EnrollCtrl(parent: Scope, params: EnrollParams, overrides: Parti
     )
   }
 
-  Object.assign(scope, {
+  function submitEnrollment(): Promise<void> | undefined {
+    if (!scope.canSubmitEnroll()) return undefined
+    scope.isSubmittingEnrollment = true
+    return UIUtils.wrapOperation({
+      scope,
+      operationNameOnScope: 'opSubmittingEnrollment',
+      activeFlag: 'isSubmittingEnrollment',
+      operation: () =>
+        use.employee.add_availability(singleDayBody(scope.enrollment_info), () => {
+          // The calendar's own cell: the day shows as signed up before the month reloads.
+          if (scope.day?.events) scope.day.events.signed_up = true
+          use.go('tab.availability')
+        }),
+    })
+  }
+
+  function submitMultipleEnrollments(): Promise<void> | undefined {
+    if (pending.length === 0 || !scope.canSubmitMultipleEnrollment()) return undefined
+    scope.isSubmittingMultipleEnrollment = true
+    // The tracking, and with it the busy button, follows the first request only.
+    return UIUtils.wrapOperation({
+      scope,
+      operationNameOnScope: 'opSubmittingEnrollment',
+      activeFlag: 'isSubmittingMultipleEnrollment',
+      operation: submitRemainingEnrollments,
+    })
+  }
+
+  function teamOptions(): TeamOption[] {
+    const { from, to } = scope.enrollment_info
+    return [
+      { value: '', text: t('no_preference') },
+      ...teamsInWindow(scope.day?.events?.teams, from, to).map((team) => ({ value: String(team.id), text: teamOptionText(team) })),
+    ]
+  }
+
+  const scope: EnrollScope = createScope(parent, {
+    is_multiple: isMultiple,
+    day: cached ?? null,
+    range_info: range,
+    enrollment_info: { from: range.min, to: range.max, preferred_event: '', car_available: '', remarks: '' },
+    forms: {
+      form: {
+        get $valid() {
+          return isFormValid()
+        },
+      },
+    },
+    isSubmittingEnrollment: false,
+    isSubmittingMultipleEnrollment: false,
+    carAnswers: CAR_ANSWERS.map((a) => ({ value: a.value, text: t(a.key) })),
     canSubmitEnroll: () => scope.isSubmittingEnrollment !== true && scope.forms.form.$valid,
-    submitEnrollment() {
-      if (!scope.canSubmitEnroll()) return undefined
-      scope.isSubmittingEnrollment = true
-      return UIUtils.wrapOperation({
-        scope,
-        operationNameOnScope: 'opSubmittingEnrollment',
-        activeFlag: 'isSubmittingEnrollment',
-        operation: () =>
-          deps.employee.add_availability(singleDayBody(scope.enrollment_info), () => {
-            // The calendar's own cell: the day shows as signed up before the month reloads.
-            if (scope.day?.events) scope.day.events.signed_up = true
-            deps.go('tab.availability')
-          }),
-      })
-    },
+    submitEnrollment,
     canSubmitMultipleEnrollment: () => scope.isSubmittingMultipleEnrollment !== true && scope.forms.form.$valid,
-    submitMultipleEnrollments() {
-      if (pending.length === 0 || !scope.canSubmitMultipleEnrollment()) return undefined
-      scope.isSubmittingMultipleEnrollment = true
-      // The tracking, and with it the busy button, follows the first request only.
-      return UIUtils.wrapOperation({
-        scope,
-        operationNameOnScope: 'opSubmittingEnrollment',
-        activeFlag: 'isSubmittingMultipleEnrollment',
-        operation: submitRemainingEnrollments,
-      })
-    },
-    teamOptions(): TeamOption[] {
-      const { from, to } = scope.enrollment_info
-      return [
-        { value: '', text: t('no_preference') },
-        ...teamsInWindow(scope.day?.events?.teams, from, to).map((team) => ({ value: String(team.id), text: teamOptionText(team) })),
-      ]
-    },
+    submitMultipleEnrollments,
+    teamOptions,
   })
 
   // Keep the preferred team in step with the options, which follow the window.
@@ -183,18 +188,18 @@ export function EnrollCtrl(parent: Scope, params: EnrollParams, overrides: Parti
 
   if (!cached && referenceKey !== undefined) {
     const instant = Number(referenceKey)
-    UIUtils.wrapOperation({
+    void UIUtils.wrapOperation({
       scope,
       operationNameOnScope: 'opLoadEvents',
       operation: () =>
-        deps.employee.available_events<PageReply>({ start_date: referenceKey, page: 1, limit: 2 }, (envelope: Envelope<PageReply>) => {
+        use.employee.available_events<PageReply>({ start_date: referenceKey, page: 1, limit: 2 }, (envelope: Envelope<PageReply>) => {
           const start = dayjs(instant * 1000)
           const record = envelope.data?.page?.[0] ?? undefined
           scope.day = {
             date: start.date(),
             same_month: true,
             other_month: false,
-            past: start.isBefore(dayjs().startOf('day')),
+            past: start.isBefore(dayjs(use.now()).startOf('day')),
             day_start: start,
             events: record,
           }

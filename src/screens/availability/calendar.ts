@@ -4,6 +4,7 @@ import dayjs, { type Dayjs } from 'dayjs'
 import 'dayjs/locale/nl'
 import { markRaw, toRaw } from 'vue'
 import type { TeamRecord } from '../events/team'
+import { t } from '../../ui/translations'
 
 /** The service's summary of one day, as `available_events` sends it. */
 export interface DayAvailabilityRecord {
@@ -189,11 +190,16 @@ function spokenDate(day: Dayjs): string {
   return text
 }
 
+function lowerFirst(text: string): string {
+  return text.charAt(0).toLowerCase() + text.slice(1)
+}
+
 export function cellLabel(cell: DayCell, selected = false): string {
   const parts = [spokenDate(toRaw(cell.day_start))]
   const record = cell.events
-  if (record?.hired) parts.push('aanvaard als kandidaat')
-  else if (record?.signed_up) parts.push('opgegeven als kandidaat')
+  // The catalogue's status texts, read mid-sentence.
+  if (record?.hired) parts.push(lowerFirst(t('hired_as_candidate')))
+  else if (record?.signed_up) parts.push(lowerFirst(t('signed_up_as_candidate')))
   const teams = record?.teams?.length ?? 0
   if (teams > 0) parts.push(teams === 1 ? '1 ploeg' : `${teams} ploegen`)
   if (selected) parts.push('geselecteerd')

@@ -67,8 +67,3 @@ export interface TeamRecord {
   people?: unknown[] | null
   event?: EventRecord | null
 }
-
-/** The key of a team in the events cache and in the `event_id` address parameter. */
-export function teamKey(team: Pick<TeamRecord, 'id'>): string {
-  return String(team.id)
-}

@@ -1,6 +1,6 @@
 import { createScope, type Scope } from '../../core/scope'
-import { go } from '../../core/navigation'
-import { SessionApi as defaultSessionApi, type SessionApiResource } from '../../core/api/resources'
+import { go as navigate, type StateParams } from '../../core/navigation'
+import { SessionApi, type SessionApiResource } from '../../core/api/resources'
 import { UIUtils, type OperationRecord } from '../../core/UIUtils'
 import { t } from '../../ui/translations'
 
@@ -12,16 +12,22 @@ export interface ForgetPasswordScope extends Scope {
   goToLogin(): void
 }
 
-export function ForgetPasswordCtrl(parent: Scope, deps: { sessionApi?: SessionApiResource } = {}): ForgetPasswordScope {
-  const sessionApi = deps.sessionApi ?? defaultSessionApi
-  const scope = createScope(parent, {
-    forgetPasswordInfo: { email: '' },
-    isSendEmail: false,
-  }) as unknown as ForgetPasswordScope
+/** What the forgotten-password screens need from outside; tests replace any of it. */
+export interface ForgetPasswordDeps {
+  sessionApi: SessionApiResource
+  go(state: string, params?: StateParams): void
+}
+
+export function defaultForgetPasswordDeps(): ForgetPasswordDeps {
+  return { sessionApi: SessionApi, go: navigate }
+}
+
+export function ForgetPasswordCtrl(parent: Scope, deps: Partial<ForgetPasswordDeps> = {}): ForgetPasswordScope {
+  const use: ForgetPasswordDeps = { ...defaultForgetPasswordDeps(), ...deps }
 
   // No enablement rule: an empty or malformed address is sent empty and the service answers.
-  scope.forgetPassword = () => {
-    UIUtils.wrapOperation({
+  function forgetPassword(): void {
+    void UIUtils.wrapOperation({
       scope,
       operationNameOnScope: 'opSendEmail',
       activeFlag: 'isSendEmail',
@@ -29,12 +35,17 @@ export function ForgetPasswordCtrl(parent: Scope, deps: { sessionApi?: SessionAp
       // The catalogue has no "email_sent"; its own confirmation text reads better than the bare key.
       defaultSuccessMessage: t('user.send_email_success'),
       operation: () =>
-        sessionApi.lost_password({ email: scope.forgetPasswordInfo.email }, () => {
-          go('signed_out.confirmation_send_email_view')
+        use.sessionApi.lost_password({ email: scope.forgetPasswordInfo.email }, () => {
+          use.go('signed_out.confirmation_send_email_view')
         }),
     })
   }
 
-  scope.goToLogin = () => go('signed_out.login')
+  const scope: ForgetPasswordScope = createScope(parent, {
+    forgetPasswordInfo: { email: '' },
+    isSendEmail: false,
+    forgetPassword,
+    goToLogin: () => use.go('signed_out.login'),
+  })
   return scope
 }

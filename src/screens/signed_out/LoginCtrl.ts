@@ -1,11 +1,11 @@
 import { md5 } from '../../core/md5'
 import { createScope, type Scope } from '../../core/scope'
-import { rootScope as defaultRoot, type AuthInfo, type RootScope, type SignInPayload } from '../../core/rootScope'
-import { go } from '../../core/navigation'
-import { SessionApi as defaultSessionApi, type SessionApiResource } from '../../core/api/resources'
+import { rootScope, type AuthInfo, type RootScope, type SignInPayload } from '../../core/rootScope'
+import { go as navigate, type StateParams } from '../../core/navigation'
+import { SessionApi, type SessionApiResource } from '../../core/api/resources'
 import { REGISTRATION_URL } from '../../core/api/settings'
 import { UIUtils, type OperationRecord } from '../../core/UIUtils'
-import { systemBrowser } from '../../platform/systemBrowser'
+import { systemBrowser, type SystemBrowserAdapter } from '../../platform/systemBrowser'
 import { t } from '../../ui/translations'
 
 export interface LoginScope extends Scope {
@@ -18,9 +18,17 @@ export interface LoginScope extends Scope {
   goToForgetPassword(): void
 }
 
+/** What the sign-in screen needs from outside; tests replace any of it. */
 export interface LoginDeps {
-  root?: RootScope
-  sessionApi?: SessionApiResource
+  /** where the session is kept */
+  root: Pick<RootScope, 'setAuthInfo' | 'goHome'>
+  sessionApi: SessionApiResource
+  go(state: string, params?: StateParams): void
+  systemBrowser: SystemBrowserAdapter
+}
+
+export function defaultLoginDeps(): LoginDeps {
+  return { root: rootScope, sessionApi: SessionApi, go: navigate, systemBrowser: systemBrowser() }
 }
 
 /** The sign-in payload: the typed address and the MD5 digest of the password's UTF-8 bytes. */
@@ -28,38 +36,42 @@ export function signInPayload(username: string, password: string): SignInPayload
   return { email: username, password: md5(password), persist: true }
 }
 
-export function LoginCtrl(parent: Scope, deps: LoginDeps = {}): LoginScope {
-  const root = deps.root ?? defaultRoot
-  const sessionApi = deps.sessionApi ?? defaultSessionApi
-  const scope = createScope(parent, {
-    loginInfo: { username: '', password: '' },
-    isSigningIn: false,
-  }) as unknown as LoginScope
+export function LoginCtrl(parent: Scope, deps: Partial<LoginDeps> = {}): LoginScope {
+  const use: LoginDeps = { ...defaultLoginDeps(), ...deps }
 
-  scope.canSignIn = () => !scope.isSigningIn && !!scope.loginInfo.username && !!scope.loginInfo.password
+  function canSignIn(): boolean {
+    return !scope.isSigningIn && !!scope.loginInfo.username && !!scope.loginInfo.password
+  }
 
-  scope.signIn = () => {
+  function signIn(): void {
     if (!scope.canSignIn()) return
     const payload = signInPayload(scope.loginInfo.username, scope.loginInfo.password)
-    UIUtils.wrapOperation({
+    void UIUtils.wrapOperation({
       scope,
       operationNameOnScope: 'opSignIn',
       activeFlag: 'isSigningIn',
       showNotification: true,
       defaultSuccessMessage: t('login_successful'),
       operation: () =>
-        sessionApi.authenticate({ ...payload }, (envelope) => {
+        use.sessionApi.authenticate({ ...payload }, (envelope) => {
           const data = (envelope.data ?? {}) as AuthInfo
-          void root.setAuthInfo({ ...data, payload })
-          root.goHome()
+          void use.root.setAuthInfo({ ...data, payload })
+          use.root.goHome()
         }),
     })
   }
 
-  scope.openRegistrationPage = () => {
-    void systemBrowser().open(REGISTRATION_URL, { location: 'yes' })
+  function openRegistrationPage(): void {
+    void use.systemBrowser.open(REGISTRATION_URL, { location: 'yes' })
   }
 
-  scope.goToForgetPassword = () => go('signed_out.forget_password')
+  const scope: LoginScope = createScope(parent, {
+    loginInfo: { username: '', password: '' },
+    isSigningIn: false,
+    canSignIn,
+    signIn,
+    openRegistrationPage,
+    goToForgetPassword: () => use.go('signed_out.forget_password'),
+  })
   return scope
 }

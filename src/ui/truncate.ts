@@ -1,4 +1,4 @@
-// Display filters of the common library.
+// Shortening a text for display.
 
 const DEFAULT_LENGTH = 10
 const DEFAULT_ENDING = '...'

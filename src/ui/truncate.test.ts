@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { truncate } from './filters'
+import { truncate } from './truncate'
 
 describe('truncate', () => {
   const ten = 'abcdefghij'

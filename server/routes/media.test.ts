@@ -1,0 +1,38 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { harness, type Harness } from '../test/harness.js'
+
+let h: Harness
+beforeEach(async () => {
+  h = await harness()
+})
+afterEach(async () => {
+  await h.app.close()
+})
+
+
+describe('portraits and pages', () => {
+  it('draws a placeholder portrait for a user without photos and 404s an unknown one', async () => {
+    const { user } = await h.signIn()
+    const r = await h.app.inject({ url: `/ws/images/users/${user.id}` })
+    expect(r.statusCode).toBe(200)
+    expect(r.headers['content-type']).toMatch(/^image\/svg\+xml/)
+    expect(r.body).toContain('>LP<')
+    expect((await h.app.inject({ url: '/ws/images/users/99999' })).statusCode).toBe(404)
+  })
+
+  it('redirects the registration page to the app screen', async () => {
+    const r = await h.app.inject({ url: '/register' })
+    expect(r.statusCode).toBe(302)
+    expect(r.headers.location).toBe('/#/signed_out/register')
+  })
+})
+
+describe('geocoding', () => {
+  it('finds postal codes and places, with coordinates as text', async () => {
+    const r = await h.app.inject({ url: '/geocode/search?q=Grote%20Markt%201%2C%202000%20Antwerpen%2C%20BE&format=json' })
+    const list = JSON.parse(r.body)
+    expect(list[0]).toMatchObject({ lat: '51.2194', lon: '4.4025', display_name: expect.stringContaining('Antwerpen') })
+    expect(JSON.parse((await h.app.inject({ url: '/geocode/search?q=Flanders%20Expo&format=json' })).body)[0].display_name).toMatch(/Flanders Expo/)
+    expect(JSON.parse((await h.app.inject({ url: '/geocode/search?q=xyzzy&format=json' })).body)).toEqual([])
+  })
+})

@@ -1,0 +1,91 @@
+// The app's client side wired to a test service: a root scope, an HTTP client with the request
+// pipeline, the resources, and the platform doubles in place. For unit tests only.
+import { md5 } from 'js-md5'
+import { configureServiceRoot } from '../../src/core/api/settings'
+import { createResources } from '../../src/core/api/resources'
+import { createRootScope, type AuthInfo } from '../../src/core/rootScope'
+import { registerNavigator, type StateParams } from '../../src/core/navigation'
+import { createHttpClient } from '../../src/core/http/client'
+import { configureHttp } from '../../src/core/http'
+import { createMemoryKeyValueStorage, installKeyValueStorage } from '../../src/platform/keyValueStorage'
+import { createMemoryCredentialStorage, installCredentialStorage } from '../../src/platform/credentialStorage'
+import { createRecordingToast, installToast } from '../../src/platform/toast'
+import { createRecordingAlert, installAlert } from '../../src/platform/alert'
+import { DEMO, startTestService, type HeldAvailability, type TestService } from './service'
+
+export { DEMO, startTestService, type RecordedRequest, type TestService } from './service'
+
+export const DEMO_EMAIL = DEMO.email
+export const DEMO_DIGEST = md5(DEMO.password)
+
+export function createHarness(service: TestService) {
+  configureServiceRoot(service.root)
+  const client = createHttpClient()
+  const api = createResources({ http: client })
+  const root = createRootScope({ sessionApi: api.SessionApi })
+  const ardvelle = configureHttp(root, client)
+  const kv = createMemoryKeyValueStorage()
+  const vault = createMemoryCredentialStorage()
+  const toasts = createRecordingToast()
+  const alerts = createRecordingAlert()
+  installKeyValueStorage(kv)
+  installCredentialStorage(vault)
+  installToast(toasts)
+  installAlert(alerts)
+  const visits: string[] = []
+  registerNavigator({ go: (state) => void visits.push(state) })
+
+  /** Signs in as the sign-in screen does: authenticate, then the reply's data plus the payload. */
+  async function signIn(email = DEMO_EMAIL, digest = DEMO_DIGEST): Promise<AuthInfo> {
+    const payload = { email, password: digest, persist: true }
+    const envelope = await api.SessionApi.authenticate<AuthInfo>(payload).$promise
+    const authInfo: AuthInfo = { ...(envelope.data as AuthInfo), payload }
+    await root.setAuthInfo(authInfo)
+    return authInfo
+  }
+
+  return { service, client, api, root, ardvelle, kv, vault, toasts, alerts, visits, signIn, close: () => service.close() }
+}
+
+export type Harness = ReturnType<typeof createHarness>
+
+/**
+ * The instant the screen tests run at: the service's clock and the controllers' `now`, so its seed
+ * and the calendar agree without the wall clock. A Wednesday in mid-month, in summer time.
+ */
+export const NOW = Date.parse('2026-06-10T08:00:00Z')
+
+/** A service of its own on the fixed clock, and the client side wired to it; `close` stops the service. */
+export async function startHarness(): Promise<Harness> {
+  return createHarness(await startTestService({ now: () => NOW }))
+}
+
+/** Seeded data, no faults armed, the demo employee signed in and the request log empty: each test's start. */
+export async function resetAndSignIn(h: Harness): Promise<void> {
+  await h.service.control('reseed')
+  await h.service.control('clear-faults')
+  await h.signIn()
+  await h.service.control('clear-requests')
+}
+
+export function availabilitiesOf(h: Harness, email?: string): Promise<HeldAvailability[]> {
+  return h.service.availabilities(email)
+}
+
+export function recordingNavigator() {
+  const moves: { state: string; params?: StateParams }[] = []
+  return { moves, go: (state: string, params?: StateParams) => void moves.push({ state, params }) }
+}
+
+/** A cache like the app's: a map by key. */
+export function mapCache() {
+  const map = new Map<string, unknown>()
+  return {
+    map,
+    get: (key: string) => map.get(key),
+    put: (key: string, value: unknown) => {
+      map.set(key, value)
+      return value
+    },
+  }
+}
