@@ -69,6 +69,21 @@ function preloadHomeScreen(entry: string): Plugin {
 }
 
 /**
+ * Vant's icon font names a copy on a public CDN after its inline one. The app never loads code or
+ * fonts from elsewhere (the service's script policy refuses them), so the fallback is cut out.
+ */
+export function dropIconFontFallback(): Plugin {
+  return {
+    name: 'quenloft-drop-icon-font-fallback',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!id.includes('/vant/') || !id.endsWith('.css') || !code.includes('at.alicdn.com')) return null
+      return { code: code.replace(/,\s*url\(\/\/at\.alicdn\.com\/[^)]*\)\s*format\("[^"]*"\)/g, ''), map: null }
+    },
+  }
+}
+
+/**
  * Stamps index.html with the build's id: a digest of the names of every emitted file (which carry
  * their content hashes), so it changes exactly when the code does. `QUENLOFT_BUILD_ID` sets it by hand.
  * The service reads the same stamp from the index.html it serves and names it on every API reply,
@@ -154,7 +169,7 @@ export const vueFlags = {
 
 export default defineConfig({
   define: vueFlags,
-  plugins: [vue(), preloadHomeScreen('/src/screens/availability/tab-availability.vue'), stampBuild(), ...installableApp(), precompress()],
+  plugins: [vue(), dropIconFontFallback(), preloadHomeScreen('/src/screens/availability/tab-availability.vue'), stampBuild(), ...installableApp(), precompress()],
   base: './',
   build: { outDir: 'dist', sourcemap: false, target: 'es2020' },
   server: {

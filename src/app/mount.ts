@@ -1,6 +1,7 @@
 import { createApp, h, type App } from 'vue'
 import type { Scope } from '../core/scope'
 import AppShell from './AppShell.vue'
+import ArScreenLoadRetry from '../components/ArScreenLoadRetry.vue'
 import { onBackButton } from '../platform/backButton'
 import { cancelTopDialog } from '../platform/dialog'
 import { createNavigator, type AppNavigator } from '../core/navigator/navigator'
@@ -26,7 +27,7 @@ export interface MountedApp {
  * stays empty until `rootCtrlScope.appInitialized` becomes true.
  */
 export function mountApp(el: Element | string, options: MountAppOptions): MountedApp {
-  const navigator = options.navigator ?? createNavigator(STATE_TABLE)
+  const navigator = options.navigator ?? createNavigator({ ...STATE_TABLE, retryView: ArScreenLoadRetry })
   const app = createApp({ render: () => h(AppShell, { scope: options.rootCtrlScope, navigator }) })
   options.configure?.(app)
   navigator.start()

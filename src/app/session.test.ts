@@ -10,6 +10,7 @@ import { createScope, destroyScope, onNotice } from '../core/scope'
 import { emitStateChangeSuccess } from '../core/navigation'
 import { AUTH_INFO_KEY, CREDENTIALS_ENTRY, localStorage, persistenceSettled } from '../core/localStorage'
 import { createManualReady, installReady } from '../platform/ready'
+import { AvailabilityCache, EventsCache, ResponsibleEventsCache } from '../core/caches'
 
 let service: TestService
 let h: Harness
@@ -86,20 +87,20 @@ describe('start-up', () => {
     expect(await service.requests()).toEqual([])
   })
 
-  it('a session survives a restart: plain fields in storage, token and payload only in the vault, no request', async () => {
+  it('a session survives a restart: only a marker in plain storage, the whole record encrypted, no request', async () => {
     const auth = await h.signIn()
     // a profile reload hands the fresh user to setCurrentUser without options
     const envelope = await h.api.Employee.profile_information().$promise
-    const freshUser = { ...(envelope.data as Record<string, unknown>), nickname: 'Demo' }
+    const freshUser: Record<string, unknown> = { ...(envelope.data as Record<string, unknown>), nickname: 'Demo' }
     await h.root.setCurrentUser(freshUser)
     await persistenceSettled()
 
-    const stored = plain()
-    expect(stored).toMatchObject({ uuid: auth.uuid, user: freshUser })
-    expect(stored).not.toHaveProperty('token')
-    expect(stored).not.toHaveProperty('payload')
-    expect(JSON.stringify(stored)).not.toContain(String(auth.token))
-    expect(secret()).toEqual({ token: auth.token, payload: { email: DEMO_EMAIL, password: DEMO_DIGEST, persist: true } })
+    // personal data (national register number, IBAN) and credentials never in the plain storage
+    expect(plain()).toEqual({ has_session: true, user_id: freshUser.id })
+    expect(secret()).toEqual({ ...auth, user: freshUser, payload: { email: DEMO_EMAIL, password: DEMO_DIGEST, persist: true } })
+    for (const value of [auth.token, auth.uuid, freshUser.social_security, freshUser.iban]) {
+      expect(h.kv.entries.get(AUTH_INFO_KEY)).not.toContain(String(value))
+    }
 
     await service.control('clear-requests')
     h.visits.length = 0
@@ -126,15 +127,24 @@ describe('start-up', () => {
     expect(next.root.currentUser).toBe(user)
   })
 
-  it('a record in the older single-record form signs in and is then moved apart', async () => {
-    const old: AuthInfo = { uuid: 'u-1', token: 'tok-old', user: { id: 3, first_name: 'An' }, payload: { email: 'a@b.test', password: 'f'.repeat(32), persist: true }, extra: 1 }
-    h.kv.entries.set(AUTH_INFO_KEY, JSON.stringify(old))
+  it.each([
+    ['the single-record form', { uuid: 'u-1', token: 'tok-old', user: { id: 3, first_name: 'An' }, payload: { email: 'a@b.test', password: 'f'.repeat(32), persist: true }, extra: 1 }, null],
+    ['a single record holding only the credentials', { payload: { email: 'a@b.test', password: 'f'.repeat(32), persist: true } }, null],
+    ['the plain user record beside encrypted credentials', { uuid: 'u-1', user: { id: 3, first_name: 'An' }, extra: 1 }, { token: 'tok-old', payload: { email: 'a@b.test', password: 'f'.repeat(32), persist: true } }],
+  ])('a record in %s is read at start-up and then moved into the encrypted storage', async (_name, oldPlain, oldSecret) => {
+    h.kv.entries.set(AUTH_INFO_KEY, JSON.stringify(oldPlain))
+    if (oldSecret) h.vault.entries.set(CREDENTIALS_ENTRY, JSON.stringify(oldSecret))
+    const whole = { ...oldPlain, ...oldSecret } as AuthInfo
     const { root } = boot()
     await start(root)
-    expect(root.authInfo).toEqual(old)
-    expect(root.isSignedIn).toBe(true)
-    expect(plain()).toEqual({ uuid: 'u-1', user: { id: 3, first_name: 'An' }, extra: 1 })
-    expect(secret()).toEqual({ token: 'tok-old', payload: old.payload })
+    expect(root.authInfo).toEqual(whole)
+    expect(plain()).toEqual({ has_session: true, user_id: whole.user?.id ?? null })
+    expect(secret()).toEqual(whole)
+    // a record with only the credentials renews with them
+    if (!whole.token) {
+      await root.trySignIn()
+      expect((await service.requests('/ws/security/signin'))[0]?.body).toMatchObject({ email: 'a@b.test', password: 'f'.repeat(32) })
+    }
   })
 
   it.each([
@@ -195,7 +205,7 @@ describe('session operations', () => {
     await persistenceSettled()
     expect(h.root.currentUser).toEqual(user)
     expect(h.root.authInfo?.user?.city === user.city).toBe(updates)
-    expect((plain()?.user as Record<string, unknown>).city === user.city).toBe(updates)
+    expect((secret()?.user as Record<string, unknown>).city === user.city).toBe(updates)
   })
 
   it('setCurrentUser with none and no options clears the session and its storage', async () => {
@@ -230,6 +240,20 @@ describe('session operations', () => {
     expect(h.root.isSignedOut).toBe(true)
     await persistenceSettled()
     expect(h.visits).toEqual(['signed_out.login', 'signed_out.login'])
+  })
+
+  it.each([
+    ['a sign-out', (r: RootScope) => r.signOut()],
+    ['a failed renewal', (r: RootScope) => r.alertUnauthorizedAndLogout()],
+  ])('%s empties the caches, so the next user sees nothing of the previous one', async (_name, end) => {
+    vi.spyOn(console, 'log').mockImplementation(() => {})
+    await h.signIn()
+    AvailabilityCache.put('1', { date: 1 })
+    EventsCache.put('2', { id: 2 })
+    ResponsibleEventsCache.put('3', { id: 3 })
+    end(h.root)
+    await persistenceSettled()
+    expect([AvailabilityCache, EventsCache, ResponsibleEventsCache].map((c) => c.info().size)).toEqual([0, 0, 0])
   })
 
   it('entering the signed-out area with a stored session leads to the calendar', async () => {
@@ -297,7 +321,7 @@ describe('console safety', () => {
     await new Promise((r) => setTimeout(r, 150))
 
     expect(ctrl.appInitialized).toBe(true)
-    expect(lines.some((l) => l.includes('/ws/employee/profile-information'))).toBe(true)
+    expect(lines.some((l) => l.includes('/ws/security/signin'))).toBe(true)
     expect(lines.length).toBeGreaterThan(3)
     const text = lines.join('\n')
     for (const secretText of [...tokens, DEMO_DIGEST, DEMO_EMAIL, 'x'.repeat(32)]) expect(text).not.toContain(secretText)

@@ -27,6 +27,14 @@ describe('ArLoadingButton', () => {
     expect(labelBuilds).toBe(2)
   })
 
+  it('draws its icon beside the label, and only the spinner while busy', async () => {
+    const wrapper = mount(ArLoadingButton, { props: { icon: 'sign-in' }, slots: { default: () => 'Aanmelden' } })
+    expect(wrapper.find('svg.ar-loading-button__icon path').attributes('d')).toBeTruthy()
+    expect(wrapper.text()).toBe('Aanmelden')
+    await wrapper.setProps({ isLoading: true })
+    expect(wrapper.find('svg').exists()).toBe(false)
+  })
+
   it('without is-loading always shows its content and leaves disabling and taps to the layout', async () => {
     let taps = 0
     const wrapper = mount(ArLoadingButton, {

@@ -180,3 +180,27 @@ describe('wrapOperation record states, retry and refresh', () => {
     expect(scope.op).toBeUndefined()
   })
 })
+
+describe('failure notice of work without notices of its own', () => {
+  it.each([
+    ['the service message', failed({ type: 'error', message: 'Deze periode ligt al in het verleden.' }), ['Deze periode ligt al in het verleden.']],
+    ['the error message when there is no message', failed({ type: 'error', error: { code: 400, message: 'Het einde moet na het begin liggen.' } }), ['Het einde moet na het begin liggen.']],
+    ['a Dutch text for a reply without envelope', failed('<html>Onderhoud</html>'), ['Dat is niet gelukt. Probeer het opnieuw.']],
+    ['a Dutch text for no reply at all', { status: 0, headers: {}, data: null, transportError: 'network' }, ['Geen verbinding met de dienst. Controleer je netwerk en probeer het opnieuw.']],
+    ['nothing for a 502, which has its alert', failed({ type: 'error', error: { code: 502, message: 'Dienst weg' } }), []],
+    ['nothing for a refused session, which has its toast', failed({ type: 'unauthorized', message: 'Sessie verlopen' }), []],
+  ])('shows %s, once', async (_name, failure, shown) => {
+    await UIUtils.wrapOperation({ scope, operationNameOnScope: 'op', showFailureMessage: true, operation: () => Promise.reject(failure) })
+    expect(toasts.shown).toEqual(shown)
+    expect(op().isFailed).toBe(true)
+  })
+
+  it('adds nothing to work that shows its own notices, and nothing on success', async () => {
+    const refused = failed({ type: 'error', message: 'Nee', error: { message: 'Fout' } })
+    await UIUtils.wrapOperation({ scope, operationNameOnScope: 'op', showNotification: true, showFailureMessage: true, operation: () => Promise.reject(refused) })
+    expect(toasts.shown).toEqual(['Fout'])
+    toasts.shown.length = 0
+    await UIUtils.wrapOperation({ scope, operationNameOnScope: 'op', showFailureMessage: true, operation: () => Promise.resolve({ type: 'success' }) })
+    expect(toasts.shown).toEqual([])
+  })
+})

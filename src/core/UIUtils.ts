@@ -3,6 +3,7 @@ import type { Envelope } from './api/quenloftResource'
 import { mergeDefaultParameters } from './Util'
 import { callScopeLoading } from './loadingContext'
 import { showToast } from '../platform/toast'
+import { t } from '../ui/translations'
 
 /** The progress of one tracked piece of work, kept on a screen scope under a name such as `opLoadEvents`. */
 export interface OperationRecord {
@@ -32,11 +33,17 @@ export interface WrapOperationParams {
   pushLoading?: boolean
   defaultSuccessMessage?: string
   defaultErrorMessage?: string
+  /**
+   * For work that shows no notices of its own (`showNotification` off): a failure shows the service's
+   * message, or a readable Dutch text, as one toast, so a refused save never looks like a dead button.
+   */
+  showFailureMessage?: boolean
   [unknownField: string]: unknown
 }
 
 export interface ExtractedParams extends WrapOperationParams {
   showNotification: boolean
+  showFailureMessage: boolean
   pushLoading: boolean
   defaultSuccessMessage: string
   defaultErrorMessage: string
@@ -46,6 +53,7 @@ export interface ExtractedParams extends WrapOperationParams {
 
 const DEFAULTS = {
   showNotification: false,
+  showFailureMessage: false,
   pushLoading: false,
   defaultSuccessMessage: 'Operation completed successfully',
   defaultErrorMessage: 'Operation failed. Please try again',
@@ -84,6 +92,20 @@ function responseOf(value: unknown): Envelope {
 function failureResponse(failure: unknown): Envelope {
   const data = failure && typeof failure === 'object' ? (failure as { data?: unknown }).data : undefined
   return data && typeof data === 'object' ? data : { type: 'error' }
+}
+
+/**
+ * The one notice for a failed call: the envelope's `message`, else its `error` `message`, else a Dutch
+ * text that says whether the service was reached. None for a 502 or a refused session, which the
+ * pipeline reports itself (an alert, the "Unauthorized" toast).
+ */
+export function failureNotice(failure: unknown): string | null {
+  const reply = failure && typeof failure === 'object' ? (failure as { data?: unknown; transportError?: unknown }) : {}
+  const envelope = reply.data && typeof reply.data === 'object' ? (reply.data as Envelope) : null
+  if (envelope?.error?.code === 502 || envelope?.type === 'unauthorized') return null
+  if (typeof envelope?.message === 'string' && envelope.message.trim()) return envelope.message
+  if (typeof envelope?.error?.message === 'string' && envelope.error.message.trim()) return envelope.error.message
+  return reply.transportError ? t('notices.no_connection') : t('notices.operation_failed')
 }
 
 export const UIUtils = {
@@ -168,15 +190,18 @@ export const UIUtils = {
       if (p.activeFlag) scope[p.activeFlag] = true
       record.canRetry = false
       let response: Envelope
+      let notice: string | null = null
       try {
         response = responseOf(await (p.invokeOperation as () => Promise<unknown>)())
       } catch (failure) {
         response = failureResponse(failure)
+        notice = failureNotice(failure)
       }
       if (p.pushLoading) callScopeLoading(scope, 'popLoading')
       if (p.activeFlag) scope[p.activeFlag] = false
       UIUtils._populateOperationResponse(response, p)
       if (p.showNotification) await UIUtils._showNotificationForApiResponse(response, p)
+      else if (p.showFailureMessage && notice) await showToast(notice)
     }
 
     if (p.retryable) {

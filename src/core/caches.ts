@@ -2,7 +2,8 @@ import type { Cache } from './Util'
 
 /**
  * Named in-memory caches through which screens hand records to each other. Values are kept by
- * reference, without limit or expiry, for the whole run; nothing empties them, not even sign-out.
+ * reference, without limit or expiry, while a session lasts: when it ends they are emptied, so the next
+ * user of the phone is never shown the previous one's days and teams.
  */
 export interface NamedCache<V = unknown> extends Cache<V> {
   readonly name: string
@@ -50,3 +51,8 @@ export const AvailabilityCache = namedCache('AvailabilityCache')
 export const EventsCache = namedCache('EventsCache')
 /** Team records led by the user, with their `people`, by `id` in decimal text. */
 export const ResponsibleEventsCache = namedCache('ResponsibleEventsCache')
+
+/** Empties the three caches; called whenever the session ends. */
+export function clearSessionCaches(): void {
+  for (const cache of [AvailabilityCache, EventsCache, ResponsibleEventsCache]) cache.removeAll()
+}

@@ -24,10 +24,10 @@ export const localStorage = {
   },
 }
 
-// ---- the persisted session: plain part under "authInfo", token and payload in credential storage ----
+// ---- the persisted session: the whole record in credential storage, a bare marker under "authInfo" ----
 
 export const AUTH_INFO_KEY = 'authInfo'
-/** The entry in the credential storage that holds `token` and `payload`. */
+/** The entry in the credential storage that holds the session record. */
 export const CREDENTIALS_ENTRY = 'quenloft.session'
 
 export interface PersistedAuthInfo {
@@ -45,9 +45,21 @@ export interface SignInPayload {
   persist: boolean
 }
 
+/**
+ * What the plain storage holds: that a session is stored and whose it is, readable before anything
+ * is decrypted. The user record (national register number, IBAN, address) is personal data and stays
+ * encrypted with the credentials.
+ */
+export interface SessionMarker {
+  has_session: true
+  user_id: number | string | null
+}
+
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value)
 }
+
+const isMarker = (plain: Record<string, unknown>): boolean => plain.has_session === true
 
 // Reads and writes run one after another, so a read always sees the writes asked for before it.
 let queue: Promise<unknown> = Promise.resolve()
@@ -68,8 +80,10 @@ async function discardSession(): Promise<void> {
 }
 
 /**
- * The persisted auth info, joined from its two pieces, or null. A record that cannot be read back
- * (not JSON, not a record, credentials missing or undecryptable) counts as no session and both
+ * The persisted auth info, or null. Older forms are still read: a plain record that holds the
+ * credentials itself, and a plain record of every field but `token` and `payload` beside an encrypted
+ * entry of those two; the next write moves them into the current form. A record that cannot be read
+ * back (not JSON, not a record, credentials missing or undecryptable) counts as no session and both
  * pieces are removed, so start-up never trips over it twice.
  */
 export function readPersistedAuthInfo(): Promise<PersistedAuthInfo | null> {
@@ -88,16 +102,13 @@ export function readPersistedAuthInfo(): Promise<PersistedAuthInfo | null> {
       await discardSession()
       return null
     }
-    // The older single-record form still holds the credentials itself; the next write moves them.
+    // The oldest single-record form holds the credentials itself.
     if ('token' in plain || 'payload' in plain) return plain as PersistedAuthInfo
     try {
       const text = await credentialStorage().get(CREDENTIALS_ENTRY)
       const secret: unknown = text === null ? null : JSON.parse(text)
       if (!isRecord(secret)) throw new Error('missing')
-      const joined: PersistedAuthInfo = { ...plain }
-      if ('token' in secret) joined.token = secret.token as string
-      if ('payload' in secret) joined.payload = secret.payload as SignInPayload
-      return joined
+      return (isMarker(plain) ? { ...secret } : { ...plain, ...secret }) as PersistedAuthInfo
     } catch {
       console.error('Stored session credentials are unreadable; the session has been discarded')
       await discardSession()
@@ -107,26 +118,24 @@ export function readPersistedAuthInfo(): Promise<PersistedAuthInfo | null> {
 }
 
 /**
- * Stores the auth info in its two pieces. A refused write keeps the session in memory (the caller
- * already changed it) and logs one line that names none of the session's fields.
+ * Stores the auth info: the whole record encrypted, and under "authInfo" only the marker. A refused
+ * write keeps the session in memory (the caller already changed it) and logs one line that names none
+ * of the session's fields.
  */
 export function writePersistedAuthInfo(authInfo: PersistedAuthInfo): Promise<void> {
-  const { token, payload, ...plain } = authInfo
-  const secret: Record<string, unknown> = {}
-  if (token !== undefined) secret.token = token
-  if (payload !== undefined) secret.payload = payload
-  const secretText = JSON.stringify(secret)
-  const plainCopy = JSON.parse(JSON.stringify(plain)) as Record<string, unknown>
+  const secretText = JSON.stringify(authInfo)
+  const user = isRecord(authInfo.user) ? authInfo.user : {}
+  const id = user.id
+  const marker: SessionMarker = { has_session: true, user_id: typeof id === 'number' || typeof id === 'string' ? id : null }
   return enqueue(async () => {
     try {
       await credentialStorage().set(CREDENTIALS_ENTRY, secretText)
-      await localStorage.setItem(AUTH_INFO_KEY, plainCopy)
+      await localStorage.setItem(AUTH_INFO_KEY, marker)
     } catch (e) {
       console.error(`The session could not be stored (${e instanceof Error ? e.name : 'error'}); it stays for this run only`)
     }
   })
 }
-
 export function removePersistedAuthInfo(): Promise<void> {
   return enqueue(async () => {
     try {

@@ -1,6 +1,7 @@
 import { toRaw } from 'vue'
 import { createScope, type Scope } from './scope'
 import { go } from './navigation'
+import { clearSessionCaches } from './caches'
 import {
   readPersistedAuthInfo,
   removePersistedAuthInfo,
@@ -11,6 +12,8 @@ import {
 import { loadingContextFunctions, type LoadingContext, type LoadingContextFunctions } from './loadingContext'
 import { showToast } from '../platform/toast'
 import { SessionApi as defaultSessionApi, type SessionApiResource } from './api/resources'
+import type { Envelope } from './api/quenloftResource'
+import { isServiceUnavailable } from './http/ArdvelleHttpInterceptor'
 
 export type { SignInPayload }
 
@@ -39,7 +42,10 @@ export interface SessionOperations {
   setCurrentUser(newCurrentUser: User | null | undefined, opts?: SetCurrentUserOptions): Promise<void>
   goHome(): void
   alertUnauthorizedAndLogout(): void
-  /** Silent renewal with the persisted credentials: resolves true when renewed, false when not. */
+  /**
+   * Silent renewal with the persisted credentials: resolves true when renewed, false when refused or
+   * when none are stored; rejects with the failed reply when the service could not be asked.
+   */
   trySignIn(): Promise<boolean>
   signOut(): void
 }
@@ -98,6 +104,7 @@ export function createRootScope(deps: RootScopeDeps = {}): RootScope {
     const next = newAuthInfo ?? null
     if (deepEqual(next, root.authInfo)) return Promise.resolve()
     root.authInfo = next
+    if (!next) clearSessionCaches()
     void root.setCurrentUser(next?.user ?? null, { update_auth_info: false })
     return next ? writePersistedAuthInfo(next) : removePersistedAuthInfo()
   }
@@ -131,17 +138,20 @@ export function createRootScope(deps: RootScopeDeps = {}): RootScope {
     const stored = await readPersistedAuthInfo()
     if (!stored || !stored.payload) return false
     const payload = stored.payload
+    let envelope: Envelope<AuthInfo>
     try {
-      const envelope = await sessionApi.authenticate<AuthInfo>({ ...payload }).$promise
-      // Signed out while the renewal ran (sign-out, or a failed renewal elsewhere): it must not
-      // bring the session back behind the sign-in screen.
-      if (!root.authInfo) return false
-      const renewed: AuthInfo = { ...(isRecord(envelope.data) ? envelope.data : {}), payload }
-      await root.setAuthInfo(renewed)
-      return true
-    } catch {
+      envelope = await sessionApi.authenticate<AuthInfo>({ ...payload }).$promise
+    } catch (failure) {
+      // The interceptor tells a refusal of the credentials from a service that could not be asked.
+      if (isServiceUnavailable(failure)) throw failure
       return false
     }
+    // Signed out while the renewal ran (sign-out, or a failed renewal elsewhere): it must not
+    // bring the session back behind the sign-in screen.
+    if (!root.authInfo) return false
+    const renewed: AuthInfo = { ...(isRecord(envelope.data) ? envelope.data : {}), payload }
+    await root.setAuthInfo(renewed)
+    return true
   }
 
   function signOut(): void {

@@ -33,8 +33,8 @@ describe('t', () => {
 describe('nl_translations', () => {
   const keys = catalogueKeys()
 
-  it('holds 112 distinct keys, every one found by the lookup', () => {
-    expect(keys).toHaveLength(112)
+  it('holds 116 distinct keys, every one found by the lookup', () => {
+    expect(keys).toHaveLength(116)
     expect(new Set(keys).size).toBe(keys.length)
     for (const key of keys) expect(t(key), key).not.toBe(key)
   })
@@ -62,8 +62,9 @@ describe('nl_translations', () => {
       'marital_statuses',
       'profile_view',
       'responsible_view',
+      'notices',
     ])
     expect(keys[0]).toBe('app_name')
-    expect(keys.at(-1)).toBe('meeting_location')
+    expect(keys.at(-1)).toBe('notices.selection_gone')
   })
 })

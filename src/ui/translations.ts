@@ -135,6 +135,12 @@ export const nl_translations = {
   remove_availability_question: 'Wil je deze beschikbaarheid verwijderen?',
   remove_availability: 'Verwijder',
   meeting_location: 'Verzamel plaats',
+  notices: {
+    operation_failed: 'Dat is niet gelukt. Probeer het opnieuw.',
+    no_connection: 'Geen verbinding met de dienst. Controleer je netwerk en probeer het opnieuw.',
+    email_invalid: 'Geef een geldig e-mailadres op.',
+    selection_gone: 'De selectie van dagen is niet meer beschikbaar. Kies de dagen opnieuw.',
+  },
 } as const
 
 type Catalogue = { readonly [name: string]: string | Catalogue }

@@ -288,7 +288,8 @@ test('swiping changes the month, also in multi-day mode where it empties the sel
   await expect(monthTitle(page)).toHaveText(thisMonth)
 
   await page.getByRole('switch', { name: 'Meerdere dagen aanduiden' }).click()
-  const free = page.locator('.day.has-record.same-month:not(.signed-up):not(.hired)').first()
+  // a day whose window has not passed: past days are not selectable
+  const free = page.locator('.day.has-record.same-month:not(.signed-up):not(.hired):not(.past)').first()
   await free.click()
   await expect(page.locator('.day.selected')).toHaveCount(1)
   await swipe(page, calendar, 'left')

@@ -22,8 +22,7 @@ export const test = base.extend<{ service: Service }, { serviceWorker: TestServi
   page: async ({ page }, use) => {
     const violations: string[] = []
     page.on('console', (msg) => {
-      // Vant's icon font names a CDN copy as fallback after its inline one; the policy keeps it out on purpose.
-      if (msg.type() === 'error' && /Content Security Policy/i.test(msg.text()) && !msg.text().includes('//at.alicdn.com/')) violations.push(msg.text())
+      if (msg.type() === 'error' && /Content Security Policy/i.test(msg.text())) violations.push(msg.text())
     })
     await use(page)
     expect(violations, 'Content-Security-Policy violations').toEqual([])

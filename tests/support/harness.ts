@@ -56,8 +56,21 @@ export type Harness = ReturnType<typeof createHarness>
 export const NOW = Date.parse('2026-06-10T08:00:00Z')
 
 /** A service of its own on the fixed clock, and the client side wired to it; `close` stops the service. */
-export async function startHarness(): Promise<Harness> {
-  return createHarness(await startTestService({ now: () => NOW }))
+export async function startHarness(options: { now?: () => number } = {}): Promise<Harness> {
+  return createHarness(await startTestService({ now: options.now ?? (() => NOW) }))
+}
+
+/**
+ * The present of the calendar and enrollment tests: a weekday in March 2026, whose grid (23 February
+ * to 5 April) holds the spring clock change of 29 March.
+ */
+export const TEST_NOW = new Date(2026, 2, 18, 10, 0, 0).getTime()
+
+/** A recording toast put in place for the test; `done` restores the platform's own. */
+export function recordToasts() {
+  const toasts = createRecordingToast()
+  installToast(toasts)
+  return Object.assign(toasts, { done: () => installToast(null) })
 }
 
 /** Seeded data, no faults armed, the demo employee signed in and the request log empty: each test's start. */

@@ -19,6 +19,8 @@ export interface RequestConfig {
   transformRequest?: (data: unknown) => unknown
   /** milliseconds; the client's default when absent */
   timeout?: number
+  /** set on the one resend of a request that was refused with credentials older than the session's */
+  resentWithNewerCredentials?: boolean
 }
 
 export interface HttpResponse<T = unknown> {

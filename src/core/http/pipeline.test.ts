@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest'
 import { watch } from 'vue'
 import { createHarness, startTestService, type Harness, type TestService } from '../../../tests/support/harness'
 import { configureServiceRoot } from '../api/settings'
@@ -6,6 +6,7 @@ import { createResources } from '../api/resources'
 import { createRootScope } from '../rootScope'
 import { createHttpClient, type HttpResponse } from './client'
 import { configureHttp } from './index'
+import { isServiceUnavailable } from './ArdvelleHttpInterceptor'
 import { createRecordingAlert, installAlert } from '../../platform/alert'
 
 const JSON_UTF8 = 'application/json; charset=utf-8'
@@ -32,7 +33,8 @@ describe('classification of 2xx replies', () => {
     ['JSON type without space, error envelope', 'application/json;charset=utf-8', { type: 'error' }, 'failure', null],
     ['JSON type without charset is not classified', 'application/json', { type: 'error' }, 'success', null],
     ['upper-case UTF-8 is not classified', 'application/json; charset=UTF-8', { type: 'error' }, 'success', null],
-    ['HTML passes unchanged', 'text/html; charset=utf-8', '<p>Onderhoud</p>', 'success', null],
+    ['an HTML page (maintenance, captive portal) is a failure', 'text/html; charset=utf-8', '<p>Onderhoud</p>', 'failure', null],
+    ['a reply without content type is a failure', '', 'OK', 'failure', null],
     ['status "success" without type', JSON_UTF8, { status: 'success' }, 'success', null],
     ['empty envelope', JSON_UTF8, {}, 'failure', null],
     ['empty body', JSON_UTF8, '', 'failure', null],
@@ -40,23 +42,23 @@ describe('classification of 2xx replies', () => {
     ['error code 502 as text', JSON_UTF8, { type: 'error', error: { code: '502', message: 'Dienst weg' } }, 'failure', null],
   ])('%s', async (_name, contentType, body, outcome, alertText) => {
     alerts.shown.length = 0
+    // The alert's delay is a timer: driven by hand (the scripted service needs no real time).
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    onTestFinished(() => void vi.useRealTimers())
     reply = { contentType, body: typeof body === 'string' ? body : JSON.stringify(body) }
+    ardvelle.isRetryBlockedForUrl[`${'http://service.test/ws'}/employee/profile-information`] = false
     const settled = await api.Employee.profile_information().$promise.then(
       (envelope) => ({ outcome: 'success', value: envelope }),
       (failed: HttpResponse) => ({ outcome: 'failure', value: failed.data }),
     )
-    const reachedCaller = Date.now()
     expect(settled.outcome).toBe(outcome)
     expect(settled.value).toEqual(typeof body === 'string' && contentType === JSON_UTF8 ? (body ? body : null) : body)
     expect(ardvelle.isRetryBlockedForUrl[`${'http://service.test/ws'}/employee/profile-information`]).toBe(false)
     expect(alerts.shown).toEqual([]) // an alert never comes before the failure reached the caller
-    await sleep(160)
-    if (alertText) {
-      expect(alerts.shown.map((a) => a.message)).toEqual([alertText])
-      expect(alerts.shown[0].at - reachedCaller).toBeGreaterThanOrEqual(90)
-    } else {
-      expect(alerts.shown).toEqual([])
-    }
+    await vi.advanceTimersByTimeAsync(99)
+    expect(alerts.shown).toEqual([])
+    await vi.advanceTimersByTimeAsync(1)
+    expect(alerts.shown.map((a) => a.message)).toEqual(alertText ? [alertText] : [])
     expect(root.loadingsCount).toBe(0)
   })
 
@@ -71,7 +73,7 @@ describe('classification of 2xx replies', () => {
     const spying = createHttpClient({
       fetch: async (_url, init) => {
         sent.push({ ...(init?.headers as Record<string, string>) })
-        return new Response('', { status: 200 })
+        return new Response('{"type":"success"}', { status: 200, headers: { 'content-type': JSON_UTF8 } })
       },
     })
     const r = createRootScope()
@@ -81,6 +83,26 @@ describe('classification of 2xx replies', () => {
     await spying.request({ method: 'GET', url: 'http://service.test/ws/y', headers: { 'x-quenloft-api-version': 'v1', 'x-quenloft-token': 'old' } })
     expect(sent[0]).toEqual({ 'X-Requested-With': 'XMLHttpRequest' })
     expect(sent[1]).toEqual({ 'X-Requested-With': 'XMLHttpRequest', 'x-quenloft-api-version': 'v1', 'x-quenloft-uuid': 'U1', 'x-quenloft-token': 'T1' })
+  })
+})
+
+describe('a failed renewal: refused credentials or a service that could not be asked', () => {
+  const json = { 'content-type': JSON_UTF8 }
+  it.each([
+    ['no reply', { status: 0, headers: {}, data: null, transportError: 'network' }, true],
+    ['a timeout', { status: 0, headers: {}, data: null, transportError: 'timeout' }, true],
+    ['status 503', { status: 503, headers: json, data: { type: 'error' } }, true],
+    ['status 429', { status: 429, headers: json, data: { type: 'error' } }, true],
+    ['throttling in the envelope', { status: 200, headers: json, data: { type: 'error', error: { code: 429, message: 'Te veel' } } }, true],
+    ['a failing service in the envelope', { status: 200, headers: json, data: { type: 'error', error: { code: 500 } } }, true],
+    ['a maintenance page', { status: 200, headers: { 'content-type': 'text/html' }, data: '<p>x</p>' }, true],
+    ['an exception', new Error('boom'), true],
+    ['a refusal of the credentials', { status: 200, headers: json, data: { type: 'error', message: 'Verkeerd wachtwoord' } }, false],
+    ['a refusal with code 401', { status: 200, headers: json, data: { type: 'error', error: { code: 401 } } }, false],
+    ['an "unauthorized" envelope', { status: 200, headers: json, data: { type: 'unauthorized' } }, false],
+    ['status 403 with an envelope', { status: 403, headers: json, data: { type: 'error' } }, false],
+  ])('%s → unavailable: %s', (_name, failure, unavailable) => {
+    expect(isServiceUnavailable(failure)).toBe(unavailable)
   })
 })
 
@@ -150,21 +172,68 @@ describe('against the reference service', () => {
     expect(h.root.loadingsCount).toBe(0)
   })
 
-  it('a resend that fails outright leaves the flag set: the next unauthorized reply signs out without renewal', async () => {
+  it('a resend that fails outright clears the flag: the next expiry is renewed silently again', async () => {
     await service.control('fault', { path: profilePath, kind: 'unauthorized' })
     await service.control('fault', { path: profilePath, kind: 'drop' })
     const failure = await h.api.Employee.profile_information().$promise.catch((f: HttpResponse) => f)
     expect(failure).toMatchObject({ status: 0, data: null, transportError: 'network' })
-    expect(h.ardvelle.isRetryBlockedForUrl[profileUrl()]).toBe(true)
+    expect(h.ardvelle.isRetryBlockedForUrl[profileUrl()]).toBe(false)
     expect(await service.requests(signinPath)).toHaveLength(1)
-    expect(h.toasts.shown).toEqual([])
 
     await service.control('fault', { path: profilePath, kind: 'unauthorized' })
-    await h.api.Employee.profile_information().$promise.catch(() => undefined)
+    const envelope = await h.api.Employee.profile_information().$promise
+    expect(envelope).toMatchObject({ type: 'success' })
+    expect(await service.requests(signinPath)).toHaveLength(2)
+    expect(h.toasts.shown).toEqual([])
+    expect(h.root.authInfo).not.toBeNull()
+  })
+
+  it('a refusal of credentials older than the session is resent once with the current ones', async () => {
+    // Two loads leave with the expired token; the second refusal comes after the first one's renewal.
+    await service.control('expire-sessions')
+    await service.control('fault', { path: profilePath, kind: 'delay', ms: 0 })
+    await service.control('fault', { path: profilePath, kind: 'delay', ms: 400 })
+    const expired = h.root.authInfo?.token
+    const both = await Promise.allSettled([h.api.Employee.profile_information().$promise, h.api.Employee.profile_information().$promise])
+    expect(both.map((r) => r.status)).toEqual(['fulfilled', 'fulfilled'])
     expect(await service.requests(signinPath)).toHaveLength(1)
+    const tokens = (await service.requests(profilePath)).map((r) => r.headers['x-quenloft-token'])
+    expect(tokens).toEqual([expired, expired, h.root.authInfo?.token, h.root.authInfo?.token])
+    expect(h.toasts.shown).toEqual([])
+    expect(h.visits).not.toContain('signed_out.login')
+    expect(h.root.loadingsCount).toBe(0)
+  })
+
+  it.each([
+    ['unreachable', 'drop', { status: 0, transportError: 'network' }],
+    ['failing (502)', 'error502', { data: { error: { code: 502 } } }],
+    ['answering with a maintenance page', 'nonjson', { headers: { 'content-type': 'text/html; charset=utf-8' } }],
+  ])('a renewal with the service %s keeps the session, passes the failure on and renews at the next call', async (_name, kind, failureShape) => {
+    const session = h.root.authInfo
+    await service.control('fault', { path: profilePath, kind: 'unauthorized' })
+    await service.control('fault', { path: signinPath, kind })
+    const failure = await h.api.Employee.profile_information().$promise.catch((f: HttpResponse) => f)
+    expect(failure).toMatchObject(failureShape)
+    expect(h.root.authInfo).toBe(session)
+    expect(h.root.isSignedIn).toBe(true)
+    expect(h.toasts.shown).toEqual([])
+    expect(h.visits).not.toContain('signed_out.login')
+    expect(h.vault.entries.size).toBe(1)
+
+    await service.control('fault', { path: profilePath, kind: 'unauthorized' })
+    expect(await h.api.Employee.profile_information().$promise).toMatchObject({ type: 'success' })
+    expect(await service.requests(signinPath)).toHaveLength(2)
+    expect(h.root.authInfo?.token).not.toBe(session?.token)
+  })
+
+  it('stored credentials that the service refuses sign the user out', async () => {
+    const stored = JSON.parse(h.vault.entries.get('quenloft.session') ?? '{}')
+    h.vault.entries.set('quenloft.session', JSON.stringify({ ...stored, payload: { ...stored.payload, password: '0'.repeat(32) } }))
+    await service.control('fault', { path: profilePath, kind: 'unauthorized' })
+    await h.api.Employee.profile_information().$promise.catch(() => undefined)
     expect(h.toasts.shown).toEqual(['Unauthorized'])
     expect(h.root.authInfo).toBeNull()
-    expect(h.ardvelle.isRetryBlockedForUrl[profileUrl()]).toBe(false)
+    expect(h.visits).toContain('signed_out.login')
   })
 
   it('the renewal\'s own sign-in answered "unauthorized" twice: two sign-ins, one toast per failing level', async () => {
@@ -217,7 +286,7 @@ describe('against the reference service', () => {
 
   it.each([
     ['a 502 error shows its message in an alert about 100 ms later', 'error502', 'failure'],
-    ['a non-JSON reply reaches the caller as a success', 'nonjson', 'success'],
+    ['a non-JSON reply (a maintenance page) is a failure', 'nonjson', 'failure'],
     ['a dropped connection is a transport failure', 'drop', 'failure'],
   ])('%s', async (_name, kind, outcome) => {
     await service.control('fault', { path: profilePath, kind })

@@ -1,5 +1,5 @@
-import { defineComponent, h, markRaw, onBeforeUnmount, shallowRef, type Component, type PropType } from 'vue'
-import type { StateDefinition } from './states'
+import { defineComponent, h, markRaw, onBeforeUnmount, reactive, shallowRef, type Component, type PropType } from 'vue'
+import type { LayoutModule, StateDefinition } from './states'
 import { provideView } from './context'
 import type { AppNavigator, NavEntry } from './navigator'
 
@@ -9,18 +9,38 @@ function layoutNow(state: StateDefinition): Component | null {
   return state.layout ?? loaded.get(state) ?? null
 }
 
+/** The address of the module a failed dynamic import named, when the browser's message gives it. */
+function failedModuleUrl(error: unknown): string | null {
+  const text = error instanceof Error ? error.message : String(error)
+  const match = /(https?:\/\/[^\s?#]+?\.m?js)\b/.exec(text)
+  return match ? match[1] : null
+}
+
 const loading = new WeakMap<StateDefinition, Promise<Component>>()
+// The browser keeps a failed module import as failed for the whole page: a retry must ask for the
+// chunk under another address (a query) to fetch it again.
+const failedChunk = new WeakMap<StateDefinition, string>()
+let retries = 0
+
+function importAgain(url: string): Promise<LayoutModule> {
+  return import(/* @vite-ignore */ `${url}?retry=${++retries}`) as Promise<LayoutModule>
+}
 
 function loadLayout(state: StateDefinition): Promise<Component> {
   if (!state.load) return Promise.reject(new Error(`State ${state.name} has no layout`))
   let pending = loading.get(state)
   if (!pending) {
-    pending = state.load().then((module) => {
+    const failed = failedChunk.get(state)
+    pending = (failed ? importAgain(failed) : state.load()).then((module) => {
       const layout = markRaw(module.default)
       loaded.set(state, layout)
       return layout
     })
-    pending.catch(() => loading.delete(state))
+    pending.catch((error: unknown) => {
+      loading.delete(state)
+      const url = failedModuleUrl(error)
+      if (url) failedChunk.set(state, url)
+    })
     loading.set(state, pending)
   }
   return pending
@@ -32,6 +52,22 @@ export function preloadLayout(state: StateDefinition): void {
   loadLayout(state).catch(() => {
     // shown when the screen itself is built
   })
+}
+
+/**
+ * True when the screen's chunk is gone from the server: the app was updated while it ran and its
+ * chunk names changed. Then only a reload helps. Offline, or a chunk that is still there, is not that:
+ * the retry view lets the user try again.
+ */
+export async function chunkIsGone(error: unknown, fetchImpl: typeof fetch = (...a) => fetch(...a)): Promise<boolean> {
+  const url = failedModuleUrl(error)
+  if (!url) return false
+  try {
+    const res = await fetchImpl(url, { method: 'HEAD', cache: 'no-store' })
+    return res.status === 404 || res.status === 410
+  } catch {
+    return false
+  }
 }
 
 /** One screen: its layout, shown or kept hidden (alive) according to the navigator. */
@@ -47,12 +83,24 @@ export const NavPage = defineComponent({
     provideView({ navigator, entry })
     const initial = layoutNow(entry.state)
     const layout = shallowRef<Component | null>(initial)
-    if (!initial) {
+    // The loading of the layout as an operation record, for the retry view shown when it fails.
+    const loadOp = reactive({ isActive: false, isFailed: false, success: !!initial, retry: () => load() })
+    function load(): void {
+      if (loadOp.isActive) return
+      loadOp.isActive = true
       loadLayout(entry.state).then(
-        (component) => (layout.value = component),
-        (error) => console.error(`layout of ${entry.state.name} failed to load`, error),
+        (component) => {
+          layout.value = component
+          Object.assign(loadOp, { isActive: false, isFailed: false, success: true })
+        },
+        async (error) => {
+          console.error(`layout of ${entry.state.name} failed to load`, error instanceof Error ? error.message : error)
+          if ((await chunkIsGone(error)) && navigator.reloadApp()) return
+          Object.assign(loadOp, { isActive: false, isFailed: true })
+        },
       )
     }
+    if (!initial) load()
     onBeforeUnmount(() => navigator.screenUnmounted(entry, generation))
     return () => {
       const shown = navigator.isShown(entry)
@@ -66,7 +114,11 @@ export const NavPage = defineComponent({
           'aria-hidden': active ? undefined : 'true',
           inert: active ? undefined : '',
         },
-        layout.value ? h(layout.value, { onVnodeMounted: () => navigator.screenMounted(entry, generation) }) : undefined,
+        layout.value
+          ? h(layout.value, { onVnodeMounted: () => navigator.screenMounted(entry, generation) })
+          : loadOp.isFailed && navigator.retryView
+            ? h(navigator.retryView, { operation: loadOp })
+            : undefined,
       )
     }
   },

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, nextTick, onUnmounted } from 'vue'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import AppShell from '../../app/AppShell.vue'
@@ -8,6 +8,7 @@ import { STATE_TABLE, STATES } from '../../app/states'
 import type { StateDefinition } from './states'
 import { onStateChangeSuccess } from '../navigation'
 import { createNavigator, type AppNavigator } from './navigator'
+import { chunkIsGone } from './NavPage'
 import { onViewAfterEnter, onViewBeforeEnter, onViewEnter, onViewLeave, useStateParams, useView, useViewTitle } from './context'
 import NavButtons from '../../components/NavButtons.vue'
 import { mountApp } from '../../app/mount'
@@ -250,22 +251,36 @@ describe('browser back', () => {
 
 describe('view life cycle', () => {
   it('gives before enter, enter, after enter (after the slide) and leave, in that order', async () => {
-    const { nav } = start('/tab/availability', { transitionMs: 30 })
-    await settle()
-    expect(log).toEqual(['ctrl availability', 'beforeEnter availability', 'enter availability', 'afterEnter availability'])
+    // The slide's end is a timer: driven by hand, so a busy machine cannot reorder the notices.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    try {
+      const tick = async (ms = 0) => {
+        await vi.advanceTimersByTimeAsync(ms)
+        for (let i = 0; i < 5; i++) {
+          await vi.advanceTimersByTimeAsync(0)
+          await flushPromises()
+        }
+      }
+      const { nav } = start('/tab/availability', { transitionMs: 30 })
+      await tick()
+      expect(log).toEqual(['ctrl availability', 'beforeEnter availability', 'enter availability', 'afterEnter availability'])
 
-    log = []
-    nav.go('tab.availability_enroll', { day_key: 1 })
-    await settle()
-    expect(log).toEqual(['leave availability', 'ctrl availability_enroll:1', 'beforeEnter availability_enroll:1', 'enter availability_enroll:1'])
-    await new Promise((resolve) => setTimeout(resolve, 40))
-    expect(log.at(-1)).toBe('afterEnter availability_enroll:1')
+      log = []
+      nav.go('tab.availability_enroll', { day_key: 1 })
+      await tick()
+      expect(log).toEqual(['leave availability', 'ctrl availability_enroll:1', 'beforeEnter availability_enroll:1', 'enter availability_enroll:1'])
+      await tick(29)
+      expect(log.at(-1)).toBe('enter availability_enroll:1') // the slide still runs
+      await tick(1)
+      expect(log.at(-1)).toBe('afterEnter availability_enroll:1')
 
-    log = []
-    nav.back()
-    await new Promise((resolve) => setTimeout(resolve, 40))
-    await settle()
-    expect(log).toEqual(['beforeEnter availability', 'leave availability_enroll:1', 'enter availability', 'afterEnter availability', 'destroy availability_enroll:1'])
+      log = []
+      nav.back()
+      await tick(30)
+      expect(log).toEqual(['beforeEnter availability', 'leave availability_enroll:1', 'enter availability', 'afterEnter availability', 'destroy availability_enroll:1'])
+    } finally {
+      vi.useRealTimers()
+    }
   })
 
   it('builds no screen before the app is initialized', async () => {
@@ -325,3 +340,22 @@ function useStateParamsOf(n: AppNavigator) {
   const entry = n.current!
   return { ...entry.params, ...entry.state.resolve }
 }
+
+describe('a screen chunk that failed to load', () => {
+  const failure = new TypeError('Failed to fetch dynamically imported module: http://127.0.0.1:4000/assets/tab-availability-AbC123.js')
+  it.each([
+    ['gone from the server (404)', failure, async () => new Response('', { status: 404 }), true],
+    ['gone from the server (410)', failure, async () => new Response('', { status: 410 }), true],
+    ['still there: the network failed', failure, async () => new Response('', { status: 200 }), false],
+    ['unknown: the server cannot be reached', failure, async () => Promise.reject(new TypeError('offline')), false],
+    ['unknown: the message names no module', new Error('boom'), async () => new Response('', { status: 404 }), false],
+  ])('%s → reload: %s', async (_name, error, fetchImpl, gone) => {
+    const asked: string[] = []
+    const spy = (async (url: string | URL | Request) => {
+      asked.push(String(url))
+      return (fetchImpl)()
+    }) as typeof fetch
+    expect(await chunkIsGone(error, spy)).toBe(gone)
+    if (error === failure) expect(asked).toEqual(['http://127.0.0.1:4000/assets/tab-availability-AbC123.js'])
+  })
+})

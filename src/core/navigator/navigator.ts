@@ -1,4 +1,4 @@
-import { computed, markRaw, nextTick, reactive, shallowRef, type ShallowRef } from 'vue'
+import { computed, markRaw, nextTick, reactive, shallowRef, type Component, type ShallowRef } from 'vue'
 import { preloadLayout } from './NavPage'
 import { emitStateChangeSuccess, registerNavigator, type StateParams } from '../navigation'
 import { fillPattern, setRouteTable } from '../routes'
@@ -26,6 +26,10 @@ export interface NavigatorOptions extends StateTable {
   window?: Window
   /** Length of the push/pop slide; 0 switches it off (tests). Reduced motion switches it off too. */
   transitionMs?: number
+  /** Shown in place of a screen whose code failed to load; it gets the load as `operation` (with `retry`). */
+  retryView?: Component
+  /** Reloads the whole app (a screen's chunk is gone after an update); false when it will not. */
+  reloadApp?: () => boolean
 }
 
 export interface AppNavigator {
@@ -40,6 +44,9 @@ export interface AppNavigator {
   readonly canGoBack: boolean
   /** Where screens teleport their navigation-bar buttons (set by the navigation bar). */
   readonly buttonsTarget: ShallowRef<HTMLElement | null>
+  readonly retryView: Component | null
+  /** Reloads the whole app; false (nothing done) when it was reloaded for this a moment ago. */
+  reloadApp(): boolean
   /** Shows a state: back to an equal entry lower in its slot's history, else a new screen on top. */
   go(state: string, params?: StateParams): void
   /** Pops the current slot's history; false at the bottom of a slot's root screen. */
@@ -81,6 +88,22 @@ interface Motion {
 }
 
 const DEFAULT_TRANSITION_MS = 260
+
+const RELOAD_MARK = 'quenloft.reloadedForUpdate'
+const RELOAD_QUIET_MS = 60_000
+
+// A reload that brings back the same missing chunk (a stale cache in between) must not loop.
+function reloadOnce(win: Window): boolean {
+  try {
+    const last = Number(win.sessionStorage.getItem(RELOAD_MARK) ?? 0)
+    if (Date.now() - last < RELOAD_QUIET_MS) return false
+    win.sessionStorage.setItem(RELOAD_MARK, String(Date.now()))
+  } catch {
+    return false
+  }
+  win.location.reload()
+  return true
+}
 
 interface NavigatorData {
   area: string | null
@@ -418,6 +441,8 @@ export function createNavigator(options: NavigatorOptions): AppNavigator {
       return canGoBack.value
     },
     buttonsTarget,
+    retryView: options.retryView ? markRaw(options.retryView) : null,
+    reloadApp: options.reloadApp ?? (() => reloadOnce(win)),
     go,
     back,
     selectTab,

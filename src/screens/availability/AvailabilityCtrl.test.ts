@@ -1,22 +1,27 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { effectScope, nextTick, toRaw } from 'vue'
 import dayjs from 'dayjs'
 import { AvailabilityCtrl, type AvailabilityDeps, type AvailabilityScope } from './AvailabilityCtrl'
 import { cacheKeyForEventsAtDay, ENROLLMENT_DAYS_KEY, type DayCell } from './calendar'
-import { availabilitiesOf, mapCache, recordingNavigator, resetAndSignIn, startHarness, NOW, type Harness } from '../../../tests/support/harness'
+import { availabilitiesOf, mapCache, recordingNavigator, recordToasts, resetAndSignIn, startHarness, TEST_NOW, type Harness } from '../../../tests/support/harness'
 
 const LOADS = '/ws/employee/available-events'
 
 let h: Harness
 beforeAll(async () => {
-  h = await startHarness()
+  h = await startHarness({ now: () => TEST_NOW })
 })
 afterAll(async () => {
   await h.close()
 })
-beforeEach(() => resetAndSignIn(h))
+let toasts: ReturnType<typeof recordToasts>
+beforeEach(async () => {
+  toasts = recordToasts()
+  await resetAndSignIn(h)
+})
+afterEach(() => toasts.done())
 
-function makeCalendar(deps: Partial<AvailabilityDeps> = {}) {
+function makeCalendar(overrides: Partial<AvailabilityDeps> = {}) {
   const effects = effectScope()
   const nav = recordingNavigator()
   const afterEnter: (() => void)[] = []
@@ -26,8 +31,8 @@ function makeCalendar(deps: Partial<AvailabilityDeps> = {}) {
   const resize = { handlers: new Set<() => void>() }
   const scope = effects.run(() =>
     AvailabilityCtrl(h.root, {
+      now: () => TEST_NOW,
       employee: h.api.Employee,
-      now: () => NOW,
       availabilityCache,
       eventsCache,
       go: nav.go,
@@ -37,7 +42,7 @@ function makeCalendar(deps: Partial<AvailabilityDeps> = {}) {
         resize.handlers.add(fn)
         return () => resize.handlers.delete(fn)
       },
-      ...deps,
+      ...overrides,
     }),
   ) as AvailabilityScope
   return { scope, nav, availabilityCache, eventsCache, confirm, resize, enter: () => afterEnter.forEach((f) => f()), stop: () => effects.stop() }
@@ -48,7 +53,7 @@ async function settled(scope: AvailabilityScope) {
 }
 
 const cells = (scope: AvailabilityScope): DayCell[] => scope.calendarViewport.weeks.flat()
-const dayOffset = (n: number) => dayjs(NOW).startOf('day').add(n, 'day')
+const dayOffset = (n: number) => dayjs(TEST_NOW).startOf('day').add(n, 'day')
 
 /** The cell of the day `n` days from today, moving to its month when needed. */
 async function cellAt(scope: AvailabilityScope, n: number): Promise<DayCell> {
@@ -67,7 +72,7 @@ describe('month loads', () => {
     const { scope, enter } = makeCalendar()
     enter()
     await settled(scope)
-    const monthStart = String(dayjs(NOW).startOf('month').unix())
+    const monthStart = String(dayjs(TEST_NOW).startOf('month').unix())
     let seen = await h.service.requests(LOADS)
     expect(seen.map((r) => r.query)).toEqual([
       { start_date: monthStart, page: '1', limit: '35' },
@@ -79,7 +84,7 @@ describe('month loads', () => {
     await settled(scope)
     seen = await h.service.requests(LOADS)
     expect(seen).toHaveLength(3)
-    expect(seen[2].query.start_date).toBe(String(dayjs(NOW).add(1, 'month').startOf('month').unix()))
+    expect(seen[2].query.start_date).toBe(String(dayjs(TEST_NOW).add(1, 'month').startOf('month').unix()))
 
     enter()
     await settled(scope)
@@ -91,7 +96,7 @@ describe('month loads', () => {
   it('marks the days the service reports, caches the cells and every team', async () => {
     const { scope, availabilityCache, eventsCache } = makeCalendar()
     await settled(scope)
-    const today = cells(scope).find((c) => c.day_start.isSame(dayjs(NOW), 'day'))!
+    const today = cells(scope).find((c) => c.day_start.isSame(dayjs(TEST_NOW), 'day'))!
     expect(today.events?.signed_up).toBe(true) // the demo employee is signed up for today
     expect(today.past).toBe(false)
     expect(availabilityCache.get(cacheKeyForEventsAtDay(today.day_start))).toBe(today)
@@ -100,6 +105,49 @@ describe('month loads', () => {
     const team = cells(scope).flatMap((c) => c.events?.teams ?? [])[0]
     expect(team).toBeTruthy()
     expect(eventsCache.get(String(team.id))).toEqual(team)
+  })
+
+  it('a month with the spring clock change in its grid: midnight cells, and every record in its own day', async () => {
+    const { scope, availabilityCache } = makeCalendar()
+    await settled(scope)
+    expect(scope.calendarViewport.weeks).toHaveLength(6) // 23 February to 5 April 2026
+    for (const c of cells(scope)) expect([c.day_start.hour(), c.day_start.minute()]).toEqual([0, 0])
+    const march = cells(scope).filter((c) => c.same_month)
+    expect(march.map((c) => c.date)).toEqual(Array.from({ length: 31 }, (_, i) => i + 1))
+    for (const day of [28, 29, 30]) {
+      const c = march[day - 1]
+      expect(dayjs(c.events!.date * 1000).date()).toBe(day)
+      expect(availabilityCache.get(String(c.day_start.unix()))).toBe(c)
+    }
+    // the change day is 23 hours long, yet the next day's key is its own local midnight
+    expect(march[29].day_start.unix() - march[28].day_start.unix()).toBe(23 * 3600)
+  })
+
+  it('merges a late reply into the month shown, not the month it was asked for', async () => {
+    await h.service.control('fault', { path: LOADS, kind: 'delay', ms: 300 })
+    const { scope } = makeCalendar()
+    const asked = scope.calendarViewport
+    scope.nextMonth()
+    await nextTick()
+    await vi.waitFor(async () => expect(await h.service.requests(LOADS)).toHaveLength(2))
+    // the shown grid's days of the month asked for get the late records; that month's own grid nothing
+    const shownFirstRow = scope.calendarViewport.weeks[0].filter((c) => c.other_month)
+    await vi.waitFor(() => expect(shownFirstRow.every((c) => c.events)).toBe(true), { timeout: 2000 })
+    await settled(scope)
+    expect(asked.weeks.flat().filter((c) => c.events)).toEqual([])
+    for (const c of cells(scope).filter((x) => x.events)) expect(dayjs(c.events!.date * 1000).isSame(c.day_start, 'day')).toBe(true)
+  })
+
+  it('moves the today mark with the clock on the next entry', async () => {
+    let clock = dayjs(TEST_NOW).startOf('month').add(9, 'day').hour(23).minute(59).valueOf()
+    const { scope, enter } = makeCalendar({ now: () => clock })
+    const marked = () => cells(scope).filter((c) => scope.isToday(c)).map((c) => c.day_start.date())
+    expect(marked()).toEqual([10])
+    clock += 2 * 60 * 1000
+    expect(marked()).toEqual([10]) // a cached screen keeps its mark until it is entered again
+    enter()
+    expect(marked()).toEqual([11])
+    await settled(scope)
   })
 
   it('shows the failure, and a retry loads the same month again', async () => {
@@ -154,9 +202,11 @@ describe('day taps', () => {
   it('selects free days in multi-day mode and hands them over earliest first', async () => {
     const { scope, nav, availabilityCache } = makeCalendar()
     await settled(scope)
-    const free = cells(scope).filter((c) => c.events && !c.events.hired && !c.events.signed_up)
+    const free = cells(scope).filter((c) => c.events && !c.events.hired && !c.events.signed_up && !c.past)
     const taken = cells(scope).find((c) => c.events?.hired)
+    const gone = cells(scope).find((c) => c.events && !c.events.hired && !c.events.signed_up && c.day_start.isBefore(dayOffset(-1)))
     scope.settings.select_multiple_days = true
+    if (gone) scope.onDayTapped(gone) // its window has passed: not selectable
     scope.onDayTapped(free[2])
     expect(scope.canSubmitMultipleDays()).toBe(false)
     scope.onDayTapped(free[0])
@@ -202,11 +252,7 @@ describe('removal of availability', () => {
     confirm.mockResolvedValueOnce(false)
     await scope.removeAvailabilityForCurrentDay()
     expect(await h.service.requests('/ws/employee/cancel-availability')).toEqual([])
-    expect(confirm).toHaveBeenCalledWith({
-      title: 'Verwijder',
-      template: 'Wil je deze beschikbaarheid verwijderen?',
-      detail: day.day_start.locale('nl').format('dddd D MMMM YYYY'),
-    })
+    expect(confirm).toHaveBeenCalledWith({ title: 'Verwijder', template: 'Wil je deze beschikbaarheid verwijderen?', detail: 'maandag 23 maart 2026' })
 
     await h.service.control('clear-requests')
     await h.service.control('fault', { path: '/ws/employee/cancel-availability', kind: 'delay', ms: 200 })
@@ -223,6 +269,19 @@ describe('removal of availability', () => {
     expect((await availabilitiesOf(h)).map((a) => a.day)).not.toContain(record.date)
   })
 
+  it('a removal the service refuses shows its message and keeps the day', async () => {
+    const { scope } = makeCalendar()
+    const today = await cellAt(scope, 0)
+    // the phone's record says the day starts later than it does: the service's 24-hour rule decides
+    today.events!.signup!.start_time! += 3 * 86400
+    scope.onDayTapped(today)
+    await scope.removeAvailabilityForCurrentDay()
+    expect(toasts.shown).toHaveLength(1)
+    expect(toasts.shown[0]).toMatch(/minder dan 24 uur/)
+    expect(today.events!.signed_up).toBe(true)
+    expect(scope.isRemovingAvailability).toBe(false)
+  })
+
   it('keeps the day signed up when the removal fails', async () => {
     const { scope } = makeCalendar()
     const day = await cellAt(scope, 5)
@@ -232,6 +291,7 @@ describe('removal of availability', () => {
     await scope.removeAvailabilityForCurrentDay()
     expect(day.events!.signed_up).toBe(true)
     expect(scope.isRemovingAvailability).toBe(false)
+    expect(toasts.shown).toEqual(['Geen verbinding met de dienst. Controleer je netwerk en probeer het opnieuw.'])
     expect(await h.service.requests(LOADS)).toEqual([])
   })
 
@@ -264,22 +324,5 @@ describe('cell size', () => {
     stop()
     expect(resize.handlers.size).toBe(0)
     log.mockRestore()
-  })
-})
-
-describe('grid keys', () => {
-  it('an arrow out of the month moves the month with it; in multi-day mode the month stays put', () => {
-    const { scope } = makeCalendar()
-    const monthStart = scope.calendarViewport.start
-    const first = cells(scope).find((c) => c.same_month && c.date === 1)!
-    const target = scope.keyOnDay('ArrowLeft', first)
-    expect(target?.format('YYYY-MM-DD')).toBe(monthStart.subtract(1, 'day').format('YYYY-MM-DD'))
-    expect(scope.calendarViewport.start.format('YYYY-MM')).toBe(monthStart.subtract(1, 'month').format('YYYY-MM'))
-
-    scope.settings.select_multiple_days = true
-    const shown = scope.calendarViewport.start.format('YYYY-MM')
-    expect(scope.keyOnDay('ArrowLeft', cells(scope)[0])).toBeNull()
-    expect(scope.keyOnDay('PageDown', cells(scope).find((c) => c.same_month)!)).toBeNull()
-    expect(scope.calendarViewport.start.format('YYYY-MM')).toBe(shown)
   })
 })

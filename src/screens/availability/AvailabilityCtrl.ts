@@ -21,7 +21,7 @@ import {
   ENROLLMENT_DAYS_KEY,
   generateViewportAroundDate,
   hasDetailsShown,
-  isFreeRecord,
+  isEnrollable,
   isSelectedDay,
   mergeAvailableEvents,
   selectedDaysAscending,
@@ -94,6 +94,8 @@ export interface AvailabilityFields {
   available_events: (DayAvailabilityRecord | null)[]
   settings: AvailabilitySettings
   details_shown_for: DayCell | null
+  /** today's local midnight in epoch milliseconds; follows the clock on every entry and change of month */
+  todayStart: number
   opLoadEvents?: OperationRecord
   opRemovingAvailability?: OperationRecord
   isRemovingAvailability: boolean
@@ -104,6 +106,7 @@ export interface AvailabilityFields {
   keyOnDay(key: string, day: DayCell): Dayjs | null
   hasDetailsShown(day: DayCell): boolean
   isSelectedDay(day: DayCell): boolean
+  isToday(day: DayCell): boolean
   onDayTapped(day: DayCell): void
   canShowEnrollmentViewForCurrentDay(): boolean
   showEnrollmentViewForCurrentDay(): void
@@ -123,6 +126,7 @@ export function AvailabilityCtrl(parent: Scope, deps: Partial<AvailabilityDeps> 
   const use: AvailabilityDeps = { ...defaultAvailabilityDeps(), ...deps }
   const root = rootOf(parent)
   const today = (): Dayjs => dayjs(use.now())
+  const todayStart = (): number => today().startOf('day').valueOf()
 
   const shownRecord = (): DayAvailabilityRecord | undefined => scope.details_shown_for?.events
 
@@ -145,6 +149,7 @@ export function AvailabilityCtrl(parent: Scope, deps: Partial<AvailabilityDeps> 
   function moveMonth(months: number): void {
     scope.details_shown_for = null
     scope.settings.selected_days = {}
+    scope.todayStart = todayStart()
     scope.calendarViewport = generateViewportAroundDate(shiftMonth(scope.calendarViewport.date, months), today())
   }
 
@@ -197,7 +202,7 @@ export function AvailabilityCtrl(parent: Scope, deps: Partial<AvailabilityDeps> 
 
   function onDayTapped(day: DayCell): void {
     if (scope.settings.select_multiple_days) {
-      toggleSelection(scope.settings.selected_days, day)
+      toggleSelection(scope.settings.selected_days, day, use.now())
       return
     }
     if (day === scope.details_shown_for && scope.canShowEnrollmentViewForCurrentDay()) {
@@ -235,6 +240,7 @@ export function AvailabilityCtrl(parent: Scope, deps: Partial<AvailabilityDeps> 
       scope,
       operationNameOnScope: 'opRemovingAvailability',
       activeFlag: 'isRemovingAvailability',
+      showFailureMessage: true,
       operation: () =>
         use.employee.delete_availability({ date: record.date }, () => {
           record.signed_up = false
@@ -252,15 +258,17 @@ export function AvailabilityCtrl(parent: Scope, deps: Partial<AvailabilityDeps> 
     calendarViewport: generateViewportAroundDate(today(), today()),
     available_events: [] as (DayAvailabilityRecord | null)[],
     details_shown_for: null as DayCell | null,
+    todayStart: todayStart(),
     isRemovingAvailability: false,
     initCalendar,
+    isToday: (day: DayCell) => day.day_start.valueOf() === scope.todayStart,
     nextMonth: () => moveMonth(1),
     previousMonth: () => moveMonth(-1),
     keyOnDay,
     hasDetailsShown: (day: DayCell) => hasDetailsShown(scope.details_shown_for, day),
     isSelectedDay: (day: DayCell) => isSelectedDay(scope.settings.selected_days, day),
     onDayTapped,
-    canShowEnrollmentViewForCurrentDay: () => isFreeRecord(shownRecord()),
+    canShowEnrollmentViewForCurrentDay: () => isEnrollable(shownRecord(), use.now()),
     showEnrollmentViewForCurrentDay,
     canSubmitMultipleDays: () => selectedDaysAscending(scope.settings.selected_days).length > 1,
     submitMultipleDays,
@@ -277,7 +285,10 @@ export function AvailabilityCtrl(parent: Scope, deps: Partial<AvailabilityDeps> 
   // The month is loaded at set-up (the watch fires when installed), on every change of month,
   // and each time the screen has been entered, so a return shows fresh data.
   watch(() => scope.calendarViewport, (viewport) => loadAroundViewport(viewport), { immediate: true })
-  use.onAfterEnter(() => loadAroundViewport(scope.calendarViewport))
+  use.onAfterEnter(() => {
+    scope.todayStart = todayStart()
+    loadAroundViewport(scope.calendarViewport)
+  })
 
   return scope
 }

@@ -1,31 +1,36 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { effectScope, nextTick } from 'vue'
 import dayjs from 'dayjs'
 import { AvailabilityCtrl, type AvailabilityScope } from './AvailabilityCtrl'
 import { EnrollCtrl, type EnrollParams, type EnrollScope } from './EnrollCtrl'
 import { cacheKeyForEventsAtDay, ENROLLMENT_DAYS_KEY, type DayCell } from './calendar'
 import { enrollmentRange } from './enrollWindow'
-import { availabilitiesOf, mapCache, recordingNavigator, resetAndSignIn, startHarness, NOW, type Harness } from '../../../tests/support/harness'
+import { availabilitiesOf, mapCache, recordingNavigator, recordToasts, resetAndSignIn, startHarness, TEST_NOW, type Harness } from '../../../tests/support/harness'
 
 const ADD = '/ws/employee/available-one'
 
 let h: Harness
 beforeAll(async () => {
-  h = await startHarness()
+  h = await startHarness({ now: () => TEST_NOW })
 })
 afterAll(async () => {
   await h.close()
 })
-beforeEach(() => resetAndSignIn(h))
+let toasts: ReturnType<typeof recordToasts>
+beforeEach(async () => {
+  toasts = recordToasts()
+  await resetAndSignIn(h)
+})
+afterEach(() => toasts.done())
 
 const cache = mapCache()
 
 /** Loads the calendar around the day `n` days from today, as the app does before the enrollment screen opens. */
 async function calendarCellAt(n: number): Promise<DayCell> {
-  const day = dayjs(NOW).startOf('day').add(n, 'day')
+  const day = dayjs(TEST_NOW).startOf('day').add(n, 'day')
   const effects = effectScope()
   const scope = effects.run(() =>
-    AvailabilityCtrl(h.root, { employee: h.api.Employee, now: () => NOW, availabilityCache: cache, eventsCache: mapCache(), go: () => undefined }),
+    AvailabilityCtrl(h.root, { now: () => TEST_NOW, employee: h.api.Employee, availabilityCache: cache, eventsCache: mapCache(), go: () => undefined }),
   ) as AvailabilityScope
   while (scope.calendarViewport.date.month() !== day.month() || scope.calendarViewport.date.year() !== day.year()) {
     scope.nextMonth()
@@ -39,7 +44,7 @@ async function calendarCellAt(n: number): Promise<DayCell> {
 function makeEnroll(params: EnrollParams, availabilityCache = cache) {
   const nav = recordingNavigator()
   const effects = effectScope()
-  const scope = effects.run(() => EnrollCtrl(h.root, params, { employee: h.api.Employee, now: () => NOW, availabilityCache, go: nav.go })) as EnrollScope
+  const scope = effects.run(() => EnrollCtrl(h.root, params, { employee: h.api.Employee, availabilityCache, go: nav.go, now: () => TEST_NOW })) as EnrollScope
   return { scope, nav, stop: () => effects.stop() }
 }
 
@@ -117,7 +122,7 @@ describe('single day', () => {
   })
 
   it('fetches the day itself when the calendar did not cache it', async () => {
-    const day = dayjs(NOW).startOf('day').add(1, 'day')
+    const day = dayjs(TEST_NOW).startOf('day').add(1, 'day')
     const { scope } = makeEnroll({ is_multiple: false, day_key: String(day.unix()) }, mapCache())
     await vi.waitFor(() => expect(scope.day?.events).toBeTruthy())
     const [request] = await h.service.requests('/ws/employee/available-events')
@@ -128,11 +133,33 @@ describe('single day', () => {
   })
 })
 
+describe('refusals and a lost selection', () => {
+  it('a refused save shows the service message once and keeps the screen and every value', async () => {
+    const cell = await calendarCellAt(-3)
+    const { scope, nav } = makeEnroll({ is_multiple: false, day_key: cacheKeyForEventsAtDay(cell.day_start) })
+    Object.assign(scope.enrollment_info, { car_available: '1', remarks: 'Na de les' })
+    const typed = { ...scope.enrollment_info }
+    await scope.submitEnrollment()
+    expect(toasts.shown).toEqual(['Deze periode ligt al in het verleden.'])
+    expect(nav.moves).toEqual([])
+    expect(scope.enrollment_info).toEqual(typed)
+    expect(scope.canSubmitEnroll()).toBe(true)
+  })
+
+  it('opened for several days with none handed over, it says so and goes back to the calendar', async () => {
+    const { scope, nav } = makeEnroll({ is_multiple: true }, mapCache())
+    scope.enrollment_info.car_available = '1'
+    await vi.waitFor(() => expect(nav.moves).toEqual([{ state: 'tab.availability', params: undefined }]))
+    expect(toasts.shown).toEqual(['De selectie van dagen is niet meer beschikbaar. Kies de dagen opnieuw.'])
+    expect(await h.service.requests(ADD)).toEqual([])
+  })
+})
+
 describe('several days', () => {
   async function selectDays() {
     for (const n of FREE_DAYS) await calendarCellAt(n)
     // Each load above built a new grid; the cache holds the cells of the latest one.
-    const cells = FREE_DAYS.map((n) => cache.get(cacheKeyForEventsAtDay(dayjs(NOW).startOf('day').add(n, 'day'))) as DayCell)
+    const cells = FREE_DAYS.map((n) => cache.get(cacheKeyForEventsAtDay(dayjs(TEST_NOW).startOf('day').add(n, 'day'))) as DayCell)
     cache.put(ENROLLMENT_DAYS_KEY, cells.map((c) => String(c.events!.date)))
     return cells
   }
@@ -157,6 +184,8 @@ describe('several days', () => {
     // The tracking follows the first request only: the button is free while the rest goes on.
     expect(scope.isSubmittingMultipleEnrollment).toBe(false)
     await vi.waitFor(() => expect(error).toHaveBeenCalledTimes(1))
+    // the button no longer spins for the cut-off day, so a toast says why the sequence stopped
+    expect(toasts.shown).toEqual(['Geen verbinding met de dienst. Controleer je netwerk en probeer het opnieuw.'])
     let sent = await h.service.requests(ADD)
     const startOf = (r: (typeof sent)[number]) => Number(r.body!.start_time)
     expect(sent.map(startOf)).toEqual([d3, d2].map((d) => d.day_start.unix() + 9 * 3600))

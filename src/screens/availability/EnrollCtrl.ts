@@ -8,7 +8,8 @@ import { AvailabilityCache } from '../../core/caches'
 import { Employee } from '../../core/api/resources'
 import type { Envelope, RequestHandle } from '../../core/api/quenloftResource'
 import type { FailedReply } from '../../core/http/client'
-import { UIUtils, type OperationRecord } from '../../core/UIUtils'
+import { failureNotice, UIUtils, type OperationRecord } from '../../core/UIUtils'
+import { showToast } from '../../platform/toast'
 import { t } from '../../ui/translations'
 import { displayDate, unixToDateTime } from '../../ui/filters'
 import { ENROLLMENT_DAYS_KEY, type DayAvailabilityRecord, type DayCell } from './calendar'
@@ -36,6 +37,7 @@ export interface EnrollDeps {
   go(state: string, params?: StateParams): void
   /** the present time in epoch milliseconds */
   now(): number
+  toast(message: string): void
 }
 
 export interface EnrollParams {
@@ -76,7 +78,7 @@ interface PageReply {
 }
 
 export function defaultEnrollDeps(): EnrollDeps {
-  return { employee: Employee, availabilityCache: AvailabilityCache, go: navigate, now: () => Date.now() }
+  return { employee: Employee, availabilityCache: AvailabilityCache, go: navigate, now: () => Date.now(), toast: (m) => void showToast(m) }
 }
 
 function teamOptionText(team: NonNullable<DayAvailabilityRecord['teams']>[number]): string {
@@ -99,7 +101,8 @@ export function EnrollCtrl(parent: Scope, params: EnrollParams, deps: Partial<En
 
   const isFormValid = (): boolean => !!scope.enrollment_info.car_available
 
-  function submitRemainingEnrollments(): RequestHandle<Envelope> | Promise<void> {
+  /** `background`: a later day of the sequence, which the tracked operation no longer follows. */
+  function submitRemainingEnrollments(background = false): RequestHandle<Envelope> | Promise<void> {
     const entry = pending.pop()
     // A second sequence may have taken the last day; there is nothing left for this one.
     if (entry === undefined) return Promise.resolve()
@@ -108,12 +111,15 @@ export function EnrollCtrl(parent: Scope, params: EnrollParams, deps: Partial<En
     return use.employee.add_availability(
       body,
       () => {
-        if (pending.length > 0) void submitRemainingEnrollments()
+        if (pending.length > 0) void submitRemainingEnrollments(true)
         else use.go('tab.availability')
       },
       (reply: FailedReply) => {
         console.error('enrollment for one of the selected days failed', reply?.status ?? '')
         pending.push(entry)
+        // The button no longer spins for this day: say why the sequence stopped.
+        const notice = background ? failureNotice(reply) : null
+        if (notice) use.toast(notice)
       },
     )
   }
@@ -125,6 +131,7 @@ export function EnrollCtrl(parent: Scope, params: EnrollParams, deps: Partial<En
       scope,
       operationNameOnScope: 'opSubmittingEnrollment',
       activeFlag: 'isSubmittingEnrollment',
+      showFailureMessage: true,
       operation: () =>
         use.employee.add_availability(singleDayBody(scope.enrollment_info), () => {
           // The calendar's own cell: the day shows as signed up before the month reloads.
@@ -142,7 +149,8 @@ export function EnrollCtrl(parent: Scope, params: EnrollParams, deps: Partial<En
       scope,
       operationNameOnScope: 'opSubmittingEnrollment',
       activeFlag: 'isSubmittingMultipleEnrollment',
-      operation: submitRemainingEnrollments,
+      showFailureMessage: true,
+      operation: () => submitRemainingEnrollments(),
     })
   }
 
@@ -185,6 +193,15 @@ export function EnrollCtrl(parent: Scope, params: EnrollParams, deps: Partial<En
     },
     { deep: true },
   )
+
+  // Opened without days to enrol (the address reloaded, the selection gone with the old run): there is
+  // nothing this screen could save, so it says so and goes back to the calendar.
+  if (isMultiple && selectedDays.length === 0) {
+    void Promise.resolve().then(() => {
+      use.toast(t('notices.selection_gone'))
+      use.go('tab.availability')
+    })
+  }
 
   if (!cached && referenceKey !== undefined) {
     const instant = Number(referenceKey)

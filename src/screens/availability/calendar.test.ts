@@ -11,6 +11,7 @@ import {
   shiftMonth,
   teamsOfRecords,
   toggleSelection,
+  isEnrollable,
   type DayAvailabilityRecord,
   type DayCell,
   type SelectedDays,
@@ -180,12 +181,15 @@ describe('selection and day rules', () => {
   it('selects only free days and lists the selection earliest first', () => {
     const selected: SelectedDays = {}
     const [d1, d2, d3] = recordsFrom('2017-03-10', 3)
-    for (const r of [d3, d1, d2]) toggleSelection(selected, cellWith(r))
-    toggleSelection(selected, cellWith({ ...d1, date: d1.date - 86400, hired: true }))
-    toggleSelection(selected, cellWith({ ...d1, date: d1.date - 2 * 86400, signed_up: true }))
-    toggleSelection(selected, cellWith(undefined))
+    const nowMs = NOW.valueOf()
+    for (const r of [d3, d1, d2]) toggleSelection(selected, cellWith(r), nowMs)
+    toggleSelection(selected, cellWith({ ...d1, date: d1.date - 86400, hired: true }), nowMs)
+    toggleSelection(selected, cellWith({ ...d1, date: d1.date - 2 * 86400, signed_up: true }), nowMs)
+    toggleSelection(selected, cellWith(undefined), nowMs)
+    // a free day whose window has passed
+    toggleSelection(selected, cellWith({ date: epoch('2017-03-05T12:00:00') }), nowMs)
     expect(selectedDaysAscending(selected)).toEqual([d1, d2, d3].map((r) => String(r.date)))
-    toggleSelection(selected, cellWith(d2))
+    toggleSelection(selected, cellWith(d2), nowMs)
     expect(selected[String(d2.date)]).toBe(false)
     expect(selectedDaysAscending(selected)).toEqual([String(d1.date), String(d3.date)])
   })
@@ -199,6 +203,19 @@ describe('selection and day rules', () => {
     expect(hasDetailsShown(cellWith(r), cellWith({ ...r }))).toBe(true)
     expect(hasDetailsShown(cellWith(undefined), cellWith(undefined))).toBe(false)
     expect(hasDetailsShown(undefined, cellWith(r))).toBe(false)
+  })
+
+  it.each([
+    ['a day ahead', '2017-03-10T12:00:00', '2017-03-07T09:05:00', true],
+    ['today', '2017-03-07T00:00:00', '2017-03-07T23:59:00', true],
+    ['yesterday, its window still open at 05:59', '2017-03-06T12:00:00', '2017-03-07T05:59:00', true],
+    ['yesterday, its window ended at 05:59', '2017-03-06T12:00:00', '2017-03-07T05:59:01', false],
+    ['last week', '2017-02-28T12:00:00', '2017-03-07T09:05:00', false],
+    // the spring change: 26 March has 23 hours, so its window ends at 06:59 the next morning
+    ['the spring change day, at 06:30 the next morning', '2017-03-26T12:00:00', '2017-03-27T06:30:00', true],
+  ])('enrolment for %s is offered: %s', (_name, day, now, offered) => {
+    expect(isEnrollable({ date: epoch(day) }, dayjs(now).valueOf())).toBe(offered)
+    expect(isEnrollable({ date: epoch(day), signed_up: true }, dayjs(now).valueOf())).toBe(false)
   })
 
   const start = epoch('2017-03-10T08:00:00')

@@ -5,6 +5,7 @@ import 'dayjs/locale/nl'
 import { markRaw, toRaw } from 'vue'
 import type { TeamRecord } from '../events/team'
 import { t } from '../../ui/translations'
+import { enrollmentRange } from './enrollWindow'
 
 /** The service's summary of one day, as `available_events` sends it. */
 export interface DayAvailabilityRecord {
@@ -144,15 +145,26 @@ export function isFreeRecord(record: DayAvailabilityRecord | undefined | null): 
   return !!record && !record.hired && !record.signed_up
 }
 
+/**
+ * A free day can be enrolled for while its window, which runs to 05:59 the next morning, has not
+ * wholly passed: the service refuses a period that lies in the past.
+ */
+export function isEnrollable(record: DayAvailabilityRecord | undefined | null, nowMs: number): record is DayAvailabilityRecord {
+  return isFreeRecord(record) && nowMs <= enrollmentRange(record.date).range.max * 1000
+}
+
 export function isSelectedDay(selected: SelectedDays, cell: DayCell | null | undefined): boolean {
   const record = cell?.events
   return !!record && selected[String(record.date)] === true
 }
 
-/** Flips a free day in the selection; days without a record, hired or signed up are not selectable. */
-export function toggleSelection(selected: SelectedDays, cell: DayCell): void {
+/**
+ * Flips a free day in the selection; days without a record, hired, signed up or whose window has
+ * passed are not selectable.
+ */
+export function toggleSelection(selected: SelectedDays, cell: DayCell, nowMs: number): void {
   const record = cell.events
-  if (!isFreeRecord(record)) return
+  if (!isEnrollable(record, nowMs)) return
   const key = String(record.date)
   selected[key] = selected[key] !== true
 }

@@ -3,10 +3,13 @@ import { go as navigate, type StateParams } from '../../core/navigation'
 import { SessionApi, type SessionApiResource } from '../../core/api/resources'
 import { UIUtils, type OperationRecord } from '../../core/UIUtils'
 import { t } from '../../ui/translations'
+import { isWellFormedEmail } from '../../core/email'
 
 export interface ForgetPasswordScope extends Scope {
   forgetPasswordInfo: { email: string }
   isSendEmail: boolean
+  /** a short hint under the field after a tap with an empty or malformed address; empty otherwise */
+  emailHint: string
   opSendEmail?: OperationRecord
   forgetPassword(): void
   goToLogin(): void
@@ -25,8 +28,15 @@ export function defaultForgetPasswordDeps(): ForgetPasswordDeps {
 export function ForgetPasswordCtrl(parent: Scope, deps: Partial<ForgetPasswordDeps> = {}): ForgetPasswordScope {
   const use: ForgetPasswordDeps = { ...defaultForgetPasswordDeps(), ...deps }
 
-  // No enablement rule: an empty or malformed address is sent empty and the service answers.
+  // The button is always enabled, but an empty or malformed address is never sent: the service would
+  // answer "sent" and the user would wait for a mail that cannot come. A well-formed one is sent
+  // whatever the service knows of it.
   function forgetPassword(): void {
+    if (!isWellFormedEmail(scope.forgetPasswordInfo.email)) {
+      scope.emailHint = t('notices.email_invalid')
+      return
+    }
+    scope.emailHint = ''
     void UIUtils.wrapOperation({
       scope,
       operationNameOnScope: 'opSendEmail',
@@ -44,6 +54,7 @@ export function ForgetPasswordCtrl(parent: Scope, deps: Partial<ForgetPasswordDe
   const scope: ForgetPasswordScope = createScope(parent, {
     forgetPasswordInfo: { email: '' },
     isSendEmail: false,
+    emailHint: '',
     forgetPassword,
     goToLogin: () => use.go('signed_out.login'),
   })
