@@ -1,6 +1,7 @@
 import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { VitePWA } from 'vite-plugin-pwa'
+import EARLY_MONTH_CONFIG from './src/app/earlyMonthConfig.json' with { type: 'json' }
 import { createHash } from 'node:crypto'
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
@@ -34,10 +35,10 @@ export function precompress(): Plugin {
 
 /**
  * A returning user starts on the calendar: when a session is stored, an inline script asks the browser
- * to fetch the calendar's code alongside the main bundle instead of after it. A first visit (the
- * sign-in screen) loads none of it.
+ * to fetch the code of the tab area and the calendar alongside the main bundle instead of after it. A
+ * first visit (the sign-in screen) loads none of it.
  */
-function preloadHomeScreen(entry: string): Plugin {
+function preloadHomeScreen(...entries: string[]): Plugin {
   return {
     name: 'quenloft-preload-home',
     apply: 'build',
@@ -47,8 +48,8 @@ function preloadHomeScreen(entry: string): Plugin {
         const bundle = ctx.bundle
         if (!bundle) return html
         const chunks = Object.values(bundle).filter((c) => c.type === 'chunk')
-        const home = chunks.find((c) => c.facadeModuleId?.endsWith(entry))
-        if (!home) return html
+        const homes = entries.map((entry) => chunks.find((c) => c.facadeModuleId?.endsWith(entry)))
+        if (homes.some((c) => !c)) return html
         const js = new Set<string>()
         const css = new Set<string>()
         const visit = (fileName: string) => {
@@ -59,7 +60,7 @@ function preloadHomeScreen(entry: string): Plugin {
           for (const f of c.viteMetadata?.importedCss ?? []) css.add(f)
           c.imports.forEach(visit)
         }
-        visit(home.fileName)
+        for (const home of homes) visit(home!.fileName)
         const links = [...[...js].map((f) => ['modulepreload', f]), ...[...css].map((f) => ['preload', f])]
         const script = `try{if(localStorage.getItem('authInfo'))for(const[r,f]of ${JSON.stringify(links)}){const l=document.createElement('link');l.rel=r;l.href='./'+f;if(r==='preload')l.as='style';document.head.appendChild(l)}}catch(e){}`
         return html.replace('</title>', `</title>\n    <script>${script}</script>`)
@@ -89,6 +90,31 @@ export function dropIconFontFallback(): Plugin {
  * The service reads the same stamp from the index.html it serves and names it on every API reply,
  * so a shell kept by the service worker can tell when the service has moved on.
  */
+/**
+ * A returning user's month request leaves from the page itself, as soon as it is parsed
+ * (src/app/earlyMonth.js, inlined with the names it reads); the HTTP client takes the reply up as the
+ * calendar's first load.
+ */
+function earlyMonthRequest(): Plugin {
+  return {
+    name: 'quenloft-early-month',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html) {
+        const config = { ...EARLY_MONTH_CONFIG, root: process.env.VITE_ROOT_URL ?? '' }
+        const code = readFileSync(new URL('./src/app/earlyMonth.js', import.meta.url), 'utf8')
+          .split('\n')
+          .filter((line) => !/^\s*\/\//.test(line))
+          .map((line) => line.trim())
+          .join('\n')
+          .replace('__EARLY_CONFIG__', JSON.stringify(config))
+        return html.replace('</title>', `</title>\n    <script>${code}</script>`)
+      },
+    },
+  }
+}
+
 function stampBuild(): Plugin {
   return {
     name: 'quenloft-build-stamp',
@@ -169,7 +195,7 @@ export const vueFlags = {
 
 export default defineConfig({
   define: vueFlags,
-  plugins: [vue(), dropIconFontFallback(), preloadHomeScreen('/src/screens/availability/tab-availability.vue'), stampBuild(), ...installableApp(), precompress()],
+  plugins: [vue(), dropIconFontFallback(), preloadHomeScreen('/src/screens/availability/tab-availability.vue', '/src/app/tabs.vue'), earlyMonthRequest(), stampBuild(), ...installableApp(), precompress()],
   base: './',
   build: { outDir: 'dist', sourcemap: false, target: 'es2020' },
   server: {

@@ -57,13 +57,15 @@ export const webAppUpdate: AppUpdateAdapter = {
   async start(onWaiting) {
     const sw = typeof navigator === 'undefined' ? undefined : navigator.serviceWorker
     if (!sw) return
-    let reg: ServiceWorkerRegistration
+    let reg: ServiceWorkerRegistration | undefined
     try {
       reg = await sw.register(SW_URL, { scope: './' })
     } catch (error) {
       console.error('service worker not registered', error instanceof Error ? error.name : typeof error)
       return
     }
+    // a browser that refuses workers (a test harness, some private modes) may answer with nothing
+    if (!reg) return
     // Waiting since an earlier run: this is the next start, the new version takes over now.
     if (reg.waiting && sw.controller && (await takeOver(reg.waiting))) return
     // The browser looks for a new version on every start; one found before the user has done
