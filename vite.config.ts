@@ -6,6 +6,7 @@ import { createHash } from 'node:crypto'
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { brotliCompressSync, gzipSync, constants as zlib } from 'node:zlib'
+import { DEFAULT_DIRECTIONS_URL, DEFAULT_GEOCODER_URL, DEFAULT_TILE_ATTRIBUTION, DEFAULT_TILE_URL } from './src/platform/mapSettings.ts'
 
 // The reference service serves the built app and the API on one origin; in dev the API is proxied.
 const servicePort = process.env.PORT ?? '8080'
@@ -193,8 +194,17 @@ export const vueFlags = {
   __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
 }
 
+// The map's outside services: one setting each, shared with the service.
+const env = process.env
+export const mapSettings = {
+  __QUENLOFT_TILE_URL__: JSON.stringify(env.QUENLOFT_TILE_URL || DEFAULT_TILE_URL),
+  __QUENLOFT_TILE_ATTRIBUTION__: JSON.stringify(env.QUENLOFT_TILE_ATTRIBUTION || DEFAULT_TILE_ATTRIBUTION),
+  __QUENLOFT_GEOCODER_URL__: JSON.stringify(env.QUENLOFT_GEOCODER_URL ?? DEFAULT_GEOCODER_URL),
+  __QUENLOFT_DIRECTIONS_URL__: JSON.stringify(env.QUENLOFT_DIRECTIONS_URL || DEFAULT_DIRECTIONS_URL),
+}
+
 export default defineConfig({
-  define: vueFlags,
+  define: { ...vueFlags, ...mapSettings },
   plugins: [vue(), dropIconFontFallback(), preloadHomeScreen('/src/screens/availability/tab-availability.vue', '/src/app/tabs.vue'), earlyMonthRequest(), stampBuild(), ...installableApp(), precompress()],
   base: './',
   build: { outDir: 'dist', sourcemap: false, target: 'es2020' },

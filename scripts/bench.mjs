@@ -54,6 +54,8 @@ const first = firstScreenFiles(dist)
 results.sizes.allJsCss = sizeOf(allAssets)
 results.sizes.firstScreenJs = sizeOf(first.filter((f) => /\.m?js$/.test(f)))
 results.sizes.firstScreenCss = sizeOf(first.filter((f) => /\.css$/.test(f)))
+// The map library and its styles: fetched only by the event details screen.
+results.sizes.mapChunk = sizeOf(allAssets.filter((f) => /[\\/]leaflet-[^\\/]+\.(m?js|css)$/.test(f)))
 
 // ---------- service ----------
 async function startService(extraEnv = {}) {

@@ -3,6 +3,7 @@ import type { DB } from './database.js'
 import { hashDigestSync, md5 } from '../security/passwords.js'
 import { addLocalDays, localParts, startOfLocalDay, zonedTime } from '../lib/time.js'
 import { provinceOf } from '../lib/regions.js'
+import { seedPlannedEvents } from './seedEvents.js'
 
 export const DEMO_ACCOUNTS = [
   { role: 'employee', label: 'Medewerker', email: 'demo@quenloft.test' },
@@ -346,6 +347,7 @@ export function seedDatabase(db: DB, kind: SeedKind, opts: SeedOptions): SeedRes
   const c: Ctx = { db, tz: opts.tz, now: opts.now, today: startOfLocalDay(Math.floor(opts.now / 1000), opts.tz), ins: statements(db) }
   db.transaction(() => {
     const base = seedDemo(c, opts.password)
+    seedPlannedEvents(db, c.tz, c.today)
     if (kind === 'large') seedLarge(c, base)
   })()
   const count = (table: string): number => (db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n

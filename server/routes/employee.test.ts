@@ -193,7 +193,7 @@ describe('events and profile', () => {
     const list = r.json.data as Loose[]
     expect(list.length).toBeGreaterThanOrEqual(3)
     for (const e of list) {
-      expect(e).toMatchObject({ id: expect.any(Number), responsible: false, start_time: e.team.start_time })
+      expect(e).toMatchObject({ id: expect.any(Number), responsible: e.team.responsible, start_time: e.team.start_time })
       expect(e.team.end_time).toBeGreaterThan(h.nowSec())
       expect(e.team.event.name).toEqual(expect.any(String))
     }

@@ -58,7 +58,7 @@ export function geocode(ctx: Ctx, query: string, limit: number): GeoResult[] {
   const words = q.split(/[^\p{L}\p{N}]+/u).filter((w) => w.length > 1 && !['be', 'belgie', 'belgium'].includes(w))
   if (!words.length) return []
   const scored: { score: number; r: GeoResult }[] = []
-  const places = ctx.db.prepare('SELECT name, street, nr, postal, city, lat, lng FROM places WHERE lat IS NOT NULL AND lng IS NOT NULL').all() as
+  const places = ctx.db.prepare('SELECT name, street, nr, postal, city, lat, lng FROM places WHERE lat IS NOT NULL AND lng IS NOT NULL AND lat <> 0').all() as
     { name: string; street: string | null; nr: string | null; postal: string | null; city: string | null; lat: number; lng: number }[]
   for (const p of places) {
     const hay = norm([p.name, p.street, p.nr, p.postal, p.city].filter(Boolean).join(' '))

@@ -77,8 +77,18 @@ export class TestSwitches {
   }
 }
 
+/** The geocoder is plain HTTP, outside /ws/: its requests are recorded and its faults applied here. */
+export const GEOCODER_PATH = '/geocode/search'
+
 export function testRoutes(app: FastifyInstance, ctx: Ctx, switches: TestSwitches, reseed: () => void): void {
   const json = (reply: FastifyReply, value: unknown) => reply.header('content-type', JSON_TYPE).send(JSON.stringify(value))
+
+  app.addHook('onRequest', async (request, reply) => {
+    const path = request.url.split('?')[0]
+    if (path !== GEOCODER_PATH) return
+    switches.record(request, path)
+    if (await switches.apply(request, reply, path)) return reply
+  })
 
   app.post('/__test/fault', (request, reply) => {
     const b = (request.body ?? {}) as Fields

@@ -2,6 +2,7 @@ import { defineComponent, h, markRaw, onBeforeUnmount, reactive, shallowRef, typ
 import type { LayoutModule, StateDefinition } from './states'
 import { provideView } from './context'
 import type { AppNavigator, NavEntry } from './navigator'
+import { failedModuleUrl } from '../../platform/chunks'
 
 const loaded = new WeakMap<StateDefinition, Component>()
 
@@ -9,12 +10,6 @@ function layoutNow(state: StateDefinition): Component | null {
   return state.layout ?? loaded.get(state) ?? null
 }
 
-/** The address of the module a failed dynamic import named, when the browser's message gives it. */
-function failedModuleUrl(error: unknown): string | null {
-  const text = error instanceof Error ? error.message : String(error)
-  const match = /(https?:\/\/[^\s?#]+?\.m?js)\b/.exec(text)
-  return match ? match[1] : null
-}
 
 const loading = new WeakMap<StateDefinition, Promise<Component>>()
 // The browser keeps a failed module import as failed for the whole page: a retry must ask for the

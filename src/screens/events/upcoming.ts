@@ -1,0 +1,27 @@
+// The planned events list: the entries the service sends and the texts of a row.
+import { displayDate, displayTimeDiffFromEpoch, unixToDateTime } from '../../ui/filters'
+import type { TeamRecord } from './team'
+
+/** One planned event of the employee, as `future_events` sends it. */
+export interface UpcomingEntry {
+  /** the entry's own id, not the team's */
+  id?: number
+  team?: TeamRecord | null
+  /** the employee is the team's field responsible */
+  responsible?: boolean | null
+  /** epoch seconds */
+  start_time?: number | null
+}
+
+/**
+ * "over 3 dagen / 07-03-2017" ahead of the start. Once the start has passed the row says that the
+ * work has started ("gestart 2 uur geleden"): "over 2 uur" would send the employee the wrong way.
+ * Without a start only "over" is left.
+ */
+export function startText(nowSeconds: number, start: number | null | undefined): string {
+  const date = displayDate(unixToDateTime(start), 'DD-MM-YYYY')
+  if (!date) return 'over'
+  const span = displayTimeDiffFromEpoch(nowSeconds, start)
+  const when = Number(start) <= nowSeconds ? `gestart ${span} geleden` : `over ${span}`
+  return `${when} / ${date}`
+}
