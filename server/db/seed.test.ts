@@ -35,9 +35,11 @@ describe('demo seed', () => {
       ...(db.prepare('SELECT t.date AS day FROM plannings p JOIN teams t ON t.id = p.team_id WHERE p.user_id = ?').all(demo) as { day: number }[]).map((r) => r.day),
     ])
     expect(teamDays.filter((d) => d > nowSec && !taken.has(d)).length).toBeGreaterThanOrEqual(3)
-    // in the small agency everyone is offered every team that has not started
+    // in the small agency everyone is offered every team that has not started and has open places (or has them on it)
     for (const user of [demo, leader]) {
-      const all = (db.prepare('SELECT id FROM teams WHERE start_time > ? ORDER BY id').all(nowSec) as { id: number }[]).map((r) => r.id)
+      const all = (db.prepare(`SELECT id FROM teams t WHERE start_time > ? AND ((SELECT COUNT(*) FROM plannings p WHERE p.team_id = t.id) < t.staff_needed
+                                  OR EXISTS (SELECT 1 FROM plannings p WHERE p.team_id = t.id AND p.user_id = ?)) ORDER BY id`)
+        .all(nowSec, user) as { id: number }[]).map((r) => r.id)
       const seen = offeredTeams(db, user, -1, 4102444800, nowSec).filter((t) => t.start_time > nowSec).map((t) => t.id).sort((a, b) => a - b)
       expect(seen).toEqual(all)
     }

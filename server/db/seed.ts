@@ -4,6 +4,7 @@ import { hashDigestSync, md5 } from '../security/passwords.js'
 import { addLocalDays, localParts, startOfLocalDay, zonedTime } from '../lib/time.js'
 import { provinceOf } from '../lib/regions.js'
 import { seedPlannedEvents } from './seedEvents.js'
+import { seedResponsible } from './seedResponsible.js'
 
 export const DEMO_ACCOUNTS = [
   { role: 'employee', label: 'Medewerker', email: 'demo@quenloft.test' },
@@ -348,6 +349,7 @@ export function seedDatabase(db: DB, kind: SeedKind, opts: SeedOptions): SeedRes
   db.transaction(() => {
     const base = seedDemo(c, opts.password)
     seedPlannedEvents(db, c.tz, c.today)
+    seedResponsible(db, { tz: c.tz, today: c.today, leader: base.leader, people: base.colleagues, company: base.ref.companies[1], place: base.ref.places[0] })
     if (kind === 'large') seedLarge(c, base)
   })()
   const count = (table: string): number => (db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n

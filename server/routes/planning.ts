@@ -130,6 +130,9 @@ export function planningRoutes(app: FastifyInstance, ctx: Ctx): void {
       }
       // A resend without remarks keeps the ones sent before; an empty text clears them.
       db.prepare('UPDATE teams SET leader_notes = COALESCE(?, leader_notes), sheet_submitted_at = ? WHERE id = ?').run(notes ?? null, ctx.nowSec(), team.id)
+      // The sheet as it arrived, beside what was taken from it.
+      db.prepare('INSERT INTO sheet_submissions (team_id, user_id, leader_notes, people, received_at) VALUES (?, ?, ?, ?, ?)')
+        .run(team.id, userId, notes ?? null, String(input.people), ctx.nowSec())
     })()
     return success(undefined, 'De terreinfiche is verzonden.')
   }, SHEET_BODY)

@@ -9,7 +9,7 @@ import { photoPaths } from '../records.js'
 
 // Switches for client and browser tests; registered only when faults are enabled.
 
-const KINDS = ['unauthorized', 'error502', 'delay', 'drop', 'nonjson'] as const
+const KINDS = ['unauthorized', 'error502', 'delay', 'drop', 'nonjson', 'refuse'] as const
 type Kind = (typeof KINDS)[number]
 interface Fault { kind: Kind; count: number; ms: number }
 
@@ -53,6 +53,10 @@ export class TestSwitches {
         sendEnvelope(reply, failure(message, [], 502))
         return true
       }
+      case 'refuse':
+        // An ordinary refusal by the service, with its own words for the user.
+        sendEnvelope(reply, failure('De dienst kon de aanvraag nu niet verwerken. Probeer het later opnieuw.', [], 409))
+        return true
       case 'nonjson':
         reply.code(200).type('text/html; charset=utf-8').send('<html><body>Onderhoud</body></html>')
         return true
@@ -96,7 +100,7 @@ export function testRoutes(app: FastifyInstance, ctx: Ctx, switches: TestSwitche
     const ms = b.ms === undefined ? 0 : Number(b.ms)
     if (typeof b.path !== 'string' || !b.path.startsWith('/') || !KINDS.includes(b.kind as Kind) ||
         !Number.isInteger(count) || count < 1 || !Number.isFinite(ms) || ms < 0 || ms > 120000) {
-      return json(reply.code(400), { ok: false, error: 'path, kind (unauthorized|error502|delay|drop|nonjson), count >= 1, ms 0..120000' })
+      return json(reply.code(400), { ok: false, error: 'path, kind (unauthorized|error502|delay|drop|nonjson|refuse), count >= 1, ms 0..120000' })
     }
     switches.add(b.path, { kind: b.kind as Kind, count, ms })
     return json(reply, { ok: true })
@@ -133,6 +137,12 @@ export function testRoutes(app: FastifyInstance, ctx: Ctx, switches: TestSwitche
       const header = (name: string) => new RegExp(`^${name}: (.*)$`, 'm').exec(text)?.[1] ?? ''
       return { file, to: header('To'), subject: header('Subject'), text, link: /https?:\/\/\S+/.exec(text)?.[0] ?? '' }
     }))
+  })
+  app.get('/__test/sheets', (request, reply) => {
+    const teamId = Number((request.query as Fields).team_id)
+    const rows = ctx.db.prepare('SELECT team_id, user_id, leader_notes, people, received_at FROM sheet_submissions WHERE team_id = ? ORDER BY id')
+      .all(Number.isInteger(teamId) ? teamId : -1) as { people: string }[]
+    return json(reply, rows.map((r) => ({ ...r, people: JSON.parse(r.people) as unknown, people_text: r.people })))
   })
   app.get('/__test/availabilities', (request, reply) => {
     const email = (request.query as Fields).email

@@ -10,6 +10,10 @@ export interface ConfirmOptions {
   template: string
   /** shown on a line of its own under the body: what the question is about */
   detail?: string
+  /** the confirm button's text, when the standard one would not say what it does */
+  confirmText?: string
+  /** the cancel button's text, likewise */
+  cancelText?: string
 }
 
 export interface ConfirmAdapter {
@@ -21,15 +25,15 @@ export const CONFIRM_TEXT = 'Bevestigen'
 export const CANCEL_TEXT = 'Annuleren'
 
 export const webConfirm: ConfirmAdapter = {
-  confirm({ title, template, detail }) {
+  confirm({ title, template, detail, confirmText, cancelText }) {
     // Cancel comes first and has the focus: one tap or Enter must not decide by accident.
     return openDialog({
       title,
       message: template,
       detail,
       buttons: [
-        { text: CANCEL_TEXT, value: false },
-        { text: CONFIRM_TEXT, value: true, primary: true },
+        { text: cancelText ?? CANCEL_TEXT, value: false },
+        { text: confirmText ?? CONFIRM_TEXT, value: true, primary: true },
       ],
       cancelValue: false,
     })

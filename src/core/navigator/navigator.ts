@@ -4,6 +4,7 @@ import { emitStateChangeSuccess, registerNavigator, type StateParams } from '../
 import { fillPattern, setRouteTable } from '../routes'
 import { routeTableOf, type StateDefinition, type StateTable } from './states'
 import { normalizeParams, pathOfHash, resolvePath, sameParams, type Params } from './addresses'
+import { leaveGuardOf } from './leaveGuard'
 
 /** One screen in a slot's history. */
 export interface NavEntry {
@@ -225,9 +226,20 @@ export function createNavigator(options: NavigatorOptions): AppNavigator {
     if (isOurs(st)) {
       const live = findLive(st.id)
       if (live) {
+        const cur = current.value
+        if (cur && wouldPop(live, cur) && leaveGuardOf(cur.id) && approvedLeave !== cur.id) {
+          // The browser has moved already: step forward again onto the guarded screen, and ask once
+          // the history has settled (a history step also closes an open question).
+          askAfterRestore = () => navigate(live.state, live.params, 'push')
+          win.history.go(pos - st.pos)
+          return
+        }
         pos = st.pos
         log.set(pos, st.id)
         if (live !== current.value) showExisting(live)
+        const ask = askAfterRestore
+        askAfterRestore = null
+        ask?.()
         return
       }
       // A screen that was discarded since: going back, skip over it.
@@ -270,6 +282,7 @@ export function createNavigator(options: NavigatorOptions): AppNavigator {
     const stack = stackOf(slot)
     const sameSlot = slot === data.slot
     const index = stack.findIndex((e) => e.state.name === state.name && sameParams(e.params, params))
+    if (index >= 0 && from && wouldPop(stack[index], from) && !mayLeave(from, () => navigate(state, params, mode))) return
     let to: NavEntry
     let removed: NavEntry[] = []
     let dir: Direction | null = null
@@ -332,6 +345,38 @@ export function createNavigator(options: NavigatorOptions): AppNavigator {
     const callbacks = afterMotion
     afterMotion = []
     for (const cb of callbacks) cb()
+  }
+
+  // --- leave guards -----------------------------------------------------------------------------
+
+  /** Showing `to` takes `from` off its history: both in one slot, `from` above `to`. */
+  function wouldPop(to: NavEntry, from: NavEntry): boolean {
+    if (to === from || to.state.view !== from.state.view) return false
+    const stack = data.stacks[from.state.view] ?? []
+    const at = stack.indexOf(to)
+    return at >= 0 && stack.indexOf(from) > at
+  }
+
+  let approvedLeave: number | null = null
+  let askAfterRestore: (() => void) | null = null
+
+  /** True when `entry` may go now; otherwise its guard asks, and `retry` runs once the user agrees. */
+  function mayLeave(entry: NavEntry, retry: () => void): boolean {
+    const guard = leaveGuardOf(entry.id)
+    if (!guard || approvedLeave === entry.id) return true
+    const answer = guard()
+    if (answer === true) return true
+    if (answer === false) return false
+    void answer.then((ok) => {
+      if (!ok || current.value !== entry) return
+      approvedLeave = entry.id
+      try {
+        retry()
+      } finally {
+        approvedLeave = null
+      }
+    })
+    return false
   }
 
   // --- view life cycle -------------------------------------------------------------------------
@@ -397,6 +442,7 @@ export function createNavigator(options: NavigatorOptions): AppNavigator {
     }
     const rootName = slotRoots[data.slot]
     if (!rootName || rootName === cur.state.name) return false
+    if (!mayLeave(cur, back)) return true
     // Opened by address alone: back leads to the slot's root screen in place of this one.
     const root = createEntry(stateNamed(rootName), {})
     stack.splice(0, stack.length, root)

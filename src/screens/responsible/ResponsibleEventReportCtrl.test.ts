@@ -1,0 +1,249 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import dayjs from 'dayjs'
+import { toRaw } from 'vue'
+import { createScope } from '../../core/scope'
+import type { ConfirmOptions } from '../../platform/confirm'
+import { createRecordingToast, installToast } from '../../platform/toast'
+import { t } from '../../ui/translations'
+import type { LeaveGuard } from '../../core/navigator/leaveGuard'
+import type { TeamRecord } from '../events/team'
+import { ResponsibleEventReportCtrl, type ResponsibleEventReportScope } from './ResponsibleEventReportCtrl'
+import { placeInTeamDay, type PersonRecord } from './reportSheet'
+import { fakeAction, mapCache } from './fakeService'
+
+// Runs under TZ=Europe/Brussels. A night team: from 20:00 on 3 July to 04:00 the next morning.
+const local = (text: string) => dayjs(text).unix()
+const START = local('2026-07-03T20:00')
+const NOW = dayjs('2026-07-04T09:30').valueOf()
+
+function team(overrides: Partial<TeamRecord> = {}): TeamRecord {
+  return {
+    id: 12,
+    name: 'Nachtploeg',
+    start_time: START,
+    end_time: local('2026-07-04T04:00'),
+    event: { name: 'Lichtfestival', eventType: { properties: [{ id: 2, slug: 'Stiptheid' }, { id: 5, slug: 'Inzet' }] } },
+    people: [
+      { id: 101, user_id: 7, firstname: 'Emma', lastname: 'Maes', start_time: START, end_time: local('2026-07-04T04:00'), extra: 'kept' },
+      { id: 102, user_id: 8, firstname: 'Lucas', lastname: 'Jacobs' },
+    ],
+    ...overrides,
+  }
+}
+
+function makeSheet(options: { cached?: TeamRecord; eventId?: string | number } = {}) {
+  const root = createScope(null, { currentUser: { id: 42 } })
+  const load = fakeAction()
+  const submit = fakeAction()
+  const cache = mapCache()
+  if (options.cached) cache.put(String(options.cached.id), options.cached)
+  const moves: string[] = []
+  const asked: ConfirmOptions[] = []
+  const answers = { confirm: false }
+  let guard: LeaveGuard = () => true
+  const scope = ResponsibleEventReportCtrl(root, { event_id: options.eventId ?? options.cached?.id }, {
+    employee: { responsible_events: load.action },
+    teamPlanning: { submit_responsible_sheet: submit.action },
+    responsibleEventsCache: cache,
+    go: (state) => moves.push(state),
+    now: () => NOW,
+    confirm: async (o) => {
+      asked.push(o)
+      return answers.confirm
+    },
+    guardLeave: (g) => (guard = g),
+  })
+  return { scope, load, submit, cache, moves, asked, answers, leave: () => guard() }
+}
+
+let toasts = createRecordingToast()
+beforeEach(() => installToast((toasts = createRecordingToast())))
+afterEach(() => installToast(null))
+
+function fillRemarks(scope: ResponsibleEventReportScope) {
+  for (const person of scope.people()) person.notes_responsible = `Goed gewerkt, ${person.firstname}`
+  scope.membersInfo.leader_notes = 'Vlot verlopen'
+}
+
+const sentPeople = (params: unknown) => JSON.parse((params as { people: string }).people) as Record<string, unknown>[]
+
+describe('preparing the sheet', () => {
+  it('gives each person a score list indexed by property id, the members record holding the records themselves', () => {
+    const cached = team()
+    const { scope } = makeSheet({ cached })
+    expect(toRaw(scope.eventInfo)).toBe(cached)
+    const emma = cached.people![0] as PersonRecord
+    expect(toRaw(scope.membersInfo[101])).toBe(emma)
+    expect(scope.membersInfo.leader_notes).toBe('')
+    expect(emma.score).toHaveLength(6)
+    expect([0, 1, 3, 4].map((i) => emma.score![i])).toEqual([undefined, undefined, undefined, undefined])
+    expect(emma.score![2]).toMatchObject({ tag: { id: 2 }, rating: 0, minRating: 0, iconOnColor: '#ffd80e', iconOffColor: '#e6e6e6' })
+    expect(scope.ratingsOf(emma).map((r) => r.slug)).toEqual(['Stiptheid', 'Inzet'])
+  })
+
+  it('starts the ratings afresh when opened again, keeping times, pauses and person remarks', () => {
+    const cached = team()
+    const first = makeSheet({ cached })
+    const emma = first.scope.people()[0]
+    emma.pause = 30
+    emma.notes_responsible = 'Eerder'
+    emma.score![2]!.callback(4)
+    first.scope.membersInfo.leader_notes = 'Eerder'
+    const again = makeSheet({ cached })
+    expect(again.scope.people()[0]).toMatchObject({ pause: 30, notes_responsible: 'Eerder' })
+    expect(again.scope.people()[0].score![2]!.score).toBeUndefined()
+    expect(again.scope.membersInfo.leader_notes).toBe('')
+  })
+})
+
+describe('the submit', () => {
+  it('sends team_id, leader_notes and people exactly: nulls where no property is, untouched ratings without score, pause as a number', async () => {
+    const { scope, submit, moves } = makeSheet({ cached: team() })
+    fillRemarks(scope)
+    const [emma, lucas] = scope.people()
+    emma.pause = 45
+    emma.score![5]!.callback(3)
+    scope.timePicked(lucas, 'end_time', local('2026-07-03T03:15'))
+    void scope.submitResponsibilities()
+    expect(submit.calls).toHaveLength(1)
+    const params = submit.calls[0].params as Record<string, unknown>
+    expect(Object.keys(params).sort()).toEqual(['leader_notes', 'people', 'team_id'])
+    expect(params).toMatchObject({ team_id: 12, leader_notes: 'Vlot verlopen' })
+    const [sentEmma, sentLucas] = sentPeople(params)
+    const rating = (id: number, extra = {}) => ({ iconOn: 'star', iconOff: 'star', iconOnColor: '#ffd80e', iconOffColor: '#e6e6e6', rating: 0, tag: { id }, minRating: 0, ...extra })
+    expect(sentEmma).toEqual({
+      id: 101, user_id: 7, firstname: 'Emma', lastname: 'Maes', start_time: START, end_time: local('2026-07-04T04:00'), extra: 'kept',
+      pause: 45, notes_responsible: 'Goed gewerkt, Emma',
+      score: [null, null, rating(2), null, null, rating(5, { score: 3 })],
+    })
+    expect(sentLucas).toEqual({
+      id: 102, user_id: 8, firstname: 'Lucas', lastname: 'Jacobs', end_time: local('2026-07-04T03:15'), notes_responsible: 'Goed gewerkt, Lucas',
+      score: [null, null, rating(2), null, null, rating(5)],
+    })
+    await submit.calls[0].answer({ type: 'success' })
+    expect(moves).toEqual(['tab.edit_responsibilities'])
+    expect(scope.isSubmittingResponsibilities).toBe(false)
+  })
+
+  it('sends an empty people list for a team without people, needing only the team remarks', () => {
+    const { scope, submit } = makeSheet({ cached: team({ people: undefined }) })
+    expect(scope.canSubmitResponsibilities()).toBe(false)
+    scope.membersInfo.leader_notes = 'Niemand kwam opdagen'
+    expect(scope.canSubmitResponsibilities()).toBe(true)
+    void scope.submitResponsibilities()
+    expect(submit.calls[0].params).toEqual({ team_id: 12, leader_notes: 'Niemand kwam opdagen', people: '[]' })
+  })
+
+  it.each([
+    ['every remark filled, nothing else set', true, () => undefined],
+    ["one person's remarks cleared", false, (s: ResponsibleEventReportScope) => (s.people()[1].notes_responsible = '')],
+    ['the team remarks empty', false, (s: ResponsibleEventReportScope) => (s.membersInfo.leader_notes = '')],
+    ['a submit under way', false, (s: ResponsibleEventReportScope) => (s.isSubmittingResponsibilities = true)],
+    ['no team record', false, (s: ResponsibleEventReportScope) => (s.eventInfo = null)],
+  ])('canSubmitResponsibilities with %s: %s', (_case, allowed, change) => {
+    const { scope } = makeSheet({ cached: team() })
+    fillRemarks(scope)
+    change(scope)
+    expect(scope.canSubmitResponsibilities()).toBe(allowed)
+  })
+
+  it('sends nothing on a second tap while the first submit runs', () => {
+    const { scope, submit } = makeSheet({ cached: team() })
+    fillRemarks(scope)
+    void scope.submitResponsibilities()
+    expect(scope.isSubmittingResponsibilities).toBe(true)
+    expect(scope.submitResponsibilities()).toBeUndefined()
+    expect(submit.calls).toHaveLength(1)
+  })
+
+  it.each([
+    ["the service's message", { data: { type: 'error', message: 'Persoon 1: pauze ongeldig.' } }, ['Persoon 1: pauze ongeldig.']],
+    ["the service's error text", { data: { type: 'error', error: { code: 409, message: 'Al verzonden.' } } }, ['Al verzonden.']],
+    ['a Dutch notice for a lost connection', { status: 0, data: null, transportError: 'network' as const }, [t('notices.no_connection')]],
+    ['a Dutch fallback for a reply without words', { status: 500, data: null }, [t('notices.operation_failed')]],
+    ['nothing more for a 502, which the pipeline alerts', { data: { type: 'error', error: { code: 502, message: 'Onderhoud' } } }, []],
+  ])('a failed submit shows %s, and the sheet stays filled and can be sent again', async (_case, reply, shown) => {
+    const { scope, submit, moves } = makeSheet({ cached: team() })
+    fillRemarks(scope)
+    scope.people()[0].score![2]!.callback(5)
+    void scope.submitResponsibilities()
+    await submit.calls[0].fail(reply)
+    expect(toasts.shown).toEqual(shown)
+    expect(moves).toEqual([])
+    expect(scope.isSubmittingResponsibilities).toBe(false)
+    expect(scope.membersInfo.leader_notes).toBe('Vlot verlopen')
+    expect(scope.people()[0].score![2]!.score).toBe(5)
+    expect(scope.canSubmitResponsibilities()).toBe(true)
+  })
+})
+
+describe('finding the team record without the cache', () => {
+  it('loads the led teams and takes the one whose id matches the address as text, caching nothing', async () => {
+    const { scope, load, cache } = makeSheet({ eventId: '12' })
+    expect(scope.eventInfo).toBeNull()
+    expect(load.calls.map((c) => c.params)).toEqual([{ user_id: 42 }])
+    const wanted = team()
+    await load.calls[0].answer({ type: 'success', data: [team({ id: 120 }), wanted] })
+    expect(toRaw(scope.eventInfo)).toBe(wanted)
+    expect(toRaw(scope.membersInfo[101])).toBe(wanted.people![0])
+    expect(cache.entries.size).toBe(0)
+  })
+
+  it('stays without cards, unable to submit, when the reply lacks the team or the load fails', async () => {
+    const missing = makeSheet({ eventId: 99 })
+    await missing.load.calls[0].answer({ type: 'success', data: [team()] })
+    const failed = makeSheet({ eventId: 12 })
+    await failed.load.calls[0].fail({ status: 500 })
+    for (const { scope } of [missing, failed]) {
+      scope.membersInfo.leader_notes = 'x'
+      expect([scope.eventInfo, scope.people(), scope.canSubmitResponsibilities()]).toEqual([null, [], false])
+    }
+  })
+})
+
+describe('times', () => {
+  it.each([
+    ['19:45 on the sheet day', '2026-07-04T19:45', '2026-07-03T19:45'],
+    ['03:00 picked on the team day', '2026-07-03T03:00', '2026-07-04T03:00'],
+    ['00:30 picked on the team day', '2026-07-03T00:30', '2026-07-04T00:30'],
+    ['13:59, a minute short of the day', '2026-07-03T13:59', '2026-07-04T13:59'],
+    ['14:00, where the day begins', '2026-07-05T14:00', '2026-07-03T14:00'],
+  ])('a time of %s lands in the 24 hours from 6 hours before the start', (_case, picked, placed) => {
+    expect(dayjs.unix(placeInTeamDay(local(picked), START)).format('YYYY-MM-DDTHH:mm')).toBe(placed)
+  })
+
+  it("opens an empty field's dialog at the team's start, a filled one at its own time", () => {
+    const { scope } = makeSheet({ cached: team() })
+    const [emma, lucas] = scope.people()
+    expect(scope.pickerStart(lucas, 'pause_time')).toBe(START)
+    expect(scope.pickerStart(emma, 'end_time')).toBe(local('2026-07-04T04:00'))
+    scope.timePicked(lucas, 'pause_time', local('2026-07-04T23:30'))
+    expect(lucas.pause_time).toBe(local('2026-07-03T23:30'))
+  })
+})
+
+describe('leaving an unsent sheet', () => {
+  it.each([
+    ['nothing typed', false, () => undefined],
+    ['team remarks typed', true, (s: ResponsibleEventReportScope) => (s.membersInfo.leader_notes = 'x')],
+    ['a rating picked', true, (s: ResponsibleEventReportScope) => s.people()[1].score![5]!.callback(2)],
+    ['a pause chosen', true, (s: ResponsibleEventReportScope) => (s.people()[0].pause = 15)],
+  ])('with %s asks first: %s', async (_case, asks, change) => {
+    const { scope, leave, asked, answers } = makeSheet({ cached: team() })
+    change(scope)
+    answers.confirm = false
+    const answer = await leave()
+    expect(asked.length).toBe(asks ? 1 : 0)
+    expect(answer).toBe(!asks)
+    if (asks) expect(asked[0].title).toMatch(/^Wijzigingen niet opgeslagen/)
+  })
+
+  it('lets a sent sheet go without asking', async () => {
+    const { scope, leave, asked, submit } = makeSheet({ cached: team() })
+    fillRemarks(scope)
+    void scope.submitResponsibilities()
+    await submit.calls[0].answer({ type: 'success' })
+    expect(await leave()).toBe(true)
+    expect(asked).toEqual([])
+  })
+})

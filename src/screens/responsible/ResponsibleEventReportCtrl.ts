@@ -1,0 +1,203 @@
+// The report sheet of one team: per person the worked times, the pause, a star rating per property
+// of the event type and remarks, plus remarks on the team; sent to the service in one request.
+import { createScope, type Scope } from '../../core/scope'
+import { go as navigate, type StateParams } from '../../core/navigation'
+import { ResponsibleEventsCache } from '../../core/caches'
+import { Employee, TeamPlanning } from '../../core/api/resources'
+import { UIUtils, type OperationRecord } from '../../core/UIUtils'
+import { onViewLeaveGuard, type LeaveGuard } from '../../core/navigator/leaveGuard'
+import { confirmPopup, type ConfirmOptions } from '../../platform/confirm'
+import type { TeamRecord } from '../events/team'
+import { loadResponsibleEvents } from './ResponsibleEventsCtrl'
+import {
+  ALLOWED_PAUSE_VALUES,
+  peopleOf,
+  placeInTeamDay,
+  prepareSheet,
+  remarksComplete,
+  sheetForm,
+  type MembersInfo,
+  type PersonRecord,
+  type RatingRecord,
+  type TimeField,
+} from './reportSheet'
+
+type Action = typeof Employee.responsible_events
+
+export interface ResponsibleEventReportDeps {
+  employee: { responsible_events: Action }
+  teamPlanning: { submit_responsible_sheet: Action }
+  responsibleEventsCache: { get(key: string): unknown }
+  go(state: string, params?: StateParams): void
+  /** the present time, epoch milliseconds */
+  now(): number
+  confirm(options: ConfirmOptions): Promise<boolean>
+  /** asks the screen's guard before the sheet is taken off its history */
+  guardLeave(guard: LeaveGuard): void
+}
+
+export function defaultResponsibleEventReportDeps(): ResponsibleEventReportDeps {
+  return {
+    employee: Employee,
+    teamPlanning: TeamPlanning,
+    responsibleEventsCache: ResponsibleEventsCache,
+    go: navigate,
+    now: () => Date.now(),
+    confirm: confirmPopup,
+    guardLeave: onViewLeaveGuard,
+  }
+}
+
+export interface ReportParams {
+  event_id?: string | number
+}
+
+export interface ReportForm {
+  readonly $valid: boolean
+  readonly $invalid: boolean
+}
+
+export interface ResponsibleEventReportScope extends Scope {
+  eventInfo: TeamRecord | null
+  membersInfo: MembersInfo
+  allowed_pause_values: readonly number[]
+  forms: { form: ReportForm }
+  isSubmittingResponsibilities: boolean
+  opLoadEvent?: OperationRecord
+  opSubmittingResponsibilities?: OperationRecord
+  canSubmitResponsibilities(): boolean
+  submitResponsibilities(): Promise<void> | undefined
+  /** the person records of the team, in list order */
+  people(): PersonRecord[]
+  /** the rating records of a person, in the order of the event type's properties */
+  ratingsOf(person: PersonRecord): { slug: string; rating: RatingRecord }[]
+  /** where the time dialog of a field opens: the field's time, else the team's start */
+  pickerStart(person: PersonRecord, field: TimeField): number | undefined
+  /** Done in a time dialog: the time goes into the team's day */
+  timePicked(person: PersonRecord, field: TimeField, pickedTime: number): void
+  /** something typed, picked or rated that has not been sent */
+  hasUnsentInput(): boolean
+}
+
+export const UNSENT_TITLE = 'Wijzigingen niet opgeslagen'
+export const UNSENT_TEXT = 'Je hebt de terreinfiche nog niet verzonden. Wat je invulde gaat verloren als je ze nu verlaat.'
+export const DISCARD_TEXT = 'Verwerpen'
+export const KEEP_TEXT = 'Verder invullen'
+export function ResponsibleEventReportCtrl(parent: Scope, params: ReportParams, overrides: Partial<ResponsibleEventReportDeps> = {}): ResponsibleEventReportScope {
+  const deps: ResponsibleEventReportDeps = { ...defaultResponsibleEventReportDeps(), ...overrides }
+  const key = params.event_id === undefined ? '' : String(params.event_id)
+  const cached = (key ? deps.responsibleEventsCache.get(key) : undefined) as TeamRecord | undefined
+  // What the person records held when the sheet was prepared: the guard compares against it.
+  let preparedPeople = ''
+  let sent = false
+
+  function snapshot(team: TeamRecord | null): string {
+    return team ? JSON.stringify(peopleOf(team)) : ''
+  }
+
+  function setEventInfo(team: TeamRecord | null): void {
+    scope.eventInfo = team
+    scope.membersInfo = prepareSheet(scope.eventInfo)
+    preparedPeople = snapshot(scope.eventInfo)
+  }
+
+  function canSubmitResponsibilities(): boolean {
+    return !scope.isSubmittingResponsibilities && !!scope.eventInfo && !scope.forms.form.$invalid
+  }
+
+  function submitResponsibilities(): Promise<void> | undefined {
+    if (!canSubmitResponsibilities()) return undefined
+    const team = scope.eventInfo as TeamRecord
+    scope.isSubmittingResponsibilities = true
+    return UIUtils.wrapOperation({
+      scope,
+      operationNameOnScope: 'opSubmittingResponsibilities',
+      activeFlag: 'isSubmittingResponsibilities',
+      // A refusal or a lost connection is said in a toast; the sheet stays filled, to be sent again.
+      showFailureMessage: true,
+      operation: () =>
+        deps.teamPlanning.submit_responsible_sheet(sheetForm(team, scope.membersInfo), () => {
+          sent = true
+          deps.go('tab.edit_responsibilities')
+        }),
+    })
+  }
+
+  function people(): PersonRecord[] {
+    return peopleOf(scope.eventInfo)
+  }
+
+  function ratingsOf(person: PersonRecord): { slug: string; rating: RatingRecord }[] {
+    const properties = scope.eventInfo?.event?.eventType?.properties ?? []
+    const out: { slug: string; rating: RatingRecord }[] = []
+    for (const property of properties) {
+      const rating = person.score?.[Number(property.id)]
+      if (rating) out.push({ slug: property.slug ?? '', rating })
+    }
+    return out
+  }
+
+  function pickerStart(person: PersonRecord, field: TimeField): number | undefined {
+    const own = person[field]
+    if (typeof own === 'number') return own
+    const start = scope.eventInfo?.start_time
+    return typeof start === 'number' ? start : undefined
+  }
+
+  function timePicked(person: PersonRecord, field: TimeField, pickedTime: number): void {
+    person[field] = placeInTeamDay(pickedTime, scope.eventInfo?.start_time)
+  }
+
+  function hasUnsentInput(): boolean {
+    if (sent || !scope.eventInfo) return false
+    if (scope.membersInfo.leader_notes !== '') return true
+    return snapshot(scope.eventInfo) !== preparedPeople
+  }
+
+  const form: ReportForm = {
+    get $valid() {
+      return remarksComplete(scope.eventInfo, scope.membersInfo)
+    },
+    get $invalid() {
+      return !remarksComplete(scope.eventInfo, scope.membersInfo)
+    },
+  }
+
+  const scope: ResponsibleEventReportScope = createScope(parent, {
+    eventInfo: null as TeamRecord | null,
+    membersInfo: { leader_notes: '' },
+    allowed_pause_values: ALLOWED_PAUSE_VALUES,
+    forms: { form },
+    isSubmittingResponsibilities: false,
+    canSubmitResponsibilities,
+    submitResponsibilities,
+    people,
+    ratingsOf,
+    pickerStart,
+    timePicked,
+    hasUnsentInput,
+  })
+
+  setEventInfo(cached ?? null)
+
+  if (!cached) {
+    void UIUtils.wrapOperation({
+      scope,
+      operationNameOnScope: 'opLoadEvent',
+      // This reply's records stay out of the caches: only the list fills them.
+      operation: () =>
+        loadResponsibleEvents(scope, deps.employee, (envelope) => {
+          const teams = Array.isArray(envelope.data) ? envelope.data : []
+          const found = teams.find((team) => team && String(team.id) === key)
+          if (found) setEventInfo(found)
+        }),
+    })
+  }
+
+  deps.guardLeave(() => {
+    if (!hasUnsentInput()) return true
+    return deps.confirm({ title: UNSENT_TITLE, template: UNSENT_TEXT, confirmText: DISCARD_TEXT, cancelText: KEEP_TEXT })
+  })
+
+  return scope
+}

@@ -1,0 +1,94 @@
+import { describe, expect, it } from 'vitest'
+import { createScope } from '../../core/scope'
+import type { TeamRecord } from '../events/team'
+import { ResponsibleEventsCtrl } from './ResponsibleEventsCtrl'
+import { fakeAction, mapCache } from './fakeService'
+
+const NOW = Date.parse('2026-07-04T18:00:00Z')
+const hours = (h: number) => Math.floor(NOW / 1000) + h * 3600
+
+function makeList(nowMs = NOW) {
+  const root = createScope(null, { currentUser: { id: 42 } })
+  const { action, calls } = fakeAction()
+  const eventsCache = mapCache()
+  const responsibleEventsCache = mapCache()
+  const moves: { state: string; params?: Record<string, unknown> }[] = []
+  const enters: (() => void)[] = []
+  const clock = { ms: nowMs }
+  const scope = ResponsibleEventsCtrl(root, {
+    employee: { responsible_events: action },
+    eventsCache,
+    responsibleEventsCache,
+    go: (state, params) => moves.push({ state, params }),
+    now: () => clock.ms,
+    onBeforeEnter: (h) => enters.push(h),
+  })
+  const enter = () => enters.forEach((h) => h())
+  return { scope, calls, eventsCache, responsibleEventsCache, moves, enter, clock }
+}
+
+const TEAMS: TeamRecord[] = [
+  { id: 12, name: 'Nachtploeg', start_time: hours(-2), can_edit: true },
+  { id: 3, name: 'Opbouw', start_time: hours(20), can_edit: false },
+]
+
+describe('ResponsibleEventsCtrl', () => {
+  it('loads the led teams for the current user and puts each into both caches by its id as text', async () => {
+    const { scope, calls, eventsCache, responsibleEventsCache } = makeList()
+    expect(calls.map((c) => c.params)).toEqual([{ user_id: 42 }])
+    expect(scope.events).toBeNull()
+    await calls[0].answer({ type: 'success', data: TEAMS })
+    expect(scope.events?.map((t) => t.id)).toEqual([12, 3])
+    for (const cache of [eventsCache, responsibleEventsCache]) {
+      expect([...cache.entries.keys()]).toEqual(['12', '3'])
+      expect(cache.get('12')).toBe(TEAMS[0])
+    }
+    expect(scope.opLoadEvents?.success).toBe(true)
+  })
+
+  it('refreshes before each showing after a success, and not after a failure', async () => {
+    const { calls, enter } = makeList()
+    enter() // the first showing comes while the first load runs
+    expect(calls).toHaveLength(1)
+    await calls[0].fail({ status: 0 })
+    enter()
+    expect(calls).toHaveLength(1)
+
+    const ok = makeList()
+    await ok.calls[0].answer({ type: 'success', data: TEAMS })
+    ok.enter()
+    expect(ok.calls).toHaveLength(2)
+    await ok.calls[1].answer({ type: 'success', data: [TEAMS[1]] })
+    expect(ok.scope.events?.map((t) => t.id)).toEqual([3])
+  })
+
+  it.each([
+    ['started two hours ago', hours(-2), true],
+    ['starting in twenty hours', hours(20), false],
+    ['starting this very second', hours(0), false],
+    ['without a start', undefined, true],
+    ['with a start of null', null, true],
+  ])('offers the report sheet for a team %s: %s', (_case, start, shown) => {
+    const { scope } = makeList()
+    expect(scope.canShowReportResponsibleEventView({ id: 1, start_time: start })).toBe(shown)
+  })
+
+  it('offers the sheet once the start passes, without a reload', () => {
+    const { scope, clock, calls } = makeList()
+    const team = { id: 1, start_time: hours(1) }
+    expect(scope.canShowReportResponsibleEventView(team)).toBe(false)
+    clock.ms += 3601 * 1000
+    expect(scope.canShowReportResponsibleEventView(team)).toBe(true)
+    expect(calls).toHaveLength(1)
+  })
+
+  it('opens the details and the report sheet of a team by its id as text', () => {
+    const { scope, moves } = makeList()
+    scope.showEventDetails(TEAMS[1])
+    scope.showReportResponsibleEventView(TEAMS[0])
+    expect(moves).toEqual([
+      { state: 'tab.responsible_event_details', params: { event_id: '3' } },
+      { state: 'tab.report_responsible_event', params: { event_id: '12' } },
+    ])
+  })
+})

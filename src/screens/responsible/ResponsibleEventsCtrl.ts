@@ -1,0 +1,120 @@
+// The teams the signed-in user leads on site: each leads to its event details and, once the team
+// has started, to its report sheet. Loading fills both caches those screens read.
+import { createScope, findAncestor, type Scope } from '../../core/scope'
+import { go as navigate, type StateParams } from '../../core/navigation'
+import { EventsCache, ResponsibleEventsCache } from '../../core/caches'
+import { Employee } from '../../core/api/resources'
+import type { Envelope } from '../../core/api/quenloftResource'
+import { UIUtils, type OperationRecord } from '../../core/UIUtils'
+import { onViewBeforeEnter } from '../../core/navigator/context'
+import type { TeamRecord } from '../events/team'
+
+type Action = typeof Employee.responsible_events
+
+export interface KeyValueCache {
+  get(key: string): unknown
+  put(key: string, value: unknown): unknown
+}
+
+export interface ResponsibleEventsDeps {
+  employee: { responsible_events: Action }
+  eventsCache: KeyValueCache
+  responsibleEventsCache: KeyValueCache
+  go(state: string, params?: StateParams): void
+  /** the present time, epoch milliseconds */
+  now(): number
+  /** registers the before-enter view notice */
+  onBeforeEnter(handler: () => void): void
+}
+
+export function defaultResponsibleEventsDeps(): ResponsibleEventsDeps {
+  return {
+    employee: Employee,
+    eventsCache: EventsCache,
+    responsibleEventsCache: ResponsibleEventsCache,
+    go: navigate,
+    now: () => Date.now(),
+    onBeforeEnter: onViewBeforeEnter,
+  }
+}
+
+export interface ResponsibleEventsScope extends Scope {
+  /** the team records of the last successful load, in reply order; null before the first */
+  events: TeamRecord[] | null
+  opLoadEvents?: OperationRecord
+  canShowReportResponsibleEventView(team: TeamRecord): boolean
+  showReportResponsibleEventView(team: TeamRecord): void
+  showEventDetails(team: TeamRecord): void
+}
+
+/** The id of the signed-in user, read through the scope tree. */
+export function currentUserId(scope: Scope): number | undefined {
+  const owner = findAncestor(scope, (s) => s.currentUser !== undefined)
+  return (owner?.currentUser as { id?: number } | null | undefined)?.id
+}
+
+/** Fetches the teams the signed-in user leads, with their people. */
+export function loadResponsibleEvents(
+  scope: Scope,
+  employee: { responsible_events: Action },
+  success: (envelope: Envelope<TeamRecord[]>) => void,
+) {
+  return employee.responsible_events<TeamRecord[]>({ user_id: currentUserId(scope) }, success)
+}
+
+/** A team's key in the caches and in the `event_id` address parameter: its id as decimal text. */
+export function teamKey(team: Pick<TeamRecord, 'id'>): string {
+  return String(team.id)
+}
+
+/** A team counts as started once its start lies behind now; one without a start has started. */
+export function hasStarted(team: TeamRecord, nowMs: number): boolean {
+  const start = team.start_time
+  if (start === undefined || start === null) return true
+  return nowMs > Number(start) * 1000
+}
+
+export function ResponsibleEventsCtrl(parent: Scope, overrides: Partial<ResponsibleEventsDeps> = {}): ResponsibleEventsScope {
+  const deps: ResponsibleEventsDeps = { ...defaultResponsibleEventsDeps(), ...overrides }
+
+  function canShowReportResponsibleEventView(team: TeamRecord): boolean {
+    return hasStarted(team, deps.now())
+  }
+
+  function showReportResponsibleEventView(team: TeamRecord): void {
+    deps.go('tab.report_responsible_event', { event_id: teamKey(team) })
+  }
+
+  function showEventDetails(team: TeamRecord): void {
+    deps.go('tab.responsible_event_details', { event_id: teamKey(team) })
+  }
+
+  const scope: ResponsibleEventsScope = createScope(parent, {
+    events: null as TeamRecord[] | null,
+    canShowReportResponsibleEventView,
+    showReportResponsibleEventView,
+    showEventDetails,
+  })
+
+  function received(envelope: Envelope<TeamRecord[]>): void {
+    const teams = Array.isArray(envelope.data) ? envelope.data : []
+    for (const team of teams) {
+      deps.eventsCache.put(teamKey(team), team)
+      deps.responsibleEventsCache.put(teamKey(team), team)
+    }
+    scope.events = teams
+  }
+
+  void UIUtils.wrapOperation({
+    scope,
+    operationNameOnScope: 'opLoadEvents',
+    operation: () => loadResponsibleEvents(scope, deps.employee, received),
+  })
+
+  // Coming back to the list shows fresh teams; after a failure only the retry control loads.
+  deps.onBeforeEnter(() => {
+    if (scope.opLoadEvents?.success) void scope.opLoadEvents.refresh?.()
+  })
+
+  return scope
+}

@@ -1,0 +1,122 @@
+// The report sheet's records and rules, kept apart from the controller so that each can be read
+// (and tested) alone: the rating records, the preparation of a team's people, where a picked time
+// lands, and the form that travels to the service.
+import dayjs from 'dayjs'
+import { toRaw } from 'vue'
+import type { RatedProperty, TeamRecord } from '../events/team'
+
+export const STAR_ICON = 'star'
+export const STAR_ON_COLOR = '#ffd80e'
+export const STAR_OFF_COLOR = '#e6e6e6'
+export const ALLOWED_PAUSE_VALUES = [0, 15, 30, 45, 60, 75, 90, 105, 120] as const
+
+/** The star rating of one property for one person; `score` appears with the first pick. */
+export interface RatingRecord {
+  iconOn: string
+  iconOff: string
+  iconOnColor: string
+  iconOffColor: string
+  rating: number
+  tag: { id: number }
+  minRating: number
+  /** what the star widget calls with the rating picked; a function, so it never travels */
+  callback: (rating: number) => void
+  score?: number
+}
+
+/** A team member as the service sends it, with what the sheet writes into it. */
+export interface PersonRecord {
+  id: number
+  user_id?: number
+  firstname?: string | null
+  lastname?: string | null
+  start_time?: number | null
+  end_time?: number | null
+  pause_time?: number | null
+  pause?: number | null
+  notes_responsible?: string | null
+  /** indexed by property id; the indexes no property has stay empty (null on the wire) */
+  score?: (RatingRecord | undefined)[]
+  [field: string]: unknown
+}
+
+export type TimeField = 'start_time' | 'end_time' | 'pause_time'
+export const TIME_FIELDS: readonly TimeField[] = ['start_time', 'end_time', 'pause_time']
+
+/** The team remarks, and every person record under its own `id` (the record itself, not a copy). */
+export type MembersInfo = { leader_notes: string } & { [personId: number]: PersonRecord }
+
+export function newRatingRecord(property: RatedProperty): RatingRecord {
+  const record: RatingRecord = {
+    iconOn: STAR_ICON,
+    iconOff: STAR_ICON,
+    iconOnColor: STAR_ON_COLOR,
+    iconOffColor: STAR_OFF_COLOR,
+    rating: 0,
+    tag: { id: Number(property.id) },
+    minRating: 0,
+    callback(rating: number) {
+      // `this` may be the reactive face of the record: the write then also redraws the stars.
+      ;(this ?? record).score = rating
+    },
+  }
+  return record
+}
+
+export function peopleOf(team: TeamRecord | null | undefined): PersonRecord[] {
+  return Array.isArray(team?.people) ? (team.people as PersonRecord[]) : []
+}
+
+export function propertiesOf(team: TeamRecord | null | undefined): RatedProperty[] {
+  const list = team?.event?.eventType?.properties
+  return Array.isArray(list) ? list.filter((p) => p && Number.isInteger(Number(p.id)) && Number(p.id) >= 0) : []
+}
+
+/**
+ * Readies a team's people for the sheet: fresh ratings for every property (earlier picks are
+ * dropped, times, pauses and remarks stay), and the members record that points at them.
+ */
+export function prepareSheet(team: TeamRecord | null | undefined): MembersInfo {
+  const members = { leader_notes: '' } as MembersInfo
+  const properties = propertiesOf(team)
+  for (const person of peopleOf(team)) {
+    members[person.id] = person
+    const score: (RatingRecord | undefined)[] = []
+    for (const property of properties) score[Number(property.id)] = newRatingRecord(property)
+    person.score = score
+  }
+  return members
+}
+
+/** Hours before the team's start at which the sheet's day begins. */
+export const DAY_OPENS_HOURS_BEFORE_START = 6
+
+/**
+ * Where a picked time belongs: the same clock time within the 24 hours that begin 6 hours before
+ * the team's start, so that a night team's 03:00 lies the next morning whatever day the dialog
+ * showed. Without a start the picked time stands as it is.
+ */
+export function placeInTeamDay(picked: number, teamStart: number | null | undefined): number {
+  if (typeof teamStart !== 'number' || !Number.isFinite(teamStart)) return picked
+  const opens = dayjs.unix(teamStart).subtract(DAY_OPENS_HOURS_BEFORE_START, 'hour')
+  const clock = dayjs.unix(picked)
+  let placed = opens.hour(clock.hour()).minute(clock.minute()).second(clock.second())
+  if (placed.isBefore(opens)) placed = placed.add(1, 'day')
+  return placed.unix()
+}
+
+/** The three form fields of the submit: the team, its remarks and its people as JSON. */
+export function sheetForm(team: TeamRecord, members: MembersInfo): { team_id: number | undefined; leader_notes: string; people: string } {
+  return {
+    team_id: team.id,
+    leader_notes: members.leader_notes,
+    // Holes in a score list become null; the rating handlers are functions and drop out.
+    people: JSON.stringify(toRaw(peopleOf(team))),
+  }
+}
+
+/** Every person's remarks and the team remarks hold text. */
+export function remarksComplete(team: TeamRecord | null | undefined, members: MembersInfo): boolean {
+  const filled = (v: unknown) => typeof v === 'string' && v !== ''
+  return filled(members.leader_notes) && peopleOf(team).every((p) => filled(p.notes_responsible))
+}

@@ -1,0 +1,265 @@
+import type { Locator, Page } from '@playwright/test'
+import dayjs from 'dayjs'
+import { LEADER, expect, signIn, test, type Service } from './fixtures'
+import { checkScreen } from './a11y'
+
+// Times here are computed in the agency's zone, as the browser shows them.
+process.env.TZ = 'Europe/Brussels'
+
+const SUBMIT = '/ws/planning/team/responsible-sheet'
+const LOAD = '/ws/employee/responsible-events'
+const NIGHT_EVENT = 'Lichtfestival Gent'
+// The seeded night team started at 20:00 yesterday and ends at 04:00 today.
+const nightStart = () => dayjs().subtract(1, 'day').hour(20).minute(0).second(0).millisecond(0).unix()
+
+interface StoredSheet {
+  team_id: number
+  leader_notes: string | null
+  people: Record<string, unknown>[]
+  people_text: string
+}
+
+async function sheetsOf(service: Service, teamId: number): Promise<StoredSheet[]> {
+  const res = await fetch(`${service.url}__test/sheets?team_id=${teamId}`)
+  return (await res.json()) as StoredSheet[]
+}
+
+const title = (page: Page) => page.locator('.nav-bar__title')
+const teamItem = (page: Page, event: string, team: string) => page.locator('li.team').filter({ hasText: event }).filter({ hasText: team })
+const settled = (page: Page) => expect(page.locator('[class*="nav-in-"], [class*="nav-out-"]')).toHaveCount(0)
+
+async function openList(page: Page, service: Service): Promise<void> {
+  await signIn(page, service, LEADER)
+  await page.locator('[data-tab="tab-menu"]').click()
+  await expect(title(page)).toHaveText('Terreinfiches')
+  await expect(page.locator('li.team').first()).toBeVisible()
+}
+
+async function nightTeamId(page: Page): Promise<number> {
+  return Number(await teamItem(page, NIGHT_EVENT, 'Nachtploeg').getAttribute('data-team'))
+}
+
+async function openSheet(page: Page): Promise<Locator> {
+  await teamItem(page, NIGHT_EVENT, 'Nachtploeg').getByRole('button', { name: 'Terreinfiches invullen' }).tap()
+  await expect(title(page)).toHaveText(NIGHT_EVENT)
+  const cards = page.locator('section.person')
+  await expect(cards).toHaveCount(4)
+  await settled(page)
+  return cards
+}
+
+/** Opens a time dialog, presses its arrows, and takes the time with Done. */
+async function pickTime(page: Page, card: Locator, field: string, presses: [string, number][]): Promise<void> {
+  await card.locator(`button[data-field="${field}"]`).click()
+  const dialog = page.getByRole('dialog')
+  await expect(dialog).toBeVisible()
+  for (const [arrow, times] of presses) for (let i = 0; i < times; i++) await dialog.getByRole('button', { name: arrow }).click()
+  await dialog.getByRole('button', { name: 'Done' }).click()
+  await expect(dialog).toBeHidden()
+}
+
+const star = (card: Locator, property: string, n: number) => card.getByRole('radio', { name: new RegExp(`^${property} – .*: ${n} van 5 `) })
+
+/** What the sheet is filled with, person by person. */
+const PLAN = [
+  { startSteps: 1, pauseAt: true, pause: 15, punctual: 2, effort: null, notes: 'Stipt en vriendelijk.' },
+  { startSteps: 2, pauseAt: true, pause: 30, punctual: 3, effort: 3, notes: 'Goed gewerkt aan de ingang.' },
+  { startSteps: 3, pauseAt: false, pause: 45, punctual: 4, effort: 5, notes: 'Hielp mee bij de afbraak.' },
+  { startSteps: 4, pauseAt: false, pause: 60, punctual: 5, effort: 1, notes: 'Kwam een uur te laat.' },
+]
+
+async function fillSheet(page: Page, cards: Locator, checkDialog = false): Promise<void> {
+  if (checkDialog) {
+    await cards.nth(0).locator('button[data-field="start_time"]').click()
+    await expect(page.getByRole('dialog')).toBeVisible()
+    await checkScreen(page, 'responsible-time-dialog')
+    await page.getByRole('dialog').getByRole('button', { name: 'Cancel' }).click()
+    await expect(page.getByRole('dialog')).toBeHidden()
+  }
+  for (const [i, plan] of PLAN.entries()) {
+    const card = cards.nth(i)
+    await pickTime(page, card, 'start_time', [['Minuten later', plan.startSteps]])
+    // 04:00 back an hour: 03:00 in the morning after the start.
+    await pickTime(page, card, 'end_time', [['Uur eerder', 1]])
+    // An empty pause field starts at the team's start, 20:00.
+    if (plan.pauseAt) await pickTime(page, card, 'pause_time', [['Uur later', 3], ['Minuten later', 6]])
+    await card.getByLabel('Aantal minuten').selectOption(`${plan.pause} min`)
+    await star(card, 'Stiptheid', plan.punctual).click()
+    if (plan.effort !== null) {
+      // The other rating by keyboard: Home, then arrows up to the rating.
+      await star(card, 'Inzet', 1).focus()
+      await page.keyboard.press('Home')
+      for (let n = 1; n < plan.effort; n++) await page.keyboard.press('ArrowRight')
+      await expect(star(card, 'Inzet', plan.effort)).toBeFocused()
+      await expect(star(card, 'Inzet', plan.effort)).toHaveAttribute('aria-checked', 'true')
+    }
+    await card.getByLabel('* Opmerkingen').fill(plan.notes)
+  }
+  await page.getByPlaceholder('* Opmerkingen ploeg').fill('Vlotte avond, geen incidenten.')
+}
+
+test('the list: the started team offers its report sheet, tomorrow\'s team does not', async ({ page, service }) => {
+  await openList(page, service)
+  const night = teamItem(page, NIGHT_EVENT, 'Nachtploeg')
+  await expect(night).toContainText(dayjs.unix(nightStart()).format('DD-MM-YYYY'))
+  await expect(night).toContainText('Stadsevents Gent')
+  await expect(night.getByRole('button', { name: 'Terreinfiches invullen' })).toBeVisible()
+  const tomorrow = teamItem(page, NIGHT_EVENT, 'Opbouw')
+  await expect(tomorrow).toContainText(dayjs().add(1, 'day').format('DD-MM-YYYY'))
+  await expect(tomorrow.getByRole('button', { name: 'Terreinfiches invullen' })).toHaveCount(0)
+  await settled(page)
+  // The sign-in notice would cover the list.
+  await expect(page.locator('.ql-toast')).toHaveCount(0)
+  await checkScreen(page, 'responsible-list')
+})
+
+test('a tap on the report button opens only the sheet; a tap elsewhere on the item opens the details', async ({ page, service }) => {
+  await openList(page, service)
+  const id = await nightTeamId(page)
+  await openSheet(page)
+  expect(page.url()).toContain(`#/tab/responsibilities/${id}`)
+  // Back leads straight to the list: no details screen was opened beneath the sheet.
+  await page.getByRole('button', { name: 'Terug' }).click()
+  await expect(title(page)).toHaveText('Terreinfiches')
+  await settled(page)
+  await teamItem(page, NIGHT_EVENT, 'Nachtploeg').locator('.team__event').tap()
+  await expect.poll(() => page.url()).toContain(`#/tab/responsibilities/${id}`)
+  await expect(title(page)).not.toHaveText('Terreinfiches')
+  await expect(page.locator('.sheet')).toHaveCount(0)
+})
+
+test('a filled-in sheet reaches the service exactly as sent', async ({ page, service }) => {
+  await openList(page, service)
+  const id = await nightTeamId(page)
+  const cards = await openSheet(page)
+  const save = page.locator('.sheet__save')
+  await expect(save).toBeDisabled()
+  await fillSheet(page, cards, true)
+  await expect(save).toBeEnabled()
+  await expect(cards.nth(0).locator('button[data-field="end_time"]')).toContainText('03:00')
+  await expect(cards.nth(0).locator('button[data-field="pause_time"]')).toContainText('23:30')
+  await cards.nth(0).scrollIntoViewIfNeeded()
+  await checkScreen(page, 'responsible-sheet-filled')
+
+  const loads = (await service.requests(LOAD)).length
+  // While the sheet is on its way both save buttons spin and take no second tap.
+  await service.control('fault', { path: SUBMIT, kind: 'delay', ms: 1500 })
+  await save.click()
+  for (const button of [save, page.locator('.sheet__bar-save')]) {
+    await expect(button).toBeDisabled()
+    await expect(button).toHaveAttribute('aria-busy', 'true')
+  }
+  await expect(title(page)).toHaveText('Terreinfiches')
+  // Back on the list, which loads afresh.
+  await expect.poll(async () => (await service.requests(LOAD)).length).toBe(loads + 1)
+  const [sent, ...again] = await service.requests(SUBMIT)
+  expect(again).toEqual([])
+  const stored = await sheetsOf(service, id)
+  expect(stored).toHaveLength(1)
+  expect(new URLSearchParams(sent.rawBody).get('people')).toBe(stored[0].people_text)
+  expect(stored[0].leader_notes).toBe('Vlotte avond, geen incidenten.')
+  expect(Object.fromEntries(new URLSearchParams(sent.rawBody))).toMatchObject({ team_id: String(id), leader_notes: 'Vlotte avond, geen incidenten.' })
+
+  const start = nightStart()
+  const rating = (property: number, score: number | null) => ({
+    iconOn: 'star', iconOff: 'star', iconOnColor: '#ffd80e', iconOffColor: '#e6e6e6', rating: 0, tag: { id: property }, minRating: 0,
+    ...(score === null ? {} : { score }),
+  })
+  stored[0].people.forEach((person, i) => {
+    const plan = PLAN[i]
+    const expected: Record<string, unknown> = {
+      start_time: start + plan.startSteps * 5 * 60,
+      end_time: start + 7 * 3600,
+      pause: plan.pause,
+      notes_responsible: plan.notes,
+      score: [null, null, rating(2, plan.punctual), null, null, rating(5, plan.effort)],
+    }
+    if (plan.pauseAt) expected.pause_time = start + 3 * 3600 + 30 * 60
+    expect(person).toEqual({ id: expect.any(Number), user_id: expect.any(Number), firstname: expect.any(String), lastname: expect.any(String), ...expected })
+  })
+})
+
+test('the sheet opened by its address, with empty caches, finds its team', async ({ page, service }) => {
+  await openList(page, service)
+  const id = await nightTeamId(page)
+  await page.goto(`${service.url}#/tab/responsibilities/${id}`)
+  await page.reload()
+  await expect(title(page)).toHaveText(NIGHT_EVENT)
+  await expect(page.locator('section.person')).toHaveCount(4)
+  await expect(page.locator('section.person').first().getByRole('radio')).toHaveCount(10)
+})
+
+test('a failed submit says so and keeps everything filled in; leaving asks first', async ({ page, service }) => {
+  await openList(page, service)
+  const id = await nightTeamId(page)
+  const cards = await openSheet(page)
+  await fillSheet(page, cards)
+  await service.control('fault', { path: SUBMIT, kind: 'refuse' })
+  await page.locator('.sheet__save').click()
+  await expect(page.locator('.ql-toast')).toHaveText('De dienst kon de aanvraag nu niet verwerken. Probeer het later opnieuw.')
+  await expect(title(page)).toHaveText(NIGHT_EVENT)
+  await expect(page.locator('.sheet__save')).toBeEnabled()
+  await expect(cards.nth(3).getByLabel('* Opmerkingen')).toHaveValue(PLAN[3].notes)
+  await expect(star(cards.nth(2), 'Inzet', 5)).toHaveAttribute('aria-checked', 'true')
+  await expect(page.getByPlaceholder('* Opmerkingen ploeg')).toHaveValue('Vlotte avond, geen incidenten.')
+  await checkScreen(page, 'responsible-sheet-failed')
+  expect(await sheetsOf(service, id)).toEqual([])
+  // A lost connection gets a Dutch notice of its own. (Chromium sends a dropped POST again on each
+  // pooled connection, so every one of those attempts is dropped too.)
+  await service.control('fault', { path: SUBMIT, kind: 'drop', count: 10 })
+  await page.locator('.sheet__save').click()
+  await expect(page.locator('.ql-toast').last()).toHaveText('Geen verbinding met de dienst. Controleer je netwerk en probeer het opnieuw.')
+  await service.control('clear-faults')
+  expect(await sheetsOf(service, id)).toEqual([])
+
+  // The browser's back: the unsent sheet asks, and keeping it stays on it, address and all.
+  const address = page.url()
+  await page.goBack()
+  const ask = page.getByRole('dialog').filter({ hasText: 'Wijzigingen niet opgeslagen' })
+  await expect(ask).toBeVisible()
+  await checkScreen(page, 'responsible-leave-question')
+  await ask.getByRole('button', { name: 'Verder invullen' }).click()
+  await expect(ask).toBeHidden()
+  await expect(title(page)).toHaveText(NIGHT_EVENT)
+  await expect.poll(() => page.url()).toBe(address)
+  await expect(page.getByPlaceholder('* Opmerkingen ploeg')).toHaveValue('Vlotte avond, geen incidenten.')
+  // The app's back button asks too; discarding leaves for the list.
+  await page.getByRole('button', { name: 'Terug' }).click()
+  await ask.getByRole('button', { name: 'Verwerpen' }).click()
+  await expect(title(page)).toHaveText('Terreinfiches')
+})
+
+test('a failed load shows the retry card until a retry succeeds; no led teams show "0 events"', async ({ page, service }) => {
+  await signIn(page, service, LEADER)
+  await service.control('fault', { path: LOAD, kind: 'refuse' })
+  await page.locator('[data-tab="tab-menu"]').click()
+  await expect(page.getByText('Loading error.')).toBeVisible()
+  await expect(page.locator('li.team')).toHaveCount(0)
+  await page.getByRole('button', { name: 'Retry!' }).click()
+  await expect(teamItem(page, NIGHT_EVENT, 'Nachtploeg')).toBeVisible()
+
+  // Every seeded account that can sign in leads a team: the service's own reply, with its list emptied,
+  // stands for an employee who leads none.
+  await page.route(`**${LOAD}*`, async (route) => {
+    const reply = await route.fetch()
+    const envelope = (await reply.json()) as Record<string, unknown>
+    await route.fulfill({ response: reply, json: { ...envelope, data: [] } })
+  })
+  await page.getByRole('button', { name: 'Retry!' }).waitFor({ state: 'detached' })
+  await page.locator('[data-tab="tab-availability"]').click()
+  await page.locator('[data-tab="tab-menu"]').click()
+  await expect(page.getByText('0 events', { exact: true })).toBeVisible()
+  await expect(page.locator('li.team')).toHaveCount(0)
+})
+
+test('the menu screen, reached by its address only, leads to the list', async ({ page, service }) => {
+  await signIn(page, service, LEADER)
+  await page.goto(`${service.url}#/tab/menu`)
+  await expect(title(page)).toHaveText('Menu')
+  await expect(page.getByText('Terreinverantwoordelijk', { exact: true })).toBeVisible()
+  await expect(page.locator('.ql-toast')).toHaveCount(0)
+  await checkScreen(page, 'responsible-menu')
+  await page.getByRole('button', { name: 'Terreinfiches invullen' }).click()
+  await expect(title(page)).toHaveText('Terreinfiches')
+  await expect(teamItem(page, NIGHT_EVENT, 'Nachtploeg')).toBeVisible()
+})
