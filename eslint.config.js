@@ -5,7 +5,7 @@ import globals from 'globals'
 import layers from './eslint/layers.js'
 
 export default tseslint.config(
-  { ignores: ['.tmp/**', 'dist/**', 'dist-floor/**', 'node_modules/**', 'data/**', 'test-results/**', 'bench/results/**', 'playwright-report/**'] },
+  { ignores: ['.tmp/**', 'dist/**', 'dist-floor/**', 'node_modules/**', 'data/**', 'test-results/**', 'bench/results/**', 'playwright-report/**', 'android/**', 'ios/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...pluginVue.configs['flat/recommended'],

@@ -2,6 +2,20 @@ import { defineConfig, devices } from '@playwright/test'
 
 const chrome = process.env.CHROME_PATH ?? '/usr/bin/chromium'
 
+/** The phone every journey runs on; the service-worker journeys open their own profile with it. */
+export const PHONE = {
+  viewport: { width: 390, height: 844 },
+  deviceScaleFactor: 2,
+  isMobile: true,
+  hasTouch: true,
+  locale: 'nl-BE',
+  timezoneId: 'Europe/Brussels',
+}
+export const LAUNCH = {
+  executablePath: chrome,
+  args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-gpu'],
+}
+
 export default defineConfig({
   testDir: 'tests/browser',
   testMatch: '**/*.test.ts',
@@ -16,17 +30,12 @@ export default defineConfig({
   outputDir: 'test-results',
   use: {
     ...devices['Pixel 7'],
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'nl-BE',
-    timezoneId: 'Europe/Brussels',
+    ...PHONE,
     browserName: 'chromium',
-    launchOptions: {
-      executablePath: chrome,
-      args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-gpu'],
-    },
+    launchOptions: LAUNCH,
+    // Requests must reach the routes and the service the tests watch; the worker's own tests open a
+    // browser profile of their own with workers allowed.
+    serviceWorkers: 'block',
     trace: 'off',
     screenshot: 'only-on-failure',
   },

@@ -1,5 +1,8 @@
 import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
+import { VitePWA } from 'vite-plugin-pwa'
+import EARLY_MONTH_CONFIG from './src/app/earlyMonthConfig.json' with { type: 'json' }
+import { createHash } from 'node:crypto'
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { brotliCompressSync, gzipSync, constants as zlib } from 'node:zlib'
@@ -33,10 +36,10 @@ export function precompress(): Plugin {
 
 /**
  * A returning user starts on the calendar: when a session is stored, an inline script asks the browser
- * to fetch the calendar's code alongside the main bundle instead of after it. A first visit (the
- * sign-in screen) loads none of it.
+ * to fetch the code of the tab area and the calendar alongside the main bundle instead of after it. A
+ * first visit (the sign-in screen) loads none of it.
  */
-function preloadHomeScreen(entry: string): Plugin {
+function preloadHomeScreen(...entries: string[]): Plugin {
   return {
     name: 'quenloft-preload-home',
     apply: 'build',
@@ -46,8 +49,8 @@ function preloadHomeScreen(entry: string): Plugin {
         const bundle = ctx.bundle
         if (!bundle) return html
         const chunks = Object.values(bundle).filter((c) => c.type === 'chunk')
-        const home = chunks.find((c) => c.facadeModuleId?.endsWith(entry))
-        if (!home) return html
+        const homes = entries.map((entry) => chunks.find((c) => c.facadeModuleId?.endsWith(entry)))
+        if (homes.some((c) => !c)) return html
         const js = new Set<string>()
         const css = new Set<string>()
         const visit = (fileName: string) => {
@@ -58,7 +61,7 @@ function preloadHomeScreen(entry: string): Plugin {
           for (const f of c.viteMetadata?.importedCss ?? []) css.add(f)
           c.imports.forEach(visit)
         }
-        visit(home.fileName)
+        for (const home of homes) visit(home!.fileName)
         const links = [...[...js].map((f) => ['modulepreload', f]), ...[...css].map((f) => ['preload', f])]
         const script = `try{if(localStorage.getItem('authInfo'))for(const[r,f]of ${JSON.stringify(links)}){const l=document.createElement('link');l.rel=r;l.href='./'+f;if(r==='preload')l.as='style';document.head.appendChild(l)}}catch(e){}`
         return html.replace('</title>', `</title>\n    <script>${script}</script>`)
@@ -82,6 +85,107 @@ export function dropIconFontFallback(): Plugin {
   }
 }
 
+/**
+ * Stamps index.html with the build's id: a digest of the names of every emitted file (which carry
+ * their content hashes), so it changes exactly when the code does. `QUENLOFT_BUILD_ID` sets it by hand.
+ * The service reads the same stamp from the index.html it serves and names it on every API reply,
+ * so a shell kept by the service worker can tell when the service has moved on.
+ */
+/**
+ * A returning user's month request leaves from the page itself, as soon as it is parsed
+ * (src/app/earlyMonth.js, inlined with the names it reads); the HTTP client takes the reply up as the
+ * calendar's first load.
+ */
+function earlyMonthRequest(): Plugin {
+  return {
+    name: 'quenloft-early-month',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html) {
+        const config = { ...EARLY_MONTH_CONFIG, root: process.env.VITE_ROOT_URL ?? '' }
+        const code = readFileSync(new URL('./src/app/earlyMonth.js', import.meta.url), 'utf8')
+          .split('\n')
+          .filter((line) => !/^\s*\/\//.test(line))
+          .map((line) => line.trim())
+          .join('\n')
+          .replace('__EARLY_CONFIG__', JSON.stringify(config))
+        return html.replace('</title>', `</title>\n    <script>${code}</script>`)
+      },
+    },
+  }
+}
+
+function stampBuild(): Plugin {
+  return {
+    name: 'quenloft-build-stamp',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        const names = Object.keys(ctx.bundle ?? {}).sort().join('\n')
+        const id = process.env.QUENLOFT_BUILD_ID || createHash('sha256').update(names).digest('hex').slice(0, 16)
+        return html.replace('</title>', `</title>\n    <meta name="quenloft-build" content="${id}" />`)
+      },
+    },
+  }
+}
+
+// The service's own pages and endpoints: the worker never answers for these, they always go to the
+// service (the password-reset page and its form, the registration page, confirmation links, the API,
+// portraits and photos under ws/, the geocoder, the test switches).
+export const SERVICE_PATHS = [/\/ws\//, /\/geocode\//, /\/__test\//, /\/reset-password(?:[/?]|$)/, /\/register(?:[/?]|$)/, /\/confirm[^/]*(?:[/?]|$)/]
+
+// The navigation bar stays brand-coloured in the dark, so the bar colour is the same; the page behind
+// the splash and the first paint follows the appearance (index.html carries the same pairs).
+const LIGHT = { theme: '#1a7d65', background: '#f3f5f4' }
+const DARK = { theme: '#1a7d65', background: '#0f1312' }
+
+/** The installable app: manifest, and a worker that keeps the shell and its chunks for the next start. */
+function installableApp(): Plugin[] {
+  return VitePWA({
+    strategies: 'generateSW',
+    // The app decides when a waiting version takes over (see src/platform/appUpdate.ts).
+    registerType: 'prompt',
+    injectRegister: false,
+    includeAssets: ['icons/icon.svg', 'icons/apple-touch-icon-180.png'],
+    manifest: {
+      id: './',
+      name: 'quenloft – beschikbaarheid en planning',
+      short_name: 'quenloft',
+      description: 'Geef je beschikbaarheid door, bekijk je geplande events en houd je profiel bij.',
+      lang: 'nl',
+      dir: 'ltr',
+      start_url: './',
+      scope: './',
+      display: 'standalone',
+      orientation: 'portrait',
+      theme_color: LIGHT.theme,
+      background_color: LIGHT.background,
+      // Chromium's dark-appearance members; other browsers ignore them.
+      ...({ user_preferences: { color_scheme_dark: { theme_color: DARK.theme, background_color: DARK.background } } } as object),
+      categories: ['business', 'productivity'],
+      icons: [
+        { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+        { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+        { src: 'icons/maskable-192.png', sizes: '192x192', type: 'image/png', purpose: 'maskable' },
+        { src: 'icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+      ],
+    },
+    workbox: {
+      globPatterns: ['**/*.{js,css,html,svg,png,webmanifest}'],
+      navigateFallback: 'index.html',
+      navigateFallbackDenylist: SERVICE_PATHS,
+      // Only the precached shell: no runtime caching at all, so API replies, portraits and photos
+      // always come from the service.
+      runtimeCaching: [],
+      cleanupOutdatedCaches: true,
+      clientsClaim: false,
+      skipWaiting: false,
+    },
+  })
+}
+
 // Framework features the app does not use, left out of the bundle (the floor page of the benchmark
 // is built with the same flags).
 export const vueFlags = {
@@ -101,7 +205,7 @@ export const mapSettings = {
 
 export default defineConfig({
   define: { ...vueFlags, ...mapSettings },
-  plugins: [vue(), dropIconFontFallback(), preloadHomeScreen('/src/screens/availability/tab-availability.vue'), precompress()],
+  plugins: [vue(), dropIconFontFallback(), preloadHomeScreen('/src/screens/availability/tab-availability.vue', '/src/app/tabs.vue'), earlyMonthRequest(), stampBuild(), ...installableApp(), precompress()],
   base: './',
   build: { outDir: 'dist', sourcemap: false, target: 'es2020' },
   server: {

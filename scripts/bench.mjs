@@ -32,7 +32,7 @@ const SEL = {
 }
 
 // ---------- 1. build and sizes ----------
-if (run('npx', ['vite', 'build', '--logLevel', 'warn']) !== 0) process.exit(1)
+if (run('npx', ['vite', 'build', '--logLevel', 'warn', '--manifest']) !== 0) process.exit(1)
 if (run('npx', ['vite', 'build', '--logLevel', 'warn', '--config', 'bench/floor/vite.config.mjs']) !== 0) process.exit(1)
 
 const dist = join(root, 'dist')
@@ -56,6 +56,40 @@ results.sizes.firstScreenJs = sizeOf(first.filter((f) => /\.m?js$/.test(f)))
 results.sizes.firstScreenCss = sizeOf(first.filter((f) => /\.css$/.test(f)))
 // The map library and its styles: fetched only by the event details screen.
 results.sizes.mapChunk = sizeOf(allAssets.filter((f) => /[\\/]leaflet-[^\\/]+\.(m?js|css)$/.test(f)))
+
+// Lazily loaded screens: a screen's own chunk and the chunks it imports that the first screen has not loaded.
+const manifest = JSON.parse(readFileSync(join(dist, '.vite', 'manifest.json'), 'utf8'))
+const firstSet = new Set(first)
+function lazyFiles(source) {
+  const files = new Set()
+  const visit = (key) => {
+    const chunk = manifest[key]
+    if (!chunk) return
+    const file = join(dist, chunk.file)
+    if (files.has(file) || firstSet.has(file)) return
+    files.add(file)
+    for (const css of chunk.css ?? []) if (!firstSet.has(join(dist, css))) files.add(join(dist, css))
+    for (const dep of chunk.imports ?? []) visit(dep)
+  }
+  visit(source)
+  return [...files]
+}
+const LAZY = {
+  profileScreen: 'src/screens/profile/tab-profile.vue',
+  profileEditScreen: 'src/screens/profile/tab-profile-edit.vue',
+  cropDialog: 'src/screens/profile/dialogs/crop_image.vue',
+}
+for (const [name, source] of Object.entries(LAZY)) {
+  if (!manifest[source]) throw new Error(`no chunk for ${source}`)
+  results.sizes[`${name}Js`] = sizeOf(lazyFiles(source).filter((f) => /\.m?js$/.test(f)))
+}
+// The cropping widget belongs to the crop dialog alone.
+const cropDialogChunk = join(dist, manifest[LAZY.cropDialog].file)
+const withCropper = allAssets.filter((f) => f.endsWith('.js') && readFileSync(f, 'utf8').includes('cropper-selection'))
+if (withCropper.length !== 1 || withCropper[0] !== cropDialogChunk) {
+  console.error(`cropperjs must ship in the crop dialog's chunk only; found in: ${withCropper.join(', ') || 'none'}`)
+  process.exit(1)
+}
 
 // ---------- service ----------
 async function startService(extraEnv = {}) {
@@ -160,23 +194,61 @@ async function browserTimings(service) {
       results.sizes.signedInStartJs = sizeOf(files.filter((f) => /\.m?js$/.test(f)))
       results.sizes.signedInStartCss = sizeOf(files.filter((f) => /\.css$/.test(f)))
     }
-    const appStart = [], floorStart = []
-    for (let i = 0; i <= RUNS; i++) {
-      for (const [ctx, url, list, sel] of [
-        [appCtx, service.url + '#/tab/availability', appStart, SEL.markedCell],
-        [floorCtx, service.url + 'floor/index.html', floorStart, SEL.floorMarked],
-      ]) {
-        const page = await ctx.newPage()
-        const cdp = await throttle(page)
+    // Signed-in start, app and floor in turn within each run. Cold: empty HTTP cache and no service
+    // worker or its cache (a first start after install). Warm: a returning user, the app's shell and
+    // chunks from its service worker, the floor's from the HTTP cache.
+    const origin = new URL(service.url).origin
+    const signedIn = [
+      [appCtx, service.url + '#/tab/availability', SEL.markedCell],
+      [floorCtx, service.url + 'floor/index.html', SEL.floorMarked],
+    ]
+    const measure = async (ctx, url, sel, cold) => {
+      const page = await ctx.newPage()
+      const cdp = await throttle(page)
+      if (cold) {
         await cdp.send('Network.clearBrowserCache')
-        const t = await timeUntil(page, url, 'marked', { marked: sel })
-        if (i > 0) list.push(t)
-        await page.close()
+        await cdp.send('Storage.clearDataForOrigin', { origin, storageTypes: 'cache_storage,service_workers' })
       }
+      const t = await timeUntil(page, url, 'marked', { marked: sel })
+      // Where the time went: when the page and the last script arrived, when the first month
+      // request left and came back (ms from navigation start), and how many month requests there were.
+      const m = await page.evaluate(() => {
+        const nav = performance.getEntriesByType('navigation')[0]
+        const res = performance.getEntriesByType('resource')
+        const js = res.filter((r) => /\.m?js$/.test(new URL(r.name).pathname))
+        const month = res.filter((r) => r.name.includes('/ws/employee/available-events'))
+        return { page: nav.responseEnd, scripts: Math.max(0, ...js.map((r) => r.responseEnd)), monthSent: month[0]?.startTime ?? null, monthBack: month[0]?.responseEnd ?? null, monthRequests: month.length }
+      })
+      await page.close()
+      return { t, m }
     }
-    results.timings.signedInStartApp = summary(appStart)
-    results.timings.signedInStartFloor = summary(floorStart)
-    results.timings.signedInStartRatio = +(median(appStart) / median(floorStart)).toFixed(2)
+    const milestones = (list) => Object.fromEntries(Object.keys(list[0]).map((k) => [k, list.every((x) => x[k] !== null) ? +median(list.map((x) => x[k])).toFixed(0) : null]))
+    for (const cold of [true, false]) {
+      if (!cold) {
+        // Put the worker in place (app) and fill the HTTP cache (floor), unthrottled and unmeasured.
+        for (const [ctx, url, sel] of signedIn) {
+          const page = await ctx.newPage()
+          await page.goto(url)
+          await page.waitForSelector(sel, { timeout: 30_000 })
+          if (ctx === appCtx) {
+            await page.waitForFunction(async () => (await navigator.serviceWorker.getRegistration())?.active?.state === 'activated', null, { timeout: 30_000, polling: 200 })
+          }
+          await page.close()
+        }
+      }
+      const app = [], floor = []
+      for (let i = 0; i <= RUNS; i++) {
+        const a = await measure(...signedIn[0], cold)
+        const f = await measure(...signedIn[1], cold)
+        if (i > 0) { app.push(a); floor.push(f) }
+      }
+      const name = cold ? 'signedInStart' : 'signedInWarmStart'
+      results.timings[`${name}App`] = summary(app.map((r) => r.t))
+      results.timings[`${name}Floor`] = summary(floor.map((r) => r.t))
+      results.timings[`${name}Ratio`] = +(median(app.map((r) => r.t)) / median(floor.map((r) => r.t))).toFixed(2)
+      results.timings[`${name}AppSteps`] = milestones(app.map((r) => r.m))
+      results.timings[`${name}FloorSteps`] = milestones(floor.map((r) => r.m))
+    }
 
     // Month switch, day tap and memory, on one warm signed-in page.
     const page = await appCtx.newPage()
@@ -271,19 +343,25 @@ async function browserTimings(service) {
 }
 
 // ---------- 4. Lighthouse ----------
-function lighthouse(url) {
+/** `profile`: a browser profile to run in, its storage kept (a signed-in user); otherwise a fresh one. */
+function lighthouse(url, profile = null) {
   const scores = { performance: [], accessibility: [], 'best-practices': [] }
+  const missed = new Set()
   const dir = mkdtempSync(join(tmpdir(), 'quenloft-lh-'))
   for (let i = 0; i < 3; i++) {
     const out = join(dir, `lh${i}.json`)
-    const flags = ['--headless=new', '--disable-gpu', ...launchArgs, ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])].join(' ')
-    const r = spawnSync('npx', ['lighthouse', url, '--quiet', '--output=json', `--output-path=${out}`, '--only-categories=performance,accessibility,best-practices', `--chrome-flags=${flags}`], { cwd: root, env: { ...process.env, CHROME_PATH: chrome }, stdio: ['ignore', 'ignore', 'inherit'] })
+    const flags = ['--headless=new', '--disable-gpu', ...launchArgs, ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []), ...(profile ? [`--user-data-dir=${profile}`] : [])].join(' ')
+    const r = spawnSync('npx', ['lighthouse', url, '--quiet', '--output=json', `--output-path=${out}`, '--only-categories=performance,accessibility,best-practices', `--chrome-flags=${flags}`, ...(profile ? ['--disable-storage-reset'] : [])], { cwd: root, env: { ...process.env, CHROME_PATH: chrome }, stdio: ['ignore', 'ignore', 'inherit'] })
     if (r.status !== 0 || !existsSync(out)) continue
     const rep = JSON.parse(readFileSync(out, 'utf8'))
     for (const k of Object.keys(scores)) scores[k].push(Math.round((rep.categories[k]?.score ?? 0) * 100))
+    // what cost points, so a score under 100 says why
+    for (const k of ['accessibility', 'best-practices']) {
+      for (const ref of rep.categories[k]?.auditRefs ?? []) if (ref.weight > 0 && rep.audits[ref.id]?.score !== null && rep.audits[ref.id]?.score < 1) missed.add(ref.id)
+    }
   }
   rmSync(dir, { recursive: true, force: true })
-  return Object.fromEntries(Object.entries(scores).map(([k, v]) => [k, v.length ? median(v) : null]))
+  return { ...Object.fromEntries(Object.entries(scores).map(([k, v]) => [k, v.length ? median(v) : null])), ...(missed.size ? { missed: [...missed].join(' ') } : {}) }
 }
 
 // ---------- service at scale ----------
@@ -354,7 +432,21 @@ async function serviceAtScale(workers, dbFile) {
 const svc = await startService()
 try {
   if (want('browser')) await browserTimings(svc)
-  if (want('lighthouse')) results.lighthouse = lighthouse(svc.url + '#/signed_out/login')
+  if (want('lighthouse')) {
+    results.lighthouse.signIn = lighthouse(svc.url + '#/signed_out/login')
+    // The signed-in calendar: a profile in which the demo user signed in, kept between the runs.
+    const profile = mkdtempSync(join(tmpdir(), 'quenloft-lh-profile-'))
+    const ctx = await chromium.launchPersistentContext(profile, { executablePath: chrome, args: launchArgs })
+    const page = ctx.pages()[0] ?? (await ctx.newPage())
+    await page.goto(svc.url + '#/signed_out/login')
+    await page.getByPlaceholder('Gebruikersnaam').fill(DEMO.email)
+    await page.getByPlaceholder('Wachtwoord').fill(DEMO.password)
+    await page.locator(SEL.signInButton).click()
+    await page.waitForSelector(SEL.markedCell, { timeout: 30_000 })
+    await ctx.close()
+    results.lighthouse.calendar = lighthouse(svc.url + '#/tab/availability', profile)
+    rmSync(profile, { recursive: true, force: true })
+  }
 } finally {
   svc.stop()
 }
@@ -376,7 +468,7 @@ const rows = []
 const fmt = (v) => (v && typeof v === 'object' && 'median' in v ? `${v.median} (${v.min ?? ''}–${v.max ?? v.p99 ?? ''})` : JSON.stringify(v))
 for (const [k, v] of Object.entries(results.sizes)) rows.push([`size ${k}`, `${v.rawKB} raw / ${v.gzipKB} gzip / ${v.brotliKB} br KB (${v.files} files)`])
 for (const [k, v] of Object.entries(results.timings)) rows.push([`time ${k}`, fmt(v)])
-for (const [k, v] of Object.entries(results.lighthouse)) rows.push([`lighthouse ${k}`, String(v)])
+for (const [k, v] of Object.entries(results.lighthouse)) rows.push([`lighthouse ${k}`, Object.entries(v).map(([c, n]) => `${c} ${n}`).join(', ')])
 for (const [k, v] of Object.entries(results.service)) rows.push([`service ${k}`, typeof v === 'object' ? `median ${v.median} ms, p99 ${v.p99} ms (n=${v.n})` : String(v)])
 // the 20-connection figures side by side, one column per worker count
 for (const name of new Set(Object.keys(results.service).filter((k) => k.includes('_c20_')).map((k) => k.replace(/_w\d+$/, '')))) {
@@ -387,4 +479,6 @@ for (const name of new Set(Object.keys(results.service).filter((k) => k.includes
 }
 const w = Math.max(...rows.map((r) => r[0].length))
 console.log('\n' + rows.map(([a, b]) => `${a.padEnd(w)}  ${b}`).join('\n'))
+const ratio = (k) => results.timings[k] === undefined ? 'not measured' : `${results.timings[k]}x (app ${results.timings[k.replace('Ratio', 'App')].median} ms / floor ${results.timings[k.replace('Ratio', 'Floor')].median} ms)`
+console.log(`\nsigned-in start against the floor: cold ${ratio('signedInStartRatio')}, warm ${ratio('signedInWarmStartRatio')} (budget 1.25x)`)
 console.log('\n(times in ms, median (min–max) over ' + RUNS + ' runs at 4x CPU slowdown and a 150 ms / 1.6 Mbit/s network; written to bench/results/latest.json)')

@@ -17,6 +17,7 @@ import { planningRoutes } from './routes/planning.js'
 import { objectRoutes } from './routes/objects.js'
 import { mediaRoutes } from './routes/media.js'
 import { TestSwitches, testRoutes } from './routes/testSwitches.js'
+import { announceBuild } from './buildStamp.js'
 
 export type { AppOptions } from './context.js'
 
@@ -206,6 +207,7 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
   }
 
   if (opts.staticDir) {
+    announceBuild(app, opts.staticDir)
     await app.register(fastifyStatic, {
       root: resolve(opts.staticDir),
       prefix: '/',

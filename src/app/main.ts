@@ -1,6 +1,7 @@
 // Start-up: once the platform is ready, set up the phone's chrome (keyboard, status bar, colour
 // scheme), configure the shared modules, start the root controller and build the page. The view
 // area appears when the root controller has read the stored session.
+import { watch } from 'vue'
 import { whenReady } from '../platform/ready'
 import { configureKeyboard } from '../platform/keyboard'
 import { configureStatusBar } from '../platform/statusBar'
@@ -10,6 +11,27 @@ import { installRouteFunctions } from '../core/routes'
 import { onSessionEnd, rootScope } from '../core/rootScope'
 import { RootCtrl } from './RootCtrl'
 import { mountApp } from './mount'
+import { registerAppFieldTypes } from './fieldTypes'
+
+/**
+ * Resolves once the page has loaded and no request is in flight, so the worker's download of the
+ * shell never competes with the first screen's own requests on a slow network.
+ */
+function pageSettled(): Promise<void> {
+  return new Promise((resolve) => {
+    const idle = () => ('requestIdleCallback' in window ? requestIdleCallback(() => resolve(), { timeout: 3000 }) : setTimeout(resolve, 0))
+    const quiet = () => {
+      if (!rootScope.loadingsCount) return idle()
+      const stop = watch(() => rootScope.loadingsCount, (n) => {
+        if (n) return
+        stop()
+        idle()
+      })
+    }
+    if (document.readyState === 'complete') quiet()
+    else addEventListener('load', quiet, { once: true })
+  })
+}
 
 async function start(): Promise<void> {
   await whenReady()
@@ -21,8 +43,13 @@ async function start(): Promise<void> {
   // with the session; its code loads only then, so the first screen does not wait on it.
   onSessionEnd(() => void import('../screens/events/planningCompanion').then((m) => m.planningCompanion().endSession()))
   installRouteFunctions(rootScope)
+  registerAppFieldTypes()
   const rootCtrlScope = RootCtrl(rootScope)
-  mountApp('#app', { rootCtrlScope })
+  const { navigator } = mountApp('#app', { rootCtrlScope })
+  // The service worker and the update flow come once the page has loaded, off the first screen's path.
+  await pageSettled()
+  const { followUpdates, defaultUpdatesDeps } = await import('./updates')
+  followUpdates(defaultUpdatesDeps(() => navigator.current?.state.name ?? null))
 }
 
 void start()

@@ -1,6 +1,5 @@
 import { t } from '../ui/translations'
 import { buildStates, type StateDefinition, type StateRow, type StateTable } from '../core/navigator/states'
-import TabsLayout from './tabs.vue'
 import SignedOutLayout from '../screens/signed_out/signed_out.vue'
 import LoginLayout from '../screens/signed_out/login.vue'
 
@@ -11,7 +10,7 @@ const rows: StateRow[] = [
   { name: 'signed_out.register', url: '/register', view: 'signed_out', controller: 'EditProfileCtrl', load: () => import('../screens/signed_out/register.vue'), title: () => t('user.register') },
   { name: 'signed_out.forget_password', url: '/forget_password', view: 'signed_out', controller: 'ForgetPasswordCtrl', load: () => import('../screens/signed_out/forget-password.vue'), title: () => t('user.log_in') },
   { name: 'signed_out.confirmation_send_email_view', url: '/forget_password', view: 'signed_out', controller: 'ForgetPasswordCtrl', load: () => import('../screens/signed_out/confirmation_send_email_view.vue'), title: () => t('user.confirmation') },
-  { name: 'tab', url: '/tab', view: '', controller: null, layout: TabsLayout, abstract: true },
+  { name: 'tab', url: '/tab', view: '', controller: null, load: () => import('./tabs.vue'), abstract: true },
   { name: 'tab.upcomming', url: '/upcomming-events', view: 'tab-upcomming-events', controller: 'UpcommingEventsCtrl', load: () => import('../screens/events/tab-upcomming-events.vue'), title: () => t('upcomming_events'), tab: { title: () => t('upcomming'), icon: 'clock' } },
   { name: 'tab.upcomming_event_details', url: '/upcomming-events/:event_id', view: 'tab-upcomming-events', controller: 'EventDetailsCtrl', load: () => import('../screens/events/tab-event-details.vue'), cached: false },
   { name: 'tab.availability', url: '/availability', view: 'tab-availability', controller: 'AvailabilityCtrl', load: () => import('../screens/availability/tab-availability.vue'), title: () => t('availability'), tab: { title: () => t('availability'), icon: 'calendar' } },

@@ -21,6 +21,10 @@ export class CredentialUnreadableError extends Error {
 const DB_NAME = 'quenloft-vault'
 const STORE = 'entries'
 const KEY_ENTRY = 'vault-key'
+const ENTRY_PREFIX = 'value:'
+
+/** Where the browser vault keeps what; the page's early month request reads it the same way. */
+export const VAULT_LAYOUT = { db: DB_NAME, store: STORE, keyEntry: KEY_ENTRY, entryPrefix: ENTRY_PREFIX }
 
 interface SealedValue {
   iv: Uint8Array
@@ -63,7 +67,7 @@ async function withStore<T>(mode: IDBTransactionMode, work: (store: IDBObjectSto
 }
 
 function entryName(name: string): string {
-  return `value:${name}`
+  return `${ENTRY_PREFIX}${name}`
 }
 
 async function existingKey(): Promise<CryptoKey | undefined> {

@@ -117,3 +117,13 @@ export function cancelTopDialog(): boolean {
   top.cancel()
   return true
 }
+
+/** Lets another modal of the page's own (the action sheet) be cancelled by the back button too; returns its removal. */
+export function trackOpenDialog(cancel: () => void): () => void {
+  const entry: OpenDialog = { cancel }
+  open.push(entry)
+  return () => {
+    const at = open.indexOf(entry)
+    if (at >= 0) open.splice(at, 1)
+  }
+}

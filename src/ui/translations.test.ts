@@ -33,8 +33,8 @@ describe('t', () => {
 describe('nl_translations', () => {
   const keys = catalogueKeys()
 
-  it('holds 138 distinct keys, every one found by the lookup', () => {
-    expect(keys).toHaveLength(138)
+  it('holds 153 distinct keys, every one found by the lookup', () => {
+    expect(keys).toHaveLength(153)
     expect(new Set(keys).size).toBe(keys.length)
     for (const key of keys) expect(t(key), key).not.toBe(key)
   })
@@ -61,6 +61,8 @@ describe('nl_translations', () => {
       'car_availability_types',
       'marital_statuses',
       'profile_view',
+      'form',
+      'profile_edit',
       'responsible_view',
       'notices',
       'planning',

@@ -91,8 +91,8 @@ export async function startTestService(options: { now?: () => number } = {}): Pr
   }
 }
 
-/** Starts the service as its own process, serving the built app from dist/. */
-export async function spawnTestService(): Promise<TestService> {
+/** Starts the service as its own process, serving the built app from dist/; `env` overrides its settings. */
+export async function spawnTestService(env: Record<string, string> = {}): Promise<TestService> {
   const dir = freshDir()
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     env: {
@@ -111,6 +111,7 @@ export async function spawnTestService(): Promise<TestService> {
       QUENLOFT_REGISTRATIONS_PER_HOUR: '1000',
       QUENLOFT_RESET_MAILS_PER_HOUR: '1000',
       TZ: 'Europe/Brussels',
+      ...env,
     },
     stdio: ['ignore', 'pipe', 'inherit'],
   })

@@ -115,6 +115,35 @@ function replyHeaders(headers: globalThis.Headers): Headers {
   return out
 }
 
+/** Where the page's early month request (src/app/earlyMonth.js, inlined into index.html) leaves its reply. */
+export const EARLY_REPLY_SLOT = '__quenloftEarlyMonth'
+
+interface EarlyReply {
+  url: string
+  uuid: string
+  token: string
+  reply: Promise<Response>
+}
+
+/**
+ * The reply of the request the page sent before the code arrived, for the first GET of the same
+ * address with the same credentials, taken once; null for every other request. From here on it is an
+ * ordinary reply: classified, renewed and counted like any other.
+ */
+async function takeEarlyReply(method: string, url: string, headers: Headers): Promise<Promise<Response> | null> {
+  const slot = globalThis as unknown as Record<string, Promise<EarlyReply | null> | undefined>
+  const pending = slot[EARLY_REPLY_SLOT]
+  if (!pending || method !== 'GET') return null
+  const early = await pending
+  if (!early || early.url !== url || headerValue(headers, 'x-quenloft-uuid') !== early.uuid || headerValue(headers, 'x-quenloft-token') !== early.token) return null
+  delete slot[EARLY_REPLY_SLOT]
+  return early.reply
+}
+
+function aborted(signal: AbortSignal): Promise<never> {
+  return new Promise((_, reject) => signal.addEventListener('abort', () => reject(new Error('aborted')), { once: true }))
+}
+
 export function createHttpClient(options: HttpClientOptions = {}): HttpClient {
   const client: HttpClient = {
     defaults: { headers: { common: {} }, timeout: options.timeout ?? DEFAULT_TIMEOUT_MS },
@@ -176,12 +205,11 @@ export function createHttpClient(options: HttpClientOptions = {}): HttpClient {
     let resHeaders: Headers
     let text: string
     try {
-      const res = await fetchImpl(buildUrl(config.url, config.params), {
-        method: config.method,
-        headers,
-        body: body as BodyInit | undefined,
-        signal: controller.signal,
-      })
+      const url = buildUrl(config.url, config.params)
+      const early = await takeEarlyReply(config.method, url, headers)
+      const res = early
+        ? await Promise.race([early, aborted(controller.signal)])
+        : await fetchImpl(url, { method: config.method, headers, body: body as BodyInit | undefined, signal: controller.signal })
       status = res.status
       resHeaders = replyHeaders(res.headers)
       text = await res.text()

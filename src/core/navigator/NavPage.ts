@@ -21,7 +21,7 @@ function importAgain(url: string): Promise<LayoutModule> {
   return import(/* @vite-ignore */ `${url}?retry=${++retries}`) as Promise<LayoutModule>
 }
 
-function loadLayout(state: StateDefinition): Promise<Component> {
+export function loadLayout(state: StateDefinition): Promise<Component> {
   if (!state.load) return Promise.reject(new Error(`State ${state.name} has no layout`))
   let pending = loading.get(state)
   if (!pending) {

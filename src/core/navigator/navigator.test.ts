@@ -39,7 +39,11 @@ const TestScreen = defineComponent({
   },
 })
 
-const testStates: StateDefinition[] = STATES.map((s) => (s.abstract ? s : { ...s, layout: TestScreen, load: undefined }))
+// An area whose layout comes in its own chunk (the tab area) gets it up front, so no test waits on an import.
+const areaLayouts = new Map(await Promise.all(STATES.filter((s) => s.abstract && s.load).map(async (s) => [s.name, (await s.load!()).default] as const)))
+const testStates: StateDefinition[] = STATES.map((s) =>
+  s.abstract ? (areaLayouts.has(s.name) ? { ...s, layout: areaLayouts.get(s.name), load: undefined } : s) : { ...s, layout: TestScreen, load: undefined },
+)
 
 let wrapper: VueWrapper | null = null
 let nav: AppNavigator | null = null

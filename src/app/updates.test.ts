@@ -1,0 +1,62 @@
+import { describe, expect, it } from 'vitest'
+import { nextTick, ref } from 'vue'
+import { createRecordingAppUpdate } from '../platform/appUpdate'
+import { followUpdates, UPDATE_NOTICE, UPDATE_NOTICE_MS } from './updates'
+
+function setUp(state: string, typed = false) {
+  const current = ref<string | null>(state)
+  const updates = createRecordingAppUpdate()
+  const toasts: string[] = []
+  const timers: { fn: () => void; ms: number }[] = []
+  const stop = followUpdates({
+    updates,
+    currentState: () => current.value,
+    toast: (m) => toasts.push(m),
+    setTimeout: (fn, ms) => timers.push({ fn, ms }),
+    hasTypedInput: () => typed,
+  })
+  const runTimers = () => timers.splice(0).forEach((t) => t.fn())
+  return { current, updates, toasts, timers, runTimers, stop }
+}
+
+describe('a new version that is waiting', () => {
+  it('takes over on the sign-in screen after the notice has been shown', () => {
+    const s = setUp('signed_out.login')
+    s.updates.announceWaiting()
+    expect(s.toasts).toEqual([UPDATE_NOTICE])
+    expect(s.updates.reloads).toEqual([])
+    expect(s.timers.map((t) => t.ms)).toEqual([UPDATE_NOTICE_MS])
+    s.runTimers()
+    expect(s.updates.reloads).toEqual([undefined])
+  })
+
+  it('leaves a signed-in user alone, and takes over once they are back on the sign-in screen', async () => {
+    const s = setUp('tab.availability')
+    s.updates.announceWaiting()
+    s.current.value = 'tab.profile'
+    await nextTick()
+    expect(s.toasts).toEqual([])
+    s.current.value = 'signed_out.login'
+    await nextTick()
+    s.runTimers()
+    expect(s.toasts).toEqual([UPDATE_NOTICE])
+    expect(s.updates.reloads).toHaveLength(1)
+    s.stop()
+  })
+
+  it('never reloads away what the user has typed on the sign-in screen', () => {
+    const s = setUp('signed_out.login', true)
+    s.updates.announceWaiting()
+    s.runTimers()
+    expect(s.toasts).toEqual([])
+    expect(s.updates.reloads).toEqual([])
+  })
+
+  it('does nothing while no new version is waiting', async () => {
+    const s = setUp('tab.availability')
+    s.current.value = 'signed_out.login'
+    await nextTick()
+    expect(s.toasts).toEqual([])
+    expect(s.timers).toEqual([])
+  })
+})

@@ -1,0 +1,309 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { effectScope, nextTick } from 'vue'
+import { createScope, onNotice, type Scope } from '../../core/scope'
+import type { User } from '../../core/rootScope'
+import { createFormState } from '../../components/formFields'
+import { createRecordingActionSheet } from '../../platform/actionSheet'
+import { createRecordingCamera } from '../../platform/camera'
+import { createRecordingToast, installToast } from '../../platform/toast'
+import type { ConfirmOptions } from '../../platform/confirm'
+import { EditProfileCtrl, type EditProfileDeps, type EditProfileScope, type ImageRecord } from './EditProfileCtrl'
+import { RegisterCtrl } from './RegisterCtrl'
+import { fakeAction, serviceError, type Answer } from './fakeService'
+
+const USER: User = {
+  id: 7,
+  firstname: 'Lotte',
+  lastname: 'Peeters',
+  gender: 'f',
+  nationality: 'BE',
+  social_security: '75.01.01-100.10',
+  social_security_card: '592-1000000-10',
+  birth_date: 157806000,
+  dependents: 2,
+  mobile: '+32 470 10 10 10',
+  email: 'lotte@example.be',
+  receive_mailing_calls: true,
+  status: 1,
+  iban: 'BE10 3630',
+  address: { street: 'Kerkstraat', nr: '1', postal: '2500', city: 'Lier', country: 'BE' },
+  images: [],
+}
+
+/** Whether `scope` has been destroyed since this was called. */
+function watchEnd(scope: Scope): () => boolean {
+  let ended = false
+  onNotice(scope, '$destroy', () => (ended = true))
+  return () => ended
+}
+
+let toasts: ReturnType<typeof createRecordingToast>
+beforeEach(() => {
+  toasts = createRecordingToast()
+  installToast(toasts)
+})
+afterEach(() => installToast(null))
+
+function setup(currentUser: User | null, extra: Partial<EditProfileDeps> & { answers?: Answer[] } = {}) {
+  const save = fakeAction(...(extra.answers ?? [{ ok: { type: 'success' } }]))
+  const moves: string[] = []
+  const guards: (() => boolean | Promise<boolean>)[] = []
+  const questions: ConfirmOptions[] = []
+  const confirmAnswers: boolean[] = []
+  const deferred: (() => void)[] = []
+  const effects = effectScope()
+  const scope = effects.run(() =>
+    EditProfileCtrl(createScope(null, {}), {
+      employee: { save_profile: save.action },
+      root: { currentUser },
+      go: (state) => void moves.push(state),
+      confirm: (o) => {
+        questions.push(o)
+        return Promise.resolve(confirmAnswers.shift() ?? false)
+      },
+      onViewLeaveGuard: (g) => void guards.push(g),
+      defer: (task) => void deferred.push(task),
+      now: () => 0,
+      ...extra,
+    }),
+  ) as EditProfileScope
+  // What the layout's form builders do: one form state per drawn group.
+  for (const group of ['generalInfo', 'mobilityInfo', 'contactInfo'] as const) {
+    scope.userInfoForms[group] = createFormState(() => scope.userInfoFields[group], () => scope.editedUser)
+  }
+  scope.userInfoForms.addressInfo = createFormState(() => scope.userInfoFields.addressInfo, () => scope.addressModel(false))
+  const runDeferred = () => deferred.splice(0).forEach((task) => task())
+  return { scope, save, moves, guards, questions, confirmAnswers, runDeferred }
+}
+
+const settle = async () => {
+  for (let i = 0; i < 5; i++) await Promise.resolve()
+  await nextTick()
+}
+
+describe('isUnchanged and canSave', () => {
+  it.each<[string, (u: Record<string, unknown>) => void, boolean, boolean]>([
+    ['untouched', () => {}, true, false],
+    ['a field changed', (u) => (u.mobile = '+32 470 99 99 99'), false, true],
+    ['a field changed and typed back', (u) => ((u.mobile = 'x'), (u.mobile = USER.mobile)), true, false],
+    ['a number retyped as the same digits', (u) => (u.dependents = '2'), false, true],
+    ['a required field cleared', (u) => (u.mobile = ''), false, false],
+    ['the required date cleared', (u) => (u.birth_date = null), false, false],
+    ['a text that is no e-mail address', (u) => (u.email = 'lotte@'), false, false],
+    ['an empty e-mail address', (u) => (u.email = ''), false, true],
+    ['the empty choice of car', (u) => (u.car = ''), false, true],
+    ['a photo added', (u) => (u.images as ImageRecord[]).push({ id: -1, value: 'data:', original: 'data:', def: true }), false, true],
+  ])('%s', (_name, change, unchanged, canSave) => {
+    const { scope } = setup(USER)
+    change(scope.editedUser)
+    expect(scope.isUnchanged()).toBe(unchanged)
+    expect(scope.canSave()).toBe(canSave)
+  })
+
+  it('edits a deep copy: the current user stays as it was', () => {
+    const { scope } = setup(USER)
+    ;(scope.editedUser.address as Record<string, unknown>).city = 'Gent'
+    expect((USER.address as Record<string, unknown>).city).toBe('Lier')
+  })
+})
+
+describe('the address card', () => {
+  it('on a record without address starts empty and keeps what is typed in a new sub-record', async () => {
+    const { address: _dropped, ...withoutAddress } = USER
+    const { scope, save } = setup(withoutAddress)
+    expect(scope.addressModel(false)).toEqual({})
+    expect(scope.isUnchanged()).toBe(true)
+    scope.setAddressField(false, 'street', 'Molenstraat')
+    scope.save()
+    await settle()
+    const sent = JSON.parse(String(save.sent[0]?.profile))
+    expect(sent.address).toEqual({ street: 'Molenstraat' })
+    expect(sent.street).toBeUndefined()
+  })
+})
+
+describe('save', () => {
+  it('sends the record and goes back to the profile, asking nothing on the way', async () => {
+    const { scope, save, moves, guards } = setup(USER)
+    scope.editedUser.mobile = '0499'
+    scope.save()
+    expect(scope.isSaving).toBe(true)
+    scope.save()
+    await settle()
+    expect(save.sent).toHaveLength(1)
+    expect(JSON.parse(String(save.sent[0]?.profile))).toMatchObject({ id: 7, mobile: '0499', iban: 'BE10 3630', status: 1 })
+    expect(moves).toEqual(['tab.profile'])
+    expect(await guards[0]()).toBe(true)
+  })
+
+  it.each<[string, Answer, string]>([
+    ['with the service message', serviceError({ type: 'error', message: 'Dit e-mailadres is al in gebruik.', error: { code: 400, message: 'Dit e-mailadres is al in gebruik.' } }), 'Dit e-mailadres is al in gebruik.'],
+    ['with only an error message', serviceError({ type: 'error', error: { code: 400, message: 'Ongeldige invoer' } }), 'Ongeldige invoer'],
+    ['without a reply body', { fail: { status: 0, headers: {}, config: { method: 'POST', url: '' }, data: undefined } }, 'Dat is niet gelukt. Probeer het opnieuw.'],
+    ['for a lost connection', { fail: { status: 0, headers: {}, config: { method: 'POST', url: '' }, transportError: true } as never }, 'Geen verbinding met de dienst. Controleer je netwerk en probeer het opnieuw.'],
+  ])('that fails tells so in one toast %s and keeps the form', async (_name, answer, text) => {
+    const { scope, moves } = setup(USER, { answers: [answer] })
+    scope.editedUser.mobile = '0499'
+    scope.save()
+    await settle()
+    expect(toasts.shown).toEqual([text])
+    expect(moves).toEqual([])
+    expect(scope.editedUser.mobile).toBe('0499')
+    expect(scope.isSaving).toBe(false)
+    expect(scope.canSave()).toBe(true)
+  })
+})
+
+describe('leaving with unsaved changes', () => {
+  it('lets go at once when nothing changed', () => {
+    const { guards, questions } = setup(USER)
+    expect(guards[0]()).toBe(true)
+    expect(questions).toEqual([])
+  })
+
+  it('asks first: keep editing stays with the edits, discard lets go and drops them', async () => {
+    const { scope, guards, questions, confirmAnswers } = setup(USER)
+    scope.editedUser.mobile = '0499'
+    confirmAnswers.push(false, true)
+    expect(await guards[0]()).toBe(false)
+    expect(questions[0]).toMatchObject({ title: 'Wijzigingen niet opgeslagen', confirmText: 'Verwerpen', cancelText: 'Verder bewerken' })
+    expect(scope.editedUser.mobile).toBe('0499')
+    expect(await guards[0]()).toBe(true)
+    expect(scope.editedUser.mobile).toBe(USER.mobile)
+  })
+
+  it('closes an open crop dialog first and stays', () => {
+    const { scope, guards } = setup(USER)
+    const ended = watchEnd(scope.takeInPhoto('data:image/jpeg;base64,AAAA'))
+    expect(guards[0]()).toBe(false)
+    expect(scope.cropDialog()).toBeNull()
+    expect(ended()).toBe(true)
+  })
+})
+
+describe('photos', () => {
+  const JPEG = 'data:image/jpeg;base64,/9j/'
+
+  /** Picks a photo and finishes (or abandons) its crop as the dialog would. */
+  async function pick(scope: EditProfileScope, run: () => void, outcome: 'crop' | 'abandon' | 'empty' = 'crop') {
+    const dialog = scope.takeInPhoto(JPEG)
+    const ended = watchEnd(dialog)
+    expect(dialog.cropper.sourceImage).toBe(JPEG)
+    if (outcome === 'abandon') return scope.closeCropDialog()
+    dialog.cropper.originalImage = 'data:image/jpeg;base64,original'
+    dialog.cropper.croppedImage = outcome === 'crop' ? `data:image/jpeg;base64,crop${scope.idCounter}` : ''
+    dialog.cropper.done = true
+    await nextTick()
+    run()
+    expect(ended()).toBe(true)
+  }
+
+  it('numbers new photos -1, -2 even when a crop is abandoned, and adds only crops that produced a picture', async () => {
+    const { scope, runDeferred } = setup(USER)
+    await pick(scope, runDeferred, 'abandon')
+    await pick(scope, runDeferred)
+    await pick(scope, runDeferred, 'empty')
+    expect(scope.editedUser.images).toEqual([{ id: -2, value: 'data:image/jpeg;base64,crop-3', original: 'data:image/jpeg;base64,original', def: true }])
+    expect(scope.idCounter).toBe(-4)
+  })
+
+  it('makes the first photo the default, moves the mark on a tap, and passes it on when the default is deleted', async () => {
+    const { scope, runDeferred } = setup(USER)
+    for (let i = 0; i < 3; i++) await pick(scope, runDeferred)
+    const images = scope.editedUser.images
+    const defaults = () => images.map((i) => i.def)
+    expect(defaults()).toEqual([true, false, false])
+    scope.setImageAsDefault(images[0])
+    expect(defaults()).toEqual([true, false, false])
+    scope.setImageAsDefault(images[2])
+    expect(defaults()).toEqual([false, false, true])
+    scope.removeImage(images[0])
+    expect(defaults()).toEqual([false, true])
+    scope.removeImage(images[1])
+    expect(images.map((i) => [i.id, i.def])).toEqual([[-2, true]])
+    scope.removeImage(images[0])
+    expect(images).toEqual([])
+  })
+
+  it.each<[string, (number | null)[], (string | null)[], string[]]>([
+    ['a cancelled source sheet asks no camera', [null], [], []],
+    ['a cancelled camera adds nothing', [1], [null], ['camera']],
+    ['the library', [0], [JPEG], ['library']],
+  ])('%s and consumes no id unless a photo arrives', async (_name, sheetAnswers, cameraAnswers, sources) => {
+    const arrived = cameraAnswers[0] === JPEG
+    const sheet = createRecordingActionSheet([...sheetAnswers])
+    const camera = createRecordingCamera([...cameraAnswers])
+    const { scope } = setup(USER, { actionSheet: sheet, camera })
+    await scope.selectPhoto()
+    expect(sheet.shown).toEqual([{ title: 'Choose Source', buttons: ['Photo Library', 'Camera'], cancelText: 'Cancel' }])
+    expect(camera.sources).toEqual(sources)
+    expect(scope.idCounter).toBe(arrived ? -2 : -1)
+    expect(scope.cropDialog()?.cropper.sourceImage ?? null).toBe(arrived ? JPEG : null)
+  })
+})
+
+describe('register', () => {
+  function registerSetup(answers?: Answer[]) {
+    const register = fakeAction(...(answers ?? [{ ok: { type: 'success' } }]))
+    const form = setup(null)
+    form.scope.userInfoForms.addressInfo = createFormState(() => form.scope.userInfoFields.addressRegisterInfo, () => form.scope.addressModel(true))
+    const moves: string[] = []
+    const reg = RegisterCtrl(form.scope, { employee: { register: register.action }, go: (s) => void moves.push(s), toast: (m) => void toasts.show(m) })
+    const fill = () => {
+      Object.assign(form.scope.editedUser, { ...USER, id: undefined, address: undefined, images: [] })
+      delete form.scope.editedUser.id
+      delete form.scope.editedUser.address
+    }
+    const photo = (id: number): ImageRecord => ({ id, value: 'data:image/jpeg;base64,v', original: 'data:image/jpeg;base64,o', def: id === -1 })
+    return { form, reg, register, moves, fill, photo }
+  }
+
+  it('starts from a record holding only an empty photo list', () => {
+    const { form, reg } = registerSetup()
+    expect(form.scope.editedUser).toEqual({ images: [] })
+    expect(reg.isRegisterView).toBe(true)
+    expect(reg.canRegister()).toBe(false)
+  })
+
+  it('needs valid cards and two photos; sends the address at the top level, then shows the service message and goes to sign-in', async () => {
+    const { form, reg, register, moves, fill, photo } = registerSetup([{ ok: { type: 'success', message: 'Bedankt!' } }])
+    fill()
+    for (const [k, v] of Object.entries({ street: 'Kerkstraat', nr: '3', postal: '2500', city: 'Lier', country: 'BE' })) form.scope.setAddressField(true, k, v)
+    form.scope.editedUser.images.push(photo(-1))
+    expect(reg.canRegister()).toBe(false)
+    form.scope.editedUser.images.push(photo(-2))
+    expect(reg.canRegister()).toBe(true)
+    form.scope.editedUser.mobile = ''
+    expect(reg.canRegister()).toBe(false)
+    form.scope.editedUser.mobile = '0499'
+    reg.register()
+    expect(reg.canRegister()).toBe(false)
+    await settle()
+    const sent = JSON.parse(String(register.sent[0]?.sollicitation))
+    expect(sent).toMatchObject({ street: 'Kerkstraat', nr: '3', postal: '2500', city: 'Lier', country: 'BE', firstname: 'Lotte' })
+    expect('address' in sent).toBe(false)
+    expect(sent.images.map((i: ImageRecord) => i.id)).toEqual([-1, -2])
+    expect(moves).toEqual(['signed_out.login'])
+    expect(toasts.shown).toEqual(['Bedankt!'])
+  })
+
+  it.each<[string, Answer, string[]]>([
+    ['shows the success default without a message', { ok: { type: 'success' } }, ['Registratie voltooid!']],
+    ['a failure with only a message still shows it', serviceError({ type: 'error', message: 'Registreren lukt nu niet.' }), ['Registreren lukt nu niet.']],
+    ['a refusal shows its reasons', serviceError({ type: 'error', message: 'Ongeldige invoer', error: { code: 400, message: 'Ongeldige invoer' }, metadata: { model_errors: { messages: ["Voeg minstens twee foto's toe."] } } }), ['Ongeldige invoer', "Voeg minstens twee foto's toe."]],
+    ['a lost connection shows a Dutch text', { fail: { status: 0, headers: {}, config: { method: 'POST', url: '' } } as never }, ['Je registratie kon niet worden verstuurd. Probeer het opnieuw.']],
+  ])('%s', async (_name, answer, shown) => {
+    const { form, reg, moves, fill, photo } = registerSetup([answer])
+    fill()
+    form.scope.editedUser.images.push(photo(-1), photo(-2))
+    reg.register()
+    await settle()
+    expect(toasts.shown).toEqual(shown)
+    const ok = 'ok' in answer
+    expect(moves).toEqual(ok ? ['signed_out.login'] : [])
+    if (!ok) {
+      expect(form.scope.editedUser.firstname).toBe('Lotte')
+      expect(reg.isRegistering).toBe(false)
+    }
+  })
+})

@@ -1,0 +1,80 @@
+// The register screen's own part, on a scope below the form's EditProfileCtrl scope: sends the
+// filled-in record as an application and returns to the sign-in screen.
+import { createScope, type Scope } from '../../core/scope'
+import { Employee } from '../../core/api/resources'
+import type { Action, Envelope } from '../../core/api/quenloftResource'
+import type { FailedReply } from '../../core/http/client'
+import { go as navigate, type StateParams } from '../../core/navigation'
+import { UIUtils, type OperationRecord } from '../../core/UIUtils'
+import { showToast } from '../../platform/toast'
+import { t } from '../../ui/translations'
+import type { EditProfileScope } from './EditProfileCtrl'
+
+export const REGISTER_SUCCESS = 'Registratie voltooid!'
+
+export interface RegisterDeps {
+  employee: { register: Action }
+  go(state: string, params?: StateParams): void
+  toast(message: string): void
+}
+
+/** Below the form's scope: the form's fields and operations are its parent's (`$parent`). */
+export interface RegisterScope extends Scope {
+  isRegisterView: true
+  isRegistering: boolean
+  opRegister?: OperationRecord
+  canRegister(): boolean
+  register(): void
+}
+
+export function defaultRegisterDeps(): RegisterDeps {
+  return { employee: Employee, go: navigate, toast: (message) => void showToast(message) }
+}
+
+/** A failed reply the standard failure toasts would pass over in silence (it carries only `message`). */
+function silentFailure(envelope: Envelope | undefined): boolean {
+  if (!envelope?.message) return false
+  const models = envelope.metadata?.model_errors?.messages
+  return !envelope.data && !envelope.error?.message && !(Array.isArray(models) && models.length)
+}
+
+export function RegisterCtrl(parent: EditProfileScope, overrides: Partial<RegisterDeps> = {}): RegisterScope {
+  const deps: RegisterDeps = { ...defaultRegisterDeps(), ...overrides }
+
+  function canRegister(): boolean {
+    const formsValid = Object.values(parent.userInfoForms).every((form) => !form || form.$valid)
+    return formsValid && parent.editedUser.images.length > 1 && !scope.isRegistering
+  }
+  function register(): void {
+    if (scope.isRegistering) return
+    scope.isRegistering = true
+    void UIUtils.wrapOperation({
+      scope,
+      operationNameOnScope: 'opRegister',
+      activeFlag: 'isRegistering',
+      showNotification: true,
+      defaultSuccessMessage: REGISTER_SUCCESS,
+      defaultErrorMessage: t('profile_edit.register_failed'),
+      operation: () =>
+        deps.employee.register(
+          { sollicitation: JSON.stringify(parent.editedUser) },
+          () => {
+            parent.markSent()
+            deps.go('signed_out.login')
+          },
+          (reply: FailedReply) => {
+            const envelope = reply?.data && typeof reply.data === 'object' ? (reply.data as Envelope) : undefined
+            if (silentFailure(envelope)) deps.toast(envelope!.message!)
+          },
+        ),
+    })
+  }
+
+  const scope: RegisterScope = createScope(parent, {
+    isRegisterView: true as const,
+    isRegistering: false,
+    canRegister,
+    register,
+  })
+  return scope
+}

@@ -1,0 +1,39 @@
+import { test, expect, signIn } from './fixtures'
+
+const MONTH = '/ws/employee/available-events'
+const SLOT = '__quenloftEarlyMonth'
+
+test.describe("a returning user's month", () => {
+  test.beforeEach(async ({ page, service }) => {
+    await signIn(page, service)
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('authInfo'))).not.toBeNull()
+    await expect(page.locator('.day.has-record').first()).toBeVisible()
+    await page.waitForLoadState('networkidle')
+  })
+
+  for (const expired of [false, true]) {
+    test(`is asked for by the page before the code has run, and taken up as the calendar's load${expired ? ', renewed when the session expired' : ''}`, async ({ page, service }) => {
+      if (expired) await service.control('expire-sessions')
+      await service.control('clear-requests')
+      // The main script is held back until the month request has reached the service.
+      let monthBeforeCode = false
+      await page.route(/\/assets\/index-[^/]*\.js$/, async (route) => {
+        await expect.poll(async () => (await service.requests(MONTH)).length, { timeout: 10_000 }).toBeGreaterThan(0)
+        monthBeforeCode = true
+        await route.continue()
+      })
+      await page.reload()
+      await expect(page.locator('.day.has-record').first()).toBeVisible()
+      expect(monthBeforeCode).toBe(true)
+      // the early reply was taken up by the pipeline, not left aside while the calendar asked again
+      expect(await page.evaluate((slot) => slot in window, SLOT)).toBe(false)
+      const months = await service.requests(MONTH)
+      expect(months[0].headers['x-requested-with']).toBe('XMLHttpRequest')
+      expect(months[0].headers['x-quenloft-api-version']).toBe('v1')
+      expect(await service.requests('/ws/security/signin')).toHaveLength(expired ? 1 : 0)
+      // the last load went out with the renewed session
+      if (expired) expect(months.at(-1)!.headers['x-quenloft-token']).not.toBe(months[0].headers['x-quenloft-token'])
+      await expect(page).toHaveURL(/#\/tab\/availability/)
+    })
+  }
+})
