@@ -194,6 +194,7 @@ test('the reminders card on the profile explains that reminders need the phone a
   await expect(page.getByRole('switch', { name: 'Herinneringen' })).toHaveAttribute('aria-checked', 'false')
   await expect(page.getByRole('switch', { name: 'Herinneringen' })).toHaveAttribute('aria-disabled', 'true')
   await settled(page)
+  await card.scrollIntoViewIfNeeded()
   await checkScreen(page, 'profile-reminders-web')
 })
 
