@@ -3,7 +3,7 @@ import type { Scope } from '../core/scope'
 import AppShell from './AppShell.vue'
 import ArScreenLoadRetry from '../components/ArScreenLoadRetry.vue'
 import { onBackButton } from '../platform/backButton'
-import { cancelTopDialog } from '../platform/dialog'
+import { cancelTopDialog } from '../platform/dialogStack'
 import { createNavigator, type AppNavigator } from '../core/navigator/navigator'
 import { STATE_TABLE } from './states'
 

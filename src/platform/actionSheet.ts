@@ -3,7 +3,7 @@
  * null when cancelled. The web implementation is a modal dialog of the page's own, drawn as a sheet
  * at the bottom; on a phone the same sheet runs in the web view (the app ships no native sheet plugin).
  */
-import { trackOpenDialog } from './dialog'
+import { trackOpenDialog } from './dialogStack'
 import './actionSheet.css'
 
 export interface ActionSheetOptions {

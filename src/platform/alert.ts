@@ -1,4 +1,3 @@
-import { openDialog } from './dialog'
 
 
 /** A blocking alert with one text and one button. */
@@ -8,6 +7,8 @@ export interface AlertAdapter {
 
 export const webAlert: AlertAdapter = {
   async show(message) {
+    // The dialog's code comes with the first dialog shown, not with the first screen.
+    const { openDialog } = await import('./dialog')
     await openDialog({ message, buttons: [{ text: 'OK', value: true, primary: true }], cancelValue: true })
   },
 }

@@ -1,4 +1,3 @@
-import { openDialog } from './dialog'
 
 /**
  * Confirmation popup: a title, a body text, and the popup's standard cancel and confirm buttons.
@@ -25,8 +24,10 @@ export const CONFIRM_TEXT = 'Bevestigen'
 export const CANCEL_TEXT = 'Annuleren'
 
 export const webConfirm: ConfirmAdapter = {
-  confirm({ title, template, detail, confirmText, cancelText }) {
+  async confirm({ title, template, detail, confirmText, cancelText }) {
     // Cancel comes first and has the focus: one tap or Enter must not decide by accident.
+    // The dialog's code comes with the first dialog shown, not with the first screen.
+    const { openDialog } = await import('./dialog')
     return openDialog({
       title,
       message: template,

@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { cancelTopDialog, openDialog } from './dialog'
+import { openDialog } from './dialog'
+import { cancelTopDialog } from './dialogStack'
 import { webConfirm } from './confirm'
 
 // jsdom has the element but not its modal behaviour: opening and closing are enough here.
@@ -27,10 +28,16 @@ function opener(): HTMLButtonElement {
 
 const shown = () => document.querySelector('dialog')!
 
+/** The confirmation loads the dialog's code first: wait until the dialog is on the page. */
+async function opened(): Promise<void> {
+  for (let i = 0; i < 100 && !document.querySelector('dialog'); i++) await new Promise((r) => setImmediate(r))
+}
+
 describe('the confirmation dialog', () => {
   it('is named by its title, says the day on a line of its own and has the focus on Cancel', async () => {
     opener()
     void webConfirm.confirm({ title: 'Verwijder', template: 'Wil je deze beschikbaarheid verwijderen?', detail: 'dinsdag 29 december 2026' })
+    await opened()
     const dialog = shown()
     expect(document.getElementById(dialog.getAttribute('aria-labelledby')!)?.textContent).toBe('Verwijder')
     const described = dialog.getAttribute('aria-describedby')!.split(' ').map((id) => document.getElementById(id)?.textContent)
@@ -45,6 +52,7 @@ describe('the confirmation dialog', () => {
   ])('%s cancels it and gives the focus back to the control that opened it', async (_how, cancel) => {
     const button = opener()
     const answer = webConfirm.confirm({ title: 'Verwijder', template: 'Zeker?' })
+    await opened()
     cancel()
     expect(await answer).toBe(false)
     expect(document.querySelector('dialog')).toBeNull()
@@ -55,6 +63,7 @@ describe('the confirmation dialog', () => {
 
   it('Bevestigen answers yes', async () => {
     const answer = webConfirm.confirm({ title: 'Verwijder', template: 'Zeker?' })
+    await opened()
     shown().querySelectorAll('button')[1].click()
     expect(await answer).toBe(true)
   })
@@ -74,8 +83,9 @@ it('an alert without title is named by its message; when its opener is gone the 
   expect(document.activeElement).toBe(title)
 })
 
-it('Tab goes round the buttons inside the dialog', () => {
+it('Tab goes round the buttons inside the dialog', async () => {
   void webConfirm.confirm({ title: 'Verwijder', template: 'Zeker?' })
+  await opened()
   const [cancel, confirm] = Array.from(shown().querySelectorAll('button'))
   const tab = (shiftKey = false) => shown().dispatchEvent(new KeyboardEvent('keydown', { key: 'Tab', shiftKey, bubbles: true, cancelable: true }))
   tab()

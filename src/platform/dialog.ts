@@ -5,6 +5,8 @@
  * back to the control that had it once it closes. The phone's back button cancels the topmost dialog
  * through `cancelTopDialog` (in an app) or through the history's back step (in a browser).
  */
+import { openDialogs as open, type OpenDialog } from './dialogStack'
+
 export interface DialogButton {
   text: string
   /** what the dialog resolves with when this button is chosen */
@@ -22,11 +24,6 @@ export interface DialogOptions {
   cancelValue: boolean
 }
 
-interface OpenDialog {
-  cancel(): void
-}
-
-const open: OpenDialog[] = []
 let counter = 0
 
 function focusable(root: HTMLElement): HTMLElement[] {
@@ -108,22 +105,4 @@ export function openDialog(options: DialogOptions): Promise<boolean> {
     // The first button: for a question that is the harmless answer.
     focusable(dialog)[0]?.focus()
   })
-}
-
-/** Cancels the dialog opened last; false when none is open (the back button then goes back). */
-export function cancelTopDialog(): boolean {
-  const top = open[open.length - 1]
-  if (!top) return false
-  top.cancel()
-  return true
-}
-
-/** Lets another modal of the page's own (the action sheet) be cancelled by the back button too; returns its removal. */
-export function trackOpenDialog(cancel: () => void): () => void {
-  const entry: OpenDialog = { cancel }
-  open.push(entry)
-  return () => {
-    const at = open.indexOf(entry)
-    if (at >= 0) open.splice(at, 1)
-  }
 }
