@@ -30,7 +30,9 @@ function linksOf(scope: Scope): ScopeLinks {
 
 /** Creates a scope below `parent` holding `fields`. */
 export function createScope<T extends object>(parent: Scope | null, fields: T): Scope & T {
-  const scope = reactive({ $id: nextId++, $parent: parent ? markRaw(parent) : null, ...fields }) as unknown as Scope & T
+  const record: Scope & T = { $id: nextId++, $parent: parent ? markRaw(parent) : null, ...fields }
+  // A scope's fields are plain values and functions, never refs, so the reactive proxy keeps its type.
+  const scope = reactive(record) as Scope & T
   links.set(scope, { children: new Set(), listeners: new Map(), destroyed: false })
   if (parent) linksOf(parent).children.add(scope)
   return scope

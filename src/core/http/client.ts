@@ -116,7 +116,7 @@ function replyHeaders(headers: globalThis.Headers): Headers {
 }
 
 /** Where the page's early month request (src/app/earlyMonth.js, inlined into index.html) leaves its reply. */
-export const EARLY_REPLY_SLOT = '__quenloftEarlyMonth'
+export const EARLY_REPLY_SLOT = '__quenloftEarlyMonth' as const
 
 interface EarlyReply {
   url: string
@@ -125,18 +125,22 @@ interface EarlyReply {
   reply: Promise<Response>
 }
 
+declare global {
+  // Set by the page's inline script before any module runs.
+  var __quenloftEarlyMonth: Promise<EarlyReply | null> | undefined
+}
+
 /**
  * The reply of the request the page sent before the code arrived, for the first GET of the same
  * address with the same credentials, taken once; null for every other request. From here on it is an
  * ordinary reply: classified, renewed and counted like any other.
  */
 async function takeEarlyReply(method: string, url: string, headers: Headers): Promise<Promise<Response> | null> {
-  const slot = globalThis as unknown as Record<string, Promise<EarlyReply | null> | undefined>
-  const pending = slot[EARLY_REPLY_SLOT]
+  const pending = globalThis[EARLY_REPLY_SLOT]
   if (!pending || method !== 'GET') return null
   const early = await pending
   if (!early || early.url !== url || headerValue(headers, 'x-quenloft-uuid') !== early.uuid || headerValue(headers, 'x-quenloft-token') !== early.token) return null
-  delete slot[EARLY_REPLY_SLOT]
+  delete globalThis[EARLY_REPLY_SLOT]
   return early.reply
 }
 
@@ -242,9 +246,8 @@ export function describeReply(reply: unknown): string {
   if (!isRecord(reply) || !isRecord(reply.config)) {
     return reply instanceof Error ? `${reply.name}` : 'no reply'
   }
-  const config = reply.config as unknown as RequestConfig
-  const url = String(config.url ?? '').split('?')[0]
-  const parts = [`${String(config.method ?? '').toUpperCase()} ${url}`]
+  const { url, method } = reply.config
+  const parts = [`${String(method ?? '').toUpperCase()} ${String(url ?? '').split('?')[0]}`]
   if (reply.transportError) parts.push(`transport ${String(reply.transportError)}`)
   else parts.push(String(reply.status))
   const data = reply.data

@@ -33,4 +33,7 @@ export function fakeAction(...answers: Answer[]): FakeAction {
   return fake
 }
 
-export const serviceError = (envelope: Envelope, status = 200): Answer => ({ fail: { status, headers: {}, config: { method: 'POST', url: '' }, data: envelope } as unknown as FailedReply })
+export function serviceError(envelope: Envelope, status = 200): Answer {
+  const fail: FailedReply = { status, headers: {}, config: { method: 'POST', url: '' }, data: envelope }
+  return { fail }
+}
