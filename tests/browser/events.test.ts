@@ -182,12 +182,24 @@ test('the details opened from the availability tab\'s day details, and back to t
 
 test('the map code lost on a weak connection comes with Retry', async ({ page, service }) => {
   await openPlanned(page, service)
+  // The connection stays lost until the user taps Retry, however often the browser asks meanwhile.
+  let lost = true
   let refused = 0
-  await page.route(/\/assets\/leaflet-[^/]+\.js/, (route) => (refused++ === 0 ? route.abort('internetdisconnected') : route.continue()))
+  let served = 0
+  await page.route(/\/assets\/leaflet-[^/]+\.js/, (route) => {
+    if (lost) {
+      refused++
+      return route.abort('internetdisconnected')
+    }
+    served++
+    return route.continue()
+  })
   await openDetails(page, 'Havenbeurs Rotterdam')
   await expect(page.getByText('Unable to geocode. Please try again')).toBeVisible()
+  lost = false
   await page.getByRole('button', { name: 'Retry!' }).click()
   await expect(marker(page)).toBeVisible()
   await expect(page.locator('.leaflet-tile-loaded').first()).toBeVisible()
-  expect(refused).toBe(2)
+  expect(refused).toBeGreaterThan(0)
+  expect(served).toBeGreaterThan(0)
 })

@@ -175,9 +175,12 @@ test('no stored value holds the national register number or the IBAN in clear, a
 })
 
 test('a screen whose code fails to load shows Retry, and Retry brings the calendar', async ({ page, service }) => {
+  // The connection stays lost until the user taps Retry, however often the browser asks meanwhile.
+  let lost = true
   let failed = 0
   await page.route(/\/assets\/tab-availability-[^/]*\.js$/, async (route) => {
-    if (failed++ === 0) await route.abort('internetdisconnected')
+    failed++
+    if (lost) await route.abort('internetdisconnected')
     else await route.continue()
   })
   await page.goto(service.url + '#/signed_out/login')
@@ -186,6 +189,7 @@ test('a screen whose code fails to load shows Retry, and Retry brings the calend
   await page.getByRole('button', { name: 'Aanmelden' }).click()
   await expect(page.getByText('Loading error.')).toBeVisible()
   await checkScreen(page, 'resilience-screen-load-retry')
+  lost = false
   await page.getByRole('button', { name: /Retry/ }).click()
   await expect(grid(page)).toBeVisible()
   expect(failed).toBeGreaterThanOrEqual(2)
