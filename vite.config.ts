@@ -186,6 +186,8 @@ function installableApp(): Plugin[] {
   })
 }
 
+export const BUILD_TARGET = 'es2022'
+
 // Framework features the app does not use, left out of the bundle (the floor page of the benchmark
 // is built with the same flags).
 export const vueFlags = {
@@ -207,7 +209,10 @@ export default defineConfig({
   define: { ...vueFlags, ...mapSettings },
   plugins: [vue(), dropIconFontFallback(), preloadHomeScreen('/src/screens/availability/tab-availability.vue', '/src/app/tabs.vue'), earlyMonthRequest(), stampBuild(), ...installableApp(), precompress()],
   base: './',
-  build: { outDir: 'dist', sourcemap: false, target: 'es2020' },
+  // ES2022 keeps class fields as written (no helper code in the first bundle); the phones' web views
+  // (Android System WebView, iOS 15 and later) run it. No modulepreload polyfill: a browser without
+  // modulepreload (Safari before 17) ignores the hint and loads the code when it is imported.
+  build: { outDir: 'dist', sourcemap: false, target: BUILD_TARGET, modulePreload: { polyfill: false } },
   server: {
     host: '127.0.0.1',
     proxy: {

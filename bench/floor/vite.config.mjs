@@ -1,6 +1,6 @@
 import { defineConfig } from 'vite'
 import { fileURLToPath } from 'node:url'
-import { precompress, vueFlags } from '../../vite.config.ts'
+import { BUILD_TARGET, precompress, vueFlags } from '../../vite.config.ts'
 
 // Built with the same framework, bundler and compression as the app, into dist-floor/.
 export default defineConfig({
@@ -8,6 +8,6 @@ export default defineConfig({
   base: './',
   define: vueFlags,
   plugins: [precompress()],
-  build: { outDir: fileURLToPath(new URL('../../dist-floor', import.meta.url)), emptyOutDir: true, target: 'es2020' },
+  build: { outDir: fileURLToPath(new URL('../../dist-floor', import.meta.url)), emptyOutDir: true, target: BUILD_TARGET, modulePreload: { polyfill: false } },
   logLevel: 'warn',
 })

@@ -3,15 +3,13 @@
 // area appears when the root controller has read the stored session.
 import { watch } from 'vue'
 import { whenReady } from '../platform/ready'
-import { configureKeyboard } from '../platform/keyboard'
-import { configureStatusBar } from '../platform/statusBar'
 import { followColorScheme } from '../styles/colorScheme'
 import { configureHttp } from '../core/http'
 import { installRouteFunctions } from '../core/routes'
 import { onSessionEnd, rootScope } from '../core/rootScope'
 import { RootCtrl } from './RootCtrl'
 import { mountApp } from './mount'
-import { registerAppFieldTypes } from './fieldTypes'
+import { registerFieldTypeSource } from '../components/fieldTypeSource'
 
 /**
  * Resolves once the page has loaded and no request is in flight, so the worker's download of the
@@ -36,14 +34,21 @@ function pageSettled(): Promise<void> {
 async function start(): Promise<void> {
   await whenReady()
   followColorScheme()
-  void configureKeyboard()
-  void configureStatusBar()
+  // The phone's keyboard and status bar: adapters that do nothing on the web, so their code stays
+  // off the first screen.
+  void Promise.all([import('../platform/keyboard'), import('../platform/statusBar')]).then(
+    ([keyboard, statusBar]) => {
+      void keyboard.configureKeyboard()
+      void statusBar.configureStatusBar()
+    },
+    (error: unknown) => console.error('keyboard and status bar set-up failed to load', error),
+  )
   configureHttp(rootScope)
   // What the planned list keeps on the phone (marks, the list for use without signal, reminders) goes
   // with the session; its code loads only then, so the first screen does not wait on it.
   onSessionEnd(() => void import('../screens/events/planningCompanion').then((m) => m.planningCompanion().endSession()))
   installRouteFunctions(rootScope)
-  registerAppFieldTypes()
+  registerFieldTypeSource(() => import('./fieldTypes'))
   const rootCtrlScope = RootCtrl(rootScope)
   const { navigator } = mountApp('#app', { rootCtrlScope })
   // The service worker and the update flow come once the page has loaded, off the first screen's path.

@@ -1,4 +1,5 @@
 import { markRaw, shallowReactive, type Component } from 'vue'
+import { fieldTypeSource } from './fieldTypeSource'
 
 /** What every field type's layout receives from the form builder. */
 export interface FieldTypeProps {
@@ -18,11 +19,9 @@ const loaders = new Map<string, Loader>()
 // Filled as the layouts arrive; reactive, so a form redraws once its types are there.
 const loaded = shallowReactive(new Map<string, Component>())
 const loading = new Set<string>()
+let sourceLoad: Promise<void> | null = null
 
-/**
- * Registers a field type by name. The layout is loaded when a form first draws a field of that type,
- * so the types travel with the screens that have forms, not with the first screen.
- */
+/** Registers a field type by name: its layout, or a loader called when a form first draws one. */
 export function registerFieldType(name: string, load: Loader | Component): void {
   if (typeof load === 'function') {
     loaders.set(name, load as Loader)
@@ -32,12 +31,32 @@ export function registerFieldType(name: string, load: Loader | Component): void 
   }
 }
 
+/** Takes up the app's field-type source the first time a form asks for a type it does not know. */
+function loadSource(): void {
+  const source = fieldTypeSource()
+  if (!source || sourceLoad) return
+  sourceLoad = source().then(
+    (module) => {
+      for (const [name, component] of Object.entries(module.default)) if (!loaded.has(name)) registerFieldType(name, component)
+    },
+    (error: unknown) => {
+      // A lost connection: the next form that asks tries again.
+      sourceLoad = null
+      console.error('field types failed to load', error)
+    },
+  )
+}
+
 /** The layout of a type, or undefined while it loads (the load starts on the first ask). */
 export function fieldTypeComponent(name: string): Component | undefined {
   const component = loaded.get(name)
   if (component) return component
   const load = loaders.get(name)
-  if (load && !loading.has(name)) {
+  if (!load) {
+    loadSource()
+    return undefined
+  }
+  if (!loading.has(name)) {
     loading.add(name)
     load().then(
       (module) => loaded.set(name, markRaw(module.default)),

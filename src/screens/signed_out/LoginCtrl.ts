@@ -1,4 +1,3 @@
-import { md5 } from '../../core/md5'
 import { createScope, type Scope } from '../../core/scope'
 import { rootScope, type AuthInfo, type RootScope, type SignInPayload } from '../../core/rootScope'
 import { go as navigate, type StateParams } from '../../core/navigation'
@@ -31,8 +30,12 @@ export function defaultLoginDeps(): LoginDeps {
   return { root: rootScope, sessionApi: SessionApi, go: navigate, systemBrowser: systemBrowser() }
 }
 
-/** The sign-in payload: the typed address and the MD5 digest of the password's UTF-8 bytes. */
-export function signInPayload(username: string, password: string): SignInPayload {
+/**
+ * The sign-in payload: the typed address and the MD5 digest of the password's UTF-8 bytes. The digest's
+ * code comes with the first sign-in, not with the first screen.
+ */
+export async function signInPayload(username: string, password: string): Promise<SignInPayload> {
+  const { md5 } = await import('../../core/md5')
   return { email: username, password: md5(password), persist: true }
 }
 
@@ -45,19 +48,21 @@ export function LoginCtrl(parent: Scope, deps: Partial<LoginDeps> = {}): LoginSc
 
   function signIn(): void {
     if (!scope.canSignIn()) return
-    const payload = signInPayload(scope.loginInfo.username, scope.loginInfo.password)
+    const { username, password } = scope.loginInfo
     void UIUtils.wrapOperation({
       scope,
       operationNameOnScope: 'opSignIn',
       activeFlag: 'isSigningIn',
       showNotification: true,
       defaultSuccessMessage: t('login_successful'),
-      operation: () =>
-        use.sessionApi.authenticate({ ...payload }, (envelope) => {
+      operation: async () => {
+        const payload = await signInPayload(username, password)
+        return use.sessionApi.authenticate({ ...payload }, (envelope) => {
           const data = (envelope.data ?? {}) as AuthInfo
           void use.root.setAuthInfo({ ...data, payload })
           use.root.goHome()
-        }),
+        }).$promise
+      },
     })
   }
 

@@ -1,0 +1,18 @@
+import type { Component } from 'vue'
+
+/** Loads the app's field types, by name. */
+export type FieldTypeSource = () => Promise<{ default: Record<string, Component> }>
+
+let source: FieldTypeSource | null = null
+
+/**
+ * Names where the app's field types come from. Kept apart from the form builder, so start-up can
+ * name the source without bringing any form code onto the first screen.
+ */
+export function registerFieldTypeSource(load: FieldTypeSource): void {
+  source = load
+}
+
+export function fieldTypeSource(): FieldTypeSource | null {
+  return source
+}
