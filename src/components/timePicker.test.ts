@@ -4,6 +4,7 @@ import { defineComponent, h, nextTick, reactive } from 'vue'
 import { mount } from '@vue/test-utils'
 import dayjs from 'dayjs'
 import ArTimePicker from './ArTimePicker.vue'
+import { cancelTopDialog } from '../platform/dialogStack'
 import { addHours, addMinuteSteps, minutesStep, startTime, timeFace } from './timeArithmetic'
 
 const at = (local: string) => dayjs(local).unix()
@@ -50,11 +51,19 @@ describe('time arithmetic', () => {
 
 describe('ArTimePicker', () => {
   beforeEach(() => {
+    // jsdom has the element but not its modal behaviour: opening and closing are enough here.
+    HTMLDialogElement.prototype.showModal = function (this: HTMLDialogElement) {
+      this.open = true
+    }
+    HTMLDialogElement.prototype.close = function (this: HTMLDialogElement) {
+      this.open = false
+    }
     vi.useFakeTimers({ toFake: ['Date'] })
     vi.setSystemTime(new Date('2025-06-10T14:20:00'))
     vi.spyOn(console, 'log').mockImplementation(() => {})
   })
   afterEach(() => {
+    while (cancelTopDialog());
     vi.useRealTimers()
     vi.restoreAllMocks()
     document.body.innerHTML = ''
@@ -89,7 +98,7 @@ describe('ArTimePicker', () => {
       await nextTick()
     }
     const button = async (name: 'confirm' | 'cancel') => {
-      ;(document.body.querySelector(`.van-dialog__${name}`) as HTMLElement).click()
+      ;(document.body.querySelector(`dialog [data-action="${name}"]`) as HTMLElement).click()
       await nextTick()
     }
     const open = async () => {
@@ -103,7 +112,7 @@ describe('ArTimePicker', () => {
     const state = reactive({ shown: null, selected: at('2025-06-10T23:30') })
     const p = mountPicker(state)
     await p.open()
-    expect(document.body.querySelector('.van-dialog__header')?.textContent).toBe('Starttijd')
+    expect(document.body.querySelector('dialog h2')?.textContent).toBe('Starttijd')
     expect(p.shownText()).toBe('10-06-2025 23:30')
     expect(console.log).toHaveBeenCalledWith('showing time picker')
     await p.press('hours-up')
@@ -149,7 +158,7 @@ describe('ArTimePicker', () => {
     const expected = at('2025-06-10T14:35')
     expect(p.picked).toEqual([expected, -1])
     expect(state.selected).toBe(expected)
-    expect((document.body.querySelector('.van-dialog') as HTMLElement).style.display).toBe('none')
+    expect(document.body.querySelector('dialog')).toBeNull()
   })
 
   it('follows a shown time that the screen changes while the dialog is open', async () => {
@@ -162,6 +171,41 @@ describe('ArTimePicker', () => {
     expect(p.shownText()).toBe('12-06-2025 18:45')
   })
 
+  it('is a named modal that the back button and Escape cancel, giving the focus back to the face', async () => {
+    const selected = at('2025-06-10T08:00')
+    const state = reactive<{ shown: number | null; selected: number | null }>({ shown: null, selected })
+    const wrapper = mount(ArTimePicker, {
+      props: { title: 'Einde', selectedTime: state.selected },
+      slots: { default: () => h('button', { class: 'face', type: 'button' }, 'kies') },
+      attachTo: document.body,
+    })
+    const face = wrapper.find('.face').element as HTMLButtonElement
+    const openFromFace = async () => {
+      face.focus()
+      face.click()
+      await nextTick()
+      await nextTick()
+    }
+    await openFromFace()
+    const dialog = document.querySelector('dialog')!
+    expect(dialog.open).toBe(true)
+    expect(document.getElementById(dialog.getAttribute('aria-labelledby')!)?.textContent).toBe('Einde')
+    expect(dialog.contains(document.activeElement)).toBe(true)
+
+    expect(cancelTopDialog()).toBe(true)
+    await nextTick()
+    expect(document.querySelector('dialog')).toBeNull()
+    expect(document.activeElement).toBe(face)
+    expect(cancelTopDialog()).toBe(false)
+
+    await openFromFace()
+    document.querySelector('dialog')!.dispatchEvent(new Event('cancel', { cancelable: true }))
+    await nextTick()
+    expect(document.querySelector('dialog')).toBeNull()
+    expect(document.activeElement).toBe(face)
+    expect(wrapper.emitted('update:selectedTime')).toBeUndefined()
+  })
+
   it('remembers the last shown time also when no shown time is bound', async () => {
     const wrapper = mount(ArTimePicker, {
       props: { selectedTime: at('2025-06-10T12:00') },
@@ -171,7 +215,7 @@ describe('ArTimePicker', () => {
     await wrapper.find('.face').trigger('click')
     ;(document.body.querySelector('[data-arrow="hours-up"]') as HTMLElement).click()
     await nextTick()
-    ;(document.body.querySelector('.van-dialog__cancel') as HTMLElement).click()
+    ;(document.body.querySelector('dialog [data-action="cancel"]') as HTMLElement).click()
     await nextTick()
     await wrapper.find('.face').trigger('click')
     await nextTick()

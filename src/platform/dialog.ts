@@ -30,10 +30,38 @@ function focusable(root: HTMLElement): HTMLElement[] {
   return Array.from(root.querySelectorAll<HTMLElement>('button:not([disabled])'))
 }
 
+/** The control that has the focus now, to be given it back when a dialog closes. */
+export function focusOwner(): HTMLElement | null {
+  const active = document.activeElement
+  return active instanceof HTMLElement && active !== document.body ? active : null
+}
+
+/**
+ * Back to where the user was; when that control went away or was hidden meanwhile, to the screen's
+ * title, so the focus never falls back to the top of the page unnoticed.
+ */
+export function giveFocusBack(opener: HTMLElement | null): void {
+  if (opener?.isConnected && !opener.closest('[inert]')) opener.focus()
+  else document.querySelector<HTMLElement>('h1[tabindex]')?.focus()
+}
+
+/** Tab and Shift+Tab go round the dialog's buttons rather than out to the browser's own controls. */
+export function keepTabInside(dialog: HTMLElement): void {
+  dialog.addEventListener('keydown', (e) => {
+    if (e.key !== 'Tab') return
+    const items = focusable(dialog)
+    if (!items.length) return
+    const at = items.indexOf(document.activeElement as HTMLElement)
+    const next = e.shiftKey ? (at <= 0 ? items.length - 1 : at - 1) : at === items.length - 1 ? 0 : at + 1
+    e.preventDefault()
+    items[next].focus()
+  })
+}
+
 export function openDialog(options: DialogOptions): Promise<boolean> {
   const doc = document
   const id = `ql-dialog-${++counter}`
-  const opener = doc.activeElement instanceof HTMLElement && doc.activeElement !== doc.body ? doc.activeElement : null
+  const opener = focusOwner()
 
   const dialog = doc.createElement('dialog')
   dialog.className = 'ql-dialog'
@@ -66,10 +94,7 @@ export function openDialog(options: DialogOptions): Promise<boolean> {
       window.removeEventListener('popstate', entry.cancel)
       if (dialog.open) dialog.close()
       dialog.remove()
-      // Back to where the user was; when that control went away or was hidden meanwhile, to the
-      // screen's title, so the focus never falls back to the top of the page unnoticed.
-      if (opener?.isConnected && !opener.closest('[inert]')) opener.focus()
-      else doc.querySelector<HTMLElement>('h1[tabindex]')?.focus()
+      giveFocusBack(opener)
       resolve(value)
     }
 
@@ -86,16 +111,7 @@ export function openDialog(options: DialogOptions): Promise<boolean> {
       e.preventDefault()
       finish(options.cancelValue)
     })
-    // Tab and Shift+Tab go round the dialog's buttons rather than out to the browser's own controls.
-    dialog.addEventListener('keydown', (e) => {
-      if (e.key !== 'Tab') return
-      const items = focusable(dialog)
-      if (!items.length) return
-      const at = items.indexOf(doc.activeElement as HTMLElement)
-      const next = e.shiftKey ? (at <= 0 ? items.length - 1 : at - 1) : at === items.length - 1 ? 0 : at + 1
-      e.preventDefault()
-      items[next].focus()
-    })
+    keepTabInside(dialog)
 
     doc.body.appendChild(dialog)
     open.push(entry)

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { defineComponent, h, nextTick, onUnmounted } from 'vue'
+import { defineComponent, h, nextTick, onUnmounted, ref } from 'vue'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import AppShell from '../../app/AppShell.vue'
 import { createScope, type Scope } from '../scope'
@@ -17,6 +17,8 @@ import { setBackButtonAdapter, webBackButton } from '../../platform/backButton'
 // Every screen is one small test screen that logs its controller run, its notices and its end.
 let log: string[] = []
 let built = 0
+// Taps on the profile screen's own navigation-bar button.
+const editTaps = ref(0)
 
 const TestScreen = defineComponent({
   setup() {
@@ -34,7 +36,7 @@ const TestScreen = defineComponent({
     return () =>
       h('div', { class: 'screen' }, [
         `${name} #${instance}${params.is_multiple ? ' multiple' : ''}`,
-        view.entry.state.name === 'tab.profile' ? h(NavButtons, () => h('button', { class: 'edit' }, 'Bewerken')) : null,
+        view.entry.state.name === 'tab.profile' ? h(NavButtons, () => h('button', { class: 'edit', onClick: () => editTaps.value++ }, `Bewerken ${editTaps.value}`)) : null,
       ])
   },
 })
@@ -303,7 +305,9 @@ describe('view life cycle', () => {
     const stop = onStateChangeSuccess((...args) => changes.push(args))
     const { nav, wrapper } = start('/tab/profile')
     await nextTick()
-    expect(wrapper.find('.nav-bar__right .edit').exists()).toBe(true)
+    // The bar draws the screen's own buttons: the screen's handlers and state, kept up to date.
+    await wrapper.find('.nav-bar__right .edit').trigger('click')
+    expect(wrapper.find('.nav-bar__right .edit').text()).toBe('Bewerken 1')
     nav.go('tab.report_responsible_event', { event_id: 9 })
     await nextTick()
     expect(wrapper.find('.nav-bar__title').text()).toBe('Ploeg 9')
@@ -313,6 +317,9 @@ describe('view life cycle', () => {
       ['tab.profile', {}, null, {}],
       ['tab.report_responsible_event', { event_id: '9' }, 'tab.profile', {}],
     ])
+    nav.selectTab('tab-profile')
+    await settle()
+    expect(wrapper.find('.nav-bar__right .edit').text()).toBe('Bewerken 1')
   })
 })
 

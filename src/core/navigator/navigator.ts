@@ -1,4 +1,4 @@
-import { computed, markRaw, nextTick, reactive, shallowRef, type Component, type ShallowRef } from 'vue'
+import { computed, markRaw, nextTick, reactive, shallowReactive, type Component, type VNode } from 'vue'
 import { preloadLayout } from './NavPage'
 import { emitStateChangeSuccess, registerNavigator, type StateParams } from '../navigation'
 import { fillPattern, setRouteTable } from '../routes'
@@ -43,8 +43,8 @@ export interface AppNavigator {
   readonly areaGeneration: number
   readonly slot: string | null
   readonly canGoBack: boolean
-  /** Where screens teleport their navigation-bar buttons (set by the navigation bar). */
-  readonly buttonsTarget: ShallowRef<HTMLElement | null>
+  /** Each screen's navigation-bar buttons (its `NavButtons` content); the bar draws the current screen's. */
+  readonly navButtons: Map<NavEntry, () => VNode[] | undefined>
   readonly retryView: Component | null
   /** Reloads the whole app; false (nothing done) when it was reloaded for this a moment ago. */
   reloadApp(): boolean
@@ -122,7 +122,7 @@ export function createNavigator(options: NavigatorOptions): AppNavigator {
   const byName = new Map(states.map((s) => [s.name, s]))
 
   const data = reactive<NavigatorData>({ area: null, areaGeneration: 0, slot: null, stacks: {}, leaving: {}, motion: null })
-  const buttonsTarget = shallowRef<HTMLElement | null>(null)
+  const navButtons = shallowReactive(new Map<NavEntry, () => VNode[] | undefined>())
   const links = new Map<number, EntryLinks>()
   let nextId = 1
 
@@ -486,7 +486,7 @@ export function createNavigator(options: NavigatorOptions): AppNavigator {
     get canGoBack() {
       return canGoBack.value
     },
-    buttonsTarget,
+    navButtons,
     retryView: options.retryView ? markRaw(options.retryView) : null,
     reloadApp: options.reloadApp ?? (() => reloadOnce(win)),
     go,
