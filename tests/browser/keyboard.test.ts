@@ -85,9 +85,11 @@ test('by keyboard alone: sign in, move through the calendar, enrol, cancel a wit
   await press(page, 'Enter')
   await expect(page.getByRole('heading', { level: 1, name: 'Inschrijven' })).toBeFocused()
   await expectFocusShown(page)
-  // The save button is disabled until the car question is answered, so Tab goes to the slider.
-  await press(page, 'Tab')
+  // The save button is disabled until the car question is answered, so Tab goes to the slider (once
+  // the screen's code has arrived: the title shows, and takes the focus, before it).
   const from = page.getByRole('slider', { name: 'Van' })
+  await expect(from).toBeVisible()
+  await press(page, 'Tab')
   await expect(from).toBeFocused()
   for (let i = 0; i < 8; i++) await press(page, 'ArrowRight')
   await expect(from).toHaveAttribute('aria-valuetext', '08:00')
