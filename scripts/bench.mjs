@@ -2,6 +2,7 @@
 // Figures are compared side by side within one run (app against a bare floor page), never against
 // fixed times, because the machines are shared and noisy.
 import { spawn, spawnSync } from 'node:child_process'
+import { createServer } from 'node:http'
 import { cpSync, existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -29,7 +30,21 @@ const SEL = {
   enrollScreen: '.enroll',
   overlay: '.availability__overlay',
   floorMarked: '.cell.marked',
+  plannedRow: '.row',
+  mapTile: '.leaflet-tile-loaded',
 }
+
+// Map tiles from a local stand-in, so the details screen's map loads without reaching outside: the
+// app is built with its address and the service allows it in its page policy.
+const TILE = readFileSync(join(root, 'tests/browser/assets/tile.png'))
+const tiles = createServer((req, res) => {
+  res.writeHead(200, { 'content-type': 'image/png', 'cache-control': 'max-age=3600', 'access-control-allow-origin': '*' })
+  res.end(TILE)
+})
+await new Promise((resolve) => tiles.listen(0, '127.0.0.1', resolve))
+tiles.unref()
+process.env.QUENLOFT_TILE_URL = `http://127.0.0.1:${tiles.address().port}/tiles/{z}/{x}/{y}.png`
+process.env.QUENLOFT_TILE_ATTRIBUTION = 'Kaart: testtegels'
 
 // ---------- 1. build and sizes ----------
 if (run('npx', ['vite', 'build', '--logLevel', 'warn', '--manifest']) !== 0) process.exit(1)
@@ -443,8 +458,14 @@ try {
     await page.getByPlaceholder('Wachtwoord').fill(DEMO.password)
     await page.locator(SEL.signInButton).click()
     await page.waitForSelector(SEL.markedCell, { timeout: 30_000 })
+    // An event details screen with its map: the first planned event the demo user has.
+    await page.goto(svc.url + '#/tab/upcomming-events')
+    await page.locator(SEL.plannedRow).first().click()
+    await page.waitForSelector(SEL.mapTile, { timeout: 30_000 })
+    const details = page.url()
     await ctx.close()
     results.lighthouse.calendar = lighthouse(svc.url + '#/tab/availability', profile)
+    results.lighthouse.eventDetails = lighthouse(details, profile)
     rmSync(profile, { recursive: true, force: true })
   }
 } finally {

@@ -3,6 +3,7 @@
 // area appears when the root controller has read the stored session.
 import { watch } from 'vue'
 import { whenReady } from '../platform/ready'
+import { isNativePlatform } from '../platform/native'
 import { followColorScheme } from '../styles/colorScheme'
 import { configureHttp } from '../core/http'
 import { installRouteFunctions } from '../core/routes'
@@ -34,15 +35,17 @@ function pageSettled(): Promise<void> {
 async function start(): Promise<void> {
   await whenReady()
   followColorScheme()
-  // The phone's keyboard and status bar: adapters that do nothing on the web, so their code stays
-  // off the first screen.
-  void Promise.all([import('../platform/keyboard'), import('../platform/statusBar')]).then(
-    ([keyboard, statusBar]) => {
-      void keyboard.configureKeyboard()
-      void statusBar.configureStatusBar()
-    },
-    (error: unknown) => console.error('keyboard and status bar set-up failed to load', error),
-  )
+  // The phone's keyboard and status bar: there are none to set up in a browser, so only the phone
+  // shell fetches their code, and the first screen carries none of it.
+  if (isNativePlatform()) {
+    void Promise.all([import('../platform/keyboard'), import('../platform/statusBar')]).then(
+      ([keyboard, statusBar]) => {
+        void keyboard.configureKeyboard()
+        void statusBar.configureStatusBar()
+      },
+      (error: unknown) => console.error('keyboard and status bar set-up failed to load', error),
+    )
+  }
   configureHttp(rootScope)
   // What the planned list keeps on the phone (marks, the list for use without signal, reminders) goes
   // with the session; its code loads only then, so the first screen does not wait on it.
