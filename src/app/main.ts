@@ -38,13 +38,9 @@ async function start(): Promise<void> {
   // The phone's keyboard and status bar: there are none to set up in a browser, so only the phone
   // shell fetches their code, and the first screen carries none of it.
   if (isNativePlatform()) {
-    void Promise.all([import('../platform/keyboard'), import('../platform/statusBar')]).then(
-      ([keyboard, statusBar]) => {
-        void keyboard.configureKeyboard()
-        void statusBar.configureStatusBar()
-      },
-      (error: unknown) => console.error('keyboard and status bar set-up failed to load', error),
-    )
+    const failed = (error: unknown) => console.error('phone chrome set-up failed to load', error)
+    void import('../platform/keyboard').then(({ configureKeyboard }) => configureKeyboard(), failed)
+    void import('../platform/statusBar').then(({ configureStatusBar }) => configureStatusBar(), failed)
   }
   configureHttp(rootScope)
   // What the planned list keeps on the phone (marks, the list for use without signal, reminders) goes

@@ -81,7 +81,7 @@ export function actionSheet(): ActionSheetAdapter {
   return current
 }
 
-/** Installs another implementation (a double in tests); null restores the web one. */
+/** Installs another implementation (a double in tests); null restores the web one. @public */
 export function installActionSheet(adapter: ActionSheetAdapter | null): void {
   current = adapter ?? webActionSheet
 }

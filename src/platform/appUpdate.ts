@@ -126,7 +126,7 @@ export function appUpdate(): AppUpdateAdapter {
   return current
 }
 
-/** Installs another implementation (a double in tests); null restores the default. */
+/** Installs another implementation (a double in tests); null restores the default. @public */
 export function installAppUpdate(adapter: AppUpdateAdapter | null): void {
   current = adapter ?? (isNativePlatform() ? nativeAppUpdate : webAppUpdate)
 }

@@ -96,7 +96,7 @@ export function camera(): CameraAdapter {
   return current
 }
 
-/** Installs another implementation (a double in tests); null restores the platform's own. */
+/** Installs another implementation (a double in tests); null restores the platform's own. @public */
 export function installCamera(adapter: CameraAdapter | null): void {
   current = adapter ?? (isNativePlatform() ? nativeCamera : webCamera)
 }

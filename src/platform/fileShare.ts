@@ -42,7 +42,7 @@ export function fileShare(): FileShareAdapter {
   return installed ?? (isNativePlatform() ? nativeFileShare : webFileShare)
 }
 
-/** Installs another implementation (a double in tests); null restores the default. */
+/** Installs another implementation (a double in tests); null restores the default. @public */
 export function installFileShare(adapter: FileShareAdapter | null): void {
   installed = adapter
 }

@@ -104,7 +104,7 @@ export function imageTools(): ImageTools {
   return current
 }
 
-/** Installs another implementation (a double in tests); null restores the canvas one. */
+/** Installs another implementation (a double in tests); null restores the canvas one. @public */
 export function installImageTools(adapter: ImageTools | null): void {
   current = adapter ?? webImageTools
 }

@@ -73,7 +73,7 @@ export function localNotifications(): LocalNotificationsAdapter {
   return installed ?? (isNativePlatform() ? nativeLocalNotifications : webLocalNotifications)
 }
 
-/** Installs another implementation (a double in tests); null restores the default. */
+/** Installs another implementation (a double in tests); null restores the default. @public */
 export function installLocalNotifications(adapter: LocalNotificationsAdapter | null): void {
   installed = adapter
 }
