@@ -50,15 +50,13 @@ async function touchDrag(page: Page, y: number, from: number, to: number): Promi
   await cdp.detach()
 }
 
-/** The box of an element once it has stopped moving (screens slide in). */
+/** The box of an element once the slide between screens is over. */
 async function stableBox(target: Locator) {
-  let before = await target.boundingBox()
-  for (;;) {
-    await target.page().waitForTimeout(100)
-    const now = await target.boundingBox()
-    if (before && now && before.x === now.x && before.y === now.y && before.width === now.width) return now
-    before = now
-  }
+  await expect(target).toBeVisible()
+  await expect(target.page().locator('[class*="nav-in-"], [class*="nav-out-"]')).toHaveCount(0)
+  const box = await target.boundingBox()
+  if (!box) throw new Error('the element has no box')
+  return box
 }
 
 /** Taps the slider's track at a fraction of its length; the nearer handle moves there. */
@@ -95,7 +93,8 @@ test('the calendar loads its month twice when first shown, once per month change
   await page.getByText('Beschikbaarheid', { exact: true }).last().click()
   await expect(monthTitle(page)).toHaveText(dutchMonth(dayjs().add(1, 'month')))
   await expect.poll(() => loadCount(service)).toBe(4)
-  await page.waitForTimeout(500)
+  // A second load for the same entry would leave with the first; once the month is in, it has arrived too.
+  await expect(page.locator('.calendar')).toHaveAttribute('aria-busy', 'false')
   expect(await loadCount(service)).toBe(4)
   const last = (await service.requests(LOADS)).at(-1)!
   expect(last.query.start_date).toBe(String(dayjs().add(1, 'month').startOf('month').unix()))
