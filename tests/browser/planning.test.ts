@@ -148,7 +148,8 @@ test('without signal the last planned list and a details screen still show, with
   await kept(page)
   await page.route('**/ws/**', (route) => route.abort('internetdisconnected'))
   await page.reload()
-  const banner = page.locator('.notice--kept')
+  // The list's own notice: the details screen, while it slides out, shows one too.
+  const banner = page.locator('.upcoming .notice--kept')
   await expect(banner).toContainText('Geen verbinding met de dienst.')
   await expect(banner).toContainText(/Laatst bijgewerkt om \d\d:\d\d/)
   await expect(row(page, 'Havenbeurs Rotterdam')).toBeVisible()
