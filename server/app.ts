@@ -18,6 +18,7 @@ import { objectRoutes } from './routes/objects.js'
 import { mediaRoutes } from './routes/media.js'
 import { TestSwitches, testRoutes } from './routes/testSwitches.js'
 import { announceBuild } from './buildStamp.js'
+import { indexPage } from './indexPage.js'
 
 export type { AppOptions } from './context.js'
 
@@ -104,7 +105,9 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
 
   const switches = opts.faults ? new TestSwitches() : undefined
 
-  await registerSecurityHeaders(app, { staticDir: opts.staticDir, tileUrl: opts.tileUrl, geocoderUrl: opts.geocoderUrl })
+  // one reader for the stamp and the script hashes, so both follow the same build
+  const page = indexPage(opts.staticDir)
+  await registerSecurityHeaders(app, { page, tileUrl: opts.tileUrl, geocoderUrl: opts.geocoderUrl })
 
   // A form on another site can post, but it cannot set these headers; the app sets them on every
   // API call. Images load without them.
@@ -207,7 +210,7 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
   }
 
   if (opts.staticDir) {
-    announceBuild(app, opts.staticDir)
+    announceBuild(app, page)
     await app.register(fastifyStatic, {
       root: resolve(opts.staticDir),
       prefix: '/',

@@ -1,5 +1,6 @@
 import sharp, { type Metadata } from 'sharp'
 import { ApiError } from './lib/envelope.js'
+import { escapeHtml } from './lib/html.js'
 
 /** Largest data URL accepted for one image, decoded. */
 export const MAX_PHOTO_BYTES = 5 * 1024 * 1024
@@ -75,13 +76,9 @@ export async function reencodePhoto(data: Buffer, side: number, label: string): 
   }
 }
 
-function escapeXml(s: string): string {
-  return s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
-}
-
 /** Grey portrait with initials, for users without a photo. */
 export function placeholderPortrait(firstname: string, lastname: string): string {
-  const initials = escapeXml(((firstname.trim()[0] ?? '') + (lastname.trim()[0] ?? '')).toUpperCase() || '?')
+  const initials = escapeHtml(((firstname.trim()[0] ?? '') + (lastname.trim()[0] ?? '')).toUpperCase() || '?')
   return `<svg xmlns="http://www.w3.org/2000/svg" width="256" height="256" viewBox="0 0 256 256">` +
     `<rect width="256" height="256" fill="#c9d1d9"/>` +
     `<text x="128" y="150" font-family="Helvetica, Arial, sans-serif" font-size="96" fill="#ffffff" text-anchor="middle">${initials}</text></svg>`

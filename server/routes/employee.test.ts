@@ -425,6 +425,32 @@ describe('registration', () => {
     expect(await applications()).toEqual([])
   })
 
+  it('holds the limit against registrations sent from one address at once', async () => {
+    const sent = Array.from({ length: 7 }, (_, i) =>
+      h.post('/ws/register', { sollicitation: JSON.stringify({ ...application([photo(-1), photo(-2)]), email: `samen${i}@voorbeeld.be` }) }, {}, '10.3.3.3'))
+    const replies = await Promise.all(sent)
+    expect(replies.filter((r) => r.json.type === 'success')).toHaveLength(3)
+    expect(replies.filter((r) => r.json.type !== 'success').map((r) => r.json.error.code)).toEqual([429, 429, 429, 429])
+    expect(await applications()).toHaveLength(3)
+  })
+
+  it.each([
+    ['eleven new photos', Array.from({ length: 11 }, (_, i) => photo(-1 - i)), ["Voeg hoogstens 10 nieuwe foto's tegelijk toe."]],
+    ['a photo of an existing account', [photo(-1), { ...photo(5), value: undefined, original: undefined }], ['Foto 2 is onbekend.']],
+    ['a photo that is no picture', [{ ...photo(-1), original: 'data:image/png;base64,AAAA' }], ['Foto 1 is geen JPEG- of PNG-afbeelding.']],
+    // found only when decoded, after the other checks passed
+    ['one photo that does not decode', [{ ...photo(-1), original: dataUrl('image/jpeg', POLYGLOT) }], ['Foto 1 kon niet gelezen worden.']],
+    ['images that are no list', 'foto', ["Veld 'images' moet een lijst zijn."]],
+    ['one good photo', [photo(-1)], ["Voeg minstens twee foto's toe."]],
+    ['no photos', null, ["Voeg minstens twee foto's toe."]],
+    ['no images field', undefined, ["Voeg minstens twee foto's toe."]],
+  ])('names only what is wrong with %s', async (_name, images, messages) => {
+    const r = await h.post('/ws/register', { sollicitation: JSON.stringify(application(images as unknown[])) })
+    expect(r.json.type).toBe('error')
+    expect(r.json.metadata.model_errors.messages).toEqual(messages)
+    expect(await applications()).toEqual([])
+  })
+
   it.each([
     ['invalid JSON', '{nina'],
     ['one photo', JSON.stringify(application([photo(-1)]))],

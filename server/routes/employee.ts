@@ -180,19 +180,27 @@ export function employeeRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   api(app, 'POST', '/ws/register', false, async (request, input) => {
     const byAddress = `register:${request.ip}`
-    if (ctx.rates.count(byAddress, ctx.limits.registrationWindowMs) >= ctx.limits.registrations) {
+    const { registrations, registrationWindowMs } = ctx.limits
+    const tooMany = (): never => {
       const message = 'Vanaf dit netwerk werden al te veel registraties verstuurd. Probeer het later opnieuw.'
       throw new ApiError(message, [message], 429)
     }
+    // refused before any photo is decoded; the count that holds is taken below
+    if (ctx.rates.count(byAddress, registrationWindowMs) >= registrations) tooMany()
     const record = parseRecord(jsonField(input, 'sollicitation'), 'sollicitation')
     const problems = new Problems()
     const fields = checkProfileFields(record, problems, 'register')
     problems.throwIfAny(INVALID_INPUT)
     const images = await checkImages(record.images, new Set(), problems)
-    if (images && images.some((i) => !i.value)) problems.add('Een nieuwe registratie kan enkel nieuwe foto\'s bevatten.')
-    if (!images || images.length < 2) problems.add("Voeg minstens twee foto's toe.")
+    // The fields passed, so any problem now is one with the photos; a refused photo is neither a
+    // kept one nor missing, so the list is judged only when every photo passed.
+    if (!problems.list.length) {
+      if (images && images.some((i) => !i.value)) problems.add('Een nieuwe registratie kan enkel nieuwe foto\'s bevatten.')
+      if (!images || images.length < 2) problems.add("Voeg minstens twee foto's toe.")
+    }
     problems.throwIfAny(INVALID_INPUT)
-    ctx.rates.hit(byAddress, ctx.limits.registrationWindowMs)
+    // counted and checked at once: parallel registrations all passed the check above while their photos were decoded
+    if (!ctx.rates.take(byAddress, registrations, registrationWindowMs)) tooMany()
     const email = (fields.email as string).toLowerCase()
     const account = db.prepare('SELECT email FROM users WHERE email = ?').get(email) as { email: string } | undefined
     if (account) {

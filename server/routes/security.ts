@@ -7,6 +7,7 @@ import { userRecord } from '../records.js'
 import { MAX_KEPT_MS } from '../security/throttle.js'
 import { baseUrl, writeMail } from '../mail.js'
 import { api } from './api.js'
+import { escapeHtml } from '../lib/html.js'
 
 export const WRONG_CREDENTIALS = 'Onjuist e-mailadres of wachtwoord.'
 // an address the owner signed in from is trusted this long
@@ -29,10 +30,6 @@ export function authenticate(ctx: Ctx, uuid: unknown, token: unknown): number | 
     'SELECT s.user_id, u.uuid FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ? AND s.expires_at > ?',
   ).get(sha256(token), ctx.nowSec()) as { user_id: number; uuid: string } | undefined
   return row && row.uuid === uuid ? row.user_id : undefined
-}
-
-export function escapeHtml(s: string): string {
-  return s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
 }
 
 export function page(title: string, body: string): string {

@@ -1,8 +1,7 @@
 import { createHash } from 'node:crypto'
-import { readFileSync } from 'node:fs'
-import { join } from 'node:path'
 import helmet from '@fastify/helmet'
 import type { FastifyInstance } from 'fastify'
+import { fromPage, type PageReader } from '../indexPage.js'
 
 export const DEFAULT_TILE_URL = 'https://tile.openstreetmap.org/{z}/{x}/{y}.png'
 
@@ -29,23 +28,22 @@ export function originOf(template: string | undefined): string | undefined {
 }
 
 export interface HeaderOptions {
-  staticDir?: string
+  /** the served index.html; its inline scripts are allowed by hash */
+  page?: PageReader
   tileUrl?: string
   geocoderUrl?: string
 }
 
-export function cspDirectives(o: HeaderOptions): Record<string, string[]> {
-  let html = ''
-  try {
-    if (o.staticDir) html = readFileSync(join(o.staticDir, 'index.html'), 'utf8')
-  } catch {
-    html = ''
-  }
+type Directive = (string | (() => string))[]
+
+export function cspDirectives(o: HeaderOptions): Record<string, Directive> {
+  // worked out per reply: each build's page has its own inline scripts, and builds change under a running service
+  const scripts = fromPage(o.page ?? (() => ''), (html) => ["'self'", ...inlineScriptHashes(html)].join(' '))
   const tiles = originOf(o.tileUrl ?? DEFAULT_TILE_URL)
   const geocoder = originOf(o.geocoderUrl)
   return {
     defaultSrc: ["'self'"],
-    scriptSrc: ["'self'", ...inlineScriptHashes(html)],
+    scriptSrc: [scripts],
     // the UI library and the map position elements through style attributes
     styleSrc: ["'self'", "'unsafe-inline'"],
     imgSrc: ["'self'", 'data:', 'blob:', ...(tiles ? [tiles] : [])],
