@@ -86,12 +86,6 @@ export function dropIconFontFallback(): Plugin {
 }
 
 /**
- * Stamps index.html with the build's id: a digest of the names of every emitted file (which carry
- * their content hashes), so it changes exactly when the code does. `QUENLOFT_BUILD_ID` sets it by hand.
- * The service reads the same stamp from the index.html it serves and names it on every API reply,
- * so a shell kept by the service worker can tell when the service has moved on.
- */
-/**
  * A returning user's month request leaves from the page itself, as soon as it is parsed
  * (src/app/earlyMonth.js, inlined with the names it reads); the HTTP client takes the reply up as the
  * calendar's first load.
@@ -103,7 +97,9 @@ function earlyMonthRequest(): Plugin {
     transformIndexHtml: {
       order: 'post',
       handler(html) {
-        const config = { ...EARLY_MONTH_CONFIG, root: process.env.VITE_ROOT_URL ?? '' }
+        // The service root as the app reads it: with its trailing "/" (see src/platform/serviceRoot.ts).
+        const root = process.env.VITE_ROOT_URL ? process.env.VITE_ROOT_URL.replace(/\/?$/, '/') : ''
+        const config = { ...EARLY_MONTH_CONFIG, root }
         const code = readFileSync(new URL('./src/app/earlyMonth.js', import.meta.url), 'utf8')
           .split('\n')
           .filter((line) => !/^\s*\/\//.test(line))
@@ -116,6 +112,12 @@ function earlyMonthRequest(): Plugin {
   }
 }
 
+/**
+ * Stamps index.html with the build's id: a digest of the names of every emitted file (which carry
+ * their content hashes), so it changes exactly when the code does. `QUENLOFT_BUILD_ID` sets it by hand.
+ * The service reads the same stamp from the index.html it serves and names it on every API reply,
+ * so a shell kept by the service worker can tell when the service has moved on.
+ */
 function stampBuild(): Plugin {
   return {
     name: 'quenloft-build-stamp',

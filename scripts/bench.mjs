@@ -47,10 +47,13 @@ process.env.QUENLOFT_TILE_URL = `http://127.0.0.1:${tiles.address().port}/tiles/
 process.env.QUENLOFT_TILE_ATTRIBUTION = 'Kaart: testtegels'
 
 // ---------- 1. build and sizes ----------
-if (run('npx', ['vite', 'build', '--logLevel', 'warn', '--manifest']) !== 0) process.exit(1)
+// The bench's build (with the local tile address) goes to a folder of its own, never into dist/,
+// which the browser tests and npm start use.
+const dist = mkdtempSync(join(tmpdir(), 'quenloft-bench-dist-'))
+process.on('exit', () => rmSync(dist, { recursive: true, force: true }))
+if (run('npx', ['vite', 'build', '--logLevel', 'warn', '--manifest', '--outDir', dist, '--emptyOutDir']) !== 0) process.exit(1)
 if (run('npx', ['vite', 'build', '--logLevel', 'warn', '--config', 'bench/floor/vite.config.mjs']) !== 0) process.exit(1)
 
-const dist = join(root, 'dist')
 function sizeOf(files) {
   let raw = 0, gz = 0, br = 0
   for (const f of files) {

@@ -47,7 +47,8 @@ function installFailure() {
     : `npm ci failed (see npm's output above). Note: ${need}.`
 }
 
-function onPath(name) {
+/** The full path of a command on PATH, or null. */
+export function onPath(name) {
   for (const dir of (process.env.PATH ?? '').split(delimiter)) {
     const p = join(dir, name)
     if (dir && existsSync(p)) return p

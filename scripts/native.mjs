@@ -4,13 +4,12 @@
 // machine's own Node (20.19+) is enough. Building the native apps needs the Android SDK and a JDK, or
 // Xcode on a Mac: without them that step is skipped with a note, and the sync still succeeds.
 import { existsSync } from 'node:fs'
-import { delimiter, join } from 'node:path'
-import { root, run } from './lib.mjs'
+import { join } from 'node:path'
+import { onPath, root, run } from './lib.mjs'
 
 const CAP = ['-y', '-p', 'node@22', '--', 'cap']
 const command = process.argv[2] ?? 'sync'
 
-const onPath = (name) => (process.env.PATH ?? '').split(delimiter).some((dir) => dir && existsSync(join(dir, name)))
 const step = (label, cmd, args, opts) => {
   console.log(`\n> ${label}`)
   const status = run(cmd, args, opts)

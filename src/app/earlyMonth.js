@@ -24,6 +24,10 @@
     })
   }
   window[c.slot] = (async function () {
+    // only for a start on the calendar (the default address): another screen would leave the
+    // month's reply unused, and have its own requests wait on it
+    var address = location.hash.replace(/^#/, '')
+    if (address && address !== '/' && address !== c.home) return null
     // "authInfo" holds a marker (or, in older forms, the plain fields or the whole record); the
     // session itself is sealed in the vault
     var plain = JSON.parse(localStorage.getItem(c.key) || 'null')

@@ -5,6 +5,7 @@ import { AUTH_INFO_KEY, CREDENTIALS_ENTRY } from '../core/localStorage'
 import { VAULT_LAYOUT } from '../platform/credentialStorage'
 import { API_VERSION } from '../core/api/quenloftResource'
 import { MONTH_LOAD_LIMIT } from '../screens/availability/AvailabilityCtrl'
+import { DEFAULT_ADDRESS } from './states'
 
 it("the page's early month request reads the stored session and asks for the month as the app does", () => {
   expect(EARLY_MONTH_CONFIG).toEqual({
@@ -14,5 +15,6 @@ it("the page's early month request reads the stored session and asks for the mon
     ...VAULT_LAYOUT,
     limit: MONTH_LOAD_LIMIT,
     apiVersion: API_VERSION,
+    home: DEFAULT_ADDRESS,
   })
 })

@@ -25,19 +25,22 @@ function boot() {
   return { client, api, root }
 }
 
-async function until(test: () => boolean, ms = 2000): Promise<void> {
-  const end = Date.now() + ms
-  while (!test()) {
-    if (Date.now() > end) throw new Error('condition not reached')
-    await new Promise((r) => setTimeout(r, 5))
-  }
+async function until(test: () => boolean): Promise<void> {
+  await vi.waitFor(() => {
+    if (!test()) throw new Error('condition not reached')
+  })
+}
+
+/** Lets the pending replies and callbacks run (a few turns of the event loop, no time). */
+async function turns(n = 5): Promise<void> {
+  for (let i = 0; i < n; i++) await new Promise((r) => setImmediate(r))
 }
 
 async function start(root: RootScope): Promise<RootCtrlScope> {
   const ctrl = RootCtrl(root)
   ctrls.push(ctrl)
   await until(() => ctrl.appInitialized && !ctrl.opInitialize?.isActive)
-  await new Promise((r) => setTimeout(r, 1))
+  await turns(1)
   await persistenceSettled()
   return ctrl
 }
@@ -74,12 +77,12 @@ describe('start-up', () => {
     const { root } = boot()
     const ctrl = RootCtrl(root)
     ctrls.push(ctrl)
-    await new Promise((r) => setTimeout(r, 20))
+    await turns()
     expect(ctrl.appInitialized).toBe(false)
     expect(ctrl.opInitialize?.isActive).toBe(true)
     ready.fire()
     await until(() => ctrl.appInitialized)
-    await new Promise((r) => setTimeout(r, 1))
+    await turns(1)
     expect(root.isSignedOut).toBe(true)
     expect(h.visits.at(-1)).toBe('signed_out.login')
     // start-up completes with no envelope, so its record says failed; nothing reads it
@@ -318,7 +321,8 @@ describe('console safety', () => {
     h.kv.entries.set(AUTH_INFO_KEY, '{broken')
     await start(boot().root)
     await persistenceSettled()
-    await new Promise((r) => setTimeout(r, 150))
+    // the 502's alert comes a moment after the failure
+    await until(() => h.alerts.shown.length > 0)
 
     expect(ctrl.appInitialized).toBe(true)
     expect(lines.some((l) => l.includes('/ws/security/signin'))).toBe(true)

@@ -1,4 +1,5 @@
 import type { Component } from 'vue'
+import { retryableImport } from '../platform/chunks'
 
 /** Loads the app's field types, by name. */
 export type FieldTypeSource = () => Promise<{ default: Record<string, Component> }>
@@ -7,10 +8,11 @@ let source: FieldTypeSource | null = null
 
 /**
  * Names where the app's field types come from. Kept apart from the form builder, so start-up can
- * name the source without bringing any form code onto the first screen.
+ * name the source without bringing any form code onto the first screen. A failed load can be tried
+ * again.
  */
 export function registerFieldTypeSource(load: FieldTypeSource): void {
-  source = load
+  source = retryableImport(load)
 }
 
 export function fieldTypeSource(): FieldTypeSource | null {

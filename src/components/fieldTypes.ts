@@ -13,35 +13,31 @@ export interface FieldTypeProps {
   describedBy?: string
 }
 
-type Loader = () => Promise<{ default: Component }>
-
-const loaders = new Map<string, Loader>()
 // Filled as the layouts arrive; reactive, so a form redraws once its types are there.
 const loaded = shallowReactive(new Map<string, Component>())
-const loading = new Set<string>()
+// Only what the form shows is reactive: a form's rows ask for their types while they are computed,
+// and must not be computed again (and so ask again) when a load fails.
+const shown = shallowReactive({ failed: false })
 let sourceLoad: Promise<void> | null = null
 
-/** Registers a field type by name: its layout, or a loader called when a form first draws one. */
-export function registerFieldType(name: string, load: Loader | Component): void {
-  if (typeof load === 'function') {
-    loaders.set(name, load as Loader)
-    loaded.delete(name)
-  } else {
-    loaded.set(name, markRaw(load))
-  }
+/** Registers a field type's layout by name. */
+export function registerFieldType(name: string, layout: Component): void {
+  loaded.set(name, markRaw(layout))
 }
 
 /** Takes up the app's field-type source the first time a form asks for a type it does not know. */
 function loadSource(): void {
-  const source = fieldTypeSource()
-  if (!source || sourceLoad) return
-  sourceLoad = source().then(
+  const load = fieldTypeSource()
+  if (!load || sourceLoad) return
+  shown.failed = false
+  sourceLoad = load().then(
     (module) => {
-      for (const [name, component] of Object.entries(module.default)) if (!loaded.has(name)) registerFieldType(name, component)
+      for (const [name, layout] of Object.entries(module.default)) if (!loaded.has(name)) registerFieldType(name, layout)
     },
     (error: unknown) => {
-      // A lost connection: the next form that asks tries again.
+      // A lost connection: the form says so, and Opnieuw (or the next form) tries again.
       sourceLoad = null
+      shown.failed = true
       console.error('field types failed to load', error)
     },
   )
@@ -49,21 +45,32 @@ function loadSource(): void {
 
 /** The layout of a type, or undefined while it loads (the load starts on the first ask). */
 export function fieldTypeComponent(name: string): Component | undefined {
-  const component = loaded.get(name)
-  if (component) return component
-  const load = loaders.get(name)
-  if (!load) {
-    loadSource()
-    return undefined
-  }
-  if (!loading.has(name)) {
-    loading.add(name)
-    load().then(
-      (module) => loaded.set(name, markRaw(module.default)),
-      (error: unknown) => console.error(`field type ${name} failed to load`, error),
-    ).finally(() => loading.delete(name))
-  }
-  return undefined
+  const layout = loaded.get(name)
+  if (!layout) loadSource()
+  return layout
+}
+
+/** True once loading the field types has failed, until the next try. */
+export function fieldTypesFailed(): boolean {
+  return shown.failed
+}
+
+// The form that says so when the types cannot be loaded: one notice on a screen of several forms.
+let noticeOwner: symbol | null = null
+
+/** True for the one form (the first to ask) that shows the failure notice. */
+export function ownsFailureNotice(form: symbol): boolean {
+  noticeOwner ??= form
+  return noticeOwner === form
+}
+
+export function releaseFailureNotice(form: symbol): void {
+  if (noticeOwner === form) noticeOwner = null
+}
+
+/** Tries the field types again after a failed load. */
+export function retryFieldTypes(): void {
+  loadSource()
 }
 
 /** The attributes every input of a field type carries: its id, name, required mark and the links to help and error. */

@@ -28,6 +28,7 @@ export interface WrapOperationParams {
   operationNameOnScope?: string | null
   /** a function that starts the work (retryable), or work already started (not retryable) */
   operation?: (() => Completion) | Completion | null
+  /** a scope flag that is true while the operation runs; set at once, so a second tap sees it */
   activeFlag?: string | null
   showNotification?: boolean
   pushLoading?: boolean

@@ -1,14 +1,12 @@
-import { test, expect, signIn } from './fixtures'
+import { test, expect, signedIn } from './fixtures'
 
 const MONTH = '/ws/employee/available-events'
 const SLOT = '__quenloftEarlyMonth'
 
 test.describe("a returning user's month", () => {
   test.beforeEach(async ({ page, service }) => {
-    await signIn(page, service)
-    await expect.poll(() => page.evaluate(() => localStorage.getItem('authInfo'))).not.toBeNull()
+    await signedIn(page, service)
     await expect(page.locator('.day.has-record').first()).toBeVisible()
-    await page.waitForLoadState('networkidle')
   })
 
   for (const expired of [false, true]) {
@@ -36,4 +34,14 @@ test.describe("a returning user's month", () => {
       await expect(page).toHaveURL(/#\/tab\/availability/)
     })
   }
+
+  test('is not asked for when the app starts on another screen', async ({ page, service }) => {
+    await service.control('clear-requests')
+    await page.goto(service.url + '#/tab/profile')
+    await page.reload()
+    await expect(page.locator('.nav-bar__title')).toHaveText('Profiel')
+    await expect(page.getByText('CONTACTGEGEVENS')).toBeVisible()
+    expect(await page.evaluate((slot) => slot in window, SLOT)).toBe(false)
+    expect(await service.requests(MONTH)).toEqual([])
+  })
 })

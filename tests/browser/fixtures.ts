@@ -48,4 +48,12 @@ export async function signIn(page: Page, service: Service, who = DEMO): Promise<
   await expect(page.getByText('Beschikbaarheid').first()).toBeVisible()
 }
 
+/** Signs in, then waits until the session is stored and the calendar's month has arrived. */
+export async function signedIn(page: Page, service: Service, who = DEMO): Promise<void> {
+  await signIn(page, service, who)
+  await expect.poll(() => page.evaluate(() => localStorage.getItem('authInfo'))).not.toBeNull()
+  await expect(page.locator('.calendar__grid')).toBeVisible()
+  await expect(page.locator('.calendar')).toHaveAttribute('aria-busy', 'false')
+}
+
 export const SHOTS = 'tests/browser/screenshots'

@@ -123,6 +123,24 @@ test('a required field cleared shows its error, linked to the input; leaving the
   expect(await service.requests('/ws/employee/profile-app')).toEqual([])
 })
 
+test('field types lost on a weak connection: the form says so, and Opnieuw brings the fields', async ({ page, service }) => {
+  // The connection stays lost until Opnieuw is tapped, however often the browser asks meanwhile.
+  let lost = true
+  await page.route(/\/assets\/fieldTypes-[^/]+\.js/, (route) => (lost ? route.abort('internetdisconnected') : route.continue()))
+  await openProfile(page, service)
+  await page.getByRole('button', { name: 'Bewerken' }).click()
+  // One notice for the screen's forms.
+  const notice = shown(page).locator('.ar-form__failed')
+  await expect(notice).toContainText('Geen verbinding met de dienst.')
+  await expect(notice).toHaveCount(1)
+  await expect(shown(page).locator('input')).toHaveCount(0)
+  await checkScreen(page, 'profile-edit-fields-lost')
+  lost = false
+  await notice.getByRole('button', { name: 'Opnieuw' }).click()
+  await expect(field(page, 'GSM')).toBeVisible()
+  await expect(shown(page).locator('.ar-form__failed')).toHaveCount(0)
+})
+
 test('another tab keeps the edits; a tap on the own tab, which drops them, asks first', async ({ page, service }) => {
   await openEdit(page, service)
   await field(page, 'Telefoon').fill('02 123 45 67')

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test'
 import dayjs from 'dayjs'
-import { DEMO, expect, signIn, test, type Service } from './fixtures'
+import { DEMO, expect, signedIn, test } from './fixtures'
 import { checkScreen } from './a11y'
 
 // Slow networks, a service that is away or refuses, and screens whose code fails to load.
@@ -16,13 +16,6 @@ const toast = (page: Page) => page.locator('.ql-toast')
 /** Exactly one toast with this text (the sign-in's own may still be fading). */
 const expectToast = (page: Page, text: string) => expect(toast(page).filter({ hasText: text })).toHaveCount(1)
 
-/** Signs in and waits until the stored session is written and the first loads are over. */
-async function signedInAndSettled(page: Page, service: Service): Promise<void> {
-  await signIn(page, service)
-  await expect.poll(() => page.evaluate(() => localStorage.getItem('authInfo'))).not.toBeNull()
-  await expect(grid(page)).toBeVisible()
-  await page.waitForLoadState('networkidle')
-}
 
 /** Every value the page keeps in localStorage and IndexedDB, as text (binary values as byte lists). */
 function storedText(page: Page): Promise<string> {
@@ -47,7 +40,7 @@ function storedText(page: Page): Promise<string> {
 }
 
 test('two first loads with an expired session on a slow network: one renewal, the calendar, no sign-out', async ({ page, service }) => {
-  await signedInAndSettled(page, service)
+  await signedIn(page, service)
   await service.control('expire-sessions')
   await service.control('clear-requests')
   // The second load's refusal comes long after the first one's renewal has ended.
@@ -56,7 +49,7 @@ test('two first loads with an expired session on a slow network: one renewal, th
   await page.reload()
   await expect(grid(page)).toBeVisible()
   await expect.poll(async () => (await service.requests(LOADS)).length).toBe(4)
-  await page.waitForLoadState('networkidle')
+  await expect(page.locator('.calendar')).toHaveAttribute('aria-busy', 'false')
   expect(await service.requests(SIGNIN)).toHaveLength(1)
   await expect(page).toHaveURL(/#\/tab\/availability/)
   expect(await toast(page).getByText('Unauthorized').count()).toBe(0)
@@ -64,7 +57,7 @@ test('two first loads with an expired session on a slow network: one renewal, th
 })
 
 test('an expired session while the service is unreachable keeps the session, shows Retry, and renews once it is back', async ({ page, service }) => {
-  await signedInAndSettled(page, service)
+  await signedIn(page, service)
   await service.control('expire-sessions')
   await service.control('clear-requests')
   await service.control('fault', { path: SIGNIN, kind: 'drop', count: 50 })
@@ -95,7 +88,7 @@ async function openTomorrowsEnrollment(page: Page): Promise<void> {
 }
 
 test('a maintenance page in reply to a save shows a failure and keeps the screen and its input', async ({ page, service }) => {
-  await signedInAndSettled(page, service)
+  await signedIn(page, service)
   await openTomorrowsEnrollment(page)
   await page.getByRole('radio', { name: 'Ja' }).check()
   await page.getByPlaceholder('Plaats je opmerkingen hier').fill('Kan vanaf de middag')
@@ -111,7 +104,7 @@ test('a maintenance page in reply to a save shows a failure and keeps the screen
 })
 
 test('a past day offers no enrolment, and an enrolment for it by address shows the service refusal', async ({ page, service }) => {
-  await signedInAndSettled(page, service)
+  await signedIn(page, service)
   // Some free day of this month that lies two or more days back (its window has passed).
   const past = page.locator('.day.has-record.same-month.past:not(.signed-up):not(.hired)')
   if (await past.count()) {
@@ -130,7 +123,7 @@ test('a past day offers no enrolment, and an enrolment for it by address shows t
 })
 
 test('a removal the service refuses shows its message', async ({ page, service }) => {
-  await signedInAndSettled(page, service)
+  await signedIn(page, service)
   // Signed up in five days from 08:00 in the seed; withdrawn meanwhile from another phone.
   const target = dayjs().add(5, 'day')
   const day = page.locator(`.day.same-month[data-date="${target.format('YYYY-MM-DD')}"]`)
@@ -156,7 +149,7 @@ test('a removal the service refuses shows its message', async ({ page, service }
 })
 
 test('no stored value holds the national register number or the IBAN in clear, after sign-in and after a reload', async ({ page, service }) => {
-  await signedInAndSettled(page, service)
+  await signedIn(page, service)
   // The seeded values of the demo employee, as the service holds them.
   const seen = (await service.requests(LOADS)).at(-1)!.headers
   const me = await fetch(`${service.url}ws/employee/profile-information`, {
@@ -196,7 +189,7 @@ test('a screen whose code fails to load shows Retry, and Retry brings the calend
 })
 
 test('a screen whose chunk is gone after an update reloads the app once, then offers Retry', async ({ page, service }) => {
-  await signedInAndSettled(page, service)
+  await signedIn(page, service)
   // A new version is out: the calendar's chunk of the running version answers 404.
   await page.route(/\/assets\/tab-availability-[^/]*\.js(\?.*)?$/, (route) => route.fulfill({ status: 404, body: 'Niet gevonden' }))
   let loads = 0
@@ -209,7 +202,7 @@ test('a screen whose chunk is gone after an update reloads the app once, then of
 })
 
 test('a reload on the multi-day enrollment goes back to the calendar and says the selection is gone', async ({ page, service }) => {
-  await signedInAndSettled(page, service)
+  await signedIn(page, service)
   // A fresh load of the address, as a reload of that screen gives (the selection lived in memory only).
   await page.goto('about:blank')
   await page.goto(`${service.url}#/tab/enroll-multiple`)

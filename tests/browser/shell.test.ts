@@ -1,4 +1,4 @@
-import { test, expect, signIn, DEMO, SHOTS } from './fixtures'
+import { test, expect, signIn, signedIn, DEMO, SHOTS } from './fixtures'
 import type { Locator, Page } from '@playwright/test'
 import { checkScreen } from './a11y'
 
@@ -126,9 +126,7 @@ test.describe('signed-out screens', () => {
   })
 
   test('a returning user whose session expired is renewed silently and stays on the calendar', async ({ page, service }) => {
-    await signIn(page, service)
-    await expect.poll(() => page.evaluate(() => localStorage.getItem('authInfo'))).not.toBeNull()
-    await page.waitForLoadState('networkidle')
+    await signedIn(page, service)
     await service.control('expire-sessions')
     await service.control('clear-requests')
     await page.reload()
@@ -140,9 +138,7 @@ test.describe('signed-out screens', () => {
   })
 
   test('a session that expires and cannot be renewed ends on the sign-in screen with "Unauthorized"', async ({ page, service }) => {
-    await signIn(page, service)
-    await expect.poll(() => page.evaluate(() => localStorage.getItem('authInfo'))).not.toBeNull()
-    await page.waitForLoadState('networkidle')
+    await signedIn(page, service)
     await service.control('expire-sessions')
     await service.control('fault', { path: signInUrl, kind: 'unauthorized', count: 5 })
     await service.control('fault', { path: '/ws/employee/available-events', kind: 'unauthorized', count: 5 })

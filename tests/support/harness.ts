@@ -11,7 +11,7 @@ import { createMemoryKeyValueStorage, installKeyValueStorage } from '../../src/p
 import { createMemoryCredentialStorage, installCredentialStorage } from '../../src/platform/credentialStorage'
 import { createRecordingToast, installToast } from '../../src/platform/toast'
 import { createRecordingAlert, installAlert } from '../../src/platform/alert'
-import { DEMO, startTestService, type HeldAvailability, type TestService } from './service'
+import { DEMO, NOW, startTestService, type HeldAvailability, type TestService } from './service'
 
 export { DEMO, startTestService, type RecordedRequest, type TestService } from './service'
 
@@ -49,15 +49,11 @@ export function createHarness(service: TestService) {
 
 export type Harness = ReturnType<typeof createHarness>
 
-/**
- * The instant the screen tests run at: the service's clock and the controllers' `now`, so its seed
- * and the calendar agree without the wall clock. A Wednesday in mid-month, in summer time.
- */
-export const NOW = Date.parse('2026-06-10T08:00:00Z')
+export { NOW }
 
 /** A service of its own on the fixed clock, and the client side wired to it; `close` stops the service. */
 export async function startHarness(options: { now?: () => number } = {}): Promise<Harness> {
-  return createHarness(await startTestService({ now: options.now ?? (() => NOW) }))
+  return createHarness(await startTestService(options))
 }
 
 /**

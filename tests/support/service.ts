@@ -73,10 +73,16 @@ function freshDir(): string {
   return mkdtempSync(join(tmpdir(), 'quenloft-test-'))
 }
 
-/** Starts the service in this process (an in-memory database), on `now` as its clock when given. */
+/**
+ * The instant unit tests run at: the service's clock and the controllers' `now`, so its seed and the
+ * screens agree without the wall clock. A Wednesday in mid-month, in summer time.
+ */
+export const NOW = Date.parse('2026-06-10T08:00:00Z')
+
+/** Starts the service in this process (an in-memory database), on `now` as its clock (the fixed NOW unless given). */
 export async function startTestService(options: { now?: () => number } = {}): Promise<TestService> {
   const dir = freshDir()
-  const app = await buildApp({ faults: true, outboxDir: join(dir, 'outbox'), now: options.now })
+  const app = await buildApp({ faults: true, outboxDir: join(dir, 'outbox'), now: options.now ?? (() => NOW) })
   await app.listen({ port: 0, host: '127.0.0.1' })
   const address = app.server.address()
   if (!address || typeof address === 'string') throw new Error('service has no port')

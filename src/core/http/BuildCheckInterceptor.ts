@@ -14,15 +14,18 @@ export function ownBuild(doc: Document | undefined = globalThis.document): strin
 }
 
 /**
- * Keeps an old shell from working with a service that changed under it: an API reply that names
+ * Keeps an old shell from working with a service that changed under it: a read's reply that names
  * another build than this page's is not handed on; the page reloads into the newest version instead
  * (once per build the service names, so a mismatch that a reload cannot mend only reaches the caller).
- * Registered innermost, so such a reply is never classified, renewed or shown.
+ * Registered innermost, so such a reply is never classified, renewed or shown. The reply to a write
+ * (a sign-in, a save, a sent sheet) is handed on: the service has done the work, and a reload now
+ * would drop the outcome and what the screen holds; the next read reloads.
  */
 export function BuildCheckInterceptor(build: string | null = ownBuild(), updates: () => Promise<AppUpdateAdapter> = loadAppUpdate): HttpInterceptor {
   const held = <T>(reply: HttpResponse, pass: () => T): T | Promise<T> => {
     const theirs = reply.headers?.[BUILD_HEADER]
-    if (!build || !theirs || theirs === build || !reply.config?.url.startsWith(API_ROOT)) return pass()
+    const read = (reply.config?.method ?? 'GET').toUpperCase() === 'GET'
+    if (!build || !theirs || theirs === build || !read || !reply.config?.url.startsWith(API_ROOT)) return pass()
     return updates().then((u) => (u.reloadToNewest(theirs) ? new Promise<T>(() => {}) : pass()))
   }
   return {

@@ -37,9 +37,9 @@ describe('a reply from a service that serves another build', () => {
     signIns = 0
   })
 
-  const send = (url = 'http://service.test/ws/employee/profile-information') => {
+  const send = (url = 'http://service.test/ws/employee/profile-information', method = 'GET') => {
     const outcome: { settled?: 'success' | 'failure'; value?: HttpResponse } = {}
-    client.request({ method: 'GET', url, headers: { 'x-quenloft-api-version': 'v1' } }).then(
+    client.request({ method, url, headers: { 'x-quenloft-api-version': 'v1' } }).then(
       (value) => Object.assign(outcome, { settled: 'success', value }),
       (value: HttpResponse) => Object.assign(outcome, { settled: 'failure', value }),
     )
@@ -69,6 +69,19 @@ describe('a reply from a service that serves another build', () => {
     await settle()
     expect(outcome.settled).toBe('success')
     expect(updates.reloads).toEqual([])
+  })
+
+  it('the reply to a write reaches the caller, and the next read reloads', async () => {
+    reply = { status: 200, build: 'theirs', body: { type: 'success', data: 'saved' } }
+    const write = send('http://service.test/ws/employee/save-profile', 'POST')
+    await settle()
+    expect(write.settled).toBe('success')
+    expect(write.value?.data).toEqual({ type: 'success', data: 'saved' })
+    expect(updates.reloads).toEqual([])
+    const read = send()
+    await settle()
+    expect(read.settled).toBeUndefined()
+    expect(updates.reloads).toEqual(['theirs'])
   })
 
   it('when a reload for that build was already tried, the reply reaches the caller as it is', async () => {

@@ -132,14 +132,19 @@ declare global {
 
 /**
  * The reply of the request the page sent before the code arrived, for the first GET of the same
- * address with the same credentials, taken once; null for every other request. From here on it is an
- * ordinary reply: classified, renewed and counted like any other.
+ * address with the same credentials, taken once; null for every other request (and the slot is let
+ * go when the page sent nothing). From here on it is an ordinary reply: classified, renewed and
+ * counted like any other.
  */
 async function takeEarlyReply(method: string, url: string, headers: Headers): Promise<Promise<Response> | null> {
   const pending = globalThis[EARLY_REPLY_SLOT]
   if (!pending || method !== 'GET') return null
   const early = await pending
-  if (!early || early.url !== url || headerValue(headers, 'x-quenloft-uuid') !== early.uuid || headerValue(headers, 'x-quenloft-token') !== early.token) return null
+  if (!early) {
+    delete globalThis[EARLY_REPLY_SLOT]
+    return null
+  }
+  if (early.url !== url || headerValue(headers, 'x-quenloft-uuid') !== early.uuid || headerValue(headers, 'x-quenloft-token') !== early.token) return null
   delete globalThis[EARLY_REPLY_SLOT]
   return early.reply
 }

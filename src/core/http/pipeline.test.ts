@@ -10,7 +10,6 @@ import { isServiceUnavailable } from './ArdvelleHttpInterceptor'
 import { createRecordingAlert, installAlert } from '../../platform/alert'
 
 const JSON_UTF8 = 'application/json; charset=utf-8'
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
 
 describe('classification of 2xx replies', () => {
   // A scripted service: every request gets the reply of the current row.
@@ -275,7 +274,8 @@ describe('against the reference service', () => {
     await service.control('fault', { path: signinPath, kind: 'delay', ms: 150 })
     await service.control('fault', { path: profilePath, kind: 'unauthorized' })
     const load = h.api.Employee.profile_information().$promise.catch((f: HttpResponse) => f)
-    await new Promise((r) => setTimeout(r, 50))
+    // Signed out while the renewal is with the service.
+    await vi.waitFor(async () => expect(await service.requests(signinPath)).toHaveLength(1))
     h.root.signOut()
     await load
     expect(h.root.authInfo).toBeNull()
@@ -294,13 +294,15 @@ describe('against the reference service', () => {
       (v) => ({ outcome: 'success', v }),
       (f: HttpResponse) => ({ outcome: 'failure', v: f.data }),
     )
-    const at = Date.now()
     expect(result.outcome).toBe(outcome)
-    await sleep(150)
-    if (kind === 'error502') {
-      expect(h.alerts.shown.map((x) => x.message)).toEqual(['Dienst tijdelijk niet beschikbaar'])
-      expect(h.alerts.shown[0].at - at).toBeGreaterThanOrEqual(90)
-    } else expect(h.alerts.shown).toEqual([])
+    if (kind !== 'error502') {
+      // A 502 after it: its alert, due the same delay later, comes after any the first failure set off.
+      await service.control('fault', { path: profilePath, kind: 'error502' })
+      await h.api.Employee.profile_information().$promise.catch(() => undefined)
+    }
+    // (the delay itself is checked on a hand-driven timer above)
+    await vi.waitFor(() => expect(h.alerts.shown).not.toHaveLength(0))
+    expect(h.alerts.shown.map((x) => x.message)).toEqual(['Dienst tijdelijk niet beschikbaar'])
     if (kind === 'nonjson') expect(result.v).toContain('Onderhoud')
     expect(h.root.loadingsCount).toBe(0)
   })
@@ -309,10 +311,9 @@ describe('against the reference service', () => {
     h.client.defaults.timeout = 150
     try {
       await service.control('fault', { path: profilePath, kind: 'delay', ms: 1500 })
-      const started = Date.now()
+      // The client gives up on its own (a timeout), long before the service's delayed reply.
       const failure = await h.api.Employee.profile_information().$promise.catch((f: HttpResponse) => f)
       expect(failure).toMatchObject({ status: 0, data: null, transportError: 'timeout' })
-      expect(Date.now() - started).toBeLessThan(1000)
       expect(h.root.loadingsCount).toBe(0)
     } finally {
       h.client.defaults.timeout = 30_000

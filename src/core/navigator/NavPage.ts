@@ -2,7 +2,7 @@ import { defineComponent, h, markRaw, onBeforeUnmount, reactive, shallowRef, typ
 import type { LayoutModule, StateDefinition } from './states'
 import { provideView } from './context'
 import type { AppNavigator, NavEntry } from './navigator'
-import { failedModuleUrl } from '../../platform/chunks'
+import { failedModuleUrl, retryableImport } from '../../platform/chunks'
 
 const loaded = new WeakMap<StateDefinition, Component>()
 
@@ -11,34 +11,19 @@ function layoutNow(state: StateDefinition): Component | null {
 }
 
 
-const loading = new WeakMap<StateDefinition, Promise<Component>>()
-// The browser keeps a failed module import as failed for the whole page: a retry must ask for the
-// chunk under another address (a query) to fetch it again.
-const failedChunk = new WeakMap<StateDefinition, string>()
-let retries = 0
-
-function importAgain(url: string): Promise<LayoutModule> {
-  return import(/* @vite-ignore */ `${url}?retry=${++retries}`) as Promise<LayoutModule>
-}
+// One loader per screen: a failed fetch is tried again under another address (see retryableImport).
+const loaders = new WeakMap<StateDefinition, () => Promise<LayoutModule>>()
 
 export function loadLayout(state: StateDefinition): Promise<Component> {
-  if (!state.load) return Promise.reject(new Error(`State ${state.name} has no layout`))
-  let pending = loading.get(state)
-  if (!pending) {
-    const failed = failedChunk.get(state)
-    pending = (failed ? importAgain(failed) : state.load()).then((module) => {
-      const layout = markRaw(module.default)
-      loaded.set(state, layout)
-      return layout
-    })
-    pending.catch((error: unknown) => {
-      loading.delete(state)
-      const url = failedModuleUrl(error)
-      if (url) failedChunk.set(state, url)
-    })
-    loading.set(state, pending)
-  }
-  return pending
+  const load = state.load
+  if (!load) return Promise.reject(new Error(`State ${state.name} has no layout`))
+  let loader = loaders.get(state)
+  if (!loader) loaders.set(state, (loader = retryableImport(load)))
+  return loader().then((module) => {
+    const layout = markRaw(module.default)
+    loaded.set(state, layout)
+    return layout
+  })
 }
 
 /** Starts fetching a screen's layout before it is needed, such as the first screen while start-up runs. */
@@ -65,6 +50,15 @@ export async function chunkIsGone(error: unknown, fetchImpl: typeof fetch = (...
   }
 }
 
+/**
+ * What a layout that failed to load leads to: the app reloads when its chunk is gone after an update
+ * (true); otherwise the caller shows the retry view.
+ */
+export async function reloadsForFailedLayout(state: StateDefinition, error: unknown, navigator: AppNavigator): Promise<boolean> {
+  console.error(`layout of ${state.name} failed to load`, error instanceof Error ? error.message : error)
+  return (await chunkIsGone(error)) && navigator.reloadApp()
+}
+
 /** One screen: its layout, shown or kept hidden (alive) according to the navigator. */
 export const NavPage = defineComponent({
   name: 'NavPage',
@@ -89,8 +83,7 @@ export const NavPage = defineComponent({
           Object.assign(loadOp, { isActive: false, isFailed: false, success: true })
         },
         async (error) => {
-          console.error(`layout of ${entry.state.name} failed to load`, error instanceof Error ? error.message : error)
-          if ((await chunkIsGone(error)) && navigator.reloadApp()) return
+          if (await reloadsForFailedLayout(entry.state, error, navigator)) return
           Object.assign(loadOp, { isActive: false, isFailed: true })
         },
       )

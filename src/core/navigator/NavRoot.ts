@@ -1,9 +1,28 @@
-import { defineComponent, h, shallowReactive, type Component } from 'vue'
+import { defineComponent, h, reactive, shallowReactive, type Component } from 'vue'
 import { useNavigator } from './context'
-import { loadLayout } from './NavPage'
+import { loadLayout, reloadsForFailedLayout } from './NavPage'
+import type { AppNavigator } from './navigator'
+import type { StateDefinition } from './states'
 
 // Area layouts that come in their own chunk, once they have arrived.
 const arrived = shallowReactive(new Map<string, Component>())
+// Areas whose layout is being fetched, and those whose fetch failed, with the operation record
+// their retry view shows (as for a screen whose code failed to load).
+const asked = new Set<string>()
+const failed = shallowReactive(new Map<string, { isActive: boolean; isFailed: boolean; success: boolean; retry(): void }>())
+
+function fetchArea(area: StateDefinition, navigator: AppNavigator): void {
+  if (asked.has(area.name)) return
+  asked.add(area.name)
+  loadLayout(area).then(
+    (layout) => void arrived.set(area.name, layout),
+    async (error: unknown) => {
+      if (await reloadsForFailedLayout(area, error, navigator)) return
+      asked.delete(area.name)
+      failed.set(area.name, reactive({ isActive: false, isFailed: true, success: false, retry: () => void failed.delete(area.name) }))
+    },
+  )
+}
 
 /** The unnamed root slot: the current area's layout, built anew whenever the area changes. */
 export const NavRoot = defineComponent({
@@ -14,11 +33,12 @@ export const NavRoot = defineComponent({
       const area = navigator.states.find((s) => s.name === navigator.area)
       if (!area) return null
       const layout = area.layout ?? arrived.get(area.name)
-      if (!layout && area.load) {
-        loadLayout(area).then((c) => void arrived.set(area.name, c), () => console.error(`layout of ${area.name} could not be loaded`))
-        return null
-      }
-      return layout ? h(layout, { key: `${area.name}.${navigator.areaGeneration}` }) : null
+      if (layout) return h(layout, { key: `${area.name}.${navigator.areaGeneration}` })
+      if (!area.load) return null
+      const failure = failed.get(area.name)
+      if (failure) return navigator.retryView ? h(navigator.retryView, { operation: failure }) : null
+      fetchArea(area, navigator)
+      return null
     }
   },
 })

@@ -11,6 +11,7 @@ import { createNavigator, type AppNavigator } from './navigator'
 import { chunkIsGone } from './NavPage'
 import { onViewAfterEnter, onViewBeforeEnter, onViewEnter, onViewLeave, useStateParams, useView, useViewTitle } from './context'
 import NavButtons from '../../components/NavButtons.vue'
+import ArScreenLoadRetry from '../../components/ArScreenLoadRetry.vue'
 import { mountApp } from '../../app/mount'
 import { setBackButtonAdapter, webBackButton } from '../../platform/backButton'
 
@@ -50,11 +51,11 @@ const testStates: StateDefinition[] = STATES.map((s) =>
 let wrapper: VueWrapper | null = null
 let nav: AppNavigator | null = null
 
-function start(address: string, options: { appInitialized?: boolean; transitionMs?: number } = {}) {
+function start(address: string, options: { appInitialized?: boolean; transitionMs?: number; states?: StateDefinition[] } = {}) {
   window.history.replaceState(null, '', `#${address}`)
   log = []
   built = 0
-  nav = createNavigator({ ...STATE_TABLE, states: testStates, transitionMs: options.transitionMs ?? 0 })
+  nav = createNavigator({ ...STATE_TABLE, states: options.states ?? testStates, transitionMs: options.transitionMs ?? 0, retryView: ArScreenLoadRetry })
   nav.start()
   const scope: Scope = createScope(null, { appInitialized: options.appInitialized ?? true })
   wrapper = mount(AppShell, { props: { scope, navigator: nav }, attachTo: document.body })
@@ -368,5 +369,23 @@ describe('a screen chunk that failed to load', () => {
     }) as typeof fetch
     expect(await chunkIsGone(error, spy)).toBe(gone)
     if (error === failure) expect(asked).toEqual(['http://127.0.0.1:4000/assets/tab-availability-AbC123.js'])
+  })
+})
+
+describe('an area whose layout failed to load', () => {
+  it('shows the retry view instead of a blank page, and Retry draws the area', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined)
+    const tabArea = areaLayouts.get('tab')!
+    const load = vi.fn().mockRejectedValueOnce(new TypeError('Failed to fetch')).mockResolvedValue({ default: tabArea })
+    const states = testStates.map((s) => (s.name === 'tab' ? { ...s, layout: undefined, load } : s))
+    const { wrapper } = start('/tab/profile', { states })
+    await settle()
+    expect(wrapper.find('.ar-screen-load-retry').exists()).toBe(true)
+    await wrapper.find('.ar-screen-load-retry button').trigger('click')
+    await settle()
+    expect(load).toHaveBeenCalledTimes(2)
+    expect(wrapper.find('.ar-screen-load-retry').exists()).toBe(false)
+    expect(wrapper.find('.nav-page').exists()).toBe(true)
+    vi.restoreAllMocks()
   })
 })

@@ -138,15 +138,19 @@ describe('month loads', () => {
     for (const c of cells(scope).filter((x) => x.events)) expect(dayjs(c.events!.date * 1000).isSame(c.day_start, 'day')).toBe(true)
   })
 
-  it('moves the today mark with the clock on the next entry', async () => {
+  it('moves the today mark and the past days with the clock on the next entry', async () => {
     let clock = dayjs(TEST_NOW).startOf('month').add(9, 'day').hour(23).minute(59).valueOf()
     const { scope, enter } = makeCalendar({ now: () => clock })
     const marked = () => cells(scope).filter((c) => scope.isToday(c)).map((c) => c.day_start.date())
+    const tenth = () => cells(scope).find((c) => c.same_month && c.day_start.date() === 10)!
     expect(marked()).toEqual([10])
+    expect(tenth().past).toBe(false)
     clock += 2 * 60 * 1000
     expect(marked()).toEqual([10]) // a cached screen keeps its mark until it is entered again
     enter()
     expect(marked()).toEqual([11])
+    expect(tenth().past).toBe(true) // and yesterday reads as past, in its look and its spoken name
+    expect(scope.cellLabel(tenth())).toMatch(/voorbij$/)
     await settled(scope)
   })
 

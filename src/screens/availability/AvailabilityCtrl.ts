@@ -235,7 +235,6 @@ export function AvailabilityCtrl(parent: Scope, deps: Partial<AvailabilityDeps> 
     // The day the request is sent for, even if another day is tapped while it runs.
     const record = shownRecord()
     if (!record) return
-    scope.isRemovingAvailability = true
     await UIUtils.wrapOperation({
       scope,
       operationNameOnScope: 'opRemovingAvailability',
@@ -287,6 +286,8 @@ export function AvailabilityCtrl(parent: Scope, deps: Partial<AvailabilityDeps> 
   watch(() => scope.calendarViewport, (viewport) => loadAroundViewport(viewport), { immediate: true })
   use.onAfterEnter(() => {
     scope.todayStart = todayStart()
+    // Past days follow the clock as the today mark does (a screen kept from before midnight).
+    for (const week of scope.calendarViewport.weeks) for (const cell of week) cell.past = cell.day_start.valueOf() < scope.todayStart
     loadAroundViewport(scope.calendarViewport)
   })
 

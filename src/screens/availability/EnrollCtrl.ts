@@ -126,7 +126,6 @@ export function EnrollCtrl(parent: Scope, params: EnrollParams, deps: Partial<En
 
   function submitEnrollment(): Promise<void> | undefined {
     if (!scope.canSubmitEnroll()) return undefined
-    scope.isSubmittingEnrollment = true
     return UIUtils.wrapOperation({
       scope,
       operationNameOnScope: 'opSubmittingEnrollment',
@@ -143,7 +142,6 @@ export function EnrollCtrl(parent: Scope, params: EnrollParams, deps: Partial<En
 
   function submitMultipleEnrollments(): Promise<void> | undefined {
     if (pending.length === 0 || !scope.canSubmitMultipleEnrollment()) return undefined
-    scope.isSubmittingMultipleEnrollment = true
     // The tracking, and with it the busy button, follows the first request only.
     return UIUtils.wrapOperation({
       scope,

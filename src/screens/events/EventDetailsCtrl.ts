@@ -25,6 +25,7 @@ import {
 } from './places'
 import type { UpcomingEntry } from './upcoming'
 import type { TeamRecord } from './team'
+import { teamsOfRecords, type DayAvailabilityRecord } from '../availability/calendar'
 import {
   defaultCalendarShareDeps,
   keptInsteadOf,
@@ -145,10 +146,10 @@ export function cachedTeam(cache: KeyValueCache, key: string): TeamRecord | unde
 
 /** The teams a reply of the tab's list holds. */
 function teamsOfReply(tab: DetailsTab, data: unknown): TeamRecord[] {
-  if (tab === 'upcomming') return Array.isArray(data) ? (data as UpcomingEntry[]).flatMap((e) => (e?.team ? [e.team] : [])) : []
+  if (tab === 'upcomming') return Array.isArray(data) ? teamsOf(data as UpcomingEntry[]) : []
   if (tab === 'responsible') return Array.isArray(data) ? (data as TeamRecord[]).filter((t) => !!t) : []
-  const items = (data as { items?: { teams?: TeamRecord[] | null }[] | null } | null)?.items
-  return Array.isArray(items) ? items.flatMap((day) => day?.teams ?? []) : []
+  const items = (data as { items?: DayAvailabilityRecord[] | null } | null)?.items
+  return Array.isArray(items) ? teamsOfRecords(items) : []
 }
 
 export function EventDetailsCtrl(parent: Scope, params: EventDetailsParams, overrides: Partial<EventDetailsDeps> = {}): EventDetailsScope {

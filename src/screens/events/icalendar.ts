@@ -1,8 +1,9 @@
 // Planned work as an iCalendar file, so it can go into the phone's own calendar. Times are
 // written as wall-clock times of the agency's zone with its VTIMEZONE, which every calendar
 // app understands and which keeps a shift on the right hour across a clock change.
-import type { Address, Place, TeamRecord } from './team'
+import type { Address, TeamRecord } from './team'
 import { countryName } from '../../ui/countries'
+import { knownCoordinates, mapPlace } from './places'
 
 export const AGENCY_TIME_ZONE = 'Europe/Brussels'
 export const ICALENDAR_MEDIA_TYPE = 'text/calendar;charset=utf-8'
@@ -89,10 +90,6 @@ function addressText(address: Address | null | undefined): string {
   return [street.trim(), city, country].filter(Boolean).join(', ')
 }
 
-function hasCoordinates(place: Place | null | undefined): place is Place & { lat: number; lng: number } {
-  return !!place && typeof place.lat === 'number' && place.lat !== 0 && typeof place.lng === 'number'
-}
-
 function description(team: TeamRecord): string {
   const lines: string[] = []
   const meeting = team.meeting_location
@@ -112,7 +109,9 @@ export function teamEventLines(team: TeamRecord, stampMs: number): string[] {
   const tz = `;TZID=${AGENCY_TIME_ZONE}`
   const end = typeof team.end_time === 'number' && team.end_time > team.start_time ? team.end_time : undefined
   const place = team.location ?? team.event?.location
-  const mapPlace = team.meeting_location ?? team.event?.location
+  // The meeting point's coordinates, as the map uses them.
+  const meetingPlace = mapPlace(team)
+  const geo = meetingPlace ? knownCoordinates(meetingPlace) : undefined
   const summary = [team.event?.name, team.name].filter(Boolean).join(' – ') || 'Planning'
   const lines = [
     'BEGIN:VEVENT',
@@ -124,7 +123,7 @@ export function teamEventLines(team: TeamRecord, stampMs: number): string[] {
   ]
   const where = addressText(place?.address)
   if (where) lines.push(`LOCATION:${escapeText(where)}`)
-  if (hasCoordinates(mapPlace)) lines.push(`GEO:${mapPlace.lat};${mapPlace.lng}`)
+  if (geo) lines.push(`GEO:${geo.latitude};${geo.longitude}`)
   const text = description(team)
   if (text) lines.push(`DESCRIPTION:${escapeText(text)}`)
   lines.push('END:VEVENT')

@@ -128,7 +128,6 @@ export function EditProfileCtrl(parent: Scope, overrides: Partial<EditProfileDep
   }
   function save(): void {
     if (scope.isSaving) return
-    scope.isSaving = true
     void UIUtils.wrapOperation({
       scope,
       operationNameOnScope: 'opSaving',

@@ -47,7 +47,6 @@ export function RegisterCtrl(parent: EditProfileScope, overrides: Partial<Regist
   }
   function register(): void {
     if (scope.isRegistering) return
-    scope.isRegistering = true
     void UIUtils.wrapOperation({
       scope,
       operationNameOnScope: 'opRegister',

@@ -108,7 +108,6 @@ export function ResponsibleEventReportCtrl(parent: Scope, params: ReportParams, 
   function submitResponsibilities(): Promise<void> | undefined {
     if (!canSubmitResponsibilities()) return undefined
     const team = scope.eventInfo as TeamRecord
-    scope.isSubmittingResponsibilities = true
     return UIUtils.wrapOperation({
       scope,
       operationNameOnScope: 'opSubmittingResponsibilities',
