@@ -53,7 +53,11 @@
     var now = new Date()
     var start = new Date(now.getFullYear(), now.getMonth(), 1).getTime() / 1000
     var url = (c.root || location.origin + '/') + 'ws/employee/available-events?start_date=' + start + '&page=1&limit=' + c.limit
-    var headers = { 'x-quenloft-api-version': c.apiVersion, 'X-Requested-With': 'XMLHttpRequest', 'x-quenloft-uuid': uuid, 'x-quenloft-token': token }
+    // the language the app will show: the address's, else the stored choice, else Dutch
+    var lang = new URLSearchParams(location.search).get('lang')
+    if (lang === null) lang = JSON.parse(localStorage.getItem(c.languageKey) || 'null')
+    if (c.languages.indexOf(lang) < 0) lang = c.languages[0]
+    var headers = { 'x-quenloft-api-version': c.apiVersion, 'X-Requested-With': 'XMLHttpRequest', 'x-quenloft-uuid': uuid, 'x-quenloft-token': token, 'Accept-Language': lang }
     return { url: url, uuid: uuid, token: token, reply: fetch(url, { headers: headers }) }
   })().catch(function () { return null })
   // eslint-disable-next-line no-undef -- replaced by the build

@@ -6,6 +6,8 @@ import { VAULT_LAYOUT } from '../platform/credentialStorage'
 import { API_VERSION } from '../core/api/quenloftResource'
 import { MONTH_LOAD_LIMIT } from '../screens/availability/AvailabilityCtrl'
 import { DEFAULT_ADDRESS } from './states'
+import { LANGUAGE_KEY } from '../core/language'
+import { LANGUAGES } from '../ui/language'
 
 it("the page's early month request reads the stored session and asks for the month as the app does", () => {
   expect(EARLY_MONTH_CONFIG).toEqual({
@@ -16,5 +18,7 @@ it("the page's early month request reads the stored session and asks for the mon
     limit: MONTH_LOAD_LIMIT,
     apiVersion: API_VERSION,
     home: DEFAULT_ADDRESS,
+    languageKey: LANGUAGE_KEY,
+    languages: LANGUAGES,
   })
 })

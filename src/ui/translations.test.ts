@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { catalogueKeys, nl_translations, t } from './translations'
+import { catalogueKeys, t } from './translations'
+import { nl_translations } from './translations.nl'
 
 describe('t', () => {
   it.each([
@@ -31,10 +32,10 @@ describe('t', () => {
 })
 
 describe('nl_translations', () => {
-  const keys = catalogueKeys()
+  const keys = catalogueKeys(nl_translations)
 
-  it('holds 153 distinct keys, every one found by the lookup', () => {
-    expect(keys).toHaveLength(153)
+  it('holds 158 distinct keys, every one found by the lookup', () => {
+    expect(keys).toHaveLength(158)
     expect(new Set(keys).size).toBe(keys.length)
     for (const key of keys) expect(t(key), key).not.toBe(key)
   })
@@ -53,8 +54,10 @@ describe('nl_translations', () => {
     const groups = Object.entries(nl_translations)
       .filter(([, value]) => typeof value === 'object')
       .map(([name]) => name)
+    // the first screen's part (its groups first), then the screens' part
     expect(groups).toEqual([
       'user',
+      'notices',
       'enroll_view',
       'event_details_view',
       'car_types',
@@ -64,7 +67,6 @@ describe('nl_translations', () => {
       'form',
       'profile_edit',
       'responsible_view',
-      'notices',
       'planning',
     ])
     expect(keys[0]).toBe('app_name')

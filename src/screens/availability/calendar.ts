@@ -5,6 +5,7 @@ import 'dayjs/locale/nl'
 import { markRaw, toRaw } from 'vue'
 import type { TeamRecord } from '../events/team'
 import { t } from '../../ui/translations'
+import { dateLocaleOf, language } from '../../ui/language'
 import { enrollmentRange } from './enrollWindow'
 
 /** The service's summary of one day, as `available_events` sends it. */
@@ -50,10 +51,9 @@ export const ENROLLMENT_DAYS_KEY = 'enrollment_days'
 /** Availability can be withdrawn only when it starts strictly more than this far ahead. */
 export const REMOVAL_MARGIN_MS = 24 * 60 * 60 * 1000
 
-const LOCALE = 'nl'
-
-// Dates go into reactive screen scopes; a proxied Dayjs is needless work on every read.
-const local = (d: Dayjs): Dayjs => markRaw(d.locale(LOCALE))
+// Dates go into reactive screen scopes; a proxied Dayjs is needless work on every read. Names are
+// written through the display filters, which apply the language shown at that moment.
+const local = (d: Dayjs): Dayjs => markRaw(d.locale(dateLocaleOf(language.value)))
 
 function mondayOnOrBefore(d: Dayjs): Dayjs {
   const day = d.startOf('day')
@@ -193,12 +193,16 @@ export function canRemoveAvailability(record: DayAvailabilityRecord | null | und
 }
 
 /** The name a screen reader reads for a cell: the date and, in words, what the colours show. */
-// The spoken date of a day never changes; worked out once per day, not on every redraw.
-const spokenDates = new WeakMap<object, string>()
+// The spoken date of a day changes only with the language; worked out once per day and language,
+// not on every redraw.
+const spokenDates = new Map<string, WeakMap<object, string>>()
 
 function spokenDate(day: Dayjs): string {
-  let text = spokenDates.get(day)
-  if (text === undefined) spokenDates.set(day, (text = day.locale(LOCALE).format('dddd D MMMM')))
+  const locale = dateLocaleOf(language.value)
+  let dates = spokenDates.get(locale)
+  if (!dates) spokenDates.set(locale, (dates = new WeakMap()))
+  let text = dates.get(day)
+  if (text === undefined) dates.set(day, (text = day.locale(locale).format('dddd D MMMM')))
   return text
 }
 
