@@ -1,12 +1,13 @@
 import type { FastifyInstance } from 'fastify'
 import type { Ctx } from '../context.js'
 import { ApiError, success } from '../lib/envelope.js'
-import { optText, Problems, type Fields } from '../lib/validate.js'
+import { INVALID_INPUT, optText, Problems, required, type Fields } from '../lib/validate.js'
 import { placeRecord, TeamRecords } from '../records.js'
 import { api } from './api.js'
+import { L } from '../lib/lang.js'
 
 const RESOURCES = ['events', 'users', 'companies', 'locations']
-const NOT_FOUND = 'Niet gevonden.'
+const NOT_FOUND = L('Niet gevonden.', 'Introuvable.', 'Not found.')
 
 function objectId(params: unknown): number {
   const raw = (params as Fields).object_id
@@ -18,13 +19,13 @@ export function objectRoutes(app: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx
   const resource = (params: unknown): string => {
     const name = (params as Fields).resource as string
-    if (!RESOURCES.includes(name)) throw new ApiError('Onbekend objecttype.', [], 404)
+    if (!RESOURCES.includes(name)) throw new ApiError(L('Onbekend objecttype.', "Type d'objet inconnu.", 'Unknown object type.'), [], 404)
     return name
   }
 
   api(app, 'GET', '/ws/objects/:resource/details', true, (request) => {
     resource(request.params)
-    throw new ApiError('Ongeldige invoer', ["'object_id' ontbreekt."])
+    throw new ApiError(INVALID_INPUT, [L("'object_id' ontbreekt.", "'object_id' manque.", "'object_id' is missing.")])
   })
 
   api(app, 'GET', '/ws/objects/:resource/details/:object_id', true, (request) => {
@@ -50,10 +51,10 @@ export function objectRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   api(app, 'POST', '/ws/objects/:resource', true, (request, input) => {
     const kind = resource(request.params)
-    if (kind !== 'locations') throw new ApiError('Dit objecttype kan niet aangemaakt worden vanuit de app.', [], 403)
+    if (kind !== 'locations') throw new ApiError(L('Dit objecttype kan niet aangemaakt worden vanuit de app.', "Ce type d'objet ne peut pas être créé depuis l'app.", "This object type can't be created from the app."), [], 403)
     const problems = new Problems()
     const name = optText(input, 'name', problems, 150)
-    if (!name || !name.trim()) problems.add("Veld 'name' is verplicht.")
+    if (!name || !name.trim()) problems.add(required('name'))
     const fields: Record<string, string | null> = {}
     for (const k of ['street', 'nr', 'box', 'notes', 'postal', 'city']) fields[k] = optText(input, k, problems, 150) || null
     const country = optText(input, 'country', problems, 2) || 'BE'
@@ -63,7 +64,7 @@ export function objectRoutes(app: FastifyInstance, ctx: Ctx): void {
       if (!v) return null
       const n = Number(v)
       if (!Number.isFinite(n) || Math.abs(n) > max) {
-        problems.add(`Veld '${k}' is geen geldige coördinaat.`)
+        problems.add(L(`Veld '${k}' is geen geldige coördinaat.`, `Le champ '${k}' n'est pas une coordonnée valide.`, `Field '${k}' is not a valid coordinate.`))
         return null
       }
       return n
@@ -74,6 +75,6 @@ export function objectRoutes(app: FastifyInstance, ctx: Ctx): void {
     const id = Number(db.prepare('INSERT INTO places (name, street, nr, box, notes, postal, city, country, lat, lng) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)')
       .run(name, fields.street, fields.nr, fields.box, fields.notes, fields.postal, fields.city, country, lat, lng).lastInsertRowid)
     const row = db.prepare('SELECT * FROM places WHERE id = ?').get(id) as Parameters<typeof placeRecord>[0]
-    return success(placeRecord(row), 'Locatie aangemaakt.')
+    return success(placeRecord(row), L('Locatie aangemaakt.', 'Lieu créé.', 'Location created.'))
   })
 }

@@ -1,18 +1,23 @@
 import type { FastifyInstance } from 'fastify'
 import type { Ctx } from '../context.js'
 import { ApiError, success } from '../lib/envelope.js'
-import { isEmail, optText, Problems, type Fields } from '../lib/validate.js'
+import { isEmail, optText, Problems, required, type Fields } from '../lib/validate.js'
 import { DIGEST_RE, hashDigest, md5, randomToken, sha256, verifyDigest } from '../security/passwords.js'
 import { userRecord } from '../records.js'
 import { MAX_KEPT_MS } from '../security/throttle.js'
-import { baseUrl, writeMail } from '../mail.js'
+import { mailLink, writeMail } from '../mail.js'
+import { L, langOf, say, type Lang, type Text } from '../lib/lang.js'
 import { api } from './api.js'
 import { escapeHtml } from '../lib/html.js'
 
-export const WRONG_CREDENTIALS = 'Onjuist e-mailadres of wachtwoord.'
+export const WRONG_CREDENTIALS = L('Onjuist e-mailadres of wachtwoord.', 'Adresse e-mail ou mot de passe incorrect.', 'Wrong e-mail address or password.')
 // an address the owner signed in from is trusted this long
 const KNOWN_ADDRESS_MS = MAX_KEPT_MS
-const RESET_SENT = 'Als dit e-mailadres bij ons bekend is, ontvang je zo meteen een e-mail om je wachtwoord opnieuw in te stellen.'
+const RESET_SENT = L(
+  'Als dit e-mailadres bij ons bekend is, ontvang je zo meteen een e-mail om je wachtwoord opnieuw in te stellen.',
+  'Si nous connaissons cette adresse e-mail, tu vas recevoir un e-mail pour choisir un nouveau mot de passe.',
+  "If we know this e-mail address, you'll receive an e-mail shortly to set a new password.",
+)
 const RESET_TTL = 3600
 
 export function createSession(ctx: Ctx, userId: number): string {
@@ -32,20 +37,56 @@ export function authenticate(ctx: Ctx, uuid: unknown, token: unknown): number | 
   return row && row.uuid === uuid ? row.user_id : undefined
 }
 
-export function page(title: string, body: string): string {
-  return `<!doctype html><html lang="nl"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
-<title>${escapeHtml(title)}</title><style>body{font-family:system-ui,sans-serif;max-width:26rem;margin:2rem auto;padding:0 1rem}
+/** A page of the service in `lang` (one of the three: never a value taken as it came). */
+export function page(lang: Lang, title: Text, body: string): string {
+  const heading = say(title, lang)
+  return `<!doctype html><html lang="${lang}"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
+<title>${escapeHtml(heading)}</title><style>body{font-family:system-ui,sans-serif;max-width:26rem;margin:2rem auto;padding:0 1rem}
 label{display:block;margin:.8rem 0 .2rem}input{width:100%;padding:.5rem;box-sizing:border-box}button{margin-top:1rem;padding:.6rem 1rem}</style>
-</head><body><h1>${escapeHtml(title)}</h1>${body}</body></html>`
+</head><body><h1>${escapeHtml(heading)}</h1>${body}</body></html>`
 }
 
-function resetForm(token: string, error = ''): string {
-  return page('Nieuw wachtwoord', `${error ? `<p role="alert">${escapeHtml(error)}</p>` : ''}
-<form method="post" action="/reset-password"><input type="hidden" name="token" value="${escapeHtml(token)}">
-<label for="password">Nieuw wachtwoord</label><input id="password" name="password" type="password" autocomplete="new-password" required minlength="8">
-<label for="password_repeat">Herhaal het wachtwoord</label><input id="password_repeat" name="password_repeat" type="password" autocomplete="new-password" required minlength="8">
-<button type="submit">Opslaan</button></form>`)
+const T = {
+  newPassword: L('Nieuw wachtwoord', 'Nouveau mot de passe', 'New password'),
+  repeat: L('Herhaal het wachtwoord', 'Répète le mot de passe', 'Repeat the password'),
+  save: L('Opslaan', 'Enregistrer', 'Save'),
+  linkInvalidTitle: L('Link ongeldig', 'Lien non valide', 'Invalid link'),
+  resetLinkInvalid: L(
+    'Deze link is ongeldig, al gebruikt of verlopen. Vraag in de app een nieuwe aan.',
+    "Ce lien n'est pas valide, a déjà servi ou a expiré. Demandes-en un nouveau dans l'app.",
+    'This link is invalid, already used or expired. Ask for a new one in the app.',
+  ),
+  tooShort: L('Kies een wachtwoord van minstens 8 tekens.', 'Choisis un mot de passe de 8 caractères au moins.', 'Choose a password of at least 8 characters.'),
+  different: L('De twee wachtwoorden zijn niet gelijk.', 'Les deux mots de passe ne sont pas identiques.', "The two passwords don't match."),
+  changedTitle: L('Wachtwoord gewijzigd', 'Mot de passe modifié', 'Password changed'),
+  changed: L('Je wachtwoord is gewijzigd. Je kan nu inloggen in de app.', "Ton mot de passe a été modifié. Tu peux maintenant te connecter dans l'app.", 'Your password has been changed. You can now sign in in the app.'),
+  confirmTitle: L('Nieuw e-mailadres bevestigen', 'Confirmer la nouvelle adresse e-mail', 'Confirm your new e-mail address'),
+  confirm: L('Bevestigen', 'Confirmer', 'Confirm'),
+  inUseTitle: L('Adres in gebruik', 'Adresse déjà utilisée', 'Address in use'),
+  inUse: L(
+    'Dit e-mailadres is intussen in gebruik door een ander account. Kies in de app een ander adres.',
+    "Cette adresse e-mail est entre-temps utilisée par un autre compte. Choisis une autre adresse dans l'app.",
+    'This e-mail address is now used by another account. Choose another address in the app.',
+  ),
+  emailChangedTitle: L('E-mailadres gewijzigd', 'Adresse e-mail modifiée', 'E-mail address changed'),
+  emailChanged: L(
+    'Je e-mailadres is gewijzigd. Log in de app opnieuw in met je nieuwe adres.',
+    "Ton adresse e-mail a été modifiée. Reconnecte-toi dans l'app avec ta nouvelle adresse.",
+    'Your e-mail address has been changed. Sign in to the app again with your new address.',
+  ),
+  ignore: L('Vroeg je dit niet aan? Dan mag je deze e-mail negeren.', "Tu n'as rien demandé ? Alors ignore cet e-mail.", "Didn't ask for this? Then you can ignore this e-mail."),
 }
+
+function resetForm(lang: Lang, token: string, error?: Text): string {
+  const text = (t: Text) => escapeHtml(say(t, lang))
+  return page(lang, T.newPassword, `${error ? `<p role="alert">${text(error)}</p>` : ''}
+<form method="post" action="/reset-password"><input type="hidden" name="token" value="${escapeHtml(token)}"><input type="hidden" name="lang" value="${lang}">
+<label for="password">${text(T.newPassword)}</label><input id="password" name="password" type="password" autocomplete="new-password" required minlength="8">
+<label for="password_repeat">${text(T.repeat)}</label><input id="password_repeat" name="password_repeat" type="password" autocomplete="new-password" required minlength="8">
+<button type="submit">${text(T.save)}</button></form>`)
+}
+
+const paragraph = (lang: Lang, text: Text) => `<p>${escapeHtml(say(text, lang))}</p>`
 
 function resetRow(ctx: Ctx, token: unknown): { id: number; user_id: number } | undefined {
   if (typeof token !== 'string' || !/^[0-9a-f]{64}$/.test(token)) return undefined
@@ -58,8 +99,10 @@ export function securityRoutes(app: FastifyInstance, ctx: Ctx): void {
     const problems = new Problems()
     const email = (optText(input, 'email', problems, 254) ?? '').trim().toLowerCase()
     const digest = optText(input, 'password', problems, 64) ?? ''
-    if (!email) problems.add("Veld 'email' is verplicht.")
-    if (!DIGEST_RE.test(digest)) problems.add("Veld 'password' moet een MD5-digest van 32 hexadecimale tekens zijn.")
+    if (!email) problems.add(required('email'))
+    if (!DIGEST_RE.test(digest)) {
+      problems.add(L("Veld 'password' moet een MD5-digest van 32 hexadecimale tekens zijn.", "Le champ 'password' doit être un condensé MD5 de 32 caractères hexadécimaux.", "Field 'password' must be an MD5 digest of 32 hexadecimal digits."))
+    }
     problems.throwIfAny()
     const address = request.ip
     const keys = { pair: `pair:${email}|${address}`, address: `address:${address}`, email: `email:${email}` }
@@ -70,7 +113,11 @@ export function securityRoutes(app: FastifyInstance, ctx: Ctx): void {
       ctx.rates.count(known, KNOWN_ADDRESS_MS) ? 0 : ctx.throttle.waitMs(keys.email))
     if (wait > 0) {
       const minutes = Math.ceil(wait / 60000)
-      const message = `Te veel mislukte aanmeldpogingen. Probeer het over ${minutes === 1 ? 'een minuut' : `${minutes} minuten`} opnieuw.`
+      const message = L(
+        `Te veel mislukte aanmeldpogingen. Probeer het over ${minutes === 1 ? 'een minuut' : `${minutes} minuten`} opnieuw.`,
+        `Trop de tentatives de connexion échouées. Réessaie dans ${minutes === 1 ? 'une minute' : `${minutes} minutes`}.`,
+        `Too many failed sign-in attempts. Try again in ${minutes === 1 ? 'a minute' : `${minutes} minutes`}.`,
+      )
       throw new ApiError(message, [message], 429)
     }
     const user = ctx.db.prepare('SELECT id, uuid, password_hash FROM users WHERE email = ?').get(email) as
@@ -84,7 +131,7 @@ export function securityRoutes(app: FastifyInstance, ctx: Ctx): void {
     ctx.throttle.clear(keys.pair)
     ctx.rates.mark(known)
     const token = createSession(ctx, user.id)
-    return success({ uuid: user.uuid, token, user: userRecord(ctx.db, user.id) }, 'Inloggen succesvol')
+    return success({ uuid: user.uuid, token, user: userRecord(ctx.db, user.id) }, L('Inloggen succesvol', 'Connexion réussie', 'Signed in'))
   })
 
   api(app, 'POST', '/ws/security/lost-password', false, (request, input) => {
@@ -96,12 +143,17 @@ export function securityRoutes(app: FastifyInstance, ctx: Ctx): void {
       if (user && ctx.rates.take(`reset:${email}`, ctx.limits.resetMails, 3600 * 1000)) {
         const token = randomToken()
         ctx.db.prepare('INSERT INTO password_resets (user_id, token_hash, expires_at) VALUES (?, ?, ?)').run(user.id, sha256(token), ctx.nowSec() + RESET_TTL)
-        writeMail(ctx, user.email, 'Nieuw wachtwoord instellen', [
-          'Je vroeg om je wachtwoord opnieuw in te stellen. Open deze link (één uur geldig, één keer te gebruiken):',
+        const lang = langOf(request)
+        writeMail(ctx, lang, user.email, L('Nieuw wachtwoord instellen', 'Choisir un nouveau mot de passe', 'Set a new password'), [
+          L(
+            'Je vroeg om je wachtwoord opnieuw in te stellen. Open deze link (één uur geldig, één keer te gebruiken):',
+            "Tu as demandé à choisir un nouveau mot de passe. Ouvre ce lien (valable une heure, une seule fois) :",
+            'You asked to set a new password. Open this link (valid for one hour, for one use):',
+          ),
           '',
-          `${baseUrl(ctx)}reset-password?token=${token}`,
+          mailLink(ctx, 'reset-password', token, lang),
           '',
-          'Vroeg je dit niet aan? Dan mag je deze e-mail negeren.',
+          T.ignore,
         ])
       }
     }
@@ -111,18 +163,20 @@ export function securityRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.get('/reset-password', (request, reply) => {
     const token = (request.query as Fields).token
     reply.header('cache-control', 'no-store').header('referrer-policy', 'no-referrer').type('text/html; charset=utf-8')
-    if (!resetRow(ctx, token)) return reply.send(page('Link ongeldig', '<p>Deze link is ongeldig, al gebruikt of verlopen. Vraag in de app een nieuwe aan.</p>'))
-    return reply.send(resetForm(token as string))
+    const lang = langOf(request)
+    if (!resetRow(ctx, token)) return reply.send(page(lang, T.linkInvalidTitle, paragraph(lang, T.resetLinkInvalid)))
+    return reply.send(resetForm(lang, token as string))
   })
 
   app.post('/reset-password', async (request, reply) => {
     const body = (request.body ?? {}) as Fields
     reply.header('cache-control', 'no-store').type('text/html; charset=utf-8')
     const row = resetRow(ctx, body.token)
-    if (!row) return reply.send(page('Link ongeldig', '<p>Deze link is ongeldig, al gebruikt of verlopen. Vraag in de app een nieuwe aan.</p>'))
+    const lang = langOf(request)
+    if (!row) return reply.send(page(lang, T.linkInvalidTitle, paragraph(lang, T.resetLinkInvalid)))
     const password = typeof body.password === 'string' ? body.password : ''
-    if (password.length < 8 || password.length > 200) return reply.send(resetForm(body.token as string, 'Kies een wachtwoord van minstens 8 tekens.'))
-    if (password !== body.password_repeat) return reply.send(resetForm(body.token as string, 'De twee wachtwoorden zijn niet gelijk.'))
+    if (password.length < 8 || password.length > 200) return reply.send(resetForm(lang, body.token as string, T.tooShort))
+    if (password !== body.password_repeat) return reply.send(resetForm(lang, body.token as string, T.different))
     const hash = await hashDigest(md5(password))
     ctx.db.transaction(() => {
       ctx.db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, row.user_id)
@@ -130,24 +184,28 @@ export function securityRoutes(app: FastifyInstance, ctx: Ctx): void {
       // a new password ends the sessions opened with the old one
       ctx.db.prepare('DELETE FROM sessions WHERE user_id = ?').run(row.user_id)
     })()
-    return reply.send(page('Wachtwoord gewijzigd', '<p>Je wachtwoord is gewijzigd. Je kan nu inloggen in de app.</p>'))
+    return reply.send(page(lang, T.changedTitle, paragraph(lang, T.changed)))
   })
 
   app.get('/confirm-email', (request, reply) => {
     const token = (request.query as Fields).token
     reply.header('cache-control', 'no-store').header('referrer-policy', 'no-referrer').type('text/html; charset=utf-8')
     const row = emailChangeRow(ctx, token)
-    if (!row) return reply.send(page('Link ongeldig', `<p>${LINK_INVALID}</p>`))
+    const lang = langOf(request)
+    if (!row) return reply.send(page(lang, T.linkInvalidTitle, paragraph(lang, LINK_INVALID)))
+    const address = `<strong>${escapeHtml(row.new_email)}</strong>`
+    const sentence = L(`Bevestig dat je voortaan inlogt met ${address}.`, `Confirme que tu te connectes désormais avec ${address}.`, `Confirm that you will sign in with ${address} from now on.`)
     // The change waits for a click: mail scanners that open links must not confirm it.
-    return reply.send(page('Nieuw e-mailadres bevestigen', `<p>Bevestig dat je voortaan inlogt met <strong>${escapeHtml(row.new_email)}</strong>.</p>
-<form method="post" action="/confirm-email"><input type="hidden" name="token" value="${escapeHtml(token as string)}"><button type="submit">Bevestigen</button></form>`))
+    return reply.send(page(lang, T.confirmTitle, `<p>${say(sentence, lang)}</p>
+<form method="post" action="/confirm-email"><input type="hidden" name="token" value="${escapeHtml(token as string)}"><input type="hidden" name="lang" value="${lang}"><button type="submit">${escapeHtml(say(T.confirm, lang))}</button></form>`))
   })
 
   app.post('/confirm-email', (request, reply) => {
     const body = (request.body ?? {}) as Fields
     reply.header('cache-control', 'no-store').type('text/html; charset=utf-8')
     const row = emailChangeRow(ctx, body.token)
-    if (!row) return reply.send(page('Link ongeldig', `<p>${LINK_INVALID}</p>`))
+    const lang = langOf(request)
+    if (!row) return reply.send(page(lang, T.linkInvalidTitle, paragraph(lang, LINK_INVALID)))
     const done = ctx.db.transaction(() => {
       if (ctx.db.prepare('SELECT id FROM users WHERE email = ? AND id <> ?').get(row.new_email, row.user_id)) return false
       const current = ctx.db.prepare('SELECT profile FROM users WHERE id = ?').get(row.user_id) as { profile: string }
@@ -158,12 +216,12 @@ export function securityRoutes(app: FastifyInstance, ctx: Ctx): void {
       ctx.db.prepare('DELETE FROM sessions WHERE user_id = ?').run(row.user_id)
       return true
     }).immediate()
-    if (!done) return reply.send(page('Adres in gebruik', '<p>Dit e-mailadres is intussen in gebruik door een ander account. Kies in de app een ander adres.</p>'))
-    return reply.send(page('E-mailadres gewijzigd', '<p>Je e-mailadres is gewijzigd. Log in de app opnieuw in met je nieuwe adres.</p>'))
+    if (!done) return reply.send(page(lang, T.inUseTitle, paragraph(lang, T.inUse)))
+    return reply.send(page(lang, T.emailChangedTitle, paragraph(lang, T.emailChanged)))
   })
 }
 
-const LINK_INVALID = 'Deze link is ongeldig, al gebruikt of verlopen.'
+const LINK_INVALID = L('Deze link is ongeldig, al gebruikt of verlopen.', "Ce lien n'est pas valide, a déjà servi ou a expiré.", 'This link is invalid, already used or expired.')
 const EMAIL_CHANGE_TTL = 24 * 3600
 
 function emailChangeRow(ctx: Ctx, token: unknown): { user_id: number; new_email: string } | undefined {
@@ -176,7 +234,7 @@ function emailChangeRow(ctx: Ctx, token: unknown): { user_id: number; new_email:
  * Starts a change of the sign-in address: the new address gets a confirmation link, the old one a
  * notice. Until the link is followed the old address stays in force.
  */
-export function requestEmailChange(ctx: Ctx, userId: number, oldEmail: string, newEmail: string): void {
+export function requestEmailChange(ctx: Ctx, lang: Lang, userId: number, oldEmail: string, newEmail: string): void {
   const token = randomToken()
   ctx.db.transaction(() => {
     // only the latest request can be confirmed
@@ -184,16 +242,28 @@ export function requestEmailChange(ctx: Ctx, userId: number, oldEmail: string, n
     ctx.db.prepare('INSERT INTO email_changes (user_id, new_email, token_hash, expires_at) VALUES (?, ?, ?, ?)')
       .run(userId, newEmail, sha256(token), ctx.nowSec() + EMAIL_CHANGE_TTL)
   })()
-  writeMail(ctx, newEmail, 'Bevestig je nieuwe e-mailadres', [
-    'Je vroeg in de quenloft-app om voortaan met dit e-mailadres in te loggen. Bevestig dat via deze link (24 uur geldig):',
+  writeMail(ctx, lang, newEmail, L('Bevestig je nieuwe e-mailadres', 'Confirme ta nouvelle adresse e-mail', 'Confirm your new e-mail address'), [
+    L(
+      'Je vroeg in de quenloft-app om voortaan met dit e-mailadres in te loggen. Bevestig dat via deze link (24 uur geldig):',
+      "Tu as demandé dans l'app quenloft à te connecter désormais avec cette adresse e-mail. Confirme-le via ce lien (valable 24 heures) :",
+      'You asked in the quenloft app to sign in with this e-mail address from now on. Confirm it with this link (valid for 24 hours):',
+    ),
     '',
-    `${baseUrl(ctx)}confirm-email?token=${token}`,
+    mailLink(ctx, 'confirm-email', token, lang),
     '',
-    'Vroeg je dit niet aan? Dan mag je deze e-mail negeren.',
+    T.ignore,
   ])
-  writeMail(ctx, oldEmail, 'Je e-mailadres wordt gewijzigd', [
-    `In de quenloft-app werd gevraagd om je e-mailadres te wijzigen naar ${newEmail}. Zolang dat adres niet bevestigd is, blijft dit adres gelden.`,
+  writeMail(ctx, lang, oldEmail, L('Je e-mailadres wordt gewijzigd', 'Ton adresse e-mail va être modifiée', 'Your e-mail address is being changed'), [
+    L(
+      `In de quenloft-app werd gevraagd om je e-mailadres te wijzigen naar ${newEmail}. Zolang dat adres niet bevestigd is, blijft dit adres gelden.`,
+      `Dans l'app quenloft, on a demandé à remplacer ton adresse e-mail par ${newEmail}. Tant que cette adresse n'est pas confirmée, celle-ci reste valable.`,
+      `In the quenloft app, someone asked to change your e-mail address to ${newEmail}. Until that address is confirmed, this one stays in use.`,
+    ),
     '',
-    'Deed je dit niet zelf? Wijzig dan meteen je wachtwoord en neem contact op met het kantoor.',
+    L(
+      'Deed je dit niet zelf? Wijzig dan meteen je wachtwoord en neem contact op met het kantoor.',
+      "Ce n'était pas toi ? Change tout de suite ton mot de passe et contacte le bureau.",
+      "Wasn't this you? Change your password at once and contact the office.",
+    ),
   ])
 }

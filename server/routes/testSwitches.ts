@@ -153,7 +153,7 @@ export function testRoutes(app: FastifyInstance, ctx: Ctx, switches: TestSwitche
     return json(reply, files.map((file) => {
       const text = readFileSync(join(ctx.outboxDir, file), 'utf8')
       const header = (name: string) => new RegExp(`^${name}: (.*)$`, 'm').exec(text)?.[1] ?? ''
-      return { file, to: header('To'), subject: header('Subject'), text, link: /https?:\/\/\S+/.exec(text)?.[0] ?? '' }
+      return { file, to: header('To'), subject: decodeWord(header('Subject')), text, link: /https?:\/\/\S+/.exec(text)?.[0] ?? '' }
     }))
   })
   app.get('/__test/sheets', (request, reply) => {
@@ -188,4 +188,10 @@ export function testRoutes(app: FastifyInstance, ctx: Ctx, switches: TestSwitche
     }
     return json(reply, out)
   })
+}
+
+// Subjects with accents travel as one encoded word.
+function decodeWord(value: string | undefined): string | undefined {
+  const m = value ? /^=\?UTF-8\?B\?([A-Za-z0-9+/=]*)\?=$/.exec(value) : null
+  return m ? Buffer.from(m[1], 'base64').toString('utf8') : value
 }
