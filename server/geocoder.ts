@@ -36,7 +36,7 @@ const PLACES = `
      AND (EXISTS (SELECT 1 FROM events e WHERE e.location_id = p.id)
        OR EXISTS (SELECT 1 FROM teams t WHERE t.location_id = p.id)
        OR EXISTS (SELECT 1 FROM teams t WHERE t.meeting_location_id = p.id))
-   ORDER BY s.rank LIMIT @limit`
+   LIMIT @limit`
 
 const POSTAL_CODES = `
   SELECT c.postal, c.city, c.lat, c.lng
@@ -115,7 +115,8 @@ export class Geocoder {
 
   private lookUp(words: string[], limit: number): GeoResult[] {
     const quoted = words.map((w) => `"${w}"`)
-    // a place must hold every word; best match first
+    // A place must hold every word; they come in the order they were entered. Ranking them would
+    // read every match, thousands for a common street in a large agency, for little gain.
     const places = statement(this.db, PLACES).all({ match: quoted.join(' '), limit }) as PlaceRow[]
     const out: GeoResult[] = places.map((p) => ({
       lat: String(p.lat), lon: String(p.lng),
