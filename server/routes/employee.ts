@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { Ctx } from '../context.js'
 import { sessionOf } from '../context.js'
-import { ApiError, JsonText, success } from '../lib/envelope.js'
+import { ApiError, failure, JsonText, success } from '../lib/envelope.js'
 import { addLocalDays, localMidnights, startOfLocalDay } from '../lib/time.js'
 import { INVALID_INPUT, jsonField, optInt, optText, Problems, reqInt, type Fields } from '../lib/validate.js'
 import { checkImages, checkProfileFields, parseRecord, storeImages } from '../profile.js'
@@ -9,7 +9,7 @@ import { statement } from '../db/database.js'
 import { offeredTeams } from '../offers.js'
 import { peopleOfTeams, TeamRecords, userRecord, type TeamRow } from '../records.js'
 import { api } from './api.js'
-import { requestEmailChange } from './security.js'
+import { requestEmailChange, takeEmailChange } from './security.js'
 import { writeMail } from '../mail.js'
 import { PHOTO_BODY_LIMIT } from '../photos.js'
 import { L, langOf } from '../lib/lang.js'
@@ -133,7 +133,11 @@ export function employeeRoutes(app: FastifyInstance, ctx: Ctx): void {
     const a = db.prepare('SELECT id, start_time FROM availabilities WHERE user_id = ? AND day = ?').get(userId, day) as { id: number; start_time: number } | undefined
     if (!a) throw new ApiError(L('Je hebt geen beschikbaarheid opgegeven voor deze dag.', "Tu n'as pas indiqué de disponibilité pour ce jour.", "You haven't given any availability for this day."), [], 404)
     if (a.start_time - ctx.nowSec() < REMOVAL_NOTICE) {
-      throw new ApiError('Je kan je beschikbaarheid niet meer verwijderen minder dan 24 uur voor het begin. Neem contact op met het kantoor.', [], 409)
+      throw new ApiError(L(
+        'Je kan je beschikbaarheid niet meer verwijderen minder dan 24 uur voor het begin. Neem contact op met het kantoor.',
+        "Tu ne peux plus supprimer ta disponibilité moins de 24 heures avant le début. Contacte le bureau.",
+        "You can't remove your availability less than 24 hours before it starts. Contact the office.",
+      ), [], 409)
     }
     db.prepare('DELETE FROM availabilities WHERE id = ?').run(a.id)
     return success(undefined, L('Je beschikbaarheid is verwijderd.', 'Ta disponibilité est supprimée.', 'Your availability has been removed.'))
@@ -166,6 +170,8 @@ export function employeeRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (changed && db.prepare('SELECT id FROM users WHERE email = ? AND id <> ?').get(email, userId)) {
       throw new ApiError(L('Dit e-mailadres is al in gebruik.', 'Cette adresse e-mail est déjà utilisée.', 'This e-mail address is already in use.'), [L("Veld 'email' is al in gebruik.", "Le champ 'email' est déjà utilisé.", "Field 'email' is already in use.")])
     }
+    // each request mails both addresses: limited per account, and refused before anything is saved
+    if (changed) takeEmailChange(ctx, userId)
     const stored = JSON.parse(current.profile) as Fields
     // the sign-in address changes only through the link mailed to the new one
     const profile: Fields = { ...stored, ...fields, email: current.email }
@@ -183,19 +189,17 @@ export function employeeRoutes(app: FastifyInstance, ctx: Ctx): void {
     ))
   }, PHOTO_BODY_LIMIT)
 
+  const { registrations, registrationWindowMs } = ctx.limits
+  const TOO_MANY = L(
+    'Vanaf dit netwerk werden al te veel registraties verstuurd. Probeer het later opnieuw.',
+    "Trop d'inscriptions ont déjà été envoyées depuis ce réseau. Réessaie plus tard.",
+    'Too many registrations have already been sent from this network. Please try again later.',
+  )
   api(app, 'POST', '/ws/register', false, async (request, input) => {
     const byAddress = `register:${request.ip}`
-    const { registrations, registrationWindowMs } = ctx.limits
     const tooMany = (): never => {
-      const message = L(
-        'Vanaf dit netwerk werden al te veel registraties verstuurd. Probeer het later opnieuw.',
-        "Trop d'inscriptions ont déjà été envoyées depuis ce réseau. Réessaie plus tard.",
-        'Too many registrations have already been sent from this network. Please try again later.',
-      )
-      throw new ApiError(message, [message], 429)
+      throw new ApiError(TOO_MANY, [TOO_MANY], 429)
     }
-    // refused before any photo is decoded; the count that holds is taken below
-    if (ctx.rates.count(byAddress, registrationWindowMs) >= registrations) tooMany()
     const record = parseRecord(jsonField(input, 'sollicitation'), 'sollicitation')
     const problems = new Problems()
     const fields = checkProfileFields(record, problems, 'register')
@@ -233,5 +237,7 @@ export function employeeRoutes(app: FastifyInstance, ctx: Ctx): void {
       }).immediate()
     }
     return success(undefined, L('Bedankt voor je registratie! We nemen zo snel mogelijk contact met je op.', 'Merci pour ton inscription ! Nous te contactons au plus vite.', "Thanks for registering! We'll be in touch as soon as we can."))
-  }, PHOTO_BODY_LIMIT)
+  }, PHOTO_BODY_LIMIT, (request) =>
+    // Refused before some 23 MB of photos are taken in; the count that holds is taken above, once they passed.
+    ctx.rates.count(`register:${request.ip}`, registrationWindowMs) >= registrations ? failure(TOO_MANY, [TOO_MANY], 429) : undefined)
 }

@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Ctx } from '../context.js'
 import { ApiError, success } from '../lib/envelope.js'
 import { isEmail, optText, Problems, required, type Fields } from '../lib/validate.js'
@@ -23,18 +23,45 @@ const RESET_TTL = 3600
 export function createSession(ctx: Ctx, userId: number): string {
   const token = randomToken()
   const now = ctx.nowSec()
-  ctx.db.prepare('DELETE FROM sessions WHERE expires_at <= ?').run(now)
+  // An expired session is kept while failures are remembered: the silent renewal that presents it
+  // shows the owner (see `renewsIssuedSession`).
+  ctx.db.prepare('DELETE FROM sessions WHERE expires_at <= ? AND created_at <= ?').run(now, now - memorySec(ctx))
   ctx.db.prepare('INSERT INTO sessions (user_id, token_hash, created_at, expires_at) VALUES (?, ?, ?, ?)').run(userId, sha256(token), now, now + ctx.sessionTtl)
   return token
 }
 
 /** The user of a valid session, or undefined. */
 export function authenticate(ctx: Ctx, uuid: unknown, token: unknown): number | undefined {
-  if (typeof uuid !== 'string' || typeof token !== 'string' || !/^[0-9a-f]{64}$/.test(token)) return undefined
+  if (typeof uuid !== 'string' || typeof token !== 'string' || !TOKEN_RE.test(token)) return undefined
   const row = ctx.db.prepare(
     'SELECT s.user_id, u.uuid FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ? AND s.expires_at > ?',
   ).get(sha256(token), ctx.nowSec()) as { user_id: number; uuid: string } | undefined
   return row && row.uuid === uuid ? row.user_id : undefined
+}
+
+const memorySec = (ctx: Ctx): number => Math.floor(ctx.limits.failureMemoryMs / 1000)
+
+const TOKEN_RE = /^[0-9a-f]{64}$/
+
+/**
+ * The sign-in carries the uuid and token of a session this service issued to `user` within the
+ * failure memory, expired or not: the app's silent renewal sends the credentials of the session it
+ * renews. A sign-out or a password reset deletes the session, and with it this standing.
+ */
+function renewsIssuedSession(ctx: Ctx, user: { id: number; uuid: string }, headers: FastifyRequest['headers']): boolean {
+  const token = headers['x-quenloft-token']
+  if (headers['x-quenloft-uuid'] !== user.uuid || typeof token !== 'string' || !TOKEN_RE.test(token)) return false
+  return !!ctx.db.prepare('SELECT 1 FROM sessions WHERE token_hash = ? AND user_id = ? AND created_at > ?')
+    .get(sha256(token), user.id, ctx.nowSec() - memorySec(ctx))
+}
+
+function tooManyTries(wait: number): Text {
+  const minutes = Math.ceil(wait / 60000)
+  return L(
+    `Te veel mislukte aanmeldpogingen. Probeer het over ${minutes === 1 ? 'een minuut' : `${minutes} minuten`} opnieuw.`,
+    `Trop de tentatives de connexion échouées. Réessaie dans ${minutes === 1 ? 'une minute' : `${minutes} minutes`}.`,
+    `Too many failed sign-in attempts. Try again in ${minutes === 1 ? 'a minute' : `${minutes} minutes`}.`,
+  )
 }
 
 /** A page of the service in `lang` (one of the three: never a value taken as it came). */
@@ -74,6 +101,12 @@ const T = {
     "Ton adresse e-mail a été modifiée. Reconnecte-toi dans l'app avec ta nouvelle adresse.",
     'Your e-mail address has been changed. Sign in to the app again with your new address.',
   ),
+  afterStop: L(
+    'Kent iemand anders je wachtwoord? Vraag dan in de app een nieuw aan met "Wachtwoord vergeten?".',
+    'Quelqu\'un d\'autre connaît ton mot de passe ? Demandes-en un nouveau dans l\'app avec "Mot de passe oublié ?".',
+    'Does someone else know your password? Ask for a new one in the app with "Forgot your password?".',
+  ),
+  wrongPassword: L('Dit wachtwoord is niet juist.', "Ce mot de passe n'est pas correct.", "This password isn't right."),
   ignore: L('Vroeg je dit niet aan? Dan mag je deze e-mail negeren.', "Tu n'as rien demandé ? Alors ignore cet e-mail.", "Didn't ask for this? Then you can ignore this e-mail."),
 }
 
@@ -89,7 +122,7 @@ function resetForm(lang: Lang, token: string, error?: Text): string {
 const paragraph = (lang: Lang, text: Text) => `<p>${escapeHtml(say(text, lang))}</p>`
 
 function resetRow(ctx: Ctx, token: unknown): { id: number; user_id: number } | undefined {
-  if (typeof token !== 'string' || !/^[0-9a-f]{64}$/.test(token)) return undefined
+  if (typeof token !== 'string' || !TOKEN_RE.test(token)) return undefined
   return ctx.db.prepare('SELECT id, user_id FROM password_resets WHERE token_hash = ? AND used_at IS NULL AND expires_at > ?')
     .get(sha256(token), ctx.nowSec()) as { id: number; user_id: number } | undefined
 }
@@ -105,33 +138,38 @@ export function securityRoutes(app: FastifyInstance, ctx: Ctx): void {
     }
     problems.throwIfAny()
     const address = request.ip
-    const keys = { pair: `pair:${email}|${address}`, address: `address:${address}`, email: `email:${email}` }
-    const known = `known:${email}|${address}`
-    // Delays fall on the e-mail from this address, on this address, and on the e-mail only from
-    // addresses it never signed in from: a guesser elsewhere cannot lock the owner out.
-    const wait = Math.max(ctx.throttle.waitMs(keys.pair), ctx.throttle.waitMs(keys.address),
-      ctx.rates.count(known, KNOWN_ADDRESS_MS) ? 0 : ctx.throttle.waitMs(keys.email))
-    if (wait > 0) {
-      const minutes = Math.ceil(wait / 60000)
-      const message = L(
-        `Te veel mislukte aanmeldpogingen. Probeer het over ${minutes === 1 ? 'een minuut' : `${minutes} minuten`} opnieuw.`,
-        `Trop de tentatives de connexion échouées. Réessaie dans ${minutes === 1 ? 'une minute' : `${minutes} minutes`}.`,
-        `Too many failed sign-in attempts. Try again in ${minutes === 1 ? 'a minute' : `${minutes} minutes`}.`,
-      )
-      throw new ApiError(message, [message], 429)
-    }
     const user = ctx.db.prepare('SELECT id, uuid, password_hash FROM users WHERE email = ?').get(email) as
       { id: number; uuid: string; password_hash: string | null } | undefined
-    if (!(await verifyDigest(digest, user?.password_hash ?? null)) || !user) {
-      ctx.throttle.fail(keys.pair, ctx.limits.signinFreeFailures)
-      ctx.throttle.fail(keys.address, ctx.limits.addressFreeFailures)
-      ctx.throttle.fail(keys.email, ctx.limits.emailFreeFailures)
-      throw new ApiError(WRONG_CREDENTIALS, [], 401)
+    const { signinFreeFailures, addressFreeFailures, emailFreeFailures } = ctx.limits
+    const pair = { key: `pair:${email}|${address}`, free: signinFreeFailures }
+    const known = `known:${email}|${address}`
+    // Every try pays the doubling waits of the e-mail from this address. The waits of the address
+    // (a venue's Wi-Fi, a carrier's NAT) and of the e-mail from anywhere (guesses spread over many
+    // addresses) do not fall on an e-mail that signed in from this address before, nor on the owner
+    // renewing a session of hers: others' guesses cannot lock her out.
+    const trusted = ctx.rates.count(known, KNOWN_ADDRESS_MS) > 0 || (!!user && renewsIssuedSession(ctx, user, request.headers))
+    const limited = trusted ? [pair] : [pair, { key: `address:${address}`, free: addressFreeFailures }, { key: `email:${email}`, free: emailFreeFailures }]
+    const wait = ctx.throttle.attempt(limited)
+    if (wait > 0) {
+      const message = tooManyTries(wait)
+      throw new ApiError(message, [message], 429)
     }
-    ctx.throttle.clear(keys.pair)
+    if (!(await verifyDigest(digest, user?.password_hash ?? null)) || !user) throw new ApiError(WRONG_CREDENTIALS, [], 401)
+    ctx.throttle.clear(pair.key)
+    for (const k of limited.slice(1)) ctx.throttle.giveBack(k.key, k.free)
     ctx.rates.mark(known)
     const token = createSession(ctx, user.id)
     return success({ uuid: user.uuid, token, user: userRecord(ctx.db, user.id) }, L('Inloggen succesvol', 'Connexion réussie', 'Signed in'))
+  })
+
+  // Ends the session whose credentials the request carries, expired or not. The app sends it on
+  // sign-out and reads nothing of the answer.
+  api(app, 'POST', '/ws/security/signout', false, (request) => {
+    const { 'x-quenloft-uuid': uuid, 'x-quenloft-token': token } = request.headers
+    if (typeof uuid === 'string' && typeof token === 'string' && TOKEN_RE.test(token)) {
+      ctx.db.prepare('DELETE FROM sessions WHERE token_hash = ? AND user_id IN (SELECT id FROM users WHERE uuid = ?)').run(sha256(token), uuid)
+    }
+    return success(undefined, L('Je bent afgemeld.', 'Tu es déconnecté.', "You're signed out."))
   })
 
   api(app, 'POST', '/ws/security/lost-password', false, (request, input) => {
@@ -147,7 +185,7 @@ export function securityRoutes(app: FastifyInstance, ctx: Ctx): void {
         writeMail(ctx, lang, user.email, L('Nieuw wachtwoord instellen', 'Choisir un nouveau mot de passe', 'Set a new password'), [
           L(
             'Je vroeg om je wachtwoord opnieuw in te stellen. Open deze link (één uur geldig, één keer te gebruiken):',
-            "Tu as demandé à choisir un nouveau mot de passe. Ouvre ce lien (valable une heure, une seule fois) :",
+            'Tu as demandé à choisir un nouveau mot de passe. Ouvre ce lien (valable une heure, une seule fois) :',
             'You asked to set a new password. Open this link (valid for one hour, for one use):',
           ),
           '',
@@ -181,8 +219,10 @@ export function securityRoutes(app: FastifyInstance, ctx: Ctx): void {
     ctx.db.transaction(() => {
       ctx.db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, row.user_id)
       ctx.db.prepare('UPDATE password_resets SET used_at = ? WHERE user_id = ? AND used_at IS NULL').run(ctx.nowSec(), row.user_id)
-      // a new password ends the sessions opened with the old one
+      // a new password ends the sessions opened with the old one, and a change of the sign-in
+      // address someone started with one of them
       ctx.db.prepare('DELETE FROM sessions WHERE user_id = ?').run(row.user_id)
+      cancelEmailChanges(ctx, row.user_id)
     })()
     return reply.send(page(lang, T.changedTitle, paragraph(lang, T.changed)))
   })
@@ -193,41 +233,131 @@ export function securityRoutes(app: FastifyInstance, ctx: Ctx): void {
     const row = emailChangeRow(ctx, token)
     const lang = langOf(request)
     if (!row) return reply.send(page(lang, T.linkInvalidTitle, paragraph(lang, LINK_INVALID)))
-    const address = `<strong>${escapeHtml(row.new_email)}</strong>`
-    const sentence = L(`Bevestig dat je voortaan inlogt met ${address}.`, `Confirme que tu te connectes désormais avec ${address}.`, `Confirm that you will sign in with ${address} from now on.`)
     // The change waits for a click: mail scanners that open links must not confirm it.
-    return reply.send(page(lang, T.confirmTitle, `<p>${say(sentence, lang)}</p>
-<form method="post" action="/confirm-email"><input type="hidden" name="token" value="${escapeHtml(token as string)}"><input type="hidden" name="lang" value="${lang}"><button type="submit">${escapeHtml(say(T.confirm, lang))}</button></form>`))
+    return reply.send(confirmForm(lang, token as string, row.new_email))
   })
 
-  app.post('/confirm-email', (request, reply) => {
+  app.post('/confirm-email', async (request, reply) => {
     const body = (request.body ?? {}) as Fields
     reply.header('cache-control', 'no-store').type('text/html; charset=utf-8')
     const row = emailChangeRow(ctx, body.token)
     const lang = langOf(request)
     if (!row) return reply.send(page(lang, T.linkInvalidTitle, paragraph(lang, LINK_INVALID)))
+    const token = body.token as string
+    // A stolen session can start a change; only someone who knows the password can confirm it.
+    // These tries are throttled like sign-ins.
+    const tries = { key: `confirm:${row.user_id}`, free: ctx.limits.signinFreeFailures }
+    const wait = ctx.throttle.attempt([tries])
+    if (wait > 0) return reply.send(confirmForm(lang, token, row.new_email, tooManyTries(wait)))
+    const password = typeof body.password === 'string' && body.password.length <= 200 ? body.password : ''
+    const stored = ctx.db.prepare('SELECT password_hash FROM users WHERE id = ?').get(row.user_id) as { password_hash: string | null }
+    if (!password || !(await verifyDigest(md5(password), stored.password_hash))) {
+      return reply.send(confirmForm(lang, token, row.new_email, T.wrongPassword))
+    }
+    ctx.throttle.clear(tries.key)
     const done = ctx.db.transaction(() => {
-      if (ctx.db.prepare('SELECT id FROM users WHERE email = ? AND id <> ?').get(row.new_email, row.user_id)) return false
+      // a password reset or the link in the notice may have stopped it during the check
+      if (!emailChangeRow(ctx, token)) return 'gone'
+      if (ctx.db.prepare('SELECT id FROM users WHERE email = ? AND id <> ?').get(row.new_email, row.user_id)) return 'taken'
       const current = ctx.db.prepare('SELECT profile FROM users WHERE id = ?').get(row.user_id) as { profile: string }
       const profile = { ...(JSON.parse(current.profile) as Fields), email: row.new_email }
       ctx.db.prepare('UPDATE users SET email = ?, profile = ? WHERE id = ?').run(row.new_email, JSON.stringify(profile), row.user_id)
       ctx.db.prepare('UPDATE email_changes SET used_at = ? WHERE user_id = ? AND used_at IS NULL').run(ctx.nowSec(), row.user_id)
       // every device signs in again, with the new address
       ctx.db.prepare('DELETE FROM sessions WHERE user_id = ?').run(row.user_id)
-      return true
+      return 'done'
     }).immediate()
-    if (!done) return reply.send(page(lang, T.inUseTitle, paragraph(lang, T.inUse)))
+    if (done === 'gone') return reply.send(page(lang, T.linkInvalidTitle, paragraph(lang, LINK_INVALID)))
+    if (done === 'taken') return reply.send(page(lang, T.inUseTitle, paragraph(lang, T.inUse)))
     return reply.send(page(lang, T.emailChangedTitle, paragraph(lang, T.emailChanged)))
+  })
+
+  app.get('/cancel-email-change', (request, reply) => {
+    const token = (request.query as Fields).token
+    reply.header('cache-control', 'no-store').header('referrer-policy', 'no-referrer').type('text/html; charset=utf-8')
+    const lang = langOf(request)
+    if (!cancelRow(ctx, token)) return reply.send(page(lang, T.linkInvalidTitle, paragraph(lang, LINK_INVALID)))
+    const stop = L('Wijziging stoppen en overal afmelden', 'Arrêter la modification et se déconnecter partout', 'Stop the change and sign out everywhere')
+    // like the confirmation: only the button acts, not a mail scanner opening the link
+    return reply.send(page(lang, L('Wijziging stoppen', 'Arrêter la modification', 'Stop the change'), `${paragraph(lang, L(
+      'Stop de wijziging van je e-mailadres. Je wordt dan ook op elk toestel afgemeld.',
+      'Arrête la modification de ton adresse e-mail. Tu seras aussi déconnecté sur chaque appareil.',
+      'Stop the change of your e-mail address. You will also be signed out on every device.',
+    ))}
+<form method="post" action="/cancel-email-change"><input type="hidden" name="token" value="${escapeHtml(token as string)}"><input type="hidden" name="lang" value="${lang}"><button type="submit">${escapeHtml(say(stop, lang))}</button></form>`))
+  })
+
+  app.post('/cancel-email-change', (request, reply) => {
+    const body = (request.body ?? {}) as Fields
+    reply.header('cache-control', 'no-store').type('text/html; charset=utf-8')
+    const stopped = ctx.db.transaction(() => {
+      const row = cancelRow(ctx, body.token)
+      if (!row) return undefined
+      ctx.db.prepare('UPDATE email_changes SET cancel_used_at = ? WHERE id = ?').run(ctx.nowSec(), row.id)
+      ctx.db.prepare('DELETE FROM sessions WHERE user_id = ?').run(row.user_id)
+      return cancelEmailChanges(ctx, row.user_id)
+    }).immediate()
+    const lang = langOf(request)
+    if (stopped === undefined) return reply.send(page(lang, T.linkInvalidTitle, paragraph(lang, LINK_INVALID)))
+    const after = say(T.afterStop, lang)
+    if (stopped === 0) {
+      return reply.send(page(lang, L('Overal afgemeld', 'Déconnecté partout', 'Signed out everywhere'), paragraph(lang, L(
+        `Er stond geen wijziging meer open: ze was al bevestigd of verlopen. Je bent wel op elk toestel afgemeld. ${after} Deed je de wijziging niet zelf, neem dan contact op met het kantoor.`,
+        `Aucune modification n'était plus en cours : elle était déjà confirmée ou expirée. Tu es bien déconnecté sur chaque appareil. ${after} Si ce n'était pas toi, contacte le bureau.`,
+        `No change was pending any more: it had been confirmed or had expired. You are signed out on every device, though. ${after} If you didn't make the change, contact the office.`,
+      ))))
+    }
+    return reply.send(page(lang, L('Wijziging gestopt', 'Modification arrêtée', 'Change stopped'), paragraph(lang, L(
+      `De wijziging van je e-mailadres is gestopt en je bent op elk toestel afgemeld. ${after}`,
+      `La modification de ton adresse e-mail est arrêtée et tu es déconnecté sur chaque appareil. ${after}`,
+      `The change of your e-mail address has been stopped and you are signed out on every device. ${after}`,
+    ))))
   })
 }
 
 const LINK_INVALID = L('Deze link is ongeldig, al gebruikt of verlopen.', "Ce lien n'est pas valide, a déjà servi ou a expiré.", 'This link is invalid, already used or expired.')
 const EMAIL_CHANGE_TTL = 24 * 3600
+// the owner may read the notice days later; signing out everywhere is still worth it then
+const CANCEL_TTL = 7 * 24 * 3600
+
+function confirmForm(lang: Lang, token: string, newEmail: string, error?: Text): string {
+  const text = (t: Text) => escapeHtml(say(t, lang))
+  const address = `<strong>${escapeHtml(newEmail)}</strong>`
+  const sentence = L(`Bevestig dat je voortaan inlogt met ${address}.`, `Confirme que tu te connectes désormais avec ${address}.`, `Confirm that you will sign in with ${address} from now on.`)
+  return page(lang, T.confirmTitle, `${error ? `<p role="alert">${text(error)}</p>` : ''}
+<p>${say(sentence, lang)}</p>
+<form method="post" action="/confirm-email"><input type="hidden" name="token" value="${escapeHtml(token)}"><input type="hidden" name="lang" value="${lang}">
+<label for="password">${text(L('Je huidige wachtwoord', 'Ton mot de passe actuel', 'Your current password'))}</label><input id="password" name="password" type="password" autocomplete="current-password" required>
+<button type="submit">${text(T.confirm)}</button></form>`)
+}
 
 function emailChangeRow(ctx: Ctx, token: unknown): { user_id: number; new_email: string } | undefined {
-  if (typeof token !== 'string' || !/^[0-9a-f]{64}$/.test(token)) return undefined
+  if (typeof token !== 'string' || !TOKEN_RE.test(token)) return undefined
   return ctx.db.prepare('SELECT user_id, new_email FROM email_changes WHERE token_hash = ? AND used_at IS NULL AND expires_at > ?')
     .get(sha256(token), ctx.nowSec()) as { user_id: number; new_email: string } | undefined
+}
+
+function cancelRow(ctx: Ctx, token: unknown): { id: number; user_id: number } | undefined {
+  if (typeof token !== 'string' || !TOKEN_RE.test(token)) return undefined
+  return ctx.db.prepare('SELECT id, user_id FROM email_changes WHERE cancel_hash = ? AND cancel_used_at IS NULL AND cancel_expires_at > ?')
+    .get(sha256(token), ctx.nowSec()) as { id: number; user_id: number } | undefined
+}
+
+/** Stops every pending change of the account's sign-in address; gives how many were pending. */
+function cancelEmailChanges(ctx: Ctx, userId: number): number {
+  return ctx.db.prepare('UPDATE email_changes SET used_at = ? WHERE user_id = ? AND used_at IS NULL AND expires_at > ?')
+    .run(ctx.nowSec(), userId, ctx.nowSec()).changes
+}
+
+/** Counts a request to change the sign-in address against the account's hourly limit; refuses past it. */
+export function takeEmailChange(ctx: Ctx, userId: number): void {
+  if (ctx.rates.take(`email-change:${userId}`, ctx.limits.emailChangeMails, 3600 * 1000)) return
+  const message = L(
+    'Je vroeg het voorbije uur al te vaak om je e-mailadres te wijzigen. Probeer het later opnieuw.',
+    "Tu as déjà demandé trop souvent de changer d'adresse e-mail cette dernière heure. Réessaie plus tard.",
+    'You asked to change your e-mail address too often in the last hour. Please try again later.',
+  )
+  throw new ApiError(message, [message], 429)
 }
 
 /**
@@ -236,11 +366,12 @@ function emailChangeRow(ctx: Ctx, token: unknown): { user_id: number; new_email:
  */
 export function requestEmailChange(ctx: Ctx, lang: Lang, userId: number, oldEmail: string, newEmail: string): void {
   const token = randomToken()
+  const cancel = randomToken()
   ctx.db.transaction(() => {
     // only the latest request can be confirmed
     ctx.db.prepare('UPDATE email_changes SET used_at = ? WHERE user_id = ? AND used_at IS NULL').run(ctx.nowSec(), userId)
-    ctx.db.prepare('INSERT INTO email_changes (user_id, new_email, token_hash, expires_at) VALUES (?, ?, ?, ?)')
-      .run(userId, newEmail, sha256(token), ctx.nowSec() + EMAIL_CHANGE_TTL)
+    ctx.db.prepare('INSERT INTO email_changes (user_id, new_email, token_hash, expires_at, cancel_hash, cancel_expires_at) VALUES (?, ?, ?, ?, ?, ?)')
+      .run(userId, newEmail, sha256(token), ctx.nowSec() + EMAIL_CHANGE_TTL, sha256(cancel), ctx.nowSec() + CANCEL_TTL)
   })()
   writeMail(ctx, lang, newEmail, L('Bevestig je nieuwe e-mailadres', 'Confirme ta nouvelle adresse e-mail', 'Confirm your new e-mail address'), [
     L(
@@ -261,9 +392,17 @@ export function requestEmailChange(ctx: Ctx, lang: Lang, userId: number, oldEmai
     ),
     '',
     L(
-      'Deed je dit niet zelf? Wijzig dan meteen je wachtwoord en neem contact op met het kantoor.',
-      "Ce n'était pas toi ? Change tout de suite ton mot de passe et contacte le bureau.",
-      "Wasn't this you? Change your password at once and contact the office.",
+      'Deed je dit niet zelf? Stop de wijziging dan via deze link (één keer te gebruiken); je wordt meteen ook op elk toestel afgemeld:',
+      "Ce n'était pas toi ? Arrête la modification via ce lien (une seule fois) ; tu seras aussitôt déconnecté sur chaque appareil :",
+      "Wasn't this you? Stop the change with this link (for one use); you'll be signed out on every device at once:",
+    ),
+    '',
+    mailLink(ctx, 'cancel-email-change', cancel, lang),
+    '',
+    L(
+      'Vraag daarna in de app een nieuw wachtwoord aan met "Wachtwoord vergeten?" en neem contact op met het kantoor.',
+      'Demande ensuite un nouveau mot de passe dans l\'app avec "Mot de passe oublié ?" et contacte le bureau.',
+      'Then ask for a new password in the app with "Forgot your password?" and contact the office.',
     ),
   ])
 }
