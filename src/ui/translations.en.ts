@@ -185,5 +185,13 @@ export const en_translations: Translations = {
     reminders_help: 'A notification at 18:00 the evening before and two hours before meeting time.',
     reminders_web: 'Reminders only work in the app on your phone.',
     reminders_denied: "Notifications aren't allowed. Turn them on in your phone's settings.",
+    in: 'in {time}',
+    started_ago: 'started {time} ago',
+  },
+  availability_view: {
+    one_team: '1 team',
+    teams: '{count} teams',
+    selected: 'selected',
+    past: 'past',
   },
 }

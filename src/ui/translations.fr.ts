@@ -186,5 +186,13 @@ export const fr_translations: Translations = {
     reminders_help: "Une notification la veille à 18:00 et deux heures avant le rassemblement.",
     reminders_web: "Les rappels ne fonctionnent que dans l'app sur ton téléphone.",
     reminders_denied: 'Les notifications ne sont pas autorisées. Active-les dans les réglages de ton téléphone.',
+    in: 'dans {time}',
+    started_ago: 'commencé il y a {time}',
+  },
+  availability_view: {
+    one_team: '1 équipe',
+    teams: '{count} équipes',
+    selected: 'sélectionné',
+    past: 'passé',
   },
 }

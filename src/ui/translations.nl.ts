@@ -159,6 +159,14 @@ export const nl_screens = {
     reminders_help: 'Een melding de avond voordien om 18:00 en twee uur voor het verzamelen.',
     reminders_web: 'Herinneringen werken alleen in de app op je telefoon.',
     reminders_denied: 'Meldingen zijn niet toegestaan. Zet ze aan in de instellingen van je telefoon.',
+    in: 'over {time}',
+    started_ago: 'gestart {time} geleden',
+  },
+  availability_view: {
+    one_team: '1 ploeg',
+    teams: '{count} ploegen',
+    selected: 'geselecteerd',
+    past: 'voorbij',
   },
 } as const
 

@@ -34,8 +34,8 @@ describe('t', () => {
 describe('nl_translations', () => {
   const keys = catalogueKeys(nl_translations)
 
-  it('holds 158 distinct keys, every one found by the lookup', () => {
-    expect(keys).toHaveLength(158)
+  it('holds 164 distinct keys, every one found by the lookup', () => {
+    expect(keys).toHaveLength(164)
     expect(new Set(keys).size).toBe(keys.length)
     for (const key of keys) expect(t(key), key).not.toBe(key)
   })
@@ -68,8 +68,9 @@ describe('nl_translations', () => {
       'profile_edit',
       'responsible_view',
       'planning',
+      'availability_view',
     ])
     expect(keys[0]).toBe('app_name')
-    expect(keys.at(-1)).toBe('planning.reminders_denied')
+    expect(keys.at(-1)).toBe('availability_view.past')
   })
 })

@@ -217,8 +217,8 @@ export function cellLabel(cell: DayCell, selected = false): string {
   if (record?.hired) parts.push(lowerFirst(t('hired_as_candidate')))
   else if (record?.signed_up) parts.push(lowerFirst(t('signed_up_as_candidate')))
   const teams = record?.teams?.length ?? 0
-  if (teams > 0) parts.push(teams === 1 ? '1 ploeg' : `${teams} ploegen`)
-  if (selected) parts.push('geselecteerd')
-  if (cell.past) parts.push('voorbij')
+  if (teams > 0) parts.push(teams === 1 ? t('availability_view.one_team') : t('availability_view.teams', { count: teams }))
+  if (selected) parts.push(t('availability_view.selected'))
+  if (cell.past) parts.push(t('availability_view.past'))
   return parts.join(', ')
 }

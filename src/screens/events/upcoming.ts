@@ -1,6 +1,7 @@
 // The planned events list: the entries the service sends and the texts of a row.
 import { displayDate, displayTimeDiffFromEpoch, unixToDateTime } from '../../ui/filters'
 import type { TeamRecord } from './team'
+import { t } from '../../ui/translations'
 
 /** One planned event of the employee, as `future_events` sends it. */
 export interface UpcomingEntry {
@@ -20,8 +21,8 @@ export interface UpcomingEntry {
  */
 export function startText(nowSeconds: number, start: number | null | undefined): string {
   const date = displayDate(unixToDateTime(start), 'DD-MM-YYYY')
-  if (!date) return 'over'
-  const span = displayTimeDiffFromEpoch(nowSeconds, start)
-  const when = Number(start) <= nowSeconds ? `gestart ${span} geleden` : `over ${span}`
+  if (!date) return t('planning.in', { time: '' }).trim()
+  const time = displayTimeDiffFromEpoch(nowSeconds, start)
+  const when = Number(start) <= nowSeconds ? t('planning.started_ago', { time }) : t('planning.in', { time })
   return `${when} / ${date}`
 }
