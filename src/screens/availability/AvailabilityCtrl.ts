@@ -24,6 +24,7 @@ import {
   isEnrollable,
   isSelectedDay,
   mergeAvailableEvents,
+  MONTH_LOAD_LIMIT,
   selectedDaysAscending,
   shiftMonth,
   teamsOfRecords,
@@ -34,7 +35,6 @@ import {
   type SelectedDays,
 } from './calendar'
 
-export const MONTH_LOAD_LIMIT = 35
 export const REMEASURE_DELAY_MS = 1000
 
 type Action = typeof Employee.available_events

@@ -45,6 +45,9 @@ export interface CalendarViewport {
 /** Selection map of the multi-day mode: record `date` as text → selected. */
 export type SelectedDays = Record<string, boolean>
 
+/** Records asked for per month load: from the first of the month, fewer than a six-row grid holds. */
+export const MONTH_LOAD_LIMIT = 35
+
 export const ENROLLMENT_DAYS_KEY = 'enrollment_days'
 
 /** Availability can be withdrawn only when it starts strictly more than this far ahead. */
