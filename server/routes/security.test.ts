@@ -169,7 +169,7 @@ describe('sessions', () => {
 describe('password recovery', () => {
   it('builds the mailed link from configuration, never from the Host header the sender chose', async () => {
     await h.post('/ws/security/lost-password', { email: DEMO }, { host: 'evil.example' })
-    const mails = (await h.get('/__test/outbox')).json as unknown as { link: string }[]
+    const mails = (await h.get<{ link: string }[]>('/__test/outbox')).json
     expect(mails).toHaveLength(1)
     expect(new URL(mails[0].link).host).not.toBe('evil.example')
     expect(mails[0].link).not.toContain('evil.example')
@@ -182,7 +182,7 @@ describe('password recovery', () => {
     expect(known.json).toEqual(unknown.json)
     expect(empty.json).toEqual(known.json)
     expect(known.json.type).toBe('success')
-    const mails = (await h.get('/__test/outbox')).json as unknown as { to: string; link: string }[]
+    const mails = (await h.get<{ to: string; link: string }[]>('/__test/outbox')).json
     expect(mails).toHaveLength(1)
     expect(mails[0].to).toBe(DEMO)
     const link = new URL(mails[0].link)

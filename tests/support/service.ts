@@ -5,6 +5,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { buildApp } from '../../server/app'
+import type { HeldAvailability } from '../../server/routes/testSwitches'
 
 /** The seeded accounts; both have the seed password. */
 export const DEMO = { email: 'demo@quenloft.test', password: 'wachtwoord' }
@@ -19,16 +20,6 @@ export interface RecordedRequest {
   headers: Record<string, string>
   rawBody: string
   body: Record<string, string> | null
-}
-
-/** An availability as the service holds it. */
-export interface HeldAvailability {
-  day: number
-  start_time: number
-  end_time: number
-  team_id: number | null
-  car: string | null
-  remarks: string | null
 }
 
 export interface ServiceSwitches {

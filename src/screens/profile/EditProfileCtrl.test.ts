@@ -9,7 +9,7 @@ import { createRecordingToast, installToast } from '../../platform/toast'
 import type { ConfirmOptions } from '../../platform/confirm'
 import { EditProfileCtrl, type EditProfileDeps, type EditProfileScope, type ImageRecord } from './EditProfileCtrl'
 import { RegisterCtrl } from './RegisterCtrl'
-import { fakeAction, serviceError, type Answer } from './fakeService'
+import { fakeAction, serviceError, type Answer } from '../../../tests/support/fakeService'
 
 const USER: User = {
   id: 7,

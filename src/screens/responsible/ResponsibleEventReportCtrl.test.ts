@@ -9,7 +9,7 @@ import type { LeaveGuard } from '../../core/navigator/leaveGuard'
 import type { TeamRecord } from '../events/team'
 import { ResponsibleEventReportCtrl, type ResponsibleEventReportScope } from './ResponsibleEventReportCtrl'
 import { placeInTeamDay, type PersonRecord } from './reportSheet'
-import { fakeAction, mapCache } from './fakeService'
+import { fakeAction, mapCache } from '../../../tests/support/fakeService'
 
 // Runs under TZ=Europe/Brussels. A night team: from 20:00 on 3 July to 04:00 the next morning.
 const local = (text: string) => dayjs(text).unix()
@@ -33,8 +33,8 @@ function team(overrides: Partial<TeamRecord> = {}): TeamRecord {
 
 function makeSheet(options: { cached?: TeamRecord; eventId?: string | number } = {}) {
   const root = createScope(null, { currentUser: { id: 42 } })
-  const load = fakeAction()
-  const submit = fakeAction()
+  const load = fakeAction({ manual: true })
+  const submit = fakeAction({ manual: true })
   const cache = mapCache()
   if (options.cached) cache.put(String(options.cached.id), options.cached)
   const moves: string[] = []
@@ -186,7 +186,7 @@ describe('finding the team record without the cache', () => {
     await load.calls[0].answer({ type: 'success', data: [team({ id: 120 }), wanted] })
     expect(toRaw(scope.eventInfo)).toBe(wanted)
     expect(toRaw(scope.membersInfo[101])).toBe(wanted.people![0])
-    expect(cache.entries.size).toBe(0)
+    expect(cache.map.size).toBe(0)
   })
 
   it('stays without cards, unable to submit, when the reply lacks the team or the load fails', async () => {
