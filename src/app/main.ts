@@ -10,7 +10,6 @@ import { installRouteFunctions } from '../core/routes'
 import { onSessionEnd, rootScope } from '../core/rootScope'
 import { RootCtrl } from './RootCtrl'
 import { mountApp } from './mount'
-import { registerFieldTypeSource } from '../components/fieldTypeSource'
 
 /**
  * Resolves once the page has loaded and no request is in flight, so the worker's download of the
@@ -47,7 +46,6 @@ async function start(): Promise<void> {
   // with the session; its code loads only then, so the first screen does not wait on it.
   onSessionEnd(() => void import('../screens/events/planningCompanion').then((m) => m.planningCompanion().endSession()))
   installRouteFunctions(rootScope)
-  registerFieldTypeSource(() => import('./fieldTypes'))
   const rootCtrlScope = RootCtrl(rootScope)
   const { navigator } = mountApp('#app', { rootCtrlScope })
   // The service worker and the update flow come once the page has loaded, off the first screen's path.

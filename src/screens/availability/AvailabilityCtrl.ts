@@ -12,7 +12,7 @@ import { onViewAfterEnter } from '../../core/navigator/context'
 import { t } from '../../ui/translations'
 import { gridKeyMove } from './gridKeys'
 import { displayDate, unixToDateTime } from '../../ui/filters'
-import type { TeamRecord } from '../events/team'
+import { teamsOfRecords, type DayAvailabilityRecord, type TeamRecord } from '../../core/team'
 import {
   cacheKeyForEventsAtDay,
   canRemoveAvailability,
@@ -27,10 +27,8 @@ import {
   MONTH_LOAD_LIMIT,
   selectedDaysAscending,
   shiftMonth,
-  teamsOfRecords,
   toggleSelection,
   type CalendarViewport,
-  type DayAvailabilityRecord,
   type DayCell,
   type SelectedDays,
 } from './calendar'

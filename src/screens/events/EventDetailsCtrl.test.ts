@@ -7,7 +7,7 @@ import { EventDetailsCtrl, type DetailsTab, type EventDetailsDeps } from './Even
 import { fakeAction, mapCache, serviceError, settle } from '../../../tests/support/fakeService'
 import { recordingNavigator } from '../../../tests/support/harness'
 import { memoryPlanning } from '../../../tests/support/planning'
-import type { Place, TeamRecord } from './team'
+import type { Place, TeamRecord } from '../../core/team'
 
 const NOW = Date.parse('2017-03-07T08:05:00Z')
 

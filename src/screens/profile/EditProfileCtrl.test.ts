@@ -248,7 +248,7 @@ describe('register', () => {
     const form = setup(null)
     form.scope.userInfoForms.addressInfo = createFormState(() => form.scope.userInfoFields.addressRegisterInfo, () => form.scope.addressModel(true))
     const moves: string[] = []
-    const reg = RegisterCtrl(form.scope, { employee: { register: register.action }, go: (s) => void moves.push(s), toast: (m) => void toasts.show(m) })
+    const reg = RegisterCtrl(form.scope, form.scope, { employee: { register: register.action }, go: (s) => void moves.push(s), toast: (m) => void toasts.show(m) })
     const fill = () => {
       Object.assign(form.scope.editedUser, { ...USER, id: undefined, address: undefined, images: [] })
       delete form.scope.editedUser.id

@@ -7,7 +7,7 @@ import { Employee, TeamPlanning } from '../../core/api/resources'
 import { UIUtils, type OperationRecord } from '../../core/UIUtils'
 import { onViewLeaveGuard, type LeaveGuard } from '../../core/navigator/leaveGuard'
 import { confirmPopup, type ConfirmOptions } from '../../platform/confirm'
-import type { TeamRecord } from '../events/team'
+import type { TeamRecord } from '../../core/team'
 import { loadResponsibleEvents } from './ResponsibleEventsCtrl'
 import {
   ALLOWED_PAUSE_VALUES,

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { createScope } from '../../core/scope'
-import type { TeamRecord } from '../events/team'
+import type { TeamRecord } from '../../core/team'
 import { ResponsibleEventsCtrl } from './ResponsibleEventsCtrl'
 import { fakeAction, mapCache } from '../../../tests/support/fakeService'
 

@@ -7,7 +7,7 @@ import { Employee } from '../../core/api/resources'
 import type { Envelope } from '../../core/api/quenloftResource'
 import { UIUtils, type OperationRecord } from '../../core/UIUtils'
 import { onViewBeforeEnter } from '../../core/navigator/context'
-import type { TeamRecord } from '../events/team'
+import type { TeamRecord } from '../../core/team'
 
 type Action = typeof Employee.responsible_events
 

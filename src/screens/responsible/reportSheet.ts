@@ -3,7 +3,7 @@
 // lands, and the form that travels to the service.
 import dayjs from 'dayjs'
 import { toRaw } from 'vue'
-import type { RatedProperty, TeamRecord } from '../events/team'
+import type { RatedProperty, TeamRecord } from '../../core/team'
 
 export const STAR_ICON = 'star'
 export const STAR_ON_COLOR = '#ffd80e'
