@@ -80,6 +80,10 @@ async function shoot(page: Page, name: string): Promise<void> {
 test('the calendar loads its month twice when first shown, once per month change and once per return', async ({ page, service }) => {
   await signIn(page, service)
   await expect(page.locator('.day.has-record').first()).toBeVisible()
+  // The styles alone make every cell a square, a seventh of the grid's width.
+  const [grid, day] = [(await page.locator('.calendar__grid').boundingBox())!, (await page.locator('.calendar__grid .day').first().boundingBox())!]
+  expect(Math.abs(day.width - day.height)).toBeLessThan(1)
+  expect(Math.abs(day.width * 7 - grid.width)).toBeLessThan(7)
   await expect.poll(() => loadCount(service)).toBe(2)
   const firstOfMonth = String(dayjs().startOf('month').unix())
   for (const r of await service.requests(LOADS)) expect(r.query).toMatchObject({ start_date: firstOfMonth, page: '1', limit: '35' })

@@ -29,7 +29,6 @@ function makeCalendar(overrides: Partial<AvailabilityDeps> = {}) {
   const availabilityCache = mapCache()
   const eventsCache = mapCache()
   const confirm = vi.fn(async () => true)
-  const resize = { handlers: new Set<() => void>() }
   const scope = effects.run(() =>
     AvailabilityCtrl(h.root, {
       now: () => TEST_NOW,
@@ -39,14 +38,10 @@ function makeCalendar(overrides: Partial<AvailabilityDeps> = {}) {
       go: nav.go,
       confirm,
       onAfterEnter: (fn) => void afterEnter.push(fn),
-      onResize: (fn) => {
-        resize.handlers.add(fn)
-        return () => resize.handlers.delete(fn)
-      },
       ...overrides,
     }),
   ) as AvailabilityScope
-  return { scope, nav, availabilityCache, eventsCache, confirm, resize, enter: () => afterEnter.forEach((f) => f()), stop: () => effects.stop() }
+  return { scope, nav, availabilityCache, eventsCache, confirm, enter: () => afterEnter.forEach((f) => f()), stop: () => effects.stop() }
 }
 
 async function settled(scope: AvailabilityScope) {
@@ -306,28 +301,5 @@ describe('removal of availability', () => {
     scope.onDayTapped(today)
     expect(scope.canShowAvailabilityHoursForCurrentDay()).toBe(true)
     expect(scope.canRemoveAvailabilityForCurrentDay()).toBe(false)
-  })
-})
-
-describe('cell size', () => {
-  it('takes a seventh of the calendar width once measured, re-measures after a second, and stops on destroy', async () => {
-    const timers: (() => void)[] = []
-    const { scope, resize, stop } = makeCalendar({ setTimeout: (fn) => void timers.push(fn) })
-    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined)
-    let width = 0
-    scope.initCalendar(() => width)
-    expect(h.root.cell_size).toBeUndefined()
-    width = 350
-    timers.shift()!()
-    expect(h.root.cell_size).toBe(50)
-    scope.initCalendar(() => 700) // only the first call counts
-    expect(resize.handlers.size).toBe(1)
-    width = 420
-    for (const handler of resize.handlers) handler()
-    expect(h.root.cell_size).toBe(60)
-    expect(log).toHaveBeenCalledWith('handling window resize')
-    stop()
-    expect(resize.handlers.size).toBe(0)
-    log.mockRestore()
   })
 })

@@ -1,7 +1,7 @@
 // The availability calendar: the month grid, its loads, the day details and the actions on a day.
 import dayjs, { type Dayjs } from 'dayjs'
-import { getCurrentScope, onScopeDispose, watch } from 'vue'
-import { createScope, onNotice, rootOf, type Scope } from '../../core/scope'
+import { watch } from 'vue'
+import { createScope, type Scope } from '../../core/scope'
 import { go as navigate, type StateParams } from '../../core/navigation'
 import { AvailabilityCache, EventsCache } from '../../core/caches'
 import { Employee } from '../../core/api/resources'
@@ -33,7 +33,6 @@ import {
   type SelectedDays,
 } from './calendar'
 
-export const REMEASURE_DELAY_MS = 1000
 
 type Action = typeof Employee.available_events
 
@@ -53,15 +52,6 @@ export interface AvailabilityDeps {
   now(): number
   /** registers the after-enter view notice */
   onAfterEnter(handler: () => void): void
-  /** registers a window resize listener; gives the function that removes it */
-  onResize(handler: () => void): () => void
-  setTimeout(handler: () => void, ms: number): unknown
-}
-
-function windowResize(handler: () => void): () => void {
-  if (typeof window === 'undefined') return () => undefined
-  window.addEventListener('resize', handler)
-  return () => window.removeEventListener('resize', handler)
 }
 
 export function defaultAvailabilityDeps(): AvailabilityDeps {
@@ -73,8 +63,6 @@ export function defaultAvailabilityDeps(): AvailabilityDeps {
     confirm: confirmPopup,
     now: () => Date.now(),
     onAfterEnter: onViewAfterEnter,
-    onResize: windowResize,
-    setTimeout: (handler, ms) => setTimeout(handler, ms),
   }
 }
 
@@ -97,7 +85,6 @@ export interface AvailabilityFields {
   opLoadEvents?: OperationRecord
   opRemovingAvailability?: OperationRecord
   isRemovingAvailability: boolean
-  initCalendar(measureWidth: () => number): void
   nextMonth(): void
   previousMonth(): void
   /** A key on a focused day of the grid: changes the month when the key leads out of it; gives the day to focus next, or null. */
@@ -122,7 +109,6 @@ export type AvailabilityScope = Scope & AvailabilityFields
 /** Builds the calendar screen's scope below `parent`. */
 export function AvailabilityCtrl(parent: Scope, deps: Partial<AvailabilityDeps> = {}): AvailabilityScope {
   const use: AvailabilityDeps = { ...defaultAvailabilityDeps(), ...deps }
-  const root = rootOf(parent)
   const today = (): Dayjs => dayjs(use.now())
   const todayStart = (): number => today().startOf('day').valueOf()
 
@@ -149,38 +135,6 @@ export function AvailabilityCtrl(parent: Scope, deps: Partial<AvailabilityDeps> 
     scope.settings.selected_days = {}
     scope.todayStart = todayStart()
     scope.calendarViewport = generateViewportAroundDate(shiftMonth(scope.calendarViewport.date, months), today())
-  }
-
-  // Cell sizing: the edge of a cell is a seventh of the calendar's width, kept on the root scope.
-  let calendarInitialized = false
-  let measure: () => number = () => 0
-  let removeResize: (() => void) | null = null
-  let stopped = false
-  function applyMeasure(): void {
-    const size = measure() / 7
-    if (size > 0) root.cell_size = size
-  }
-  function resizeHandler(): void {
-    console.log('handling window resize')
-    applyMeasure()
-    // Layout may still be settling (fonts, the tab bar): measure once more a little later.
-    use.setTimeout(() => {
-      // The screen may have gone in the meantime.
-      if (!stopped) applyMeasure()
-    }, REMEASURE_DELAY_MS)
-  }
-  function stopResize(): void {
-    removeResize?.()
-    removeResize = null
-    stopped = true
-  }
-
-  function initCalendar(measureWidth: () => number): void {
-    if (calendarInitialized) return
-    calendarInitialized = true
-    measure = measureWidth
-    resizeHandler()
-    removeResize = use.onResize(resizeHandler)
   }
 
   function keyOnDay(key: string, day: DayCell): Dayjs | null {
@@ -257,7 +211,6 @@ export function AvailabilityCtrl(parent: Scope, deps: Partial<AvailabilityDeps> 
     details_shown_for: null as DayCell | null,
     todayStart: todayStart(),
     isRemovingAvailability: false,
-    initCalendar,
     isToday: (day: DayCell) => day.day_start.valueOf() === scope.todayStart,
     nextMonth: () => moveMonth(1),
     previousMonth: () => moveMonth(-1),
@@ -275,9 +228,6 @@ export function AvailabilityCtrl(parent: Scope, deps: Partial<AvailabilityDeps> 
     showTeam,
     cellLabel: (day: DayCell) => cellLabel(day, scope.settings.select_multiple_days && isSelectedDay(scope.settings.selected_days, day)),
   })
-
-  onNotice(scope, '$destroy', stopResize)
-  if (getCurrentScope()) onScopeDispose(stopResize)
 
   // The month is loaded at set-up (the watch fires when installed), on every change of month,
   // and each time the screen has been entered, so a return shows fresh data.
