@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { buildApp } from '../../server/app'
 import type { HeldAvailability } from '../../server/routes/testSwitches'
+import { journeyNow } from './clock'
 
 /** The seeded accounts; both have the seed password. */
 export const DEMO = { email: 'demo@quenloft.test', password: 'wachtwoord' }
@@ -88,7 +89,10 @@ export async function startTestService(options: { now?: () => number } = {}): Pr
   }
 }
 
-/** Starts the service as its own process, serving the built app from dist/; `env` overrides its settings. */
+/**
+ * Starts the service as its own process, serving the built app from dist/; `env` overrides its
+ * settings. In a journey's process (tests/support/clock.ts) the service's clock starts where the journey's stands.
+ */
 export async function spawnTestService(env: Record<string, string> = {}): Promise<TestService> {
   const dir = freshDir()
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
@@ -108,6 +112,7 @@ export async function spawnTestService(env: Record<string, string> = {}): Promis
       QUENLOFT_REGISTRATIONS_PER_HOUR: '1000',
       QUENLOFT_RESET_MAILS_PER_HOUR: '1000',
       TZ: 'Europe/Brussels',
+      ...(journeyNow() === null ? {} : { QUENLOFT_TEST_NOW: String(journeyNow()) }),
       ...env,
     },
     stdio: ['ignore', 'pipe', 'inherit'],
