@@ -88,8 +88,8 @@ export function prepareSheet(team: TeamRecord | null | undefined): MembersInfo {
 }
 
 /** The team's working day: from 6 hours before its start until 18 hours after it. */
-export const DAY_OPENS_HOURS_BEFORE_START = 6
-export const DAY_CLOSES_HOURS_AFTER_START = 18
+const DAY_OPENS_HOURS_BEFORE_START = 6
+const DAY_CLOSES_HOURS_AFTER_START = 18
 
 export type TeamDayWarning = 'before_team_day' | 'after_team_day'
 
