@@ -41,6 +41,20 @@ export const nl_translations = {
   lastname: 'Achternaam',
   email: 'E-mail',
   select_multiple_days: 'Meerdere dagen aanduiden',
+  select_weekday: {
+    pick: 'Alle {days} kiezen',
+    chosen: 'Alle {days} vanaf vandaag gekozen',
+    cleared: 'De {days} zijn niet meer gekozen',
+    days: {
+      monday: 'maandagen',
+      tuesday: 'dinsdagen',
+      wednesday: 'woensdagen',
+      thursday: 'donderdagen',
+      friday: 'vrijdagen',
+      saturday: 'zaterdagen',
+      sunday: 'zondagen',
+    },
+  },
   unable_to_geocode: 'Unable to geocode. Please try again',
   enroll: 'Inschrijven',
   enroll_view: {
@@ -159,6 +173,10 @@ export const nl_translations = {
   remove_availability_question: 'Wil je deze beschikbaarheid verwijderen?',
   remove_availability: 'Verwijder',
   meeting_location: 'Verzamel plaats',
+  time_picker: {
+    hours: 'Uren',
+    minutes: 'Minuten',
+  },
   notices: {
     operation_failed: 'Dat is niet gelukt. Probeer het opnieuw.',
     no_connection: 'Geen verbinding met de dienst. Controleer je netwerk en probeer het opnieuw.',

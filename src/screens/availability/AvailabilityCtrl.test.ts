@@ -231,6 +231,33 @@ describe('day taps', () => {
     expect(scope.settings.selected_days).toEqual({})
   })
 
+  it('a weekday header chooses its free days from today on in multi-day mode only, and a second tap clears them', async () => {
+    const { scope, availabilityCache } = makeCalendar()
+    await settled(scope)
+    // the seed's Saturdays of this month are taken; its Fridays 20 and 27 are free
+    const FRIDAY = 4
+    scope.onWeekdayTapped(FRIDAY)
+    expect(scope.settings.selected_days).toEqual({})
+
+    scope.settings.select_multiple_days = true
+    const fridays = cells(scope).filter((c) => c.same_month && c.day_start.day() === 5)
+    const expected = fridays.filter((c) => !c.past && c.events && !c.events.hired && !c.events.signed_up)
+    expect(expected.length).toBeGreaterThan(1)
+    expect(fridays.some((c) => c.past)).toBe(true)
+    scope.onWeekdayTapped(FRIDAY)
+    expect(fridays.filter((c) => scope.isSelectedDay(c))).toEqual(expected)
+    expect(scope.isWeekdayChosen(FRIDAY)).toBe(true)
+    expect(scope.weekdayStatus).toBe('Alle vrijdagen vanaf vandaag gekozen')
+    scope.submitMultipleDays()
+    expect(availabilityCache.get(ENROLLMENT_DAYS_KEY)).toEqual(expected.map((c) => String(c.events!.date)))
+
+    scope.onWeekdayTapped(FRIDAY)
+    expect(scope.canSubmitMultipleDays()).toBe(false)
+    expect(scope.weekdayStatus).toBe('De vrijdagen zijn niet meer gekozen')
+    scope.nextMonth()
+    expect(scope.weekdayStatus).toBe('')
+  })
+
   it('drops from the selection a day that a reload reports as signed up', async () => {
     const { scope, enter } = makeCalendar()
     const day = await freeDayWithTeams(scope)

@@ -28,6 +28,11 @@ import {
   shiftMonth,
   teamsOfRecords,
   toggleSelection,
+  toggleWeekday,
+  isWeekdayChosen,
+  weekdayCandidates,
+  weekdayText,
+  type WeekdayColumn,
   type CalendarViewport,
   type DayAvailabilityRecord,
   type DayCell,
@@ -108,6 +113,13 @@ export interface AvailabilityFields {
   isSelectedDay(day: DayCell): boolean
   isToday(day: DayCell): boolean
   onDayTapped(day: DayCell): void
+  /** Multi-day mode: a tap on a weekday's header chooses all its free days from today on, or clears them. */
+  onWeekdayTapped(column: WeekdayColumn): void
+  /** the weekday's header has days to act on */
+  canChooseWeekday(column: WeekdayColumn): boolean
+  isWeekdayChosen(column: WeekdayColumn): boolean
+  /** what the last weekday tap did, for screen readers; empty after a change of month */
+  weekdayStatus: string
   canShowEnrollmentViewForCurrentDay(): boolean
   showEnrollmentViewForCurrentDay(): void
   canSubmitMultipleDays(): boolean
@@ -148,6 +160,7 @@ export function AvailabilityCtrl(parent: Scope, deps: Partial<AvailabilityDeps> 
 
   function moveMonth(months: number): void {
     scope.details_shown_for = null
+    scope.weekdayStatus = ''
     scope.settings.selected_days = {}
     scope.todayStart = todayStart()
     scope.calendarViewport = generateViewportAroundDate(shiftMonth(scope.calendarViewport.date, months), today())
@@ -212,6 +225,12 @@ export function AvailabilityCtrl(parent: Scope, deps: Partial<AvailabilityDeps> 
     scope.details_shown_for = day
   }
 
+  function onWeekdayTapped(column: WeekdayColumn): void {
+    if (!scope.settings.select_multiple_days) return
+    const { chosen, count } = toggleWeekday(scope.settings.selected_days, scope.calendarViewport, column, use.now())
+    if (count) scope.weekdayStatus = weekdayText(chosen ? 'chosen' : 'cleared', column)
+  }
+
   function showEnrollmentViewForCurrentDay(): void {
     const day = scope.details_shown_for
     if (!day) return
@@ -267,6 +286,10 @@ export function AvailabilityCtrl(parent: Scope, deps: Partial<AvailabilityDeps> 
     hasDetailsShown: (day: DayCell) => hasDetailsShown(scope.details_shown_for, day),
     isSelectedDay: (day: DayCell) => isSelectedDay(scope.settings.selected_days, day),
     onDayTapped,
+    onWeekdayTapped,
+    canChooseWeekday: (column: WeekdayColumn) => weekdayCandidates(scope.calendarViewport, column, use.now()).length > 0,
+    isWeekdayChosen: (column: WeekdayColumn) => isWeekdayChosen(scope.settings.selected_days, scope.calendarViewport, column, use.now()),
+    weekdayStatus: '',
     canShowEnrollmentViewForCurrentDay: () => isEnrollable(shownRecord(), use.now()),
     showEnrollmentViewForCurrentDay,
     canSubmitMultipleDays: () => selectedDaysAscending(scope.settings.selected_days).length > 1,

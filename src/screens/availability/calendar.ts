@@ -169,6 +169,53 @@ export function toggleSelection(selected: SelectedDays, cell: DayCell, nowMs: nu
   selected[key] = selected[key] !== true
 }
 
+/** Column of the grid, 0 Monday to 6 Sunday, as the weekday header shows them. */
+export type WeekdayColumn = 0 | 1 | 2 | 3 | 4 | 5 | 6
+
+/**
+ * The records a tap on a weekday's header acts on: that weekday's days of the shown month, from
+ * today on, that could be selected one by one (free, and their window not passed).
+ */
+export function weekdayCandidates(viewport: CalendarViewport, column: WeekdayColumn, nowMs: number): DayAvailabilityRecord[] {
+  // Measured against the clock now, not the `past` flags: the screen may have been kept since yesterday.
+  const today = dayjs(nowMs).startOf('day').valueOf()
+  const records: DayAvailabilityRecord[] = []
+  for (const week of viewport.weeks) {
+    const cell = week[column]
+    if (cell.same_month && cell.day_start.valueOf() >= today && isEnrollable(cell.events, nowMs)) records.push(cell.events)
+  }
+  return records
+}
+
+/** Every candidate of the weekday is selected (and there is at least one). */
+export function isWeekdayChosen(selected: SelectedDays, viewport: CalendarViewport, column: WeekdayColumn, nowMs: number): boolean {
+  const records = weekdayCandidates(viewport, column, nowMs)
+  return records.length > 0 && records.every((r) => selected[String(r.date)] === true)
+}
+
+/**
+ * A tap on a weekday's header: selects all its candidates, or, when all of them already are,
+ * takes them out of the selection. Gives what happened and to how many days.
+ */
+export function toggleWeekday(
+  selected: SelectedDays,
+  viewport: CalendarViewport,
+  column: WeekdayColumn,
+  nowMs: number,
+): { chosen: boolean; count: number } {
+  const records = weekdayCandidates(viewport, column, nowMs)
+  const chosen = !isWeekdayChosen(selected, viewport, column, nowMs)
+  for (const record of records) selected[String(record.date)] = chosen
+  return { chosen: chosen && records.length > 0, count: records.length }
+}
+
+const WEEKDAY_NAMES = ['monday', 'tuesday', 'wednesday', 'thursday', 'friday', 'saturday', 'sunday'] as const
+
+/** A weekday text of the catalogue with the weekday's plural filled in ("Alle zaterdagen kiezen"). */
+export function weekdayText(key: 'pick' | 'chosen' | 'cleared', column: WeekdayColumn): string {
+  return t(`select_weekday.${key}`).replace('{days}', t(`select_weekday.days.${WEEKDAY_NAMES[column]}`))
+}
+
 /** The selected record dates, earliest first. Entries set back to false do not count. */
 export function selectedDaysAscending(selected: SelectedDays): string[] {
   return Object.keys(selected)
