@@ -267,6 +267,6 @@ describe('ArTimePicker', () => {
     await nextTick()
     await wrapper.find('.face').trigger('click')
     await nextTick()
-    expect(document.body.querySelector('[data-part="hours"]')?.textContent).toBe('13')
+    expect((document.body.querySelector('[data-part="hours"]') as HTMLInputElement).value).toBe('13')
   })
 })
