@@ -133,6 +133,7 @@ export const nl_translations = {
     car: 'Auto',
     car_comment: 'Auto commentaar',
     country: 'Land',
+    no_photos: "Je hebt nog geen foto's. Tik bovenaan op „Bewerken”, kies „Foto's” en dan „Foto selecteren”.",
   },
   form: {
     required: 'Dit veld is verplicht.',
@@ -192,6 +193,7 @@ export const nl_translations = {
     dropped: 'Niet meer gepland:',
     dismiss: 'Sluiten',
     offline: 'Geen verbinding met de dienst.',
+    not_kept: 'Dit event werd nog niet op je telefoon bewaard. Het wordt geladen zodra er weer verbinding is.',
     kept_at: 'Laatst bijgewerkt om',
     kept_on: 'Laatst bijgewerkt op',
     at: 'om',

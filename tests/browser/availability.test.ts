@@ -159,7 +159,8 @@ test('enrolling for one day with a narrowed window, a team, a car answer and rem
   const teamValue = await select.locator('option').nth(1).getAttribute('value')
   await select.selectOption(teamValue)
 
-  const save = page.getByRole('button', { name: 'Opslaan' })
+  // the one at the end of the form; the bar's does the same
+  const save = page.getByRole('button', { name: 'Opslaan' }).last()
   await expect(save).toBeDisabled()
   await page.getByRole('radio', { name: 'Misschien' }).check()
   await page.getByPlaceholder('Plaats je opmerkingen hier').fill('Bar & keuken = ok\nTweede lijn')
@@ -263,7 +264,7 @@ test('selecting three days in multi-day mode and enrolling them at once', async 
   await expect(page.getByLabel('Voorkeur evenement')).toHaveCount(0)
   await page.getByRole('radio', { name: 'Ja' }).check()
   await shoot(page, 'enroll-multiple')
-  await page.getByRole('button', { name: 'Opslaan' }).click()
+  await page.getByRole('button', { name: 'Opslaan' }).first().click()
 
   await expect(page.locator('.calendar')).toBeVisible()
   for (const date of dates) await expect(page.locator(`.day[data-date="${date}"]`)).toHaveClass(/signed-up/)
