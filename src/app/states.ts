@@ -20,7 +20,7 @@ const rows: StateRow[] = [
   { name: 'tab.profile', url: '/profile', view: 'tab-profile', controller: 'ProfileCtrl', load: () => import('../screens/profile/tab-profile.vue'), title: () => t('profile'), tab: { title: () => t('profile'), icon: 'person' } },
   { name: 'tab.profile_edit', url: '/profile/edit', view: 'tab-profile', controller: 'EditProfileCtrl', load: () => import('../screens/profile/tab-profile-edit.vue'), title: () => t('profile_view.edit_profile') },
   { name: 'tab.menu', url: '/menu', view: 'tab-menu', controller: null, load: () => import('../screens/responsible/tab-menu.vue'), cached: false, title: () => t('menu') },
-  { name: 'tab.edit_responsibilities', url: '/responsibilities', view: 'tab-menu', controller: 'ResponsibleEventsCtrl', load: () => import('../screens/responsible/responsible_events.vue'), title: () => 'Terreinfiches', tab: { title: () => t('responsible_events_abbreviation'), icon: 'people' } },
+  { name: 'tab.edit_responsibilities', url: '/responsibilities', view: 'tab-menu', controller: 'ResponsibleEventsCtrl', load: () => import('../screens/responsible/responsible_events.vue'), title: () => 'Terreinfiches', tab: { title: () => t('responsible_events_abbreviation'), spoken: () => t('responsible_events_spoken'), icon: 'people' } },
   { name: 'tab.report_responsible_event', url: '/responsibilities/:event_id', view: 'tab-menu', controller: 'ResponsibleEventReportCtrl', load: () => import('../screens/responsible/report_responsible_event.vue'), title: () => '...' },
   { name: 'tab.responsible_event_details', url: '/responsibilities/:event_id', view: 'tab-menu', controller: 'EventDetailsCtrl', load: () => import('../screens/events/tab-event-details.vue'), cached: false },
 ]

@@ -141,6 +141,8 @@ export const nl_translations = {
   },
   profile_edit: {
     register_failed: 'Je registratie kon niet worden verstuurd. Probeer het opnieuw.',
+    registered_next: 'We bekijken je gegevens. Zodra je account klaar is, krijg je een e-mail om je wachtwoord te kiezen.',
+    to_sign_in: 'Naar aanmelden',
     unsaved_title: 'Wijzigingen niet opgeslagen',
     unsaved_body: 'Wil je verder bewerken of je wijzigingen verwerpen?',
     keep_editing: 'Verder bewerken',
@@ -156,6 +158,7 @@ export const nl_translations = {
   },
   responsible_events: 'Terreinverantwoordelijk',
   responsible_events_abbreviation: 'TV',
+  responsible_events_spoken: 'TV, terreinverantwoordelijke',
   responsibility_report: 'Terreinfiches invullen',
   responsible_view: {
     labels: {

@@ -241,12 +241,24 @@ test('a new applicant registers with two photos; the service holds the applicati
   await page.evaluate(() => {
     const proto = HTMLInputElement.prototype as HTMLInputElement & { showPicker(): void }
     proto.showPicker = function (this: HTMLInputElement) {
+      document.body.dataset.pickerStart = this.value
       this.value = '1999-02-03'
       this.dispatchEvent(new Event('change'))
     }
   })
   await field(page, 'Geboortedatum').click()
   await expect(field(page, 'Geboortedatum')).toHaveText(/03-02-1999/)
+  // An empty birth date opens twenty years back, not on today.
+  const twentyYearsAgo = new Date()
+  twentyYearsAgo.setFullYear(twentyYearsAgo.getFullYear() - 20)
+  await expect(page.locator('body')).toHaveAttribute('data-picker-start', twentyYearsAgo.toLocaleDateString('sv-SE', { timeZone: 'Europe/Brussels' }))
+  // The long label stays one word on one line beside its field.
+  const label = page.locator('.for-social_security label')
+  expect(await label.evaluate((el) => {
+    const range = document.createRange()
+    range.selectNodeContents(el)
+    return range.getClientRects().length
+  })).toBe(1)
   await addPhoto(page)
   await expect(register).toBeDisabled()
   await addPhoto(page)
@@ -254,8 +266,14 @@ test('a new applicant registers with two photos; the service holds the applicati
   await checkScreen(page, 'register')
 
   await register.click()
+  // The screen itself says what happens next, in the service's words, with the way on to sign in.
+  const done = page.getByRole('heading', { name: 'Registratie voltooid!' })
+  await expect(done).toBeFocused()
+  await expect(page.locator('.register__done-text')).toHaveText('Bedankt voor je registratie! We nemen zo snel mogelijk contact met je op.')
+  await expect(page.locator('.ql-toast')).toHaveCount(0)
+  await checkScreen(page, 'register-done')
+  await page.getByRole('button', { name: 'Naar aanmelden' }).click()
   await expect(page.getByRole('button', { name: 'Aanmelden' })).toBeVisible()
-  await expect(page.locator('.ql-toast').first()).toHaveText(/Bedankt voor je registratie/)
   const applications = (await (await fetch(service.url + '__test/applications')).json()) as StoredApplication[]
   const mine = applications.find((a) => a.email === 'nora.claes@example.be')!
   expect(mine.data).toMatchObject({ firstname: 'Nora', lastname: 'Claes', gender: 'f', mobile: '+32 471 12 34 56' })

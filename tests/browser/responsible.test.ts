@@ -217,6 +217,9 @@ test('a failed submit says so and keeps everything filled in; leaving asks first
   await page.goBack()
   const ask = page.getByRole('dialog').filter({ hasText: 'Wijzigingen niet opgeslagen' })
   await expect(ask).toBeVisible()
+  // Keeping the input is the emphasised answer; throwing it away is not.
+  await expect(ask.getByRole('button', { name: 'Verder invullen' })).toHaveClass(/ql-dialog__button--primary/)
+  await expect(ask.getByRole('button', { name: 'Verwerpen' })).not.toHaveClass(/ql-dialog__button--primary/)
   await checkScreen(page, 'responsible-leave-question')
   await ask.getByRole('button', { name: 'Verder invullen' }).click()
   await expect(ask).toBeHidden()
