@@ -42,7 +42,8 @@ export const nl_translations = {
   email: 'E-mail',
   select_multiple_days: 'Meerdere dagen aanduiden',
   select_weekday: {
-    pick: 'Alle {days} kiezen',
+    // begins with the header's own text ("za"), which is what voice control users say
+    pick: '{short}: alle {days} kiezen',
     chosen: 'Alle {days} vanaf vandaag gekozen',
     cleared: 'De {days} zijn niet meer gekozen',
     days: {
@@ -196,7 +197,7 @@ export const nl_translations = {
     dropped: 'Niet meer gepland:',
     dismiss: 'Sluiten',
     offline: 'Geen verbinding met de dienst.',
-    not_kept: 'Dit event werd nog niet op je telefoon bewaard. Het wordt geladen zodra er weer verbinding is.',
+    not_kept: 'Dit event staat nog niet op je telefoon. Het laadt zodra er weer verbinding is.',
     kept_at: 'Laatst bijgewerkt om',
     kept_on: 'Laatst bijgewerkt op',
     at: 'om',

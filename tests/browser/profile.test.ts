@@ -68,12 +68,31 @@ test('the profile view shows the seeded record, with "Onbekend" where it is empt
   await expect(page.locator('.profile-header__sub')).toHaveText(/^(Man|Vrouw), \d+ jaar$/)
   await checkScreen(page, 'profile-info')
   await shown(page).getByRole('tab', { name: "Foto's" }).click()
-  // The seeded employee has no photos yet: an empty pane, and the cards gone.
   await expect(shown(page).getByRole('tab', { name: "Foto's" })).toHaveAttribute('aria-selected', 'true')
-  await expect(page.locator('.profile-images')).toBeAttached()
+  // The seeded employee has no photos yet: the pane says how to add one, and the cards are gone.
+  await expect(page.locator('.profile-images-empty')).toHaveText("Je hebt nog geen foto's. Tik bovenaan op „Bewerken”, kies „Foto's” en dan „Foto selecteren”.")
   await expect(page.locator('.profile-images img')).toHaveCount(0)
-  await expect(page.locator('.profile-card')).toHaveCount(0)
+  await expect(page.locator('.profile-card:not(.profile-images-empty)')).toHaveCount(0)
   await checkScreen(page, 'profile-images')
+})
+
+test('a portrait that cannot be loaded shows the initials in its circle, and loads when the connection is back', async ({ page, service }) => {
+  // No signal for the portrait at first.
+  await page.route('**/ws/images/users/**', (route) => route.abort('internetdisconnected'))
+  await openProfile(page, service)
+  const portrait = page.locator('.portrait')
+  await expect(portrait).toHaveAttribute('data-state', 'failed')
+  await expect(portrait.getByRole('img')).toHaveText('LP')
+  await expect(portrait.getByRole('img')).toHaveAccessibleName('Lotte Peeters')
+  await expect(portrait.locator('img')).toHaveCount(0)
+  await checkScreen(page, 'profile-portrait-offline')
+
+  await page.unroute('**/ws/images/users/**')
+  await page.evaluate(() => window.dispatchEvent(new Event('online')))
+  await expect(portrait).toHaveAttribute('data-state', 'loaded')
+  await expect(portrait.locator('img')).toHaveJSProperty('complete', true)
+  expect(await portrait.locator('img').evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(0)
+  await checkScreen(page, 'profile-portrait-back')
 })
 
 test('an edited field and select are saved: the view shows them after its refresh, and after a reload', async ({ page, service }) => {
@@ -259,6 +278,8 @@ test('a new applicant registers with two photos; the service holds the applicati
     range.selectNodeContents(el)
     return range.getClientRects().length
   })).toBe(1)
+  await label.scrollIntoViewIfNeeded()
+  await checkScreen(page, 'register-long-label')
   await addPhoto(page)
   await expect(register).toBeDisabled()
   await addPhoto(page)

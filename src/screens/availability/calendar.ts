@@ -211,9 +211,9 @@ export function toggleWeekday(
 
 const WEEKDAY_NAMES = ['monday', 'tuesday', 'wednesday', 'thursday', 'friday', 'saturday', 'sunday'] as const
 
-/** A weekday text of the catalogue with the weekday's plural filled in ("Alle zaterdagen kiezen"). */
-export function weekdayText(key: 'pick' | 'chosen' | 'cleared', column: WeekdayColumn): string {
-  return t(`select_weekday.${key}`).replace('{days}', t(`select_weekday.days.${WEEKDAY_NAMES[column]}`))
+/** A weekday text of the catalogue with the weekday filled in ("za: alle zaterdagen kiezen"). */
+export function weekdayText(key: 'pick' | 'chosen' | 'cleared', column: WeekdayColumn, short = ''): string {
+  return t(`select_weekday.${key}`).replace('{short}', short).replace('{days}', t(`select_weekday.days.${WEEKDAY_NAMES[column]}`))
 }
 
 /** The selected record dates, earliest first. Entries set back to false do not count. */
