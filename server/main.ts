@@ -46,6 +46,7 @@ const limits: Limits = {
   maxDelayMs: whole('QUENLOFT_SIGNIN_MAX_DELAY', DEFAULT_LIMITS.maxDelayMs / 1000, 1) * 1000,
   registrations: whole('QUENLOFT_REGISTRATIONS_PER_HOUR', DEFAULT_LIMITS.registrations),
   resetMails: whole('QUENLOFT_RESET_MAILS_PER_HOUR', DEFAULT_LIMITS.resetMails),
+  emailChangeMails: whole('QUENLOFT_EMAIL_CHANGE_MAILS_PER_HOUR', DEFAULT_LIMITS.emailChangeMails),
 }
 
 let actualPort = port

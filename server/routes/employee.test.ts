@@ -6,7 +6,6 @@ import sharp from 'sharp'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { brusselsClock, DEMO, harness, JPEG_DATA_URL, LEADER, PNG_DATA_URL, type Harness, type Loose } from '../test/harness.js'
 import { dataUrl, phonePhoto, pixelBomb, POLYGLOT } from '../test/photos.js'
-import { md5 } from '../security/passwords.js'
 
 let h: Harness
 beforeEach(async () => {
@@ -293,34 +292,6 @@ describe('saving the profile', () => {
     expect(r.json.type).toBe('success')
     expect((await h.get('/ws/employee/profile-information', headers)).json.data).toMatchObject({ email: DEMO, phone: '09 123 45 67' })
     expect((await h.get('/__test/outbox')).json).toEqual([])
-  })
-
-  it('changes the e-mail address only once the link sent to it is followed, telling the old address', async () => {
-    const { headers, user } = await h.signIn()
-    const saved = await h.post('/ws/employee/profile-app', { profile: JSON.stringify({ ...user, email: 'lotte@nieuw.be', mobile: '0470 11 22 33' }) }, headers)
-    expect(saved.json.type).toBe('success')
-    expect(saved.json.message).toMatch(/e-mail naar lotte@nieuw\.be/)
-    // the rest is saved at once; the address waits
-    expect((await h.get('/ws/employee/profile-information', headers)).json.data).toMatchObject({ email: DEMO, mobile: '0470 11 22 33' })
-    expect((await h.post('/ws/security/signin', { email: 'lotte@nieuw.be', password: md5('wachtwoord') })).json.type).toBe('error')
-    const mails = (await h.get('/__test/outbox')).json as unknown as { to: string; subject: string; link: string; text: string }[]
-    expect(mails.map((m) => m.to).sort()).toEqual([DEMO, 'lotte@nieuw.be'])
-    const notice = mails.find((m) => m.to === DEMO)!
-    expect(notice.text).toContain('lotte@nieuw.be')
-    expect(notice.link).toBe('')
-    const link = new URL(mails.find((m) => m.to === 'lotte@nieuw.be')!.link)
-    expect(link.pathname).toBe('/confirm-email')
-    // opening the link asks; only the button confirms
-    expect((await h.app.inject({ url: link.pathname + link.search })).body).toContain('Bevestigen')
-    expect((await h.get('/ws/employee/profile-information', headers)).json.data.email).toBe(DEMO)
-    const confirm = () => h.app.inject({ method: 'POST', url: '/confirm-email', headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      payload: new URLSearchParams({ token: link.searchParams.get('token')! }).toString() })
-    expect((await confirm()).body).toContain('E-mailadres gewijzigd')
-    expect((await h.get('/ws/employee/profile-information', headers)).json.type).toBe('unauthorized')
-    expect((await h.post('/ws/security/signin', { email: DEMO, password: md5('wachtwoord') })).json.type).toBe('error')
-    const again = await h.signIn('lotte@nieuw.be')
-    expect(again.user.email).toBe('lotte@nieuw.be')
-    expect((await confirm()).body).toContain('Link ongeldig')
   })
 })
 

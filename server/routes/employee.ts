@@ -9,7 +9,7 @@ import { statement } from '../db/database.js'
 import { offeredTeams } from '../offers.js'
 import { peopleOfTeams, TeamRecords, userRecord, type TeamRow } from '../records.js'
 import { api } from './api.js'
-import { requestEmailChange } from './security.js'
+import { requestEmailChange, takeEmailChange } from './security.js'
 import { writeMail } from '../mail.js'
 import { PHOTO_BODY_LIMIT } from '../photos.js'
 
@@ -165,6 +165,8 @@ export function employeeRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (changed && db.prepare('SELECT id FROM users WHERE email = ? AND id <> ?').get(email, userId)) {
       throw new ApiError('Dit e-mailadres is al in gebruik.', ["Veld 'email' is al in gebruik."])
     }
+    // each request mails both addresses: limited per account, and refused before anything is saved
+    if (changed) takeEmailChange(ctx, userId)
     const stored = JSON.parse(current.profile) as Fields
     // the sign-in address changes only through the link mailed to the new one
     const profile: Fields = { ...stored, ...fields, email: current.email }
