@@ -5,7 +5,6 @@ import { watch } from 'vue'
 import { whenReady } from '../platform/ready'
 import { isNativePlatform } from '../platform/native'
 import { followColorScheme } from '../styles/colorScheme'
-import { followInputModality } from '../styles/inputModality'
 import { configureHttp } from '../core/http'
 import { installRouteFunctions } from '../core/routes'
 import { onSessionEnd, rootScope } from '../core/rootScope'
@@ -36,7 +35,6 @@ function pageSettled(): Promise<void> {
 async function start(): Promise<void> {
   await whenReady()
   followColorScheme()
-  followInputModality()
   // The phone's keyboard and status bar: there are none to set up in a browser, so only the phone
   // shell fetches their code, and the first screen carries none of it.
   if (isNativePlatform()) {

@@ -18,7 +18,12 @@ export function modalityOfKey(key: string, target: EventTarget | null): InputMod
   return 'keyboard'
 }
 
+const following = new WeakSet<Window>()
+
+/** Starts following (once per window: the tab area that asks may be built again after a new sign-in). */
 export function followInputModality(win: Window = window): () => void {
+  if (following.has(win)) return () => undefined
+  following.add(win)
   const root = win.document.documentElement
   const set = (modality: InputModality | null) => {
     if (modality && root.dataset.input !== modality) root.dataset.input = modality
@@ -29,6 +34,7 @@ export function followInputModality(win: Window = window): () => void {
   win.addEventListener('pointerdown', onPointer, true)
   win.addEventListener('touchstart', onPointer, { capture: true, passive: true })
   return () => {
+    following.delete(win)
     win.removeEventListener('keydown', onKey, true)
     win.removeEventListener('pointerdown', onPointer, true)
     win.removeEventListener('touchstart', onPointer, true)

@@ -44,17 +44,6 @@ export const nl_translations = {
   select_weekday: {
     // begins with the header's own text ("za"), which is what voice control users say
     pick: '{short}: alle {days} kiezen',
-    chosen: 'Alle {days} vanaf vandaag gekozen',
-    cleared: 'De {days} zijn niet meer gekozen',
-    days: {
-      monday: 'maandagen',
-      tuesday: 'dinsdagen',
-      wednesday: 'woensdagen',
-      thursday: 'donderdagen',
-      friday: 'vrijdagen',
-      saturday: 'zaterdagen',
-      sunday: 'zondagen',
-    },
   },
   unable_to_geocode: 'Unable to geocode. Please try again',
   enroll: 'Inschrijven',
@@ -134,7 +123,7 @@ export const nl_translations = {
     car: 'Auto',
     car_comment: 'Auto commentaar',
     country: 'Land',
-    no_photos: "Je hebt nog geen foto's. Tik bovenaan op „Bewerken”, kies „Foto's” en dan „Foto selecteren”.",
+    no_photos: "Nog geen foto's. Voeg er een toe via „Bewerken”.",
   },
   form: {
     required: 'Dit veld is verplicht.',
@@ -142,8 +131,6 @@ export const nl_translations = {
   },
   profile_edit: {
     register_failed: 'Je registratie kon niet worden verstuurd. Probeer het opnieuw.',
-    registered_next: 'We bekijken je gegevens. Zodra je account klaar is, krijg je een e-mail om je wachtwoord te kiezen.',
-    to_sign_in: 'Naar aanmelden',
     unsaved_title: 'Wijzigingen niet opgeslagen',
     unsaved_body: 'Wil je verder bewerken of je wijzigingen verwerpen?',
     keep_editing: 'Verder bewerken',
@@ -197,7 +184,7 @@ export const nl_translations = {
     dropped: 'Niet meer gepland:',
     dismiss: 'Sluiten',
     offline: 'Geen verbinding met de dienst.',
-    not_kept: 'Dit event staat nog niet op je telefoon. Het laadt zodra er weer verbinding is.',
+    not_kept: 'Dit event staat nog niet op je telefoon.',
     kept_at: 'Laatst bijgewerkt om',
     kept_on: 'Laatst bijgewerkt op',
     at: 'om',

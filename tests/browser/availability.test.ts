@@ -309,7 +309,6 @@ test('every Saturday of a month in one tap, enrolled day by day; past Saturdays 
     await expect(header).toHaveAttribute('aria-pressed', 'true')
     days = await saturdays(page)
     expect(days.filter((d) => d.selected).map((d) => d.date)).toEqual(ahead.map((d) => d.date))
-    await expect(page.getByRole('status').filter({ hasText: 'Alle zaterdagen vanaf vandaag gekozen' })).toHaveCount(1)
     await shoot(page, 'weekday-this-month')
     await header.click()
     await expect(header).toHaveAttribute('aria-pressed', 'false')

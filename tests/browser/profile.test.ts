@@ -70,7 +70,7 @@ test('the profile view shows the seeded record, with "Onbekend" where it is empt
   await shown(page).getByRole('tab', { name: "Foto's" }).click()
   await expect(shown(page).getByRole('tab', { name: "Foto's" })).toHaveAttribute('aria-selected', 'true')
   // The seeded employee has no photos yet: the pane says how to add one, and the cards are gone.
-  await expect(page.locator('.profile-images-empty')).toHaveText("Je hebt nog geen foto's. Tik bovenaan op „Bewerken”, kies „Foto's” en dan „Foto selecteren”.")
+  await expect(page.locator('.profile-images-empty')).toHaveText("Nog geen foto's. Voeg er een toe via „Bewerken”.")
   await expect(page.locator('.profile-images img')).toHaveCount(0)
   await expect(page.locator('.profile-card:not(.profile-images-empty)')).toHaveCount(0)
   await checkScreen(page, 'profile-images')
@@ -293,8 +293,8 @@ test('a new applicant registers with two photos; the service holds the applicati
   await expect(page.locator('.register__done-text')).toHaveText('Bedankt voor je registratie! We nemen zo snel mogelijk contact met je op.')
   await expect(page.locator('.ql-toast')).toHaveCount(0)
   await checkScreen(page, 'register-done')
-  await page.getByRole('button', { name: 'Naar aanmelden' }).click()
-  await expect(page.getByRole('button', { name: 'Aanmelden' })).toBeVisible()
+  await page.getByRole('button', { name: 'Aanmelden' }).click()
+  await expect(page.getByPlaceholder('Gebruikersnaam')).toBeVisible()
   const applications = (await (await fetch(service.url + '__test/applications')).json()) as StoredApplication[]
   const mine = applications.find((a) => a.email === 'nora.claes@example.be')!
   expect(mine.data).toMatchObject({ firstname: 'Nora', lastname: 'Claes', gender: 'f', mobile: '+32 471 12 34 56' })

@@ -247,15 +247,11 @@ describe('day taps', () => {
     scope.onWeekdayTapped(FRIDAY)
     expect(fridays.filter((c) => scope.isSelectedDay(c))).toEqual(expected)
     expect(scope.isWeekdayChosen(FRIDAY)).toBe(true)
-    expect(scope.weekdayStatus).toBe('Alle vrijdagen vanaf vandaag gekozen')
     scope.submitMultipleDays()
     expect(availabilityCache.get(ENROLLMENT_DAYS_KEY)).toEqual(expected.map((c) => String(c.events!.date)))
 
     scope.onWeekdayTapped(FRIDAY)
     expect(scope.canSubmitMultipleDays()).toBe(false)
-    expect(scope.weekdayStatus).toBe('De vrijdagen zijn niet meer gekozen')
-    scope.nextMonth()
-    expect(scope.weekdayStatus).toBe('')
   })
 
   it('drops from the selection a day that a reload reports as signed up', async () => {

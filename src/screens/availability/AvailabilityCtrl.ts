@@ -31,7 +31,6 @@ import {
   toggleWeekday,
   isWeekdayChosen,
   weekdayCandidates,
-  weekdayText,
   type WeekdayColumn,
   type CalendarViewport,
   type DayAvailabilityRecord,
@@ -118,8 +117,6 @@ export interface AvailabilityFields {
   /** the weekday's header has days to act on */
   canChooseWeekday(column: WeekdayColumn): boolean
   isWeekdayChosen(column: WeekdayColumn): boolean
-  /** what the last weekday tap did, for screen readers; empty after a change of month */
-  weekdayStatus: string
   canShowEnrollmentViewForCurrentDay(): boolean
   showEnrollmentViewForCurrentDay(): void
   canSubmitMultipleDays(): boolean
@@ -160,7 +157,6 @@ export function AvailabilityCtrl(parent: Scope, deps: Partial<AvailabilityDeps> 
 
   function moveMonth(months: number): void {
     scope.details_shown_for = null
-    scope.weekdayStatus = ''
     scope.settings.selected_days = {}
     scope.todayStart = todayStart()
     scope.calendarViewport = generateViewportAroundDate(shiftMonth(scope.calendarViewport.date, months), today())
@@ -227,8 +223,8 @@ export function AvailabilityCtrl(parent: Scope, deps: Partial<AvailabilityDeps> 
 
   function onWeekdayTapped(column: WeekdayColumn): void {
     if (!scope.settings.select_multiple_days) return
-    const { chosen, count } = toggleWeekday(scope.settings.selected_days, scope.calendarViewport, column, use.now())
-    if (count) scope.weekdayStatus = weekdayText(chosen ? 'chosen' : 'cleared', column)
+    // The header's pressed state and each day's own name say what the tap did.
+    toggleWeekday(scope.settings.selected_days, scope.calendarViewport, column, use.now())
   }
 
   function showEnrollmentViewForCurrentDay(): void {
@@ -289,7 +285,6 @@ export function AvailabilityCtrl(parent: Scope, deps: Partial<AvailabilityDeps> 
     onWeekdayTapped,
     canChooseWeekday: (column: WeekdayColumn) => weekdayCandidates(scope.calendarViewport, column, use.now()).length > 0,
     isWeekdayChosen: (column: WeekdayColumn) => isWeekdayChosen(scope.settings.selected_days, scope.calendarViewport, column, use.now()),
-    weekdayStatus: '',
     canShowEnrollmentViewForCurrentDay: () => isEnrollable(shownRecord(), use.now()),
     showEnrollmentViewForCurrentDay,
     canSubmitMultipleDays: () => selectedDaysAscending(scope.settings.selected_days).length > 1,

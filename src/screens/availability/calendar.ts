@@ -209,11 +209,14 @@ export function toggleWeekday(
   return { chosen: chosen && records.length > 0, count: records.length }
 }
 
-const WEEKDAY_NAMES = ['monday', 'tuesday', 'wednesday', 'thursday', 'friday', 'saturday', 'sunday'] as const
+/** The weekday's name in the plural, from the date locale: every Dutch weekday takes "-en" ("zaterdagen"). */
+function weekdayPlural(column: WeekdayColumn): string {
+  return `${dayjs().locale(LOCALE).day((column + 1) % 7).format('dddd')}en`
+}
 
-/** A weekday text of the catalogue with the weekday filled in ("za: alle zaterdagen kiezen"). */
-export function weekdayText(key: 'pick' | 'chosen' | 'cleared', column: WeekdayColumn, short = ''): string {
-  return t(`select_weekday.${key}`).replace('{short}', short).replace('{days}', t(`select_weekday.days.${WEEKDAY_NAMES[column]}`))
+/** The name of a weekday's header button: its own text first ("za: alle zaterdagen kiezen"). */
+export function weekdayPickLabel(column: WeekdayColumn, short: string): string {
+  return t('select_weekday.pick').replace('{short}', short).replace('{days}', weekdayPlural(column))
 }
 
 /** The selected record dates, earliest first. Entries set back to false do not count. */
