@@ -35,6 +35,9 @@ function pageSettled(): Promise<void> {
 async function start(): Promise<void> {
   await whenReady()
   followColorScheme()
+  // Touch or keyboard, for the screen title's focus ring: fetched at once (it must hear the sign-in
+  // screen's keys) but kept out of that screen's own code.
+  void import('../styles/inputModality').then(({ followInputModality }) => followInputModality(), () => undefined)
   // The phone's keyboard and status bar: there are none to set up in a browser, so only the phone
   // shell fetches their code, and the first screen carries none of it.
   if (isNativePlatform()) {

@@ -20,7 +20,7 @@ export function modalityOfKey(key: string, target: EventTarget | null): InputMod
 
 const following = new WeakSet<Window>()
 
-/** Starts following (once per window: the tab area that asks may be built again after a new sign-in). */
+/** Starts following, once per window. */
 export function followInputModality(win: Window = window): () => void {
   if (following.has(win)) return () => undefined
   following.add(win)
