@@ -1,10 +1,11 @@
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { Readable } from 'node:stream'
 import Database from 'better-sqlite3'
 import sharp from 'sharp'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { brusselsClock, DEMO, harness, JPEG_DATA_URL, LEADER, PNG_DATA_URL, type Harness, type Loose } from '../test/harness.js'
+import { APP_HEADERS, brusselsClock, DEMO, harness, JPEG_DATA_URL, LEADER, PNG_DATA_URL, type Harness, type Loose } from '../test/harness.js'
 import { dataUrl, phonePhoto, pixelBomb, POLYGLOT } from '../test/photos.js'
 
 let h: Harness
@@ -378,6 +379,27 @@ describe('registration', () => {
     h.clock.ms += 3600 * 1000 + 1
     expect((await send(5, '10.1.1.1')).json.type).toBe('success')
     expect((await applications()).map((a) => a.email)).not.toContain('nina3@voorbeeld.be')
+  })
+
+  it('refuses a registration over the limit before its body is read, and closes the connection', async () => {
+    const send = (i: number) => h.post('/ws/register', { sollicitation: JSON.stringify({ ...application([photo(-1), photo(-2)]), email: `nina${i}@voorbeeld.be` }) }, {}, '10.4.4.4')
+    for (let i = 0; i < 3; i++) expect((await send(i)).json.type).toBe('success')
+    // 22 MB announced, handed over only as the service reads it
+    const total = 22 * 1024 * 1024
+    const chunk = Buffer.alloc(64 * 1024, 'a')
+    let taken = 0
+    const body = new Readable({
+      read() {
+        if (taken >= total) return void this.push(null)
+        taken += chunk.length
+        this.push(chunk)
+      },
+    })
+    const r = await h.app.inject({ method: 'POST', url: '/ws/register', remoteAddress: '10.4.4.4', payload: body,
+      headers: { 'content-type': 'application/x-www-form-urlencoded', 'content-length': String(total), ...APP_HEADERS } })
+    expect(JSON.parse(r.body)).toMatchObject({ type: 'error', error: { code: 429 } })
+    expect(r.headers.connection).toBe('close')
+    expect(taken).toBeLessThan(1024 * 1024)
   })
 
   it('creates nothing for the e-mail of an existing account, answers alike and tells its owner', async () => {
