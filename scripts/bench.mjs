@@ -264,11 +264,12 @@ async function browserTimings(service) {
       delete m.origin
       m.monthRequests = counts.monthRequests
       await page.close()
-      return { t, m, figures: { lastCodeToMark: +(t - m.scripts).toFixed(1), ...breakdown, wireKBBeforeMark: counts.wireKBBeforeMark, requestsBeforeMonth: counts.requestsBeforeMonth } }
+      return { t, m, figures: { lastCodeToMark: +(t - m.scripts).toFixed(1), lastByteToMark: +(t - Math.max(m.scripts, m.monthBack ?? 0)).toFixed(1), ...breakdown, wireKBBeforeMark: counts.wireKBBeforeMark, requestsBeforeMonth: counts.requestsBeforeMonth } }
     }
     const milestones = (list) => Object.fromEntries(Object.keys(list[0]).map((k) => [k, list.every((x) => x[k] !== null && x[k] !== undefined) ? +median(list.map((x) => x[k])).toFixed(1) : null]))
     const MODES = [['cold', 'signedInStart'], ['warm', 'signedInWarmStart'], ['shell', 'signedInShellStart']]
-    for (const [mode, name] of MODES) {
+    const starts = new Set((process.env.BENCH_STARTS ?? '').split(',').filter(Boolean))
+    for (const [mode, name] of MODES.filter(([m]) => starts.size === 0 || starts.has(m))) {
       if (mode === 'warm') {
         // Put the worker in place (app) and fill the HTTP cache (floor), unthrottled and unmeasured.
         for (const [ctx, url, sel] of signedIn) {
@@ -296,6 +297,7 @@ async function browserTimings(service) {
       results.timings[`${name}FloorFigures`] = milestones(floor.map((r) => r.figures))
     }
 
+    if (process.env.BENCH_STARTS) return
     // Month switch, day tap and memory, on one warm signed-in page.
     const page = await appCtx.newPage()
     await page.goto(service.url + '#/tab/availability')
@@ -532,7 +534,7 @@ for (const name of new Set(Object.keys(results.service).filter((k) => k.includes
 const w = Math.max(...rows.map((r) => r[0].length))
 console.log('\n' + rows.map(([a, b]) => `${a.padEnd(w)}  ${b}`).join('\n'))
 const ratio = (k) => results.timings[k] === undefined ? 'not measured' : `${results.timings[k]}x (app ${results.timings[k.replace('Ratio', 'App')].median} ms / floor ${results.timings[k.replace('Ratio', 'Floor')].median} ms)`
-const figures = (f) => f ? `last code byte to mark ${f.lastCodeToMark} ms (busy ${f.busyAfterLastCode}), scripting before the mark ${f.scripting} ms (style and layout ${f.styleLayout}, forced ${f.forcedLayout}; longest task ${f.longestTask}), ${f.wireKBBeforeMark} KB on the wire before the mark, ${f.requestsBeforeMonth} requests before the month's` : ''
+const figures = (f) => f ? `last code byte to mark ${f.lastCodeToMark} ms (busy ${f.busyAfterLastCode}; from the last byte of code and month ${f.lastByteToMark}), scripting before the mark ${f.scripting} ms (style and layout ${f.styleLayout}, forced ${f.forcedLayout}; longest task ${f.longestTask}), ${f.wireKBBeforeMark} KB on the wire before the mark, ${f.requestsBeforeMonth} requests before the month's` : ''
 console.log('\nsigned-in starts against the floor (medians):')
 for (const [label, name] of [['cold ', 'signedInStart'], ['warm ', 'signedInWarmStart'], ['shell', 'signedInShellStart']]) {
   const k = `${name}Ratio`
