@@ -38,6 +38,8 @@ export function precompress(): Plugin {
  * A returning user starts on the calendar: when a session is stored, an inline script asks the browser
  * to fetch the code of the tab area and the calendar alongside the main bundle instead of after it,
  * once the page's month request has left (the browser has six connections; the month goes first).
+ * Code that is on the phone already (from the service worker, or inside the phone shell) costs no
+ * connection and is asked for at once.
  * A first visit fetches the sign-in screen's code the same way instead.
  */
 function preloadHomeScreen(entries: string[], signedOutEntries: string[]): Plugin {
@@ -71,7 +73,7 @@ function preloadHomeScreen(entries: string[], signedOutEntries: string[]): Plugi
         const signedOut = linksOf(signedOutEntries)
         if (!home || !signedOut) return html
         const slot = JSON.stringify(EARLY_MONTH_CONFIG.slot)
-        const script = `try{const add=(ls)=>{for(const[r,f]of ls){const l=document.createElement('link');l.rel=r;l.href='./'+f;if(r==='preload')l.as='style';document.head.appendChild(l)}};if(localStorage.getItem('authInfo')){const go=()=>add(${JSON.stringify(home)});const m=window[${slot}];m?m.then(go,go):go()}else add(${JSON.stringify(signedOut)})}catch(e){}`
+        const script = `try{const add=(ls)=>{for(const[r,f]of ls){const l=document.createElement('link');l.rel=r;l.href='./'+f;if(r==='preload')l.as='style';document.head.appendChild(l)}};if(localStorage.getItem('authInfo')){const go=()=>add(${JSON.stringify(home)});const m=window[${slot}];m&&!navigator.serviceWorker?.controller&&!window.Capacitor?m.then(go,go):go()}else add(${JSON.stringify(signedOut)})}catch(e){}`
         return html.replace('</title>', `</title>\n    <script>${script}</script>`)
       },
     },
