@@ -10,15 +10,28 @@ import { brotliCompressSync, gzipSync } from 'node:zlib'
 import { ensureChromium, ensureDependencies, root, run } from './lib.mjs'
 
 ensureDependencies()
+const RUNS = Number(process.env.BENCH_RUNS ?? 5)
+const only = new Set((process.env.BENCH_ONLY ?? '').split(',').filter(Boolean))
+const want = (section) => only.size === 0 || only.has(section)
+const results = { date: new Date().toISOString(), runs: RUNS, sizes: {}, timings: {}, lighthouse: {}, service: {}, geocoder: {} }
+const WORKER_COUNTS = [1, 4]
+
+// ---------- 0. the service's geocoder (needs no build) ----------
+// Search times with a few hundred places and with 100,000, in a process of its own.
+if (want('geocoder')) {
+  const out = spawnSync(process.execPath, ['--import', 'tsx', 'bench/geocoder.ts'], { cwd: root, encoding: 'utf8', stdio: ['ignore', 'pipe', 'inherit'] })
+  if (out.status !== 0) process.exit(1)
+  results.geocoder = JSON.parse(out.stdout)
+}
+if (!['browser', 'lighthouse', 'service'].some(want)) {
+  report()
+  process.exit(0)
+}
+
 const chrome = ensureChromium()
 const { firstScreenFiles } = await import('./budget.mjs')
 const { chromium } = await import('playwright-core')
 const { MARK, MONTH_PATH, TRACE_CATEGORIES, recordNetwork, startCounts, toProtocolTime, traceBreakdown } = await import('./startLog.mjs')
-
-const RUNS = Number(process.env.BENCH_RUNS ?? 5)
-const only = new Set((process.env.BENCH_ONLY ?? '').split(',').filter(Boolean))
-const want = (section) => only.size === 0 || only.has(section)
-const results = { date: new Date().toISOString(), runs: RUNS, sizes: {}, timings: {}, lighthouse: {}, service: {} }
 
 // Selectors the app's screens expose; the bench only reads the page, it adds nothing to the app.
 const SEL = {
@@ -504,7 +517,6 @@ try {
 } finally {
   svc.stop()
 }
-const WORKER_COUNTS = [1, 4]
 const REQUESTS = 2000
 if (want('service')) {
   const dbDir = mkdtempSync(join(tmpdir(), 'quenloft-bench-db-'))
@@ -515,33 +527,40 @@ if (want('service')) {
   }
 }
 
+report()
+
 // ---------- 5. report ----------
-mkdirSync(join(root, 'bench', 'results'), { recursive: true })
-writeFileSync(join(root, 'bench', 'results', 'latest.json'), JSON.stringify(results, null, 2) + '\n')
-const rows = []
-const fmt = (v) => (v && typeof v === 'object' && 'median' in v ? `${v.median} (${v.min ?? ''}–${v.max ?? v.p99 ?? ''})` : JSON.stringify(v))
-for (const [k, v] of Object.entries(results.sizes)) rows.push([`size ${k}`, `${v.rawKB} raw / ${v.gzipKB} gzip / ${v.brotliKB} br KB (${v.files} files)`])
-for (const [k, v] of Object.entries(results.timings)) rows.push([`time ${k}`, fmt(v)])
-for (const [k, v] of Object.entries(results.lighthouse)) rows.push([`lighthouse ${k}`, Object.entries(v).map(([c, n]) => `${c} ${n}`).join(', ')])
-for (const [k, v] of Object.entries(results.service)) rows.push([`service ${k}`, typeof v === 'object' ? `median ${v.median} ms, p99 ${v.p99} ms (n=${v.n})` : String(v)])
-// the 20-connection figures side by side, one column per worker count
-for (const name of new Set(Object.keys(results.service).filter((k) => k.includes('_c20_')).map((k) => k.replace(/_w\d+$/, '')))) {
-  rows.push([`service ${name} by workers`, WORKER_COUNTS.map((n) => {
-    const v = results.service[`${name}_w${n}`]
-    return v ? `${n}: median ${v.median} ms, p99 ${v.p99} ms` : `${n}: –`
-  }).join('  |  ')])
-}
-const w = Math.max(...rows.map((r) => r[0].length))
-console.log('\n' + rows.map(([a, b]) => `${a.padEnd(w)}  ${b}`).join('\n'))
-const ratio = (k) => results.timings[k] === undefined ? 'not measured' : `${results.timings[k]}x (app ${results.timings[k.replace('Ratio', 'App')].median} ms / floor ${results.timings[k.replace('Ratio', 'Floor')].median} ms)`
-const figures = (f) => f ? `last code byte to mark ${f.lastCodeToMark} ms (busy ${f.busyAfterLastCode}; from the last byte of code and month ${f.lastByteToMark}), scripting before the mark ${f.scripting} ms (style and layout ${f.styleLayout}, forced ${f.forcedLayout}; longest task ${f.longestTask}), ${f.wireKBBeforeMark} KB on the wire before the mark, ${f.requestsBeforeMonth} requests before the month's` : ''
-console.log('\nsigned-in starts against the floor (medians):')
-for (const [label, name] of [['cold ', 'signedInStart'], ['warm ', 'signedInWarmStart'], ['shell', 'signedInShellStart']]) {
-  const k = `${name}Ratio`
-  console.log(`  ${label} ${ratio(k)}`)
-  if (results.timings[k] !== undefined) {
-    console.log(`         app:   ${figures(results.timings[`${name}AppFigures`])}`)
-    console.log(`         floor: ${figures(results.timings[`${name}FloorFigures`])}`)
+function report() {
+  mkdirSync(join(root, 'bench', 'results'), { recursive: true })
+  writeFileSync(join(root, 'bench', 'results', 'latest.json'), JSON.stringify(results, null, 2) + '\n')
+  const rows = []
+  const fmt = (v) => (v && typeof v === 'object' && 'median' in v ? `${v.median} (${v.min ?? ''}–${v.max ?? v.p99 ?? ''})` : JSON.stringify(v))
+  for (const [k, v] of Object.entries(results.sizes)) rows.push([`size ${k}`, `${v.rawKB} raw / ${v.gzipKB} gzip / ${v.brotliKB} br KB (${v.files} files)`])
+  for (const [k, v] of Object.entries(results.timings)) rows.push([`time ${k}`, fmt(v)])
+  for (const [k, v] of Object.entries(results.lighthouse)) rows.push([`lighthouse ${k}`, Object.entries(v).map(([c, n]) => `${c} ${n}`).join(', ')])
+  for (const [k, v] of Object.entries(results.service)) rows.push([`service ${k}`, typeof v === 'object' ? `median ${v.median} ms, p99 ${v.p99} ms (n=${v.n})` : String(v)])
+  for (const [k, v] of Object.entries(results.geocoder)) {
+    rows.push([`geocoder ${k}`, `${v.places} places: new searches median ${v.freshMedian} ms, p95 ${v.freshP95} ms (n=${v.searches}); the same search again median ${v.keptMedian} ms`])
   }
+  // the 20-connection figures side by side, one column per worker count
+  for (const name of new Set(Object.keys(results.service).filter((k) => k.includes('_c20_')).map((k) => k.replace(/_w\d+$/, '')))) {
+    rows.push([`service ${name} by workers`, WORKER_COUNTS.map((n) => {
+      const v = results.service[`${name}_w${n}`]
+      return v ? `${n}: median ${v.median} ms, p99 ${v.p99} ms` : `${n}: –`
+    }).join('  |  ')])
+  }
+  const w = Math.max(...rows.map((r) => r[0].length))
+  console.log('\n' + rows.map(([a, b]) => `${a.padEnd(w)}  ${b}`).join('\n'))
+  const ratio = (k) => results.timings[k] === undefined ? 'not measured' : `${results.timings[k]}x (app ${results.timings[k.replace('Ratio', 'App')].median} ms / floor ${results.timings[k.replace('Ratio', 'Floor')].median} ms)`
+  const figures = (f) => f ? `last code byte to mark ${f.lastCodeToMark} ms (busy ${f.busyAfterLastCode}; from the last byte of code and month ${f.lastByteToMark}), scripting before the mark ${f.scripting} ms (style and layout ${f.styleLayout}, forced ${f.forcedLayout}; longest task ${f.longestTask}), ${f.wireKBBeforeMark} KB on the wire before the mark, ${f.requestsBeforeMonth} requests before the month's` : ''
+  console.log('\nsigned-in starts against the floor (medians):')
+  for (const [label, name] of [['cold ', 'signedInStart'], ['warm ', 'signedInWarmStart'], ['shell', 'signedInShellStart']]) {
+    const k = `${name}Ratio`
+    console.log(`  ${label} ${ratio(k)}`)
+    if (results.timings[k] !== undefined) {
+      console.log(`         app:   ${figures(results.timings[`${name}AppFigures`])}`)
+      console.log(`         floor: ${figures(results.timings[`${name}FloorFigures`])}`)
+    }
+  }
+  console.log('\n(times in ms, median (min–max) over ' + RUNS + ' runs at 4x CPU slowdown; cold and warm on a 150 ms / 1.6 Mbit/s network, the shell with its code local and the month reply 150 ms away; written to bench/results/latest.json)')
 }
-console.log('\n(times in ms, median (min–max) over ' + RUNS + ' runs at 4x CPU slowdown; cold and warm on a 150 ms / 1.6 Mbit/s network, the shell with its code local and the month reply 150 ms away; written to bench/results/latest.json)')
