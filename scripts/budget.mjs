@@ -4,7 +4,7 @@ import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import { root } from './lib.mjs'
 
-export const FIRST_SCREEN_JS_BUDGET_KB = 45.5
+export const FIRST_SCREEN_JS_BUDGET_KB = 45
 
 /** The files index.html loads before anything runs: the entry module, its preloads and stylesheets. */
 export function firstScreenFiles(distDir) {

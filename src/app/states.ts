@@ -1,12 +1,10 @@
 import { t } from '../ui/translations'
 import { buildStates, type StateDefinition, type StateRow, type StateTable } from '../core/navigator/states'
-import SignedOutLayout from '../screens/signed_out/signed_out.vue'
-import LoginLayout from '../screens/signed_out/login.vue'
 
 // Order matters: an address leads to the first row whose full pattern matches it.
 const rows: StateRow[] = [
-  { name: 'signed_out', url: '/signed_out', view: '', controller: 'SignedOutCtrl', layout: SignedOutLayout, abstract: true },
-  { name: 'signed_out.login', url: '/login', view: 'signed_out', controller: 'LoginCtrl', layout: LoginLayout, title: () => t('user.sign_in') },
+  { name: 'signed_out', url: '/signed_out', view: '', controller: 'SignedOutCtrl', load: () => import('../screens/signed_out/signed_out.vue'), abstract: true },
+  { name: 'signed_out.login', url: '/login', view: 'signed_out', controller: 'LoginCtrl', load: () => import('../screens/signed_out/login.vue'), title: () => t('user.sign_in') },
   { name: 'signed_out.register', url: '/register', view: 'signed_out', controller: 'EditProfileCtrl', load: () => import('../screens/signed_out/register.vue'), title: () => t('user.register') },
   { name: 'signed_out.forget_password', url: '/forget_password', view: 'signed_out', controller: 'ForgetPasswordCtrl', load: () => import('../screens/signed_out/forget-password.vue'), title: () => t('user.log_in') },
   { name: 'signed_out.confirmation_send_email_view', url: '/forget_password', view: 'signed_out', controller: 'ForgetPasswordCtrl', load: () => import('../screens/signed_out/confirmation_send_email_view.vue'), title: () => t('user.confirmation') },

@@ -77,25 +77,26 @@ async function shoot(page: Page, name: string): Promise<void> {
   await checkScreen(page, `availability-${name}`)
 }
 
-test('the calendar loads its month twice when first shown, once per month change and once per return', async ({ page, service }) => {
+test('the calendar loads its month once when first shown, once per month change and once per return', async ({ page, service }) => {
   await signIn(page, service)
   await expect(page.locator('.day.has-record').first()).toBeVisible()
-  await expect.poll(() => loadCount(service)).toBe(2)
+  await expect(page.locator('.calendar')).toHaveAttribute('aria-busy', 'false')
+  expect(await loadCount(service)).toBe(1)
   const firstOfMonth = String(dayjs().startOf('month').unix())
   for (const r of await service.requests(LOADS)) expect(r.query).toMatchObject({ start_date: firstOfMonth, page: '1', limit: '35' })
 
   await page.getByRole('button', { name: 'Volgende maand' }).click()
   await expect(monthTitle(page)).toHaveText(dutchMonth(dayjs().add(1, 'month')))
-  await expect.poll(() => loadCount(service)).toBe(3)
+  await expect.poll(() => loadCount(service)).toBe(2)
 
   // Another tab and back: one load for the month shown.
   await page.getByText('Profiel', { exact: true }).last().click()
   await page.getByText('Beschikbaarheid', { exact: true }).last().click()
   await expect(monthTitle(page)).toHaveText(dutchMonth(dayjs().add(1, 'month')))
-  await expect.poll(() => loadCount(service)).toBe(4)
+  await expect.poll(() => loadCount(service)).toBe(3)
   // A second load for the same entry would leave with the first; once the month is in, it has arrived too.
   await expect(page.locator('.calendar')).toHaveAttribute('aria-busy', 'false')
-  expect(await loadCount(service)).toBe(4)
+  expect(await loadCount(service)).toBe(3)
   const last = (await service.requests(LOADS)).at(-1)!
   expect(last.query.start_date).toBe(String(dayjs().add(1, 'month').startOf('month').unix()))
 })
@@ -385,8 +386,8 @@ test('swiping changes the month, also in multi-day mode where it empties the sel
 
 test('a failed load shows the error card, and Retry brings the grid back', async ({ page, service }) => {
   await signIn(page, service)
-  // Both loads of the first showing have ended: the next one is the month change's.
-  await expect.poll(() => loadCount(service)).toBe(2)
+  // The first showing's load has ended: the next one is the month change's.
+  await expect.poll(() => loadCount(service)).toBe(1)
   await expect(page.locator('.availability__overlay')).toHaveCount(0)
   // A maintenance page instead of the service's reply. (A cut connection is retried by the browser itself.)
   await service.control('fault', { path: LOADS, kind: 'nonjson' })

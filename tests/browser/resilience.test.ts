@@ -39,16 +39,17 @@ function storedText(page: Page): Promise<string> {
   })
 }
 
-test('two first loads with an expired session on a slow network: one renewal, the calendar, no sign-out', async ({ page, service }) => {
+test('the first load with an expired session on a slow network: one renewal, the calendar, no sign-out', async ({ page, service }) => {
   await signedIn(page, service)
   await service.control('expire-sessions')
   await service.control('clear-requests')
-  // The second load's refusal comes long after the first one's renewal has ended.
+  // The load after the renewal comes slowly.
   await service.control('fault', { path: LOADS, kind: 'delay', ms: 0 })
   await service.control('fault', { path: LOADS, kind: 'delay', ms: 1200 })
   await page.reload()
   await expect(grid(page)).toBeVisible()
-  await expect.poll(async () => (await service.requests(LOADS)).length).toBe(4)
+  // refused once, asked again with the renewed session: the start asks for its month once
+  await expect.poll(async () => (await service.requests(LOADS)).length).toBe(2)
   await expect(page.locator('.calendar')).toHaveAttribute('aria-busy', 'false')
   expect(await service.requests(SIGNIN)).toHaveLength(1)
   await expect(page).toHaveURL(/#\/tab\/availability/)

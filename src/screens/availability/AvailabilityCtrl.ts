@@ -1,7 +1,7 @@
 // The availability calendar: the month grid, its loads, the day details and the actions on a day.
 import dayjs, { type Dayjs } from 'dayjs'
-import { getCurrentScope, onScopeDispose, watch } from 'vue'
-import { createScope, onNotice, rootOf, type Scope } from '../../core/scope'
+import { watch } from 'vue'
+import { createScope, type Scope } from '../../core/scope'
 import { go as navigate, type StateParams } from '../../core/navigation'
 import { AvailabilityCache, EventsCache } from '../../core/caches'
 import { Employee } from '../../core/api/resources'
@@ -20,6 +20,7 @@ import {
   cellLabel,
   ENROLLMENT_DAYS_KEY,
   generateViewportAroundDate,
+  redrawn,
   hasDetailsShown,
   isEnrollable,
   isSelectedDay,
@@ -39,7 +40,6 @@ import {
 } from './calendar'
 
 export const MONTH_LOAD_LIMIT = 35
-export const REMEASURE_DELAY_MS = 1000
 
 type Action = typeof Employee.available_events
 
@@ -59,15 +59,6 @@ export interface AvailabilityDeps {
   now(): number
   /** registers the after-enter view notice */
   onAfterEnter(handler: () => void): void
-  /** registers a window resize listener; gives the function that removes it */
-  onResize(handler: () => void): () => void
-  setTimeout(handler: () => void, ms: number): unknown
-}
-
-function windowResize(handler: () => void): () => void {
-  if (typeof window === 'undefined') return () => undefined
-  window.addEventListener('resize', handler)
-  return () => window.removeEventListener('resize', handler)
 }
 
 export function defaultAvailabilityDeps(): AvailabilityDeps {
@@ -79,8 +70,6 @@ export function defaultAvailabilityDeps(): AvailabilityDeps {
     confirm: confirmPopup,
     now: () => Date.now(),
     onAfterEnter: onViewAfterEnter,
-    onResize: windowResize,
-    setTimeout: (handler, ms) => setTimeout(handler, ms),
   }
 }
 
@@ -103,7 +92,6 @@ export interface AvailabilityFields {
   opLoadEvents?: OperationRecord
   opRemovingAvailability?: OperationRecord
   isRemovingAvailability: boolean
-  initCalendar(measureWidth: () => number): void
   nextMonth(): void
   previousMonth(): void
   /** A key on a focused day of the grid: changes the month when the key leads out of it; gives the day to focus next, or null. */
@@ -133,7 +121,6 @@ export type AvailabilityScope = Scope & AvailabilityFields
 /** Builds the calendar screen's scope below `parent`. */
 export function AvailabilityCtrl(parent: Scope, deps: Partial<AvailabilityDeps> = {}): AvailabilityScope {
   const use: AvailabilityDeps = { ...defaultAvailabilityDeps(), ...deps }
-  const root = rootOf(parent)
   const today = (): Dayjs => dayjs(use.now())
   const todayStart = (): number => today().startOf('day').valueOf()
 
@@ -151,6 +138,7 @@ export function AvailabilityCtrl(parent: Scope, deps: Partial<AvailabilityDeps> 
           for (const team of teamsOfRecords(items)) use.eventsCache.put(String(team.id), team)
           // Into the month shown now, which may be another than the one asked for.
           mergeAvailableEvents(scope.calendarViewport, items, scope.settings.selected_days, use.availabilityCache)
+          scope.calendarViewport = redrawn(scope.calendarViewport)
         }),
     })
   }
@@ -160,38 +148,6 @@ export function AvailabilityCtrl(parent: Scope, deps: Partial<AvailabilityDeps> 
     scope.settings.selected_days = {}
     scope.todayStart = todayStart()
     scope.calendarViewport = generateViewportAroundDate(shiftMonth(scope.calendarViewport.date, months), today())
-  }
-
-  // Cell sizing: the edge of a cell is a seventh of the calendar's width, kept on the root scope.
-  let calendarInitialized = false
-  let measure: () => number = () => 0
-  let removeResize: (() => void) | null = null
-  let stopped = false
-  function applyMeasure(): void {
-    const size = measure() / 7
-    if (size > 0) root.cell_size = size
-  }
-  function resizeHandler(): void {
-    console.log('handling window resize')
-    applyMeasure()
-    // Layout may still be settling (fonts, the tab bar): measure once more a little later.
-    use.setTimeout(() => {
-      // The screen may have gone in the meantime.
-      if (!stopped) applyMeasure()
-    }, REMEASURE_DELAY_MS)
-  }
-  function stopResize(): void {
-    removeResize?.()
-    removeResize = null
-    stopped = true
-  }
-
-  function initCalendar(measureWidth: () => number): void {
-    if (calendarInitialized) return
-    calendarInitialized = true
-    measure = measureWidth
-    resizeHandler()
-    removeResize = use.onResize(resizeHandler)
   }
 
   function keyOnDay(key: string, day: DayCell): Dayjs | null {
@@ -258,6 +214,7 @@ export function AvailabilityCtrl(parent: Scope, deps: Partial<AvailabilityDeps> 
       operation: () =>
         use.employee.delete_availability({ date: record.date }, () => {
           record.signed_up = false
+          scope.calendarViewport = redrawn(scope.calendarViewport)
           loadAroundViewport(scope.calendarViewport)
         }),
     })
@@ -274,7 +231,6 @@ export function AvailabilityCtrl(parent: Scope, deps: Partial<AvailabilityDeps> 
     details_shown_for: null as DayCell | null,
     todayStart: todayStart(),
     isRemovingAvailability: false,
-    initCalendar,
     isToday: (day: DayCell) => day.day_start.valueOf() === scope.todayStart,
     nextMonth: () => moveMonth(1),
     previousMonth: () => moveMonth(-1),
@@ -296,17 +252,18 @@ export function AvailabilityCtrl(parent: Scope, deps: Partial<AvailabilityDeps> 
     cellLabel: (day: DayCell) => cellLabel(day, scope.settings.select_multiple_days && isSelectedDay(scope.settings.selected_days, day)),
   })
 
-  onNotice(scope, '$destroy', stopResize)
-  if (getCurrentScope()) onScopeDispose(stopResize)
-
   // The month is loaded at set-up (the watch fires when installed), on every change of month,
-  // and each time the screen has been entered, so a return shows fresh data.
-  watch(() => scope.calendarViewport, (viewport) => loadAroundViewport(viewport), { immediate: true })
+  // and each time the screen is entered again, so a return shows fresh data. The first entry follows
+  // the set-up at once: its load is the set-up's.
+  watch(() => scope.calendarViewport.start, () => loadAroundViewport(scope.calendarViewport), { immediate: true })
+  let entered = false
   use.onAfterEnter(() => {
     scope.todayStart = todayStart()
     // Past days follow the clock as the today mark does (a screen kept from before midnight).
     for (const week of scope.calendarViewport.weeks) for (const cell of week) cell.past = cell.day_start.valueOf() < scope.todayStart
-    loadAroundViewport(scope.calendarViewport)
+    scope.calendarViewport = redrawn(scope.calendarViewport)
+    if (entered) loadAroundViewport(scope.calendarViewport)
+    entered = true
   })
 
   return scope

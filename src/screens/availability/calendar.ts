@@ -79,19 +79,27 @@ export function generateViewportAroundDate(date: Dayjs, now: Dayjs): CalendarVie
     // Adding calendar days keeps every cell at local midnight, also across a clock change.
     const day = gridStart.add(offset, 'day')
     const sameMonth = day.year() === date.year() && day.month() === date.month()
-    cells.push({
+    // Cells are plain records, never proxied: the screen is told of a change by a new viewport
+    // record (`redrawn`), so drawing a month reads its 42 cells without tracking every field.
+    cells.push(markRaw({
       date: day.date(),
       same_month: sameMonth,
       other_month: !sameMonth,
       past: day.isBefore(today),
-      // Dates are values, never changed in place: kept out of the reactive proxies the screen wraps
-      // cells in, which would slow every date call while a month is drawn.
-      day_start: markRaw(local(day)),
-    })
+      day_start: local(day),
+    }))
   }
   const weeks: DayCell[][] = []
-  for (let i = 0; i < cells.length; i += 7) weeks.push(cells.slice(i, i + 7))
-  return { date: markRaw(local(date.clone())), start: markRaw(local(monthStart)), end: markRaw(local(monthEnd)), weeks }
+  for (let i = 0; i < cells.length; i += 7) weeks.push(markRaw(cells.slice(i, i + 7)))
+  return markRaw({ date: local(date.clone()), start: local(monthStart), end: local(monthEnd), weeks: markRaw(weeks) })
+}
+
+/**
+ * The same grid as a new record, for the screen to draw again after its cells changed in place (a
+ * month's records merged in, past days moved on). Its `start` stays, so it is not a new month.
+ */
+export function redrawn(viewport: CalendarViewport): CalendarViewport {
+  return markRaw({ ...viewport })
 }
 
 /** The viewport's reference date moved by whole months; the day is clamped to the target month. */
