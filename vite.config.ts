@@ -6,6 +6,7 @@ import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { brotliCompressSync, gzipSync, constants as zlib } from 'node:zlib'
+import { EARLY_REPLY_SLOT } from './src/core/http/client.ts'
 import { DEFAULT_DIRECTIONS_URL, DEFAULT_GEOCODER_URL, DEFAULT_TILE_ATTRIBUTION, DEFAULT_TILE_URL } from './src/platform/mapSettings.ts'
 
 // The reference service serves the built app and the API on one origin; in dev the API is proxied.
@@ -36,10 +37,13 @@ export function precompress(): Plugin {
 
 /**
  * A returning user starts on the calendar: when a session is stored, an inline script asks the browser
- * to fetch the code of the tab area and the calendar alongside the main bundle instead of after it. A
- * first visit (the sign-in screen) loads none of it.
+ * to fetch the code of the tab area and the calendar alongside the main bundle instead of after it,
+ * once the page's month request has left (the browser has six connections; the month goes first).
+ * Code that is on the phone already (from the service worker, or inside the phone shell) costs no
+ * connection and is asked for at once.
+ * A first visit fetches the sign-in screen's code the same way instead.
  */
-function preloadHomeScreen(...entries: string[]): Plugin {
+function preloadHomeScreen(entries: string[], signedOutEntries: string[]): Plugin {
   return {
     name: 'quenloft-preload-home',
     apply: 'build',
@@ -49,21 +53,28 @@ function preloadHomeScreen(...entries: string[]): Plugin {
         const bundle = ctx.bundle
         if (!bundle) return html
         const chunks = Object.values(bundle).filter((c) => c.type === 'chunk')
-        const homes = entries.map((entry) => chunks.find((c) => c.facadeModuleId?.endsWith(entry)))
-        if (homes.some((c) => !c)) return html
-        const js = new Set<string>()
-        const css = new Set<string>()
-        const visit = (fileName: string) => {
-          const c = bundle[fileName]
-          if (!c || c.type !== 'chunk' || js.has(fileName)) return
-          if (c.isEntry) return
-          js.add(fileName)
-          for (const f of c.viteMetadata?.importedCss ?? []) css.add(f)
-          c.imports.forEach(visit)
+        const find = (list: string[]) => list.map((entry) => chunks.find((c) => c.facadeModuleId?.endsWith(entry)))
+        const linksOf = (list: string[]) => {
+          const homes = find(list)
+          if (homes.some((c) => !c)) return null
+          const js = new Set<string>()
+          const css = new Set<string>()
+          const visit = (fileName: string) => {
+            const c = bundle[fileName]
+            if (!c || c.type !== 'chunk' || js.has(fileName)) return
+            if (c.isEntry) return
+            js.add(fileName)
+            for (const f of c.viteMetadata?.importedCss ?? []) css.add(f)
+            c.imports.forEach(visit)
+          }
+          for (const home of homes) visit(home!.fileName)
+          return [...[...js].map((f) => ['modulepreload', f]), ...[...css].map((f) => ['preload', f])]
         }
-        for (const home of homes) visit(home!.fileName)
-        const links = [...[...js].map((f) => ['modulepreload', f]), ...[...css].map((f) => ['preload', f])]
-        const script = `try{if(localStorage.getItem('authInfo'))for(const[r,f]of ${JSON.stringify(links)}){const l=document.createElement('link');l.rel=r;l.href='./'+f;if(r==='preload')l.as='style';document.head.appendChild(l)}}catch(e){}`
+        const home = linksOf(entries)
+        const signedOut = linksOf(signedOutEntries)
+        if (!home || !signedOut) return html
+        const slot = JSON.stringify(EARLY_REPLY_SLOT)
+        const script = `try{const add=(ls)=>{for(const[r,f]of ls){const l=document.createElement('link');l.rel=r;l.href='./'+f;if(r==='preload')l.as='style';document.head.appendChild(l)}};if(localStorage.getItem('authInfo')){const go=()=>add(${JSON.stringify(home)});const m=window[${slot}];m&&!navigator.serviceWorker?.controller&&!window.Capacitor?m.then(go,go):go()}else add(${JSON.stringify(signedOut)})}catch(e){}`
         return html.replace('</title>', `</title>\n    <script>${script}</script>`)
       },
     },
@@ -212,6 +223,7 @@ function installableApp(): Plugin[] {
 
 export const BUILD_TARGET = 'es2022'
 
+
 // Framework features the app does not use, left out of the bundle (the floor page of the benchmark
 // is built with the same flags).
 export const vueFlags = {
@@ -231,7 +243,7 @@ export const mapSettings = {
 
 export default defineConfig({
   define: { ...vueFlags, ...mapSettings },
-  plugins: [vue(), dropIconFontFallback(), preloadHomeScreen('/src/screens/availability/tab-availability.vue', '/src/app/tabs.vue'), earlyMonthRequest(), stampBuild(), ...installableApp(), precompress()],
+  plugins: [vue(), dropIconFontFallback(), preloadHomeScreen(['/src/screens/availability/tab-availability.vue', '/src/app/tabs.vue'], ['/src/screens/signed_out/signed_out.vue', '/src/screens/signed_out/login.vue']), earlyMonthRequest(), stampBuild(), ...installableApp(), precompress()],
   base: './',
   // ES2022 keeps class fields as written (no helper code in the first bundle); the phones' web views
   // (Android System WebView, iOS 15 and later) run it. No modulepreload polyfill: a browser without

@@ -27,6 +27,8 @@ export interface TemplateOptions {
   groupProp?: string
   toggleClass?: string
   description?: string
+  /** date fields: years before today where the picker opens while the field is empty */
+  startYearsBack?: number
 }
 
 export interface FieldDescription {

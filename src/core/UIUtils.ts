@@ -34,6 +34,8 @@ export interface WrapOperationParams {
   pushLoading?: boolean
   defaultSuccessMessage?: string
   defaultErrorMessage?: string
+  /** with `showNotification`: false when the screen itself says what a success means */
+  showSuccessNotification?: boolean
   /**
    * For work that shows no notices of its own (`showNotification` off): a failure shows the service's
    * message, or a readable Dutch text, as one toast, so a refused save never looks like a dead button.
@@ -149,7 +151,7 @@ export const UIUtils = {
   async _showNotificationForApiResponse(response: Envelope | null | undefined, params: ExtractedParams): Promise<void> {
     const res = response ?? { type: 'error' }
     if (res.type === 'success') {
-      await showToast(res.message || params.defaultSuccessMessage)
+      if (params.showSuccessNotification !== false) await showToast(res.message || params.defaultSuccessMessage)
       return
     }
     if (isPresent(res.data)) await showToast(asText(res.data))

@@ -33,8 +33,8 @@ describe('t', () => {
 describe('nl_translations', () => {
   const keys = catalogueKeys()
 
-  it('holds 155 distinct keys, every one found by the lookup', () => {
-    expect(keys).toHaveLength(155)
+  it('holds 161 distinct keys, every one found by the lookup', () => {
+    expect(keys).toHaveLength(161)
     expect(new Set(keys).size).toBe(keys.length)
     for (const key of keys) expect(t(key), key).not.toBe(key)
   })
@@ -55,6 +55,7 @@ describe('nl_translations', () => {
       .map(([name]) => name)
     expect(groups).toEqual([
       'user',
+      'select_weekday',
       'enroll_view',
       'event_details_view',
       'car_types',
@@ -64,6 +65,7 @@ describe('nl_translations', () => {
       'form',
       'profile_edit',
       'responsible_view',
+      'time_picker',
       'notices',
       'planning',
     ])

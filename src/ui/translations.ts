@@ -41,6 +41,10 @@ export const nl_translations = {
   lastname: 'Achternaam',
   email: 'E-mail',
   select_multiple_days: 'Meerdere dagen aanduiden',
+  select_weekday: {
+    // begins with the header's own text ("za"), which is what voice control users say
+    pick: '{short}: alle {days} kiezen',
+  },
   unable_to_geocode: 'Unable to geocode. Please try again',
   enroll: 'Inschrijven',
   enroll_view: {
@@ -119,6 +123,7 @@ export const nl_translations = {
     car: 'Auto',
     car_comment: 'Auto commentaar',
     country: 'Land',
+    no_photos: "Nog geen foto's. Voeg er een toe via „Bewerken”.",
   },
   form: {
     required: 'Dit veld is verplicht.',
@@ -141,6 +146,7 @@ export const nl_translations = {
   },
   responsible_events: 'Terreinverantwoordelijk',
   responsible_events_abbreviation: 'TV',
+  responsible_events_spoken: 'TV, terreinverantwoordelijke',
   responsibility_report: 'Terreinfiches invullen',
   responsible_view: {
     labels: {
@@ -163,6 +169,10 @@ export const nl_translations = {
   remove_availability_question: 'Wil je deze beschikbaarheid verwijderen?',
   remove_availability: 'Verwijder',
   meeting_location: 'Verzamel plaats',
+  time_picker: {
+    hours: 'Uren',
+    minutes: 'Minuten',
+  },
   notices: {
     operation_failed: 'Dat is niet gelukt. Probeer het opnieuw.',
     no_connection: 'Geen verbinding met de dienst. Controleer je netwerk en probeer het opnieuw.',
@@ -178,6 +188,7 @@ export const nl_translations = {
     dropped: 'Niet meer gepland:',
     dismiss: 'Sluiten',
     offline: 'Geen verbinding met de dienst.',
+    not_kept: 'Dit event staat nog niet op je telefoon.',
     kept_at: 'Laatst bijgewerkt om',
     kept_on: 'Laatst bijgewerkt op',
     at: 'om',

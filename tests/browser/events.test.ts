@@ -180,6 +180,35 @@ test('the details opened from the availability tab\'s day details, and back to t
   await expect(title(page)).toHaveText('Beschikbaarheid')
 })
 
+test('details never opened before, opened without signal, say they are offline and load once the connection is back', async ({ page, service }) => {
+  await offline(page.context())
+  await signIn(page, service)
+  const tomorrow = dayjs().add(1, 'day')
+  const day = page.locator(`.day.same-month[data-date="${tomorrow.format('YYYY-MM-DD')}"]`)
+  await expect(page.locator('.calendar__grid .day').first()).toBeVisible()
+  if (!(await day.count())) await page.getByRole('button', { name: 'Volgende maand' }).click()
+  await day.click()
+  const team = page.locator('.team').first()
+  const event = (await team.locator('.team__event').textContent())!.trim()
+  await team.click()
+  await expect(title(page)).toHaveText(event)
+  // A fresh start on this address without signal: nothing cached, nothing kept for this team.
+  const LOAD = '**/ws/employee/available-events**'
+  await page.route(LOAD, (route) => route.abort('internetdisconnected'))
+  await page.reload()
+  const notice = page.getByRole('status').filter({ hasText: 'Geen verbinding met de dienst.' })
+  await expect(notice).toContainText('Dit event staat nog niet op je telefoon.')
+  await expect(page.getByText('Loading error.')).toHaveCount(0)
+  await settled(page)
+  await checkScreen(page, 'event-details-never-kept-offline')
+
+  await page.unroute(LOAD)
+  await page.evaluate(() => window.dispatchEvent(new Event('online')))
+  await expect(title(page)).toHaveText(event)
+  await expect(page.getByText('Algemene Info'.toUpperCase())).toBeVisible()
+  await expect(notice).toHaveCount(0)
+})
+
 test('the map code lost on a weak connection comes with Retry', async ({ page, service }) => {
   await openPlanned(page, service)
   // The connection stays lost until the user taps Retry, however often the browser asks meanwhile.

@@ -68,12 +68,31 @@ test('the profile view shows the seeded record, with "Onbekend" where it is empt
   await expect(page.locator('.profile-header__sub')).toHaveText(/^(Man|Vrouw), \d+ jaar$/)
   await checkScreen(page, 'profile-info')
   await shown(page).getByRole('tab', { name: "Foto's" }).click()
-  // The seeded employee has no photos yet: an empty pane, and the cards gone.
   await expect(shown(page).getByRole('tab', { name: "Foto's" })).toHaveAttribute('aria-selected', 'true')
-  await expect(page.locator('.profile-images')).toBeAttached()
+  // The seeded employee has no photos yet: the pane says how to add one, and the cards are gone.
+  await expect(page.locator('.profile-images-empty')).toHaveText("Nog geen foto's. Voeg er een toe via „Bewerken”.")
   await expect(page.locator('.profile-images img')).toHaveCount(0)
-  await expect(page.locator('.profile-card')).toHaveCount(0)
+  await expect(page.locator('.profile-card:not(.profile-images-empty)')).toHaveCount(0)
   await checkScreen(page, 'profile-images')
+})
+
+test('a portrait that cannot be loaded shows the initials in its circle, and loads when the connection is back', async ({ page, service }) => {
+  // No signal for the portrait at first.
+  await page.route('**/ws/images/users/**', (route) => route.abort('internetdisconnected'))
+  await openProfile(page, service)
+  const portrait = page.locator('.portrait')
+  await expect(portrait).toHaveAttribute('data-state', 'failed')
+  await expect(portrait.getByRole('img')).toHaveText('LP')
+  await expect(portrait.getByRole('img')).toHaveAccessibleName('Lotte Peeters')
+  await expect(portrait.locator('img')).toHaveCount(0)
+  await checkScreen(page, 'profile-portrait-offline')
+
+  await page.unroute('**/ws/images/users/**')
+  await page.evaluate(() => window.dispatchEvent(new Event('online')))
+  await expect(portrait).toHaveAttribute('data-state', 'loaded')
+  await expect(portrait.locator('img')).toHaveJSProperty('complete', true)
+  expect(await portrait.locator('img').evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(0)
+  await checkScreen(page, 'profile-portrait-back')
 })
 
 test('an edited field and select are saved: the view shows them after its refresh, and after a reload', async ({ page, service }) => {
@@ -262,12 +281,26 @@ test('a new applicant registers with two photos; the service holds the applicati
   await page.evaluate(() => {
     const proto = HTMLInputElement.prototype as HTMLInputElement & { showPicker(): void }
     proto.showPicker = function (this: HTMLInputElement) {
+      document.body.dataset.pickerStart = this.value
       this.value = '1999-02-03'
       this.dispatchEvent(new Event('change'))
     }
   })
   await field(page, 'Geboortedatum').click()
   await expect(field(page, 'Geboortedatum')).toHaveText(/03-02-1999/)
+  // An empty birth date opens twenty years back, not on today.
+  const twentyYearsAgo = new Date()
+  twentyYearsAgo.setFullYear(twentyYearsAgo.getFullYear() - 20)
+  await expect(page.locator('body')).toHaveAttribute('data-picker-start', twentyYearsAgo.toLocaleDateString('sv-SE', { timeZone: 'Europe/Brussels' }))
+  // The long label stays one word on one line beside its field.
+  const label = page.locator('.for-social_security label')
+  expect(await label.evaluate((el) => {
+    const range = document.createRange()
+    range.selectNodeContents(el)
+    return range.getClientRects().length
+  })).toBe(1)
+  await label.scrollIntoViewIfNeeded()
+  await checkScreen(page, 'register-long-label')
   await addPhoto(page)
   await expect(register).toBeDisabled()
   await addPhoto(page)
@@ -275,8 +308,14 @@ test('a new applicant registers with two photos; the service holds the applicati
   await checkScreen(page, 'register')
 
   await register.click()
-  await expect(page.getByRole('button', { name: 'Aanmelden' })).toBeVisible()
-  await expect(page.locator('.ql-toast').first()).toHaveText(/Bedankt voor je registratie/)
+  // The screen itself says what happens next, in the service's words, with the way on to sign in.
+  const done = page.getByRole('heading', { name: 'Registratie voltooid!' })
+  await expect(done).toBeFocused()
+  await expect(page.locator('.register__done-text')).toHaveText('Bedankt voor je registratie! We nemen zo snel mogelijk contact met je op.')
+  await expect(page.locator('.ql-toast')).toHaveCount(0)
+  await checkScreen(page, 'register-done')
+  await page.getByRole('button', { name: 'Aanmelden' }).click()
+  await expect(page.getByPlaceholder('Gebruikersnaam')).toBeVisible()
   const applications = (await (await fetch(service.url + '__test/applications')).json()) as StoredApplication[]
   const mine = applications.find((a) => a.email === 'nora.claes@example.be')!
   expect(mine.data).toMatchObject({ firstname: 'Nora', lastname: 'Claes', gender: 'f', mobile: '+32 471 12 34 56' })

@@ -39,16 +39,17 @@ function storedText(page: Page): Promise<string> {
   })
 }
 
-test('two first loads with an expired session on a slow network: one renewal, the calendar, no sign-out', async ({ page, service }) => {
+test('the first load with an expired session on a slow network: one renewal, the calendar, no sign-out', async ({ page, service }) => {
   await signedIn(page, service)
   await service.control('expire-sessions')
   await service.control('clear-requests')
-  // The second load's refusal comes long after the first one's renewal has ended.
+  // The load after the renewal comes slowly.
   await service.control('fault', { path: LOADS, kind: 'delay', ms: 0 })
   await service.control('fault', { path: LOADS, kind: 'delay', ms: 1200 })
   await page.reload()
   await expect(grid(page)).toBeVisible()
-  await expect.poll(async () => (await service.requests(LOADS)).length).toBe(4)
+  // refused once, asked again with the renewed session: the start asks for its month once
+  await expect.poll(async () => (await service.requests(LOADS)).length).toBe(2)
   await expect(page.locator('.calendar')).toHaveAttribute('aria-busy', 'false')
   expect(await service.requests(SIGNIN)).toHaveLength(1)
   await expect(page).toHaveURL(/#\/tab\/availability/)
@@ -108,11 +109,11 @@ test('a maintenance page in reply to a save shows a failure and keeps the screen
   await page.getByRole('radio', { name: 'Ja' }).check()
   await page.getByPlaceholder('Plaats je opmerkingen hier').fill('Kan vanaf de middag')
   await service.control('fault', { path: ADD, kind: 'nonjson' })
-  await page.getByRole('button', { name: 'Opslaan' }).click()
+  await page.getByRole('button', { name: 'Opslaan' }).first().click()
   await expectToast(page, 'Dat is niet gelukt. Probeer het opnieuw.')
   await expect(page.getByText('Inschrijven voor')).toBeVisible()
   await expect(page.getByPlaceholder('Plaats je opmerkingen hier')).toHaveValue('Kan vanaf de middag')
-  await expect(page.getByRole('button', { name: 'Opslaan' })).toBeEnabled()
+  await expect(page.getByRole('button', { name: 'Opslaan' }).first()).toBeEnabled()
   const res = await fetch(`${service.url}__test/availabilities?email=${encodeURIComponent(DEMO.email)}`)
   const held = (await res.json()) as { day: number }[]
   expect(held.map((a) => a.day)).not.toContain(dayjs().add(1, 'day').startOf('day').unix())
@@ -131,7 +132,7 @@ test('a past day offers no enrolment, and an enrolment for it by address shows t
   await page.goto(`${service.url}#/tab/enroll/${dayKey}`)
   await expect(page.getByText('Inschrijven voor')).toBeVisible()
   await page.getByRole('radio', { name: 'Nee' }).check()
-  await page.getByRole('button', { name: 'Opslaan' }).click()
+  await page.getByRole('button', { name: 'Opslaan' }).first().click()
   await expectToast(page, 'Deze periode ligt al in het verleden.')
   await expect(page.getByText('Inschrijven voor')).toBeVisible()
   await checkScreen(page, 'resilience-refused-enrollment')

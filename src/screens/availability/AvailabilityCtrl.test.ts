@@ -64,29 +64,30 @@ async function cellAt(scope: AvailabilityScope, n: number): Promise<DayCell> {
 }
 
 describe('month loads', () => {
-  it('loads the shown month twice on the first showing, once per month change and once per return', async () => {
+  it('loads the shown month once on the first showing, once per month change and once per return', async () => {
     const { scope, enter } = makeCalendar()
     enter()
     await settled(scope)
     const monthStart = String(dayjs(TEST_NOW).startOf('month').unix())
     let seen = await h.service.requests(LOADS)
-    expect(seen.map((r) => r.query)).toEqual([
-      { start_date: monthStart, page: '1', limit: '35' },
-      { start_date: monthStart, page: '1', limit: '35' },
-    ])
+    expect(seen.map((r) => r.query)).toEqual([{ start_date: monthStart, page: '1', limit: '35' }])
 
     scope.nextMonth()
     await nextTick()
     await settled(scope)
     seen = await h.service.requests(LOADS)
-    expect(seen).toHaveLength(3)
-    expect(seen[2].query.start_date).toBe(String(dayjs(TEST_NOW).add(1, 'month').startOf('month').unix()))
+    expect(seen).toHaveLength(2)
+    expect(seen[1].query.start_date).toBe(String(dayjs(TEST_NOW).add(1, 'month').startOf('month').unix()))
+
+    // a redraw of the same month (records merged, past days moved on) is no new month to load
+    await nextTick()
+    expect(await h.service.requests(LOADS)).toHaveLength(2)
 
     enter()
     await settled(scope)
     seen = await h.service.requests(LOADS)
-    expect(seen).toHaveLength(4)
-    expect(seen[3].query.start_date).toBe(seen[2].query.start_date)
+    expect(seen).toHaveLength(3)
+    expect(seen[2].query.start_date).toBe(seen[1].query.start_date)
   })
 
   it('marks the days the service reports, caches the cells and every team', async () => {
@@ -227,14 +228,38 @@ describe('day taps', () => {
     expect(scope.settings.selected_days).toEqual({})
   })
 
+  it('a weekday header chooses its free days from today on in multi-day mode only, and a second tap clears them', async () => {
+    const { scope, availabilityCache } = makeCalendar()
+    await settled(scope)
+    // the seed's Saturdays of this month are taken; its Fridays 20 and 27 are free
+    const FRIDAY = 4
+    scope.onWeekdayTapped(FRIDAY)
+    expect(scope.settings.selected_days).toEqual({})
+
+    scope.settings.select_multiple_days = true
+    const fridays = cells(scope).filter((c) => c.same_month && c.day_start.day() === 5)
+    const expected = fridays.filter((c) => !c.past && c.events && !c.events.hired && !c.events.signed_up)
+    expect(expected.length).toBeGreaterThan(1)
+    expect(fridays.some((c) => c.past)).toBe(true)
+    scope.onWeekdayTapped(FRIDAY)
+    expect(fridays.filter((c) => scope.isSelectedDay(c))).toEqual(expected)
+    expect(scope.isWeekdayChosen(FRIDAY)).toBe(true)
+    scope.submitMultipleDays()
+    expect(availabilityCache.get(ENROLLMENT_DAYS_KEY)).toEqual(expected.map((c) => String(c.events!.date)))
+
+    scope.onWeekdayTapped(FRIDAY)
+    expect(scope.canSubmitMultipleDays()).toBe(false)
+  })
+
   it('drops from the selection a day that a reload reports as signed up', async () => {
     const { scope, enter } = makeCalendar()
+    enter() // the first showing
     const day = await freeDayWithTeams(scope)
     scope.settings.select_multiple_days = true
     scope.onDayTapped(day)
     expect(scope.isSelectedDay(day)).toBe(true)
     await h.api.Employee.add_availability({ start_time: day.day_start.unix() + 8 * 3600, end_time: day.day_start.unix() + 20 * 3600, car: '1' }).$promise
-    enter()
+    enter() // a return
     await settled(scope)
     expect(day.events?.signed_up).toBe(true)
     expect(scope.isSelectedDay(day)).toBe(false)

@@ -20,6 +20,7 @@ import {
   cellLabel,
   ENROLLMENT_DAYS_KEY,
   generateViewportAroundDate,
+  redrawn,
   hasDetailsShown,
   isEnrollable,
   isSelectedDay,
@@ -28,6 +29,10 @@ import {
   selectedDaysAscending,
   shiftMonth,
   toggleSelection,
+  toggleWeekday,
+  isWeekdayChosen,
+  weekdayCandidates,
+  type WeekdayColumn,
   type CalendarViewport,
   type DayCell,
   type SelectedDays,
@@ -93,6 +98,11 @@ export interface AvailabilityFields {
   isSelectedDay(day: DayCell): boolean
   isToday(day: DayCell): boolean
   onDayTapped(day: DayCell): void
+  /** Multi-day mode: a tap on a weekday's header chooses all its free days from today on, or clears them. */
+  onWeekdayTapped(column: WeekdayColumn): void
+  /** the weekday's header has days to act on */
+  canChooseWeekday(column: WeekdayColumn): boolean
+  isWeekdayChosen(column: WeekdayColumn): boolean
   canShowEnrollmentViewForCurrentDay(): boolean
   showEnrollmentViewForCurrentDay(): void
   canSubmitMultipleDays(): boolean
@@ -126,6 +136,7 @@ export function AvailabilityCtrl(parent: Scope, deps: Partial<AvailabilityDeps> 
           for (const team of teamsOfRecords(items)) use.eventsCache.put(String(team.id), team)
           // Into the month shown now, which may be another than the one asked for.
           mergeAvailableEvents(scope.calendarViewport, items, scope.settings.selected_days, use.availabilityCache)
+          scope.calendarViewport = redrawn(scope.calendarViewport)
         }),
     })
   }
@@ -164,6 +175,12 @@ export function AvailabilityCtrl(parent: Scope, deps: Partial<AvailabilityDeps> 
     scope.details_shown_for = day
   }
 
+  function onWeekdayTapped(column: WeekdayColumn): void {
+    if (!scope.settings.select_multiple_days) return
+    // The header's pressed state and each day's own name say what the tap did.
+    toggleWeekday(scope.settings.selected_days, scope.calendarViewport, column, use.now())
+  }
+
   function showEnrollmentViewForCurrentDay(): void {
     const day = scope.details_shown_for
     if (!day) return
@@ -195,6 +212,7 @@ export function AvailabilityCtrl(parent: Scope, deps: Partial<AvailabilityDeps> 
       operation: () =>
         use.employee.delete_availability({ date: record.date }, () => {
           record.signed_up = false
+          scope.calendarViewport = redrawn(scope.calendarViewport)
           loadAroundViewport(scope.calendarViewport)
         }),
     })
@@ -218,6 +236,9 @@ export function AvailabilityCtrl(parent: Scope, deps: Partial<AvailabilityDeps> 
     hasDetailsShown: (day: DayCell) => hasDetailsShown(scope.details_shown_for, day),
     isSelectedDay: (day: DayCell) => isSelectedDay(scope.settings.selected_days, day),
     onDayTapped,
+    onWeekdayTapped,
+    canChooseWeekday: (column: WeekdayColumn) => weekdayCandidates(scope.calendarViewport, column, use.now()).length > 0,
+    isWeekdayChosen: (column: WeekdayColumn) => isWeekdayChosen(scope.settings.selected_days, scope.calendarViewport, column, use.now()),
     canShowEnrollmentViewForCurrentDay: () => isEnrollable(shownRecord(), use.now()),
     showEnrollmentViewForCurrentDay,
     canSubmitMultipleDays: () => selectedDaysAscending(scope.settings.selected_days).length > 1,
@@ -230,13 +251,17 @@ export function AvailabilityCtrl(parent: Scope, deps: Partial<AvailabilityDeps> 
   })
 
   // The month is loaded at set-up (the watch fires when installed), on every change of month,
-  // and each time the screen has been entered, so a return shows fresh data.
-  watch(() => scope.calendarViewport, (viewport) => loadAroundViewport(viewport), { immediate: true })
+  // and each time the screen is entered again, so a return shows fresh data. The first entry follows
+  // the set-up at once: its load is the set-up's.
+  watch(() => scope.calendarViewport.start, () => loadAroundViewport(scope.calendarViewport), { immediate: true })
+  let entered = false
   use.onAfterEnter(() => {
     scope.todayStart = todayStart()
     // Past days follow the clock as the today mark does (a screen kept from before midnight).
     for (const week of scope.calendarViewport.weeks) for (const cell of week) cell.past = cell.day_start.valueOf() < scope.todayStart
-    loadAroundViewport(scope.calendarViewport)
+    scope.calendarViewport = redrawn(scope.calendarViewport)
+    if (entered) loadAroundViewport(scope.calendarViewport)
+    entered = true
   })
 
   return scope

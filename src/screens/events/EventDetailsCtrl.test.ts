@@ -204,6 +204,22 @@ describe('a details screen with nothing cached', () => {
     expect(nav.moves).toEqual([{ state: 'tab.edit_responsibilities', params: undefined }])
   })
 
+  it('without signal and with nothing kept it says it is offline, and loads when the connection is back', async () => {
+    const back: (() => void)[] = []
+    const { scope, employee } = makeDetails({}, { deps: { onConnectionBack: (fn) => (back.push(fn), () => back.splice(back.indexOf(fn), 1)) } })
+    // no reply at all: the connection is gone
+    employee.future_events.answers.push(serviceError({ type: 'error' }), { ok: { type: 'success', data: [{ id: 1, team: team() }] } })
+    await settle()
+    expect(scope.opLoadEvent?.isFailed).toBe(true)
+    expect(scope.isOffline).toBe(true)
+    back.forEach((fn) => fn())
+    await settle()
+    expect(scope.eventInfo?.id).toBe(12)
+    expect(scope.isOffline).toBe(false)
+    stops.splice(0).forEach((stop) => stop())
+    expect(back).toEqual([])
+  })
+
   it('offers Retry when the list cannot be loaded', async () => {
     const { scope, employee } = makeDetails({})
     employee.future_events.answers.push(serviceError({ type: 'error' }), { ok: { type: 'success', data: [{ id: 1, team: team() }] } })

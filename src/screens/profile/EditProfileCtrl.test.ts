@@ -200,7 +200,7 @@ describe('leaving with unsaved changes', () => {
     scope.editedUser.mobile = '0499'
     confirmAnswers.push(false, true)
     expect(await guards[0]()).toBe(false)
-    expect(questions[0]).toMatchObject({ title: 'Wijzigingen niet opgeslagen', confirmText: 'Verwerpen', cancelText: 'Verder bewerken' })
+    expect(questions[0]).toMatchObject({ title: 'Wijzigingen niet opgeslagen', confirmText: 'Verwerpen', cancelText: 'Verder bewerken', destructive: true })
     expect(scope.editedUser.mobile).toBe('0499')
     expect(await guards[0]()).toBe(true)
     expect(scope.editedUser.mobile).toBe(USER.mobile)
@@ -299,7 +299,7 @@ describe('register', () => {
     expect(reg.canRegister()).toBe(false)
   })
 
-  it('needs valid cards and two photos; sends the address at the top level, then shows the service message and goes to sign-in', async () => {
+  it('needs valid cards and two photos; sends the address at the top level, then says what the service answered in place of the form', async () => {
     const { form, reg, register, moves, fill, photo } = registerSetup([{ ok: { type: 'success', message: 'Bedankt!' } }])
     fill()
     for (const [k, v] of Object.entries({ street: 'Kerkstraat', nr: '3', postal: '2500', city: 'Lier', country: 'BE' })) form.scope.setAddressField(true, k, v)
@@ -317,12 +317,17 @@ describe('register', () => {
     expect(sent).toMatchObject({ street: 'Kerkstraat', nr: '3', postal: '2500', city: 'Lier', country: 'BE', firstname: 'Lotte' })
     expect('address' in sent).toBe(false)
     expect(sent.images.map((i: ImageRecord) => i.id)).toEqual([-1, -2])
+    // no toast on the way to another screen: the screen itself tells, until asked for the sign-in
+    expect(toasts.shown).toEqual([])
+    expect(reg.isRegistered).toBe(true)
+    expect(reg.registeredMessage).toBe('Bedankt!')
+    expect(moves).toEqual([])
+    reg.toSignIn()
     expect(moves).toEqual(['signed_out.login'])
-    expect(toasts.shown).toEqual(['Bedankt!'])
   })
 
   it.each<[string, Answer, string[]]>([
-    ['shows the success default without a message', { ok: { type: 'success' } }, ['Registratie voltooid!']],
+    ['shows the success default without a message', { ok: { type: 'success' } }, []],
     ['a failure with only a message still shows it', serviceError({ type: 'error', message: 'Registreren lukt nu niet.' }), ['Registreren lukt nu niet.']],
     ['a refusal shows its reasons', serviceError({ type: 'error', message: 'Ongeldige invoer', error: { code: 400, message: 'Ongeldige invoer' }, metadata: { model_errors: { messages: ["Voeg minstens twee foto's toe."] } } }), ['Ongeldige invoer', "Voeg minstens twee foto's toe."]],
     ['a lost connection shows a Dutch text', { fail: { status: 0, headers: {}, config: { method: 'POST', url: '' } } as never }, ['Je registratie kon niet worden verstuurd. Probeer het opnieuw.']],
@@ -334,8 +339,10 @@ describe('register', () => {
     await settle()
     expect(toasts.shown).toEqual(shown)
     const ok = 'ok' in answer
-    expect(moves).toEqual(ok ? ['signed_out.login'] : [])
-    if (!ok) {
+    expect(moves).toEqual([])
+    expect(reg.isRegistered).toBe(ok)
+    if (ok) expect(reg.registeredMessage).toBe('Registratie voltooid!')
+    else {
       expect(form.scope.editedUser.firstname).toBe('Lotte')
       expect(reg.isRegistering).toBe(false)
     }

@@ -264,6 +264,7 @@ export function EditProfileCtrl(parent: Scope, overrides: Partial<EditProfileDep
         template: t('profile_edit.unsaved_body'),
         confirmText: t('profile_edit.discard'),
         cancelText: t('profile_edit.keep_editing'),
+        destructive: true,
       })
       .then((discard) => {
         // Discarded edits are gone also when the screen stays alive behind another tab.

@@ -26,8 +26,14 @@ export interface RegisterScope extends Scope {
   isRegisterView: true
   isRegistering: boolean
   opRegister?: OperationRecord
+  /** the service has the registration: the screen says what happens next instead of the form */
+  isRegistered: boolean
+  /** the service's answer to it, or the standard text */
+  registeredMessage: string
   canRegister(): boolean
   register(): void
+  /** from the confirmation on to the sign-in screen */
+  toSignIn(): void
 }
 
 export function defaultRegisterDeps(): RegisterDeps {
@@ -55,14 +61,16 @@ export function RegisterCtrl(parent: Scope, form: RegisterForm, overrides: Parti
       operationNameOnScope: 'opRegister',
       activeFlag: 'isRegistering',
       showNotification: true,
+      showSuccessNotification: false,
       defaultSuccessMessage: REGISTER_SUCCESS,
       defaultErrorMessage: t('profile_edit.register_failed'),
       operation: () =>
         deps.employee.register(
           { sollicitation: JSON.stringify(form.editedUser) },
-          () => {
+          (envelope: Envelope) => {
             form.markSent()
-            deps.go('signed_out.login')
+            scope.registeredMessage = envelope?.message || REGISTER_SUCCESS
+            scope.isRegistered = true
           },
           (reply: FailedReply) => {
             const envelope = reply?.data && typeof reply.data === 'object' ? (reply.data as Envelope) : undefined
@@ -75,8 +83,11 @@ export function RegisterCtrl(parent: Scope, form: RegisterForm, overrides: Parti
   const scope: RegisterScope = createScope(parent, {
     isRegisterView: true as const,
     isRegistering: false,
+    isRegistered: false,
+    registeredMessage: '',
     canRegister,
     register,
+    toSignIn: () => deps.go('signed_out.login'),
   })
   return scope
 }

@@ -204,7 +204,7 @@ export function ResponsibleEventReportCtrl(parent: Scope, params: ReportParams, 
 
   deps.guardLeave(() => {
     if (!hasUnsentInput()) return true
-    return deps.confirm({ title: UNSENT_TITLE, template: UNSENT_TEXT, confirmText: DISCARD_TEXT, cancelText: KEEP_TEXT })
+    return deps.confirm({ title: UNSENT_TITLE, template: UNSENT_TEXT, confirmText: DISCARD_TEXT, cancelText: KEEP_TEXT, destructive: true })
   })
 
   return scope
