@@ -10,9 +10,9 @@ export interface Service extends ServiceSwitches {
 
 /**
  * One reference service per worker, serving the built app with a fresh database. Journeys run from a
- * fixed instant (JOURNEY_START): the browser's clock, the service's and the journey's own `dayjs()`
- * start there and run on, so the seed, the page and the journey agree on "today" (work out dates in
- * a journey with `dayjs()`). `test.use({ realClock: true })` keeps a file on the real date.
+ * fixed instant (JOURNEY_START): the browser's clock, the service's and the journey's own `new Date()`
+ * (and `dayjs()`) start there and run on, so the seed, the page and the journey agree on "today"
+ * (`Date.now()` in a journey stays real). `test.use({ realClock: true })` keeps a file on the real date.
  */
 export const test = base.extend<{ service: Service }, { serviceWorker: TestService; realClock: boolean; journeyClock: boolean }>({
   realClock: [false, { scope: 'worker', option: true }],

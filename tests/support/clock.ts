@@ -1,9 +1,9 @@
 // The clock browser journeys run on. The browser (Playwright's clock), the service (its test-only
-// QUENLOFT_TEST_NOW setting) and the journey's own dates (`dayjs()` in the test process) all start
-// from one instant and run on from there, so a journey that works out "today" or "tomorrow" in the
-// seed's terms sees the same days as the page and the service, whatever the real date or hour.
-// The test process's own Date stays real: Playwright measures its timeouts with it.
-import dayjs, { type PluginFunc } from 'dayjs'
+// QUENLOFT_TEST_NOW setting) and the journey's own dates (`new Date()` and so `dayjs()` in the test
+// process) all start from one instant and run on from there, so a journey that works out "today" or
+// "tomorrow" in the seed's terms sees the same days as the page and the service, whatever the real
+// date or hour. `Date.now()` stays real: the Playwright driver in this process keeps its own clock
+// by it, and breaks when it moves.
 
 /**
  * Wednesday 18 March 2026, 10:00 in Brussels: mid-month and daytime, in a month that holds the
@@ -11,28 +11,28 @@ import dayjs, { type PluginFunc } from 'dayjs'
  */
 export const JOURNEY_START = Date.parse('2026-03-18T09:00:00Z')
 
+const RealDate = Date
 let offset: number | null = null
 
-// `dayjs()` without a date reads the journey's clock once it is shifted (through dayjs's own parse
-// step, which its public types leave out).
-const onJourneyClock: PluginFunc = (_option, Dayjs) => {
-  const proto = Dayjs.prototype as unknown as { parse(cfg: { date?: unknown }): void }
-  const parse = proto.parse
-  proto.parse = function (cfg) {
-    if (cfg.date === undefined && offset !== null) cfg.date = new Date(Date.now() + offset)
-    parse.call(this, cfg)
+/** `new Date()` on the journey's clock; a date made from a given value is as it always was. */
+class JourneyDate extends RealDate {
+  constructor(...args: unknown[]) {
+    if (args.length === 0) super(RealDate.now() + (offset ?? 0))
+    else super(...(args as [string | number | Date]))
+  }
+  // dates made by code that kept the real Date still count as dates
+  static override [Symbol.hasInstance](value: unknown): boolean {
+    return value instanceof RealDate
   }
 }
-let extended = false
 
 /** Moves the journey's clock to `instant`; it runs on from there. */
 export function shiftClockTo(instant: number): void {
-  offset = instant - Date.now()
-  if (!extended) dayjs.extend(onJourneyClock)
-  extended = true
+  offset = instant - RealDate.now()
+  globalThis.Date = JourneyDate as DateConstructor
 }
 
 /** The journey's present in epoch milliseconds, or null on the real clock. */
 export function journeyNow(): number | null {
-  return offset === null ? null : Date.now() + offset
+  return offset === null ? null : RealDate.now() + offset
 }

@@ -4,8 +4,12 @@
  * to the right screen even where two states share an address. A change of address the app did not
  * make is handed back to the navigator: a live entry of this run to show, or an address to resolve.
  */
-import type { NavEntry } from './navigator'
 import { pathOfHash } from './addresses'
+
+/** What the history knows of a screen: its id. */
+interface Entry {
+  readonly id: number
+}
 
 interface HistoryStamp {
   qlNav: string
@@ -13,30 +17,30 @@ interface HistoryStamp {
   pos: number
 }
 
-export interface HistoryHandlers {
-  addressOf(entry: NavEntry): string
+export interface HistoryHandlers<E extends Entry> {
+  addressOf(entry: E): string
   /** the entry of the stacks with this id, or null when it was discarded */
-  findLive(id: number): NavEntry | null
+  findLive(id: number): E | null
   /** The browser moved onto a live entry; false to have the move undone (a guarded screen would go). */
-  mayShow(entry: NavEntry): boolean
-  show(entry: NavEntry): void
+  mayShow(entry: E): boolean
+  show(entry: E): void
   /** The browser moved onto an address of no live entry (typed, a link, an earlier run's entry). */
   showAddress(path: string): void
 }
 
-export interface BrowserHistory {
+export interface BrowserHistory<E extends Entry> {
   /** A new screen on top. */
-  push(entry: NavEntry): void
+  push(entry: E): void
   /** The screen shown now in place of the current history entry. */
-  replace(entry: NavEntry): void
+  replace(entry: E): void
   /** Moves the browser back onto `to` when only discarded screens lie between; else rewrites the current entry. */
-  backTo(to: NavEntry): void
+  backTo(to: E): void
   /** Starts listening; gives the address the page opened on. */
   start(): string
   stop(): void
 }
 
-export function createBrowserHistory(win: Window, handlers: HistoryHandlers): BrowserHistory {
+export function createBrowserHistory<E extends Entry>(win: Window, handlers: HistoryHandlers<E>): BrowserHistory<E> {
   // The browser's history as this run wrote it: position → entry id. Ids from an earlier page load
   // carry another run key and are never taken for this run's entries.
   const runKey = `${Date.now().toString(36)}${Math.random().toString(36).slice(2, 8)}`
@@ -44,7 +48,7 @@ export function createBrowserHistory(win: Window, handlers: HistoryHandlers): Br
   let pos = 0
   let startPos = 0
 
-  const stamp = (entry: NavEntry): HistoryStamp => ({ qlNav: runKey, id: entry.id, pos })
+  const stamp = (entry: E): HistoryStamp => ({ qlNav: runKey, id: entry.id, pos })
 
   function isOurs(value: unknown): value is HistoryStamp {
     const st = value as Partial<HistoryStamp> | null
@@ -56,7 +60,7 @@ export function createBrowserHistory(win: Window, handlers: HistoryHandlers): Br
     return typeof foreign === 'number' ? foreign : null
   }
 
-  function replace(entry: NavEntry): void {
+  function replace(entry: E): void {
     log.set(pos, entry.id)
     win.history.replaceState(stamp(entry), '', `#${handlers.addressOf(entry)}`)
   }
