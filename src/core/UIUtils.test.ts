@@ -190,17 +190,17 @@ describe('failure notice of work without notices of its own', () => {
     ['nothing for a 502, which has its alert', failed({ type: 'error', error: { code: 502, message: 'Dienst weg' } }), []],
     ['nothing for a refused session, which has its toast', failed({ type: 'unauthorized', message: 'Sessie verlopen' }), []],
   ])('shows %s, once', async (_name, failure, shown) => {
-    await UIUtils.wrapOperation({ scope, operationNameOnScope: 'op', showFailureMessage: true, operation: () => Promise.reject(failure) })
+    await UIUtils.wrapOperation({ scope, operationNameOnScope: 'op', keepFailureNotice: true, operation: () => Promise.reject(failure) })
     expect(toasts.shown).toEqual(shown)
     expect(op().isFailed).toBe(true)
   })
 
   it('adds nothing to work that shows its own notices, and nothing on success', async () => {
     const refused = failed({ type: 'error', message: 'Nee', error: { message: 'Fout' } })
-    await UIUtils.wrapOperation({ scope, operationNameOnScope: 'op', showNotification: true, showFailureMessage: true, operation: () => Promise.reject(refused) })
+    await UIUtils.wrapOperation({ scope, operationNameOnScope: 'op', showNotification: true, keepFailureNotice: true, operation: () => Promise.reject(refused) })
     expect(toasts.shown).toEqual(['Fout'])
     toasts.shown.length = 0
-    await UIUtils.wrapOperation({ scope, operationNameOnScope: 'op', showFailureMessage: true, operation: () => Promise.resolve({ type: 'success' }) })
+    await UIUtils.wrapOperation({ scope, operationNameOnScope: 'op', keepFailureNotice: true, operation: () => Promise.resolve({ type: 'success' }) })
     expect(toasts.shown).toEqual([])
   })
 })

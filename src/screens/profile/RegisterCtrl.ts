@@ -52,6 +52,7 @@ export function RegisterCtrl(parent: EditProfileScope, overrides: Partial<Regist
       operationNameOnScope: 'opRegister',
       activeFlag: 'isRegistering',
       showNotification: true,
+      keepFailureNotice: true,
       defaultSuccessMessage: REGISTER_SUCCESS,
       defaultErrorMessage: t('profile_edit.register_failed'),
       operation: () =>
