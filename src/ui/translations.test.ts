@@ -33,8 +33,8 @@ describe('t', () => {
 describe('nl_translations', () => {
   const keys = catalogueKeys()
 
-  it('holds 153 distinct keys, every one found by the lookup', () => {
-    expect(keys).toHaveLength(153)
+  it('holds 180 distinct keys, every one found by the lookup', () => {
+    expect(keys).toHaveLength(180)
     expect(new Set(keys).size).toBe(keys.length)
     for (const key of keys) expect(t(key), key).not.toBe(key)
   })
@@ -65,6 +65,8 @@ describe('nl_translations', () => {
       'profile_edit',
       'responsible_view',
       'notices',
+      'availability_view',
+      'sheet',
       'planning',
     ])
     expect(keys[0]).toBe('app_name')

@@ -133,7 +133,8 @@ export function ResponsibleEventReportCtrl(parent: Scope, params: ReportParams, 
     return question.then((yes) => {
       asking = false
       if (!yes || !canSubmitResponsibilities()) return
-      return UIUtils.wrapOperation({
+      // Settles once the sheet is on its way; the operation record follows the rest.
+      void UIUtils.wrapOperation({
         scope,
         operationNameOnScope: 'opSubmittingResponsibilities',
         activeFlag: 'isSubmittingResponsibilities',
