@@ -34,7 +34,7 @@ describe('the when-and-where line of a row', () => {
     ['no city: the time alone', { meeting_time: FRIDAY_0730 }, 'vrijdag, verzamelen 07:30'],
     ['nothing known: nothing', {}, ''],
   ])('%s', (_, team, expected) => {
-    expect(whenWhereText(team as never, undefined)).toBe(expected)
+    expect(whenWhereText(team, undefined)).toBe(expected)
   })
 })
 

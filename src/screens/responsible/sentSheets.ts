@@ -37,7 +37,7 @@ export function parseSentSheets(text: string | null): Record<string, number> {
 }
 
 export function createSentSheets(storage: () => KeyValueStorageAdapter = keyValueStorage): SentSheets {
-  const state = reactive({ times: {}, notice: null as { teamId: string; at: number } | null })
+  const state = reactive<{ times: Record<string, number>; notice: { teamId: string; at: number } | null }>({ times: {}, notice: null })
   let loading: Promise<void> | null = null
   // Writes go one after another, so a later one never lands under an earlier one.
   let queue: Promise<void> = Promise.resolve()
