@@ -134,9 +134,10 @@ function stampBuild(): Plugin {
 }
 
 // The service's own pages and endpoints: the worker never answers for these, they always go to the
-// service (the password-reset page and its form, the registration page, confirmation links, the API,
+// service (the password-reset page and its form, the registration page, confirmation links and the
+// link that stops a change of the sign-in address, the API,
 // portraits and photos under ws/, the geocoder, the test switches).
-export const SERVICE_PATHS = [/\/ws\//, /\/geocode\//, /\/__test\//, /\/reset-password(?:[/?]|$)/, /\/register(?:[/?]|$)/, /\/confirm[^/]*(?:[/?]|$)/]
+export const SERVICE_PATHS = [/\/ws\//, /\/geocode\//, /\/__test\//, /\/reset-password(?:[/?]|$)/, /\/register(?:[/?]|$)/, /\/confirm[^/]*(?:[/?]|$)/, /\/cancel-email-change(?:[/?]|$)/]
 
 // The navigation bar stays brand-coloured in the dark, so the bar colour is the same; the page behind
 // the splash and the first paint follows the appearance (index.html carries the same pairs).

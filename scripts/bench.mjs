@@ -10,14 +10,27 @@ import { brotliCompressSync, gzipSync } from 'node:zlib'
 import { ensureChromium, ensureDependencies, root, run } from './lib.mjs'
 
 ensureDependencies()
-const chrome = ensureChromium()
-const { firstScreenFiles } = await import('./budget.mjs')
-const { chromium } = await import('playwright-core')
-
 const RUNS = Number(process.env.BENCH_RUNS ?? 5)
 const only = new Set((process.env.BENCH_ONLY ?? '').split(',').filter(Boolean))
 const want = (section) => only.size === 0 || only.has(section)
-const results = { date: new Date().toISOString(), runs: RUNS, sizes: {}, timings: {}, lighthouse: {}, service: {} }
+const results = { date: new Date().toISOString(), runs: RUNS, sizes: {}, timings: {}, lighthouse: {}, service: {}, geocoder: {} }
+const WORKER_COUNTS = [1, 4]
+
+// ---------- 0. the service's geocoder (needs no build) ----------
+// Search times with a few hundred places and with 100,000, in a process of its own.
+if (want('geocoder')) {
+  const out = spawnSync(process.execPath, ['--import', 'tsx', 'bench/geocoder.ts'], { cwd: root, encoding: 'utf8', stdio: ['ignore', 'pipe', 'inherit'] })
+  if (out.status !== 0) process.exit(1)
+  results.geocoder = JSON.parse(out.stdout)
+}
+if (!['browser', 'lighthouse', 'service'].some(want)) {
+  report()
+  process.exit(0)
+}
+
+const chrome = ensureChromium()
+const { firstScreenFiles } = await import('./budget.mjs')
+const { chromium } = await import('playwright-core')
 
 // Selectors the app's screens expose; the bench only reads the page, it adds nothing to the app.
 const SEL = {
@@ -474,7 +487,6 @@ try {
 } finally {
   svc.stop()
 }
-const WORKER_COUNTS = [1, 4]
 const REQUESTS = 2000
 if (want('service')) {
   const dbDir = mkdtempSync(join(tmpdir(), 'quenloft-bench-db-'))
@@ -485,24 +497,31 @@ if (want('service')) {
   }
 }
 
+report()
+
 // ---------- 5. report ----------
-mkdirSync(join(root, 'bench', 'results'), { recursive: true })
-writeFileSync(join(root, 'bench', 'results', 'latest.json'), JSON.stringify(results, null, 2) + '\n')
-const rows = []
-const fmt = (v) => (v && typeof v === 'object' && 'median' in v ? `${v.median} (${v.min ?? ''}–${v.max ?? v.p99 ?? ''})` : JSON.stringify(v))
-for (const [k, v] of Object.entries(results.sizes)) rows.push([`size ${k}`, `${v.rawKB} raw / ${v.gzipKB} gzip / ${v.brotliKB} br KB (${v.files} files)`])
-for (const [k, v] of Object.entries(results.timings)) rows.push([`time ${k}`, fmt(v)])
-for (const [k, v] of Object.entries(results.lighthouse)) rows.push([`lighthouse ${k}`, Object.entries(v).map(([c, n]) => `${c} ${n}`).join(', ')])
-for (const [k, v] of Object.entries(results.service)) rows.push([`service ${k}`, typeof v === 'object' ? `median ${v.median} ms, p99 ${v.p99} ms (n=${v.n})` : String(v)])
-// the 20-connection figures side by side, one column per worker count
-for (const name of new Set(Object.keys(results.service).filter((k) => k.includes('_c20_')).map((k) => k.replace(/_w\d+$/, '')))) {
-  rows.push([`service ${name} by workers`, WORKER_COUNTS.map((n) => {
-    const v = results.service[`${name}_w${n}`]
-    return v ? `${n}: median ${v.median} ms, p99 ${v.p99} ms` : `${n}: –`
-  }).join('  |  ')])
+function report() {
+  mkdirSync(join(root, 'bench', 'results'), { recursive: true })
+  writeFileSync(join(root, 'bench', 'results', 'latest.json'), JSON.stringify(results, null, 2) + '\n')
+  const rows = []
+  const fmt = (v) => (v && typeof v === 'object' && 'median' in v ? `${v.median} (${v.min ?? ''}–${v.max ?? v.p99 ?? ''})` : JSON.stringify(v))
+  for (const [k, v] of Object.entries(results.sizes)) rows.push([`size ${k}`, `${v.rawKB} raw / ${v.gzipKB} gzip / ${v.brotliKB} br KB (${v.files} files)`])
+  for (const [k, v] of Object.entries(results.timings)) rows.push([`time ${k}`, fmt(v)])
+  for (const [k, v] of Object.entries(results.lighthouse)) rows.push([`lighthouse ${k}`, Object.entries(v).map(([c, n]) => `${c} ${n}`).join(', ')])
+  for (const [k, v] of Object.entries(results.service)) rows.push([`service ${k}`, typeof v === 'object' ? `median ${v.median} ms, p99 ${v.p99} ms (n=${v.n})` : String(v)])
+  for (const [k, v] of Object.entries(results.geocoder)) {
+    rows.push([`geocoder ${k}`, `${v.places} places: new searches median ${v.freshMedian} ms, p95 ${v.freshP95} ms (n=${v.searches}); the same search again median ${v.keptMedian} ms`])
+  }
+  // the 20-connection figures side by side, one column per worker count
+  for (const name of new Set(Object.keys(results.service).filter((k) => k.includes('_c20_')).map((k) => k.replace(/_w\d+$/, '')))) {
+    rows.push([`service ${name} by workers`, WORKER_COUNTS.map((n) => {
+      const v = results.service[`${name}_w${n}`]
+      return v ? `${n}: median ${v.median} ms, p99 ${v.p99} ms` : `${n}: –`
+    }).join('  |  ')])
+  }
+  const w = Math.max(...rows.map((r) => r[0].length))
+  console.log('\n' + rows.map(([a, b]) => `${a.padEnd(w)}  ${b}`).join('\n'))
+  const ratio = (k) => results.timings[k] === undefined ? 'not measured' : `${results.timings[k]}x (app ${results.timings[k.replace('Ratio', 'App')].median} ms / floor ${results.timings[k.replace('Ratio', 'Floor')].median} ms)`
+  console.log(`\nsigned-in start against the floor: cold ${ratio('signedInStartRatio')}, warm ${ratio('signedInWarmStartRatio')} (budget 1.25x)`)
+  console.log('\n(times in ms, median (min–max) over ' + RUNS + ' runs at 4x CPU slowdown and a 150 ms / 1.6 Mbit/s network; written to bench/results/latest.json)')
 }
-const w = Math.max(...rows.map((r) => r[0].length))
-console.log('\n' + rows.map(([a, b]) => `${a.padEnd(w)}  ${b}`).join('\n'))
-const ratio = (k) => results.timings[k] === undefined ? 'not measured' : `${results.timings[k]}x (app ${results.timings[k.replace('Ratio', 'App')].median} ms / floor ${results.timings[k.replace('Ratio', 'Floor')].median} ms)`
-console.log(`\nsigned-in start against the floor: cold ${ratio('signedInStartRatio')}, warm ${ratio('signedInWarmStartRatio')} (budget 1.25x)`)
-console.log('\n(times in ms, median (min–max) over ' + RUNS + ' runs at 4x CPU slowdown and a 150 ms / 1.6 Mbit/s network; written to bench/results/latest.json)')

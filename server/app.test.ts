@@ -26,14 +26,32 @@ describe('malformed requests', () => {
     ['a plain text body', 'text/plain', 'geheim-xyz'],
   ])('answers %s with an error envelope that does not echo it', async (_name, type, payload) => {
     const r = await h.app.inject({ method: 'POST', url: '/ws/security/signin', headers: { 'content-type': type, ...APP_HEADERS }, payload })
-    expect(r.statusCode).toBe(200)
+    expect(r.statusCode).toBe(415)
     expect(r.headers['content-type']).toBe('application/json; charset=utf-8')
-    expect(JSON.parse(r.body).type).toBe('error')
+    expect(JSON.parse(r.body)).toMatchObject({ type: 'error', error: { code: 415 } })
     expect(r.body).not.toContain('geheim-xyz')
   })
 
-  it('answers unknown paths with 404 and unknown object kinds with an error', async () => {
-    for (const url of ['/ws/employee/nothing', '/ws', '/elders']) expect((await h.app.inject({ url })).statusCode).toBe(404)
+  it('takes form bodies only: the same fields as JSON are refused and nothing is done', async () => {
+    const json = (url: string, body: object, headers: Record<string, string> = {}) =>
+      h.app.inject({ method: 'POST', url, headers: { 'content-type': 'application/json', ...APP_HEADERS, ...headers }, payload: JSON.stringify(body) })
+    expect((await json('/ws/security/signin', { email: DEMO, password: md5('wachtwoord'), persist: 'true' })).statusCode).toBe(415)
+    expect((await json('/ws/security/lost-password', { email: DEMO })).statusCode).toBe(415)
+    expect((await h.get('/__test/outbox')).json).toEqual([])
+    const { headers } = await h.signIn()
+    const held = async () => (await h.get(`/__test/availabilities?email=${DEMO}`)).json
+    const before = await held()
+    const noon = h.nowSec() + 2 * 86400 + 2 * 3600
+    expect((await json('/ws/employee/available-one', { start_time: noon, end_time: noon + 3600 }, headers)).statusCode).toBe(415)
+    expect(await held()).toEqual(before)
+  })
+
+  it('answers unknown paths with 404, never kept by a cache, and unknown object kinds with an error', async () => {
+    for (const url of ['/ws/employee/nothing', '/ws', '/elders']) {
+      const r = await h.app.inject({ url })
+      expect(r.statusCode).toBe(404)
+      expect(r.headers['cache-control']).toBe('no-store')
+    }
     const { headers } = await h.signIn()
     expect((await h.get('/ws/objects/secrets/details/1', headers)).json.type).toBe('error')
   })

@@ -1,4 +1,4 @@
-import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify'
+import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify'
 import fastifyStatic from '@fastify/static'
 import fastifyCompress from '@fastify/compress'
 import { constants as zlibConstants } from 'node:zlib'
@@ -19,6 +19,7 @@ import { mediaRoutes } from './routes/media.js'
 import { TestSwitches, testRoutes } from './routes/testSwitches.js'
 import { announceBuild } from './buildStamp.js'
 import { indexPage } from './indexPage.js'
+import { DEFAULT_GEOCODER, Geocoder } from './geocoder.js'
 
 export type { AppOptions } from './context.js'
 
@@ -27,6 +28,17 @@ const API_HEADERS = 'content-type, x-requested-with, x-quenloft-api-version, x-q
 
 export function isLoopback(address: string | undefined): boolean {
   return address === undefined || address === '::1' || /^(::ffff:)?127\./.test(address)
+}
+
+const NOT_FORM = 'Het verzoek moet als formulier verstuurd worden.'
+
+function hasBody(request: FastifyRequest): boolean {
+  const length = request.headers['content-length']
+  return request.headers['content-type'] !== undefined || request.headers['transfer-encoding'] !== undefined || (length !== undefined && length !== '0')
+}
+
+function isForm(contentType: string | undefined): boolean {
+  return (contentType ?? '').split(';')[0].trim().toLowerCase() === 'application/x-www-form-urlencoded'
 }
 
 function pathOf(url: string): string {
@@ -69,6 +81,7 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
     limits,
     throttle: new Throttle(db, now, limits),
     rates: new RateWindow(db, now),
+    geocoder: new Geocoder(db, now, { ...DEFAULT_GEOCODER, ...opts.geocoder }),
   }
   const seed = (): void => {
     if (ctx.seedKind) seedDatabase(db, ctx.seedKind, { tz, now: now(), password: ctx.seedPassword })
@@ -125,7 +138,12 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
       }
     }
     if (pathOf(request.url).startsWith('/__test/') && !isLoopback(request.socket.localAddress)) {
-      return reply.code(404).header('content-type', JSON_TYPE).send(JSON.stringify(failure('Niet gevonden.', [], 404)))
+      return reply.code(404).header('cache-control', 'no-store').header('content-type', JSON_TYPE).send(JSON.stringify(failure('Niet gevonden.', [], 404)))
+    }
+    // Bodies come form-encoded, as the app sends them; anything else is refused unread.
+    const route = request.routeOptions.url
+    if (request.method === 'POST' && route !== undefined && !route.startsWith('/__test/') && hasBody(request) && !isForm(request.headers['content-type'])) {
+      return reply.code(415).header('content-type', JSON_TYPE).send(JSON.stringify(failure(NOT_FORM, [NOT_FORM], 415)))
     }
   })
 
@@ -172,8 +190,9 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
     return reply.code(status < 500 ? status : 500).header('content-type', JSON_TYPE).send(JSON.stringify(failure(message, [], status)))
   })
 
+  // a path that is missing now may exist after the next update: nothing keeps the miss
   app.setNotFoundHandler((_request, reply) =>
-    reply.code(404).header('content-type', JSON_TYPE).send(JSON.stringify(failure('Niet gevonden.', [], 404))))
+    reply.code(404).header('cache-control', 'no-store').header('content-type', JSON_TYPE).send(JSON.stringify(failure('Niet gevonden.', [], 404))))
 
   // Replies travel compressed: a month of day records repeats the same team fields many times, and
   // the users are often on a weak mobile network. Text replies are compressed here in one call; the
@@ -206,6 +225,7 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
     testRoutes(app, ctx, switches, () => {
       wipe(db)
       seed()
+      ctx.geocoder.clear()
     })
   }
 

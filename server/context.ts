@@ -2,6 +2,7 @@ import type { FastifyRequest } from 'fastify'
 import type { DB } from './db/database.js'
 import type { Limits, RateWindow, Throttle } from './security/throttle.js'
 import type { SeedKind } from './db/seed.js'
+import type { Geocoder, GeocoderSettings } from './geocoder.js'
 
 export interface AppOptions {
   /** SQLite file; ':memory:' by default */
@@ -37,6 +38,8 @@ export interface AppOptions {
   tileUrl?: string
   /** geocoder URL; its origin may be connected to */
   geocoderUrl?: string
+  /** the service's own geocoder: its limit per client and its kept answers */
+  geocoder?: Partial<GeocoderSettings>
 }
 
 export interface Ctx {
@@ -52,6 +55,7 @@ export interface Ctx {
   limits: Limits
   throttle: Throttle
   rates: RateWindow
+  geocoder: Geocoder
 }
 
 export interface SessionUser {

@@ -5,6 +5,7 @@ import { buildApp, isLoopback, prepareDatabase, type AppOptions } from './app.js
 import { DEMO_ACCOUNTS, type SeedKind } from './db/seed.js'
 import { DEFAULT_LIMITS, type Limits } from './security/throttle.js'
 import { DEFAULT_TILE_URL } from './security/headers.js'
+import { DEFAULT_GEOCODER } from './geocoder.js'
 
 const env = process.env
 
@@ -46,6 +47,7 @@ const limits: Limits = {
   maxDelayMs: whole('QUENLOFT_SIGNIN_MAX_DELAY', DEFAULT_LIMITS.maxDelayMs / 1000, 1) * 1000,
   registrations: whole('QUENLOFT_REGISTRATIONS_PER_HOUR', DEFAULT_LIMITS.registrations),
   resetMails: whole('QUENLOFT_RESET_MAILS_PER_HOUR', DEFAULT_LIMITS.resetMails),
+  emailChangeMails: whole('QUENLOFT_EMAIL_CHANGE_MAILS_PER_HOUR', DEFAULT_LIMITS.emailChangeMails),
 }
 
 let actualPort = port
@@ -68,6 +70,7 @@ const options: AppOptions = {
   appOrigins: list('QUENLOFT_APP_ORIGINS'),
   tileUrl: env.QUENLOFT_TILE_URL || DEFAULT_TILE_URL,
   geocoderUrl: env.QUENLOFT_GEOCODER_URL || undefined,
+  geocoder: { searchesPerMinute: whole('QUENLOFT_GEOCODE_PER_MINUTE', DEFAULT_GEOCODER.searchesPerMinute, 1) },
 }
 
 const UNWRITABLE = new Set(['EACCES', 'EEXIST', 'EPERM', 'EROFS', 'ENOTDIR', 'ENOENT', 'SQLITE_CANTOPEN', 'SQLITE_READONLY', 'SQLITE_PERM'])

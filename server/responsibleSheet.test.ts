@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { brusselsClock, DEMO, harness, LEADER, type Harness, type Loose } from './test/harness.js'
 import { NIGHT_TEAM, TOMORROW_TEAM } from './db/seedResponsible.js'
+import { SHEETS_KEPT } from './routes/planning.js'
 
 let h: Harness
 beforeEach(async () => {
@@ -39,6 +40,13 @@ describe('a submitted report sheet', () => {
     const [stored, ...more] = await sheetsOf(night.id)
     expect(more).toEqual([])
     expect(stored).toMatchObject({ team_id: night.id, leader_notes: 'Vlot', people_text: people })
+  })
+
+  it('is kept for the last few sends of a team only', async () => {
+    const { headers, night } = await leader()
+    const send = (notes: string) => h.post('/ws/planning/team/responsible-sheet', { team_id: String(night.id), leader_notes: notes, people: '[]' }, headers)
+    for (let i = 1; i <= SHEETS_KEPT + 2; i++) expect((await send(`Zending ${i}`)).json.type).toBe('success')
+    expect((await sheetsOf(night.id)).map((s) => s.leader_notes)).toEqual(Array.from({ length: SHEETS_KEPT }, (_, i) => `Zending ${i + 3}`))
   })
 
   it.each([

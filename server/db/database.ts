@@ -40,7 +40,9 @@ export function migrate(db: DB): number {
 
 /** Drops every table and builds the schema again. */
 export function wipe(db: DB): void {
-  const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'").all() as { name: string }[]
+  // full-text tables first: dropping one drops the tables it keeps its index in
+  const tables = db.prepare(`SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'
+                              ORDER BY sql LIKE 'CREATE VIRTUAL TABLE%' DESC`).all() as { name: string }[]
   db.pragma('foreign_keys = OFF')
   db.transaction(() => {
     for (const t of tables) db.exec(`DROP TABLE IF EXISTS "${t.name.replace(/"/g, '""')}"`)

@@ -4,16 +4,26 @@ import { asFields, type Fields } from '../lib/validate.js'
 
 export type Handler = (request: FastifyRequest, input: Fields) => Envelope | Promise<Envelope>
 
+/** A refusal decided from the request line and headers alone; undefined lets the request on. */
+export type EarlyCheck = (request: FastifyRequest) => Envelope | undefined
+
 /** Body limit of most endpoints: a few form fields. */
 export const SMALL_BODY = 16 * 1024
 
-/** Registers an API endpoint whose every outcome is an envelope. */
-export function api(app: FastifyInstance, method: 'GET' | 'POST', url: string, auth: boolean, handler: Handler, bodyLimit = SMALL_BODY): void {
+/**
+ * Registers an API endpoint whose every outcome is an envelope. `early` runs before the body is
+ * read; a request it refuses is answered and its connection closed, so the rest of the body is never taken.
+ */
+export function api(app: FastifyInstance, method: 'GET' | 'POST', url: string, auth: boolean, handler: Handler, bodyLimit = SMALL_BODY, early?: EarlyCheck): void {
   app.route({
     method,
     url,
     bodyLimit,
     config: { auth, api: true },
+    onRequest: early && (async (request, reply) => {
+      const refusal = early(request)
+      if (refusal) return sendEnvelope(reply.header('connection', 'close'), refusal)
+    }),
     handler: async (request, reply) => {
       const input = asFields(method === 'GET' ? request.query : request.body)
       try {

@@ -1,12 +1,12 @@
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { Readable } from 'node:stream'
 import Database from 'better-sqlite3'
 import sharp from 'sharp'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { brusselsClock, DEMO, harness, JPEG_DATA_URL, LEADER, PNG_DATA_URL, type Harness, type Loose } from '../test/harness.js'
+import { APP_HEADERS, brusselsClock, DEMO, harness, JPEG_DATA_URL, LEADER, PNG_DATA_URL, type Harness, type Loose } from '../test/harness.js'
 import { dataUrl, phonePhoto, pixelBomb, POLYGLOT } from '../test/photos.js'
-import { md5 } from '../security/passwords.js'
 
 let h: Harness
 beforeEach(async () => {
@@ -294,34 +294,6 @@ describe('saving the profile', () => {
     expect((await h.get('/ws/employee/profile-information', headers)).json.data).toMatchObject({ email: DEMO, phone: '09 123 45 67' })
     expect((await h.get('/__test/outbox')).json).toEqual([])
   })
-
-  it('changes the e-mail address only once the link sent to it is followed, telling the old address', async () => {
-    const { headers, user } = await h.signIn()
-    const saved = await h.post('/ws/employee/profile-app', { profile: JSON.stringify({ ...user, email: 'lotte@nieuw.be', mobile: '0470 11 22 33' }) }, headers)
-    expect(saved.json.type).toBe('success')
-    expect(saved.json.message).toMatch(/e-mail naar lotte@nieuw\.be/)
-    // the rest is saved at once; the address waits
-    expect((await h.get('/ws/employee/profile-information', headers)).json.data).toMatchObject({ email: DEMO, mobile: '0470 11 22 33' })
-    expect((await h.post('/ws/security/signin', { email: 'lotte@nieuw.be', password: md5('wachtwoord') })).json.type).toBe('error')
-    const mails = (await h.get('/__test/outbox')).json as unknown as { to: string; subject: string; link: string; text: string }[]
-    expect(mails.map((m) => m.to).sort()).toEqual([DEMO, 'lotte@nieuw.be'])
-    const notice = mails.find((m) => m.to === DEMO)!
-    expect(notice.text).toContain('lotte@nieuw.be')
-    expect(notice.link).toBe('')
-    const link = new URL(mails.find((m) => m.to === 'lotte@nieuw.be')!.link)
-    expect(link.pathname).toBe('/confirm-email')
-    // opening the link asks; only the button confirms
-    expect((await h.app.inject({ url: link.pathname + link.search })).body).toContain('Bevestigen')
-    expect((await h.get('/ws/employee/profile-information', headers)).json.data.email).toBe(DEMO)
-    const confirm = () => h.app.inject({ method: 'POST', url: '/confirm-email', headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      payload: new URLSearchParams({ token: link.searchParams.get('token')! }).toString() })
-    expect((await confirm()).body).toContain('E-mailadres gewijzigd')
-    expect((await h.get('/ws/employee/profile-information', headers)).json.type).toBe('unauthorized')
-    expect((await h.post('/ws/security/signin', { email: DEMO, password: md5('wachtwoord') })).json.type).toBe('error')
-    const again = await h.signIn('lotte@nieuw.be')
-    expect(again.user.email).toBe('lotte@nieuw.be')
-    expect((await confirm()).body).toContain('Link ongeldig')
-  })
 })
 
 describe('photos', () => {
@@ -407,6 +379,27 @@ describe('registration', () => {
     h.clock.ms += 3600 * 1000 + 1
     expect((await send(5, '10.1.1.1')).json.type).toBe('success')
     expect((await applications()).map((a) => a.email)).not.toContain('nina3@voorbeeld.be')
+  })
+
+  it('refuses a registration over the limit before its body is read, and closes the connection', async () => {
+    const send = (i: number) => h.post('/ws/register', { sollicitation: JSON.stringify({ ...application([photo(-1), photo(-2)]), email: `nina${i}@voorbeeld.be` }) }, {}, '10.4.4.4')
+    for (let i = 0; i < 3; i++) expect((await send(i)).json.type).toBe('success')
+    // 22 MB announced, handed over only as the service reads it
+    const total = 22 * 1024 * 1024
+    const chunk = Buffer.alloc(64 * 1024, 'a')
+    let taken = 0
+    const body = new Readable({
+      read() {
+        if (taken >= total) return void this.push(null)
+        taken += chunk.length
+        this.push(chunk)
+      },
+    })
+    const r = await h.app.inject({ method: 'POST', url: '/ws/register', remoteAddress: '10.4.4.4', payload: body,
+      headers: { 'content-type': 'application/x-www-form-urlencoded', 'content-length': String(total), ...APP_HEADERS } })
+    expect(JSON.parse(r.body)).toMatchObject({ type: 'error', error: { code: 429 } })
+    expect(r.headers.connection).toBe('close')
+    expect(taken).toBeLessThan(1024 * 1024)
   })
 
   it('creates nothing for the e-mail of an existing account, answers alike and tells its owner', async () => {

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { Ctx } from '../context.js'
 import { sessionOf } from '../context.js'
-import { ApiError, JsonText, success } from '../lib/envelope.js'
+import { ApiError, failure, JsonText, success } from '../lib/envelope.js'
 import { addLocalDays, localMidnights, startOfLocalDay } from '../lib/time.js'
 import { INVALID_INPUT, jsonField, optInt, optText, Problems, reqInt, type Fields } from '../lib/validate.js'
 import { checkImages, checkProfileFields, parseRecord, storeImages } from '../profile.js'
@@ -9,7 +9,7 @@ import { statement } from '../db/database.js'
 import { offeredTeams } from '../offers.js'
 import { peopleOfTeams, TeamRecords, userRecord, type TeamRow } from '../records.js'
 import { api } from './api.js'
-import { requestEmailChange } from './security.js'
+import { requestEmailChange, takeEmailChange } from './security.js'
 import { writeMail } from '../mail.js'
 import { PHOTO_BODY_LIMIT } from '../photos.js'
 
@@ -165,6 +165,8 @@ export function employeeRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (changed && db.prepare('SELECT id FROM users WHERE email = ? AND id <> ?').get(email, userId)) {
       throw new ApiError('Dit e-mailadres is al in gebruik.', ["Veld 'email' is al in gebruik."])
     }
+    // each request mails both addresses: limited per account, and refused before anything is saved
+    if (changed) takeEmailChange(ctx, userId)
     const stored = JSON.parse(current.profile) as Fields
     // the sign-in address changes only through the link mailed to the new one
     const profile: Fields = { ...stored, ...fields, email: current.email }
@@ -178,15 +180,13 @@ export function employeeRoutes(app: FastifyInstance, ctx: Ctx): void {
     return success(undefined, `Je profiel is opgeslagen. We stuurden een e-mail naar ${email}: je nieuwe e-mailadres geldt pas als je de link in die e-mail opent.`)
   }, PHOTO_BODY_LIMIT)
 
+  const { registrations, registrationWindowMs } = ctx.limits
+  const TOO_MANY = 'Vanaf dit netwerk werden al te veel registraties verstuurd. Probeer het later opnieuw.'
   api(app, 'POST', '/ws/register', false, async (request, input) => {
     const byAddress = `register:${request.ip}`
-    const { registrations, registrationWindowMs } = ctx.limits
     const tooMany = (): never => {
-      const message = 'Vanaf dit netwerk werden al te veel registraties verstuurd. Probeer het later opnieuw.'
-      throw new ApiError(message, [message], 429)
+      throw new ApiError(TOO_MANY, [TOO_MANY], 429)
     }
-    // refused before any photo is decoded; the count that holds is taken below
-    if (ctx.rates.count(byAddress, registrationWindowMs) >= registrations) tooMany()
     const record = parseRecord(jsonField(input, 'sollicitation'), 'sollicitation')
     const problems = new Problems()
     const fields = checkProfileFields(record, problems, 'register')
@@ -220,5 +220,7 @@ export function employeeRoutes(app: FastifyInstance, ctx: Ctx): void {
       }).immediate()
     }
     return success(undefined, 'Bedankt voor je registratie! We nemen zo snel mogelijk contact met je op.')
-  }, PHOTO_BODY_LIMIT)
+  }, PHOTO_BODY_LIMIT, (request) =>
+    // Refused before some 23 MB of photos are taken in; the count that holds is taken above, once they passed.
+    ctx.rates.count(`register:${request.ip}`, registrationWindowMs) >= registrations ? failure(TOO_MANY, [TOO_MANY], 429) : undefined)
 }

@@ -35,4 +35,15 @@ describe('geocoding', () => {
     expect(JSON.parse((await h.app.inject({ url: '/geocode/search?q=Flanders%20Expo&format=json' })).body)[0].display_name).toMatch(/Flanders Expo/)
     expect(JSON.parse((await h.app.inject({ url: '/geocode/search?q=xyzzy&format=json' })).body)).toEqual([])
   })
+
+  it('answers a client address over its searches of the minute with 429, and others as before', async () => {
+    await h.app.close()
+    h = await harness({ geocoder: { searchesPerMinute: 2 } })
+    const search = (from: string) => h.app.inject({ url: '/geocode/search?q=Gent&format=json', remoteAddress: from })
+    for (let i = 0; i < 2; i++) expect((await search('10.9.9.9')).statusCode).toBe(200)
+    const over = await search('10.9.9.9')
+    expect(over.statusCode).toBe(429)
+    expect(over.headers['retry-after']).toBe('60')
+    expect(JSON.parse((await search('10.8.8.8')).body)[0]).toMatchObject({ lat: expect.any(String), display_name: expect.stringContaining('Gent') })
+  })
 })

@@ -40,44 +40,15 @@ export function mediaRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.get('/register', (_request, reply) => reply.redirect('/#/signed_out/register', 302))
 
   app.get('/geocode/search', (request, reply) => {
+    const wait = ctx.geocoder.take(request.ip)
+    reply.header('content-type', 'application/json; charset=utf-8')
+    if (wait) {
+      return reply.code(429).header('retry-after', String(wait))
+        .send(JSON.stringify({ error: 'Te veel zoekopdrachten vanaf dit adres. Probeer het straks opnieuw.' }))
+    }
     const q = (request.query as Fields).q
     const limitRaw = Number((request.query as Fields).limit)
     const limit = Number.isInteger(limitRaw) && limitRaw > 0 ? Math.min(limitRaw, 50) : 10
-    reply.header('content-type', 'application/json; charset=utf-8')
-    return reply.send(JSON.stringify(typeof q === 'string' ? geocode(ctx, q, limit) : []))
+    return reply.send(JSON.stringify(typeof q === 'string' ? ctx.geocoder.search(q, limit) : []))
   })
-}
-
-interface GeoResult { lat: string; lon: string; display_name: string }
-
-const norm = (s: string): string => s.normalize('NFD').replace(/\p{M}/gu, '').toLowerCase()
-
-/** Matches the query against known places and postal codes, best match first. */
-export function geocode(ctx: Ctx, query: string, limit: number): GeoResult[] {
-  const q = norm(query.slice(0, 300))
-  const words = q.split(/[^\p{L}\p{N}]+/u).filter((w) => w.length > 1 && !['be', 'belgie', 'belgium'].includes(w))
-  if (!words.length) return []
-  const scored: { score: number; r: GeoResult }[] = []
-  const places = ctx.db.prepare('SELECT name, street, nr, postal, city, lat, lng FROM places WHERE lat IS NOT NULL AND lng IS NOT NULL AND lat <> 0').all() as
-    { name: string; street: string | null; nr: string | null; postal: string | null; city: string | null; lat: number; lng: number }[]
-  for (const p of places) {
-    const hay = norm([p.name, p.street, p.nr, p.postal, p.city].filter(Boolean).join(' '))
-    const hits = words.filter((w) => hay.includes(w)).length
-    if (hits === words.length) {
-      scored.push({ score: 3 + hits, r: {
-        lat: String(p.lat), lon: String(p.lng),
-        display_name: `${p.name}, ${[p.street, p.nr].filter(Boolean).join(' ')}, ${p.postal ?? ''} ${p.city ?? ''}, België`.replace(/ ,/g, ','),
-      } })
-    }
-  }
-  const codes = ctx.db.prepare('SELECT postal, city, lat, lng FROM postal_codes').all() as { postal: string; city: string; lat: number; lng: number }[]
-  for (const c of codes) {
-    const city = norm(c.city)
-    const byPostal = words.includes(c.postal)
-    const byCity = words.some((w) => city === w || city.split('-').includes(w)) || q.includes(city)
-    if (byPostal || byCity) {
-      scored.push({ score: (byPostal ? 2 : 0) + (byCity ? 1 : 0), r: { lat: String(c.lat), lon: String(c.lng), display_name: `${c.postal} ${c.city}, België` } })
-    }
-  }
-  return scored.sort((a, b) => b.score - a.score).slice(0, limit).map((s) => s.r)
 }

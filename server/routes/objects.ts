@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify'
-import type { Ctx } from '../context.js'
+import { sessionOf, type Ctx } from '../context.js'
 import { ApiError, success } from '../lib/envelope.js'
-import { optText, Problems, type Fields } from '../lib/validate.js'
+import type { Fields } from '../lib/validate.js'
+import { offeredTeams } from '../offers.js'
 import { placeRecord, TeamRecords } from '../records.js'
 import { api } from './api.js'
 
@@ -30,50 +31,41 @@ export function objectRoutes(app: FastifyInstance, ctx: Ctx): void {
   api(app, 'GET', '/ws/objects/:resource/details/:object_id', true, (request) => {
     const kind = resource(request.params)
     const id = objectId(request.params)
+    const { userId } = sessionOf(request)
     let data: unknown
-    if (kind === 'events') data = new TeamRecords(db).event(id)
+    if (kind === 'events') data = seesEvent(userId, id) ? new TeamRecords(db).event(id) : undefined
     else if (kind === 'companies') data = db.prepare('SELECT id, name, color FROM companies WHERE id = ?').get(id)
     else if (kind === 'locations') {
       const row = db.prepare('SELECT * FROM places WHERE id = ?').get(id) as Parameters<typeof placeRecord>[0] | undefined
       data = row && placeRecord(row)
-    } else {
-      // colleagues see each other's name only
+    } else if (seesUser(userId, id)) {
       const row = db.prepare('SELECT id, profile FROM users WHERE id = ?').get(id) as { id: number; profile: string } | undefined
       if (row) {
         const p = JSON.parse(row.profile) as Fields
         data = { id: row.id, firstname: p.firstname, lastname: p.lastname }
       }
     }
+    // someone else's record reads as a missing one: ids are sequential
     if (!data) throw new ApiError(NOT_FOUND, [], 404)
     return success(data)
   })
 
-  api(app, 'POST', '/ws/objects/:resource', true, (request, input) => {
-    const kind = resource(request.params)
-    if (kind !== 'locations') throw new ApiError('Dit objecttype kan niet aangemaakt worden vanuit de app.', [], 403)
-    const problems = new Problems()
-    const name = optText(input, 'name', problems, 150)
-    if (!name || !name.trim()) problems.add("Veld 'name' is verplicht.")
-    const fields: Record<string, string | null> = {}
-    for (const k of ['street', 'nr', 'box', 'notes', 'postal', 'city']) fields[k] = optText(input, k, problems, 150) || null
-    const country = optText(input, 'country', problems, 2) || 'BE'
-    if (!/^[A-Z]{2}$/.test(country)) problems.add("Veld 'country' moet een landcode zijn.")
-    const coord = (k: string, max: number): number | null => {
-      const v = optText(input, k, problems, 30)
-      if (!v) return null
-      const n = Number(v)
-      if (!Number.isFinite(n) || Math.abs(n) > max) {
-        problems.add(`Veld '${k}' is geen geldige coördinaat.`)
-        return null
-      }
-      return n
-    }
-    const lat = coord('lat', 90)
-    const lng = coord('lng', 180)
-    problems.throwIfAny()
-    const id = Number(db.prepare('INSERT INTO places (name, street, nr, box, notes, postal, city, country, lat, lng) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)')
-      .run(name, fields.street, fields.nr, fields.box, fields.notes, fields.postal, fields.city, country, lat, lng).lastInsertRowid)
-    const row = db.prepare('SELECT * FROM places WHERE id = ?').get(id) as Parameters<typeof placeRecord>[0]
-    return success(placeRecord(row), 'Locatie aangemaakt.')
+  // Places, events and the rest are entered by the agency; a place made from the app would be
+  // found by the geocoder for colleagues' meeting points.
+  api(app, 'POST', '/ws/objects/:resource', true, (request) => {
+    resource(request.params)
+    throw new ApiError('Dit objecttype kan niet aangemaakt worden vanuit de app.', [], 403)
   })
+
+  /** An event one of whose teams the employee is planned on, leads, chose or is offered. */
+  function seesEvent(userId: number, eventId: number): boolean {
+    const span = db.prepare('SELECT MIN(date) AS first, MAX(date) AS last FROM teams WHERE event_id = ?').get(eventId) as { first: number | null; last: number | null }
+    if (span.first === null || span.last === null) return false
+    return offeredTeams(db, userId, span.first, span.last + 1, ctx.nowSec()).some((t) => t.event_id === eventId)
+  }
+
+  /** The employee's own record, and for a team leader those of the people on the teams they lead. */
+  function seesUser(userId: number, id: number): boolean {
+    return id === userId || !!db.prepare('SELECT 1 FROM plannings p JOIN teams t ON t.id = p.team_id WHERE p.user_id = ? AND t.leader_id = ? LIMIT 1').get(id, userId)
+  }
 }

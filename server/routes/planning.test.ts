@@ -69,7 +69,8 @@ describe('report sheet', () => {
     ['a team that has not started', (t: Loose, f: Loose) => ({ team_id: String(f.id), leader_notes: 'x', people: '[]' })],
     ['people that are not JSON', (t: Loose) => ({ team_id: String(t.id), leader_notes: 'x', people: '[{"id": 1,' })],
     ['people that is an object', (t: Loose) => ({ team_id: String(t.id), leader_notes: 'x', people: '{"id": 1}' })],
-    ['a person of another team', (t: Loose) => ({ team_id: String(t.id), leader_notes: 'x', people: JSON.stringify([{ id: 999999, notes_responsible: 'x' }]) })],
+    // a real planning row, of the leader's other team: only the membership rule stands in its way
+    ['a person of another team', (t: Loose, f: Loose) => ({ team_id: String(t.id), leader_notes: 'x', people: JSON.stringify([{ id: f.people[0].id, notes_responsible: 'Overschreven' }]) })],
     ['a pause that is not offered', (t: Loose) => ({ team_id: String(t.id), leader_notes: 'x', people: JSON.stringify([{ ...t.people[0], pause: 50 }]) })],
     ['a text time', (t: Loose) => ({ team_id: String(t.id), leader_notes: 'x', people: JSON.stringify([{ ...t.people[0], start_time: '09:00' }]) })],
     ...([

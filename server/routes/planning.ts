@@ -8,6 +8,9 @@ import { api } from './api.js'
 // a large team with long remarks for every person
 const SHEET_BODY = 512 * 1024
 
+/** Report sheets kept as they arrived, per team */
+export const SHEETS_KEPT = 5
+
 const PAUSES = [0, 15, 30, 45, 60, 75, 90, 105, 120]
 const MAX_EPOCH = 4102444800
 
@@ -133,6 +136,9 @@ export function planningRoutes(app: FastifyInstance, ctx: Ctx): void {
       // The sheet as it arrived, beside what was taken from it.
       db.prepare('INSERT INTO sheet_submissions (team_id, user_id, leader_notes, people, received_at) VALUES (?, ?, ?, ?, ?)')
         .run(team.id, userId, notes ?? null, String(input.people), ctx.nowSec())
+      // the last few of each team; resending a sheet must not grow the database without end
+      db.prepare('DELETE FROM sheet_submissions WHERE team_id = ? AND id NOT IN (SELECT id FROM sheet_submissions WHERE team_id = ? ORDER BY id DESC LIMIT ?)')
+        .run(team.id, team.id, SHEETS_KEPT)
     })()
     return success(undefined, 'De terreinfiche is verzonden.')
   }, SHEET_BODY)

@@ -13,29 +13,45 @@ const rows = (db: ReturnType<typeof setup>['db'], table: string) => (db.prepare(
 
 describe('throttle', () => {
   it('doubles the wait past the free failures up to the longest, and a success clears it', () => {
-    const { throttle, clock } = setup()
+    const { throttle, clock, db } = setup()
     const waits: number[] = []
     for (let i = 0; i < 7; i++) {
-      throttle.fail('k', 2)
+      expect(throttle.attempt([{ key: 'k', free: 2 }])).toBe(0)
       waits.push(throttle.waitMs('k'))
+      clock.ms += waits[i]
     }
     expect(waits).toEqual([0, 0, 1000, 2000, 4000, 8000, 8000])
-    clock.ms += 3000
+    clock.ms -= 5000
+    // a try while one key waits is refused and counted on none
+    expect(throttle.attempt([{ key: 'other', free: 2 }, { key: 'k', free: 2 }])).toBe(5000)
     expect(throttle.waitMs('k')).toBe(5000)
+    expect(rows(db, 'throttle')).toBe(1)
     throttle.clear('k')
     expect(throttle.waitMs('k')).toBe(0)
   })
 
   it('forgets failures a while after the last one, and drops forgotten keys as new ones come', () => {
     const { throttle, clock, db } = setup()
-    for (let i = 0; i < 5; i++) throttle.fail('old', 0)
+    for (let i = 0; i < 5; i++) throttle.attempt([{ key: 'old', free: 10 }])
     clock.ms += 60_001
     expect(throttle.waitMs('old')).toBe(0)
-    throttle.fail('old', 1)
+    throttle.attempt([{ key: 'old', free: 1 }])
     expect(throttle.waitMs('old')).toBe(0) // counted from one again
     clock.ms += 60_001
-    throttle.fail('new', 1)
+    throttle.attempt([{ key: 'new', free: 1 }])
     expect(rows(db, 'throttle')).toBe(1)
+  })
+
+  it('gives back a try that was right: the count drops, and so does the wait once within the free ones', () => {
+    const { throttle } = setup()
+    for (let i = 0; i < 3; i++) throttle.attempt([{ key: 'k', free: 2 }])
+    expect(throttle.waitMs('k')).toBe(1000)
+    throttle.giveBack('k', 2)
+    expect(throttle.waitMs('k')).toBe(0)
+    expect(throttle.attempt([{ key: 'k', free: 2 }])).toBe(0)
+    expect(throttle.waitMs('k')).toBe(1000)
+    throttle.giveBack('nothing', 2)
+    expect(throttle.waitMs('nothing')).toBe(0)
   })
 })
 

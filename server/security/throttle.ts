@@ -18,6 +18,8 @@ export interface Limits {
   registrationWindowMs: number
   /** reset mails sent to one address per hour */
   resetMails: number
+  /** requests to change the sign-in address of one account per hour (each writes two mails) */
+  emailChangeMails: number
 }
 
 export const DEFAULT_LIMITS: Limits = {
@@ -30,6 +32,7 @@ export const DEFAULT_LIMITS: Limits = {
   registrations: 3,
   registrationWindowMs: 3600 * 1000,
   resetMails: 5,
+  emailChangeMails: 5,
 }
 
 interface Row { failures: number; last_at: number; blocked_until: number }
@@ -55,19 +58,38 @@ export class Throttle {
     return Math.max(0, (this.row(key)?.blocked_until ?? 0) - this.now())
   }
 
-  fail(key: string, free: number): void {
-    this.db.transaction(() => {
-      const known = this.row(key)
-      const failures = (known?.failures ?? 0) + 1
-      const now = this.now()
-      // keys come from addresses anyone can send from: forgotten ones are dropped as new ones arrive
-      if (!known) this.db.prepare('DELETE FROM throttle WHERE last_at < ?').run(now - this.limits.failureMemoryMs)
-      const over = failures - free
-      const delay = over > 0 ? Math.min(this.limits.baseDelayMs * 2 ** Math.min(over - 1, 40), this.limits.maxDelayMs) : 0
-      this.db.prepare(`INSERT INTO throttle (key, failures, last_at, blocked_until) VALUES (?, ?, ?, ?)
-                       ON CONFLICT (key) DO UPDATE SET failures = excluded.failures, last_at = excluded.last_at, blocked_until = excluded.blocked_until`)
-        .run(key, failures, now, over > 0 ? now + delay : 0)
+  /**
+   * One try on every key: refused (the longest wait in ms) when any key still has to wait, else
+   * counted as a failure on each at once (0), before the slow password check. Checking and counting
+   * in one step means parallel tries cannot all pass the check before any of them is counted.
+   */
+  attempt(keys: { key: string; free: number }[]): number {
+    return this.db.transaction(() => {
+      const wait = Math.max(0, ...keys.map((k) => this.waitMs(k.key)))
+      if (wait === 0) for (const k of keys) this.count(k.key, k.free, 1)
+      return wait
     }).immediate()
+  }
+
+  /** Takes back a try counted by `attempt` that turned out right. */
+  giveBack(key: string, free: number): void {
+    this.db.transaction(() => this.count(key, free, -1)).immediate()
+  }
+
+  private count(key: string, free: number, step: 1 | -1): void {
+    const known = this.row(key)
+    if (!known && step < 0) return
+    const failures = Math.max(0, (known?.failures ?? 0) + step)
+    const now = this.now()
+    // keys come from addresses anyone can send from: forgotten ones are dropped as new ones arrive
+    if (!known) this.db.prepare('DELETE FROM throttle WHERE last_at < ?').run(now - this.limits.failureMemoryMs)
+    const over = failures - free
+    const delay = over > 0 ? Math.min(this.limits.baseDelayMs * 2 ** Math.min(over - 1, 40), this.limits.maxDelayMs) : 0
+    // a try given back leaves the wait that was in force, unless the count is within the free ones again
+    const blockedUntil = over <= 0 ? 0 : step > 0 ? now + delay : known!.blocked_until
+    this.db.prepare(`INSERT INTO throttle (key, failures, last_at, blocked_until) VALUES (?, ?, ?, ?)
+                     ON CONFLICT (key) DO UPDATE SET failures = excluded.failures, last_at = excluded.last_at, blocked_until = excluded.blocked_until`)
+      .run(key, failures, step > 0 ? now : known!.last_at, blockedUntil)
   }
 
   clear(key: string): void {

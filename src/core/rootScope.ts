@@ -166,6 +166,10 @@ export function createRootScope(deps: RootScopeDeps = {}): RootScope {
   }
 
   function signOut(): void {
+    // The service ends the session too, so a copied token stops working. The request takes the
+    // session's credentials as it leaves, before they are cleared below; nothing waits for it, and
+    // whatever becomes of it (no signal, an error, a service without the call) the user is signed out.
+    if (root.authInfo) sessionApi.signout()
     void root.setAuthInfo(null)
     root.goHome()
   }

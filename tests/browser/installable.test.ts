@@ -93,7 +93,7 @@ test.describe('the installed web app', () => {
     await expect(page.locator('#app')).toHaveCount(0)
 
     // The same for every other address the service answers itself.
-    for (const path of ['reset-password?token=unknown', 'register', 'confirm-email?token=x', 'ws/images/users/1', 'geocode/search?q=Gent', '__test/outbox']) {
+    for (const path of ['reset-password?token=unknown', 'register', 'confirm-email?token=x', 'cancel-email-change?token=x', 'ws/images/users/1', 'geocode/search?q=Gent', '__test/outbox']) {
       const reply = await page.goto(service.url + path)
       expect(await firstHopFromWorker(reply), path).toBe(false)
       expect(await page.locator('#app').count(), path).toBe(path === 'register' ? 1 : 0) // register leads on to the app's form

@@ -116,6 +116,7 @@ export async function spawnTestService(env: Record<string, string> = {}): Promis
       QUENLOFT_EMAIL_FREE_FAILURES: '100000',
       QUENLOFT_REGISTRATIONS_PER_HOUR: '1000',
       QUENLOFT_RESET_MAILS_PER_HOUR: '1000',
+      QUENLOFT_EMAIL_CHANGE_MAILS_PER_HOUR: '1000',
       TZ: 'Europe/Brussels',
       ...env,
     },

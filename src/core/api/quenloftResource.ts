@@ -34,6 +34,8 @@ export interface ActionSettings {
   url?: string
   headers?: Headers
   transformRequest?: (data: unknown) => unknown
+  /** see `RequestConfig.unclassified` */
+  unclassified?: boolean
 }
 
 export type Action = <T = unknown>(
@@ -134,6 +136,7 @@ export function quenloftResource<A extends Record<string, ActionSettings>>(
         headers: { ...(settings.headers ?? {}) },
         transformRequest: settings.transformRequest,
       }
+      if (settings.unclassified) config.unclassified = true
       if (isGet) {
         if (Object.keys(built.query).length) config.params = built.query
       } else if (argument !== undefined && argument !== null) {

@@ -23,6 +23,8 @@ export function createResources(options: ResourceOptions = {}) {
     {
       authenticate: { method: 'POST', params: { method: 'signin' } },
       lost_password: { method: 'POST', params: { method: 'lost-password' } },
+      // ends the session on the service; the app has signed out already and reads no reply
+      signout: { method: 'POST', params: { method: 'signout' }, unclassified: true },
     },
     options,
   )

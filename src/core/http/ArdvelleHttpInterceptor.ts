@@ -134,7 +134,7 @@ export function ArdvelleHttpInterceptor(root: SessionTarget, client: HttpClient)
     },
     async response(response) {
       const url = response.config.url.split('?')[0]
-      if (!url.startsWith(API_ROOT)) return response
+      if (!url.startsWith(API_ROOT) || response.config.unclassified) return response
       const contentType = response.headers['content-type']
       // A service call answered with something other than JSON (a maintenance page, a captive portal)
       // did not reach the service: never a success.

@@ -1,4 +1,4 @@
-import type { HttpInterceptor } from './client'
+import type { HttpInterceptor, HttpResponse } from './client'
 
 /** What the interceptor counts on: the root scope's loading context. */
 export interface LoadingTarget {
@@ -10,15 +10,15 @@ export interface LoadingTarget {
 export function LoadingHttpInterceptor(root: LoadingTarget): HttpInterceptor {
   return {
     request(config) {
-      root.pushLoading()
+      if (!config.unclassified) root.pushLoading()
       return config
     },
     response(response) {
-      root.popLoading()
+      if (!response.config.unclassified) root.popLoading()
       return response
     },
     responseError(rejection) {
-      root.popLoading()
+      if (!(rejection as Partial<HttpResponse> | null)?.config?.unclassified) root.popLoading()
       throw rejection
     },
   }

@@ -21,6 +21,12 @@ export interface RequestConfig {
   timeout?: number
   /** set on the one resend of a request that was refused with credentials older than the session's */
   resentWithNewerCredentials?: boolean
+  /**
+   * A request nobody waits for (the sign-out's notice to the service): it gets the session's
+   * credentials as it leaves, but is not counted as busy and its reply is not classified, so it
+   * never renews, signs out or alerts.
+   */
+  unclassified?: boolean
 }
 
 export interface HttpResponse<T = unknown> {
