@@ -33,8 +33,8 @@ describe('t', () => {
 describe('nl_translations', () => {
   const keys = catalogueKeys()
 
-  it('holds 180 distinct keys, every one found by the lookup', () => {
-    expect(keys).toHaveLength(180)
+  it('holds 182 distinct keys, every one found by the lookup', () => {
+    expect(keys).toHaveLength(182)
     expect(new Set(keys).size).toBe(keys.length)
     for (const key of keys) expect(t(key), key).not.toBe(key)
   })

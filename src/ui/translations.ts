@@ -151,6 +151,10 @@ export const nl_translations = {
       leader_notes: 'Opmerkingen ploeg',
       rating: 'Rating',
     },
+    warnings: {
+      before_team_day: 'Ligt meer dan 6 uur vóór de start van de ploeg. De dienst kan dit weigeren.',
+      after_team_day: 'Ligt 18 uur of meer na de start van de ploeg. De dienst kan dit weigeren.',
+    },
     scorenotneeded: 'Niet van teopassing',
   },
   login_successful: 'Inloggen succesvol',

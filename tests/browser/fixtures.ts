@@ -57,3 +57,21 @@ export async function signedIn(page: Page, service: Service, who = DEMO): Promis
 }
 
 export const SHOTS = 'tests/browser/screenshots'
+
+/**
+ * Makes every JSON reply under `ws/` say plain "application/json" (no charset), as many server
+ * frameworks answer; gives the number of replies rewritten so far.
+ */
+export async function answerPlainJson(page: Page): Promise<() => number> {
+  let rewritten = 0
+  await page.route('**/ws/**', async (route) => {
+    const reply = await route.fetch()
+    const headers = reply.headers()
+    if (!/^application\/json/i.test(headers['content-type'] ?? '')) return route.fulfill({ response: reply })
+    rewritten++
+    // The body arrives decoded: its old length and encoding no longer apply.
+    const { 'content-encoding': _encoding, 'content-length': _length, ...rest } = headers
+    await route.fulfill({ response: reply, headers: { ...rest, 'content-type': 'application/json' } })
+  })
+  return () => rewritten
+}

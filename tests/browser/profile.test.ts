@@ -98,6 +98,27 @@ test('an edited field and select are saved: the view shows them after its refres
   await expect(page.locator('.profile-rows__item', { hasText: 'Auto' }).first().locator('dd')).toHaveText('Ouders')
 })
 
+test('a record without photos opens unchanged, and a save without photo changes sends no images', async ({ page, service }) => {
+  // Another back end that leaves the photos out of the record.
+  await page.route('**/ws/employee/profile-information*', async (route) => {
+    const reply = await route.fetch()
+    const envelope = (await reply.json()) as { data: Record<string, unknown> }
+    const { images: _left, ...user } = envelope.data
+    await route.fulfill({ response: reply, json: { ...envelope, data: user } })
+  })
+  await openEdit(page, service)
+  const saves = page.locator('.nav-bar .profile-save, .profile-save-full')
+  await expect(saves).toHaveCount(2)
+  for (const button of await saves.all()) await expect(button).toBeDisabled()
+  await field(page, 'GSM').fill('+32 470 11 22 33')
+  for (const button of await saves.all()) await expect(button).toBeEnabled()
+  await page.locator('.profile-save-full').click()
+  await expect(page.locator('[data-state="tab.profile"] .profile-rows__item', { hasText: 'GSM' }).locator('dd')).toHaveText('+32 470 11 22 33')
+  const sent = JSON.parse((await service.requests('/ws/employee/profile-app'))[0].body!.profile) as Record<string, unknown>
+  expect(sent.mobile).toBe('+32 470 11 22 33')
+  expect(sent).not.toHaveProperty('images')
+})
+
 test('a required field cleared shows its error, linked to the input; leaving then asks first', async ({ page, service }) => {
   await openEdit(page, service)
   const mobile = field(page, 'GSM')

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test'
 import dayjs from 'dayjs'
-import { DEMO, expect, signedIn, test } from './fixtures'
+import { DEMO, answerPlainJson, expect, signedIn, test } from './fixtures'
 import { checkScreen } from './a11y'
 
 // Slow networks, a service that is away or refuses, and screens whose code fails to load.
@@ -55,6 +55,21 @@ test('two first loads with an expired session on a slow network: one renewal, th
   expect(await service.requests(SIGNIN)).toHaveLength(1)
   await expect(page).toHaveURL(/#\/tab\/availability/)
   expect(await toast(page).getByText('Unauthorized').count()).toBe(0)
+  expect(await page.evaluate(() => localStorage.getItem('authInfo'))).not.toBeNull()
+})
+
+test('a back end answering plain "application/json": an expired session is still renewed silently', async ({ page, service }) => {
+  await signedIn(page, service)
+  const rewritten = await answerPlainJson(page)
+  await service.control('expire-sessions')
+  await service.control('clear-requests')
+  await page.reload()
+  await expect(grid(page)).toBeVisible()
+  await expect(page.locator('.calendar')).toHaveAttribute('aria-busy', 'false')
+  expect(await service.requests(SIGNIN)).toHaveLength(1)
+  expect(rewritten()).toBeGreaterThanOrEqual(3)
+  expect(await toast(page).getByText('Unauthorized').count()).toBe(0)
+  await expect(page).toHaveURL(/#\/tab\/availability/)
   expect(await page.evaluate(() => localStorage.getItem('authInfo'))).not.toBeNull()
 })
 

@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test'
 import dayjs from 'dayjs'
-import { LEADER, expect, signIn, test, type Service } from './fixtures'
+import { LEADER, answerPlainJson, expect, signIn, test, type Service } from './fixtures'
 import { checkScreen, smallControls } from './a11y'
 
 // Times here are computed in the agency's zone, as the browser shows them.
@@ -237,6 +237,55 @@ test('a failed submit says so and keeps everything filled in; leaving asks first
   await page.getByRole('button', { name: 'Terug' }).click()
   await ask.getByRole('button', { name: 'Verwerpen' }).click()
   await expect(title(page)).toHaveText('Terreinfiches')
+})
+
+test('a back end answering plain "application/json": a time past the team\'s day is warned of, and its refusal keeps the sheet and says why', async ({ page, service }) => {
+  const rewritten = await answerPlainJson(page)
+  await openList(page, service)
+  const id = await nightTeamId(page)
+  const cards = await openSheet(page)
+  await fillSheet(page, cards)
+  const end = cards.nth(0).locator('button[data-field="end_time"]')
+  const warning = cards.nth(0).locator('[data-warning="end_time"]')
+  await expect(warning).toHaveCount(0)
+  // 03:00 in the morning after the start, on to 14:10 that day: the dialog shows that date, and
+  // Done keeps it.
+  await end.click()
+  const dialog = page.getByRole('dialog')
+  for (let i = 0; i < 11; i++) await dialog.getByRole('button', { name: 'Uur later' }).click()
+  for (let i = 0; i < 2; i++) await dialog.getByRole('button', { name: 'Minuten later' }).click()
+  await expect(dialog).toContainText(dayjs.unix(nightStart()).add(1, 'day').format('DD-MM-YYYY'))
+  await dialog.getByRole('button', { name: 'Done' }).click()
+  await expect(dialog).toBeHidden()
+  await expect(end).toContainText('14:10')
+  await expect(warning).toHaveText('Ligt 18 uur of meer na de start van de ploeg. De dienst kan dit weigeren.')
+  await expect(end).toHaveAccessibleDescription(/18 uur of meer na de start/)
+  await cards.nth(0).locator('.person__row').first().scrollIntoViewIfNeeded()
+  await checkScreen(page, 'responsible-time-warning')
+
+  // The warning does not block sending; the service's refusal is said, and the sheet stays.
+  await expect(page.locator('.sheet__save')).toBeEnabled()
+  await page.locator('.sheet__save').click()
+  await sendQuestion(page).getByRole('button', { name: 'Verzenden' }).click()
+  // What the service says, and beside the time still the warning that tells which one.
+  await expect(page.getByText('Ongeldige invoer').first()).toBeVisible()
+  await expect(warning).toBeVisible()
+  await expect(title(page)).toHaveText(NIGHT_EVENT)
+  await expect(page.locator('.sheet__save')).toBeEnabled()
+  await expect(cards.nth(3).getByLabel('Opmerkingen (verplicht)')).toHaveValue(PLAN[3].notes)
+  await expect(page.getByPlaceholder('* Opmerkingen ploeg')).toHaveValue('Vlotte avond, geen incidenten.')
+  expect(await sheetsOf(service, id)).toEqual([])
+
+  // Back to 04:10: the warning goes, and the sheet is taken.
+  await pickTime(page, cards.nth(0), 'end_time', [['Uur eerder', 10]])
+  await expect(warning).toHaveCount(0)
+  await page.locator('.sheet__save').click()
+  await sendQuestion(page).getByRole('button', { name: 'Verzenden' }).click()
+  await expect(title(page)).toHaveText('Terreinfiches')
+  const stored = await sheetsOf(service, id)
+  expect(stored).toHaveLength(1)
+  expect(stored[0].people[0].end_time).toBe(nightStart() + 8 * 3600 + 10 * 60)
+  expect(rewritten()).toBeGreaterThanOrEqual(4)
 })
 
 test('a failed load shows the retry card until a retry succeeds; no led teams show "0 events"', async ({ page, service }) => {

@@ -77,8 +77,8 @@ test.describe('signed-out screens', () => {
   })
 
   test('after sign-in no storage holds the token or the digest in the clear', async ({ page, service }) => {
-    await signIn(page, service)
-    await expect.poll(() => page.evaluate(() => localStorage.getItem('authInfo'))).not.toBeNull()
+    // The calendar's month must have arrived: its request carries the token read below.
+    await signedIn(page, service)
     const stored = await page.evaluate(() => new Promise<string[]>((resolve, reject) => {
       // Everything the page keeps: localStorage and every IndexedDB record, as text.
       const out: string[] = [JSON.stringify({ ...localStorage })]

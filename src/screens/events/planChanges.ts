@@ -3,7 +3,10 @@
 import { md5 } from '../../core/md5'
 import type { Place, TeamRecord } from './team'
 
-export const PLAN_CHANGES_KEY = 'planChanges'
+/** The marks' entry in the phone's protected storage, beside the kept list. */
+export const PLAN_CHANGES_ENTRY = 'planChanges'
+/** Where earlier versions kept the marks in plain storage; removed on first use. */
+export const LEGACY_PLAN_CHANGES_KEY = 'planChanges'
 
 export interface PlanEntry {
   id: number

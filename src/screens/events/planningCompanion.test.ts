@@ -9,7 +9,7 @@ import { EventDetailsCtrl } from './EventDetailsCtrl'
 import { RemindersCardCtrl } from './RemindersCardCtrl'
 import { keptText } from './planningCompanion'
 import { OFFLINE_PLANNING_ENTRY } from './offlinePlanning'
-import { PLAN_CHANGES_KEY } from './planChanges'
+import { LEGACY_PLAN_CHANGES_KEY, PLAN_CHANGES_ENTRY } from './planChanges'
 import type { UpcomingEntry } from './upcoming'
 import type { TeamRecord } from './team'
 import { fakeAction, settle } from '../../../tests/support/fakeService'
@@ -74,6 +74,10 @@ describe('the planned list on this phone', () => {
     // The next run: a moved by an hour, b gone before its day.
     const next = memoryPlanning(NOW)
     next.storage.entries = kept.storage.entries
+    next.vault.entries = kept.vault.entries
+    // Sealed: plain storage holds nothing of the planning.
+    expect([...kept.storage.entries.keys()]).toEqual([])
+    expect(kept.vault.entries.get(PLAN_CHANGES_ENTRY)).toContain('Event 2')
     const moved = { ...a, start_time: (a.start_time ?? 0) + 3600 }
     const { scope } = makeList(next, success([entry(moved)]))
     await settle()
@@ -88,7 +92,18 @@ describe('the planned list on this phone', () => {
     await settle()
     expect(details.eventInfo?.id).toBe(1)
     expect(scope.isChanged(scope.events[0])).toBe(false)
-    expect(JSON.parse(next.storage.entries.get(PLAN_CHANGES_KEY)!)).toMatchObject({ changed: [], dropped: [] })
+    expect(JSON.parse(next.vault.entries.get(PLAN_CHANGES_ENTRY)!)).toMatchObject({ changed: [], dropped: [] })
+  })
+
+  it('removes marks an earlier version left in plain storage, without taking them over', async () => {
+    const kept = memoryPlanning(NOW)
+    const left = { entries: [{ id: 1, digest: 'old', name: 'Event 1', start: NOW / 1000 + 2 * DAY }], changed: [1], dropped: [] }
+    kept.storage.entries.set(LEGACY_PLAN_CHANGES_KEY, JSON.stringify(left))
+    const { scope } = makeList(kept, success([entry(team(1, 2))]))
+    await settle()
+    expect(kept.storage.entries.has(LEGACY_PLAN_CHANGES_KEY)).toBe(false)
+    expect(scope.isChanged(scope.events[0])).toBe(false)
+    expect(JSON.parse(kept.vault.entries.get(PLAN_CHANGES_ENTRY)!)).toMatchObject({ entries: [{ id: 1 }], changed: [] })
   })
 
   it('shows the kept list with its time when the service cannot be reached, and only then', async () => {
@@ -243,6 +258,28 @@ describe('at the end of a session', () => {
     expect(kept.vault.entries.size).toBe(0)
     expect(kept.notices.scheduled.size).toBe(0)
     expect(kept.planning.marks).toEqual({ changed: [], dropped: [] })
+  })
+
+  it('a kept list still being read when the session ends is not handed on to whoever signs in next', async () => {
+    const kept = memoryPlanning(NOW)
+    await kept.planning.loaded(42, [entry(team(1, 2))])
+    // The read has the first user's list in hand, but answers only after the sign-out.
+    let release: () => void = () => undefined
+    const held = new Promise<void>((resolve) => (release = resolve))
+    const read = kept.vault.get.bind(kept.vault)
+    kept.vault.get = async (name) => {
+      const value = await read(name)
+      await held
+      return value
+    }
+    const during = kept.planning.keptPlanning(42)
+    await kept.planning.endSession()
+    release()
+    expect(await during).toBeNull()
+    expect(kept.planning.kept.savedAt).toBeNull()
+    // A read that starts in the new session is answered as usual.
+    await kept.planning.loaded(42, [entry(team(2, 3))])
+    expect((await kept.planning.keptPlanning(42))?.entries.map((e) => e.team?.id)).toEqual([2])
   })
 
   it('the root scope tells whoever registered, on sign-out', async () => {

@@ -107,6 +107,40 @@ describe('isUnchanged and canSave', () => {
   })
 })
 
+describe('a record without photos (no images, or null)', () => {
+  const { images: _none, ...withoutImages } = USER
+  const variants: [string, User, Record<string, unknown>][] = [
+    ['absent', withoutImages, {}],
+    ['null', { ...withoutImages, images: null }, { images: null }],
+  ]
+
+  it.each(variants)('images %s: opens unchanged, and a save without photo changes sends images as received', async (_name, user, imagesSent) => {
+    const { scope, save } = setup(user)
+    expect(scope.editedUser.images).toEqual([])
+    expect(scope.isUnchanged()).toBe(true)
+    expect(scope.canSave()).toBe(false)
+    expect(scope.hasUnsavedChanges()).toBe(false)
+    scope.editedUser.mobile = '0499'
+    expect(scope.canSave()).toBe(true)
+    scope.save()
+    await settle()
+    const sent = JSON.parse(String(save.sent[0]?.profile))
+    expect(sent).toEqual({ ...withoutImages, mobile: '0499', ...imagesSent })
+  })
+
+  it.each(variants)('images %s: a photo added is sent; added and deleted again counts as no change', async (_name, user) => {
+    const { scope, save } = setup(user)
+    const photo: ImageRecord = { id: -1, value: 'data:image/jpeg;base64,crop', original: 'data:image/jpeg;base64,orig', def: true }
+    scope.editedUser.images.push(photo)
+    expect(scope.canSave()).toBe(true)
+    scope.save()
+    await settle()
+    expect(JSON.parse(String(save.sent[0]?.profile)).images).toEqual([photo])
+    scope.removeImage(scope.editedUser.images[0])
+    expect(scope.isUnchanged()).toBe(true)
+  })
+})
+
 describe('the address card', () => {
   it('on a record without address starts empty and keeps what is typed in a new sub-record', async () => {
     const { address: _dropped, ...withoutAddress } = USER

@@ -8,7 +8,7 @@ import { t } from '../../ui/translations'
 import type { LeaveGuard } from '../../core/navigator/leaveGuard'
 import type { TeamRecord } from '../events/team'
 import { ResponsibleEventReportCtrl, type ResponsibleEventReportScope } from './ResponsibleEventReportCtrl'
-import { placeInTeamDay, type PersonRecord } from './reportSheet'
+import { outsideTeamDay, type PersonRecord } from './reportSheet'
 import { fakeAction, mapCache } from './fakeService'
 import { createSentSheets, SENT_SHEETS_KEY, type SentSheets } from './sentSheets'
 import { createMemoryKeyValueStorage } from '../../platform/keyValueStorage'
@@ -108,7 +108,7 @@ describe('the submit', () => {
     const [emma, lucas] = scope.people()
     emma.pause = 45
     emma.score![5]!.callback(3)
-    scope.timePicked(lucas, 'end_time', local('2026-07-03T03:15'))
+    scope.timePicked(lucas, 'end_time', local('2026-07-04T03:15'))
     await scope.submitResponsibilities()
     expect(submit.calls).toHaveLength(1)
     const params = submit.calls[0].params as Record<string, unknown>
@@ -245,22 +245,40 @@ describe('finding the team record without the cache', () => {
 
 describe('times', () => {
   it.each([
-    ['19:45 on the sheet day', '2026-07-04T19:45', '2026-07-03T19:45'],
-    ['03:00 picked on the team day', '2026-07-03T03:00', '2026-07-04T03:00'],
-    ['00:30 picked on the team day', '2026-07-03T00:30', '2026-07-04T00:30'],
-    ['13:59, a minute short of the day', '2026-07-03T13:59', '2026-07-04T13:59'],
-    ['14:00, where the day begins', '2026-07-05T14:00', '2026-07-03T14:00'],
-  ])('a time of %s lands in the 24 hours from 6 hours before the start', (_case, picked, placed) => {
-    expect(dayjs.unix(placeInTeamDay(local(picked), START)).format('YYYY-MM-DDTHH:mm')).toBe(placed)
+    ['6 hours before the start', '2026-07-03T14:00', null],
+    ['a minute earlier', '2026-07-03T13:59', 'before_team_day'],
+    ['the morning after, stepped past midnight', '2026-07-04T05:10', null],
+    ['a minute short of 18 hours after', '2026-07-04T13:59', null],
+    ['18 hours after, where the next day begins', '2026-07-04T14:00', 'after_team_day'],
+    ['the sheet day, a day late', '2026-07-04T19:45', 'after_team_day'],
+  ])('a time %s: %s', (_case, time, warning) => {
+    expect(outsideTeamDay(local(time), START)).toBe(warning)
   })
 
-  it("opens an empty field's dialog at the team's start, a filled one at its own time", () => {
-    const { scope } = makeSheet({ cached: team() })
+  it('Done keeps the date and time the dialog showed; a time outside the day is warned of and still sent', async () => {
+    const { scope, submit } = makeSheet({ cached: team() })
     const [emma, lucas] = scope.people()
+    // An empty field opens at the team's start, a filled one at its own time.
     expect(scope.pickerStart(lucas, 'pause_time')).toBe(START)
     expect(scope.pickerStart(emma, 'end_time')).toBe(local('2026-07-04T04:00'))
+    scope.timePicked(lucas, 'end_time', local('2026-07-04T05:10'))
+    expect(lucas.end_time).toBe(local('2026-07-04T05:10'))
+    expect(scope.timeWarning(lucas, 'end_time')).toBe('')
+    scope.timePicked(lucas, 'start_time', local('2026-07-03T05:10'))
     scope.timePicked(lucas, 'pause_time', local('2026-07-04T23:30'))
-    expect(lucas.pause_time).toBe(local('2026-07-03T23:30'))
+    expect(lucas.start_time).toBe(local('2026-07-03T05:10'))
+    expect(scope.timeWarning(lucas, 'start_time')).toBe(t('responsible_view.warnings.before_team_day'))
+    expect(scope.timeWarning(lucas, 'pause_time')).toBe(t('responsible_view.warnings.after_team_day'))
+    fillRemarks(scope)
+    expect(scope.canSubmitResponsibilities()).toBe(true)
+    await scope.submitResponsibilities()
+    expect(sentPeople(submit.calls[0].params)[1]).toMatchObject({
+      start_time: local('2026-07-03T05:10'),
+      end_time: local('2026-07-04T05:10'),
+      pause_time: local('2026-07-04T23:30'),
+    })
+    await submit.calls[0].fail({ status: 200, headers: {}, config: { method: 'POST', url: '' }, data: { type: 'error', message: "Persoon 2: 'start_time' ligt buiten de werkdag van dit team." } })
+    expect(scope.opSubmittingResponsibilities?.notice).toEqual(["Persoon 2: 'start_time' ligt buiten de werkdag van dit team."])
   })
 })
 

@@ -7,14 +7,14 @@ import { Employee, TeamPlanning } from '../../core/api/resources'
 import { UIUtils, type OperationRecord } from '../../core/UIUtils'
 import { onViewLeaveGuard, type LeaveGuard } from '../../core/navigator/leaveGuard'
 import { confirmPopup, type ConfirmOptions } from '../../platform/confirm'
+import { t } from '../../ui/translations'
 import type { TeamRecord } from '../events/team'
 import { loadResponsibleEvents, sentAtText } from './ResponsibleEventsCtrl'
 import { sentSheets, type SentSheets } from './sentSheets'
-import { t } from '../../ui/translations'
 import {
   ALLOWED_PAUSE_VALUES,
   peopleOf,
-  placeInTeamDay,
+  outsideTeamDay,
   prepareSheet,
   remarksComplete,
   sheetForm,
@@ -81,8 +81,10 @@ export interface ResponsibleEventReportScope extends Scope {
   ratingsOf(person: PersonRecord): { slug: string; rating: RatingRecord }[]
   /** where the time dialog of a field opens: the field's time, else the team's start */
   pickerStart(person: PersonRecord, field: TimeField): number | undefined
-  /** Done in a time dialog: the time goes into the team's day */
+  /** Done in a time dialog: the date and time the dialog showed */
   timePicked(person: PersonRecord, field: TimeField, pickedTime: number): void
+  /** the warning beside a time outside the team's working day; empty when there is none */
+  timeWarning(person: PersonRecord, field: TimeField): string
   /** something typed, picked or rated that has not been sent */
   hasUnsentInput(): boolean
 }
@@ -172,7 +174,12 @@ export function ResponsibleEventReportCtrl(parent: Scope, params: ReportParams, 
   }
 
   function timePicked(person: PersonRecord, field: TimeField, pickedTime: number): void {
-    person[field] = placeInTeamDay(pickedTime, scope.eventInfo?.start_time)
+    person[field] = pickedTime
+  }
+
+  function timeWarning(person: PersonRecord, field: TimeField): string {
+    const outside = outsideTeamDay(person[field], scope.eventInfo?.start_time)
+    return outside ? t(`responsible_view.warnings.${outside}`) : ''
   }
 
   function hasUnsentInput(): boolean {
@@ -203,6 +210,7 @@ export function ResponsibleEventReportCtrl(parent: Scope, params: ReportParams, 
     ratingsOf,
     pickerStart,
     timePicked,
+    timeWarning,
     hasUnsentInput,
   })
 
