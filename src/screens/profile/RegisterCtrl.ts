@@ -62,6 +62,7 @@ export function RegisterCtrl(parent: Scope, form: RegisterForm, overrides: Parti
       activeFlag: 'isRegistering',
       showNotification: true,
       showSuccessNotification: false,
+      keepFailureNotice: true,
       defaultSuccessMessage: REGISTER_SUCCESS,
       defaultErrorMessage: t('profile_edit.register_failed'),
       operation: () =>
