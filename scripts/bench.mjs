@@ -31,6 +31,7 @@ if (!['browser', 'lighthouse', 'service'].some(want)) {
 const chrome = ensureChromium()
 const { firstScreenFiles } = await import('./budget.mjs')
 const { chromium } = await import('playwright-core')
+const { MARK, MONTH_PATH, TRACE_CATEGORIES, recordNetwork, startCounts, toProtocolTime, traceBreakdown } = await import('./startLog.mjs')
 
 // Selectors the app's screens expose; the bench only reads the page, it adds nothing to the app.
 const SEL = {
@@ -159,7 +160,7 @@ function watchScript(selectors) {
   return `(() => {
     const sels = ${JSON.stringify(selectors)};
     window.__seen = {};
-    const check = () => { for (const [k, s] of Object.entries(sels)) if (!(k in window.__seen) && document.querySelector(s)) window.__seen[k] = performance.now(); };
+    const check = () => { for (const [k, s] of Object.entries(sels)) if (!(k in window.__seen) && document.querySelector(s)) { window.__seen[k] = performance.now(); if (k === 'marked') performance.mark(${JSON.stringify(MARK)}); } };
     new MutationObserver(check).observe(document, { childList: true, subtree: true, attributes: true, characterData: true });
   })()`
 }
@@ -169,6 +170,20 @@ async function throttle(page) {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
   await cdp.send('Network.enable')
   await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 150, downloadThroughput: (1.6 * 1024 * 1024) / 8, uploadThroughput: (750 * 1024) / 8 })
+  return cdp
+}
+
+// The phone shell: the code is on the phone (served from loopback, no network cost), the CPU a cheap
+// phone's, and only the month reply comes from afar, held back for one round trip.
+const SHELL_ROUND_TRIP_MS = 150
+async function shellConditions(page) {
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+  await cdp.send('Network.enable')
+  cdp.on('Fetch.requestPaused', (e) => {
+    setTimeout(() => cdp.send('Fetch.continueRequest', { requestId: e.requestId }).catch(() => {}), SHELL_ROUND_TRIP_MS)
+  })
+  await cdp.send('Fetch.enable', { patterns: [{ urlPattern: `*${MONTH_PATH}*`, requestStage: 'Request' }] })
   return cdp
 }
 
@@ -233,29 +248,42 @@ async function browserTimings(service) {
       [appCtx, service.url + '#/tab/availability', SEL.markedCell],
       [floorCtx, service.url + 'floor/index.html', SEL.floorMarked],
     ]
-    const measure = async (ctx, url, sel, cold) => {
+    // Each measured start is traced: where the main thread's time went before the mark, the requests
+    // in the order they left, and the bytes on the wire (headers included) before the mark.
+    const measure = async (ctx, url, sel, mode) => {
       const page = await ctx.newPage()
-      const cdp = await throttle(page)
-      if (cold) {
+      const cdp = mode === 'shell' ? await shellConditions(page) : await throttle(page)
+      const net = recordNetwork(cdp)
+      if (mode !== 'warm') {
         await cdp.send('Network.clearBrowserCache')
         await cdp.send('Storage.clearDataForOrigin', { origin, storageTypes: 'cache_storage,service_workers' })
       }
+      await browser.startTracing(page, { categories: TRACE_CATEGORIES })
       const t = await timeUntil(page, url, 'marked', { marked: sel })
       // Where the time went: when the page and the last script arrived, when the first month
       // request left and came back (ms from navigation start), and how many month requests there were.
-      const m = await page.evaluate(() => {
+      const m = await page.evaluate((monthPath) => {
         const nav = performance.getEntriesByType('navigation')[0]
         const res = performance.getEntriesByType('resource')
         const js = res.filter((r) => /\.m?js$/.test(new URL(r.name).pathname))
-        const month = res.filter((r) => r.name.includes('/ws/employee/available-events'))
-        return { page: nav.responseEnd, scripts: Math.max(0, ...js.map((r) => r.responseEnd)), monthSent: month[0]?.startTime ?? null, monthBack: month[0]?.responseEnd ?? null, monthRequests: month.length }
-      })
+        const month = res.filter((r) => r.name.includes(monthPath))
+        return { page: nav.responseEnd, scripts: Math.max(0, ...js.map((r) => r.responseEnd)), monthSent: month[0]?.startTime ?? null, monthBack: month[0]?.responseEnd ?? null, monthRequests: month.length, origin: performance.timeOrigin }
+      }, MONTH_PATH)
+      const trace = JSON.parse((await browser.stopTracing()).toString('utf8'))
+      // A second month request may still be under way at the mark: wait for the page to be quiet.
+      await page.waitForLoadState('networkidle').catch(() => {})
+      const counts = startCounts(net.requests, toProtocolTime(net.requests, m.origin + t))
+      const breakdown = traceBreakdown(trace, m.scripts) ?? {}
+      delete m.origin
+      m.monthRequests = counts.monthRequests
       await page.close()
-      return { t, m }
+      return { t, m, figures: { lastCodeToMark: +(t - m.scripts).toFixed(1), lastByteToMark: +(t - Math.max(m.scripts, m.monthBack ?? 0)).toFixed(1), ...breakdown, wireKBBeforeMark: counts.wireKBBeforeMark, requestsBeforeMonth: counts.requestsBeforeMonth } }
     }
-    const milestones = (list) => Object.fromEntries(Object.keys(list[0]).map((k) => [k, list.every((x) => x[k] !== null) ? +median(list.map((x) => x[k])).toFixed(0) : null]))
-    for (const cold of [true, false]) {
-      if (!cold) {
+    const milestones = (list) => Object.fromEntries(Object.keys(list[0]).map((k) => [k, list.every((x) => x[k] !== null && x[k] !== undefined) ? +median(list.map((x) => x[k])).toFixed(1) : null]))
+    const MODES = [['cold', 'signedInStart'], ['warm', 'signedInWarmStart'], ['shell', 'signedInShellStart']]
+    const starts = new Set((process.env.BENCH_STARTS ?? '').split(',').filter(Boolean))
+    for (const [mode, name] of MODES.filter(([m]) => starts.size === 0 || starts.has(m))) {
+      if (mode === 'warm') {
         // Put the worker in place (app) and fill the HTTP cache (floor), unthrottled and unmeasured.
         for (const [ctx, url, sel] of signedIn) {
           const page = await ctx.newPage()
@@ -269,18 +297,20 @@ async function browserTimings(service) {
       }
       const app = [], floor = []
       for (let i = 0; i <= RUNS; i++) {
-        const a = await measure(...signedIn[0], cold)
-        const f = await measure(...signedIn[1], cold)
+        const a = await measure(...signedIn[0], mode)
+        const f = await measure(...signedIn[1], mode)
         if (i > 0) { app.push(a); floor.push(f) }
       }
-      const name = cold ? 'signedInStart' : 'signedInWarmStart'
       results.timings[`${name}App`] = summary(app.map((r) => r.t))
       results.timings[`${name}Floor`] = summary(floor.map((r) => r.t))
       results.timings[`${name}Ratio`] = +(median(app.map((r) => r.t)) / median(floor.map((r) => r.t))).toFixed(2)
       results.timings[`${name}AppSteps`] = milestones(app.map((r) => r.m))
       results.timings[`${name}FloorSteps`] = milestones(floor.map((r) => r.m))
+      results.timings[`${name}AppFigures`] = milestones(app.map((r) => r.figures))
+      results.timings[`${name}FloorFigures`] = milestones(floor.map((r) => r.figures))
     }
 
+    if (process.env.BENCH_STARTS) return
     // Month switch, day tap and memory, on one warm signed-in page.
     const page = await appCtx.newPage()
     await page.goto(service.url + '#/tab/availability')
@@ -522,6 +552,15 @@ function report() {
   const w = Math.max(...rows.map((r) => r[0].length))
   console.log('\n' + rows.map(([a, b]) => `${a.padEnd(w)}  ${b}`).join('\n'))
   const ratio = (k) => results.timings[k] === undefined ? 'not measured' : `${results.timings[k]}x (app ${results.timings[k.replace('Ratio', 'App')].median} ms / floor ${results.timings[k.replace('Ratio', 'Floor')].median} ms)`
-  console.log(`\nsigned-in start against the floor: cold ${ratio('signedInStartRatio')}, warm ${ratio('signedInWarmStartRatio')} (budget 1.25x)`)
-  console.log('\n(times in ms, median (min–max) over ' + RUNS + ' runs at 4x CPU slowdown and a 150 ms / 1.6 Mbit/s network; written to bench/results/latest.json)')
+  const figures = (f) => f ? `last code byte to mark ${f.lastCodeToMark} ms (busy ${f.busyAfterLastCode}; from the last byte of code and month ${f.lastByteToMark}), scripting before the mark ${f.scripting} ms (style and layout ${f.styleLayout}, forced ${f.forcedLayout}; longest task ${f.longestTask}), ${f.wireKBBeforeMark} KB on the wire before the mark, ${f.requestsBeforeMonth} requests before the month's` : ''
+  console.log('\nsigned-in starts against the floor (medians):')
+  for (const [label, name] of [['cold ', 'signedInStart'], ['warm ', 'signedInWarmStart'], ['shell', 'signedInShellStart']]) {
+    const k = `${name}Ratio`
+    console.log(`  ${label} ${ratio(k)}`)
+    if (results.timings[k] !== undefined) {
+      console.log(`         app:   ${figures(results.timings[`${name}AppFigures`])}`)
+      console.log(`         floor: ${figures(results.timings[`${name}FloorFigures`])}`)
+    }
+  }
+  console.log('\n(times in ms, median (min–max) over ' + RUNS + ' runs at 4x CPU slowdown; cold and warm on a 150 ms / 1.6 Mbit/s network, the shell with its code local and the month reply 150 ms away; written to bench/results/latest.json)')
 }

@@ -53,6 +53,7 @@ beforeAll(async () => {
   mkdirSync(join(dist, 'assets'), { recursive: true })
   writeFileSync(join(dist, 'index.html'), `<!doctype html><title>quenloft</title><script>${INLINE}</script><script type="module" src="/assets/index-abc123.js"></script>`)
   writeFileSync(join(dist, 'assets', 'index-abc123.js'), 'console.log(1)')
+  writeFileSync(join(dist, 'icon.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>')
   const s = await start({ QUENLOFT_DB: join(dir, 'q.sqlite'), QUENLOFT_STATIC: dist, QUENLOFT_TEST_FAULTS: '1', QUENLOFT_TILE_URL: 'https://{s}.tiles.example.org/{z}/{x}/{y}.png' })
   child = s.child
   base = s.base
@@ -114,12 +115,25 @@ describe('the service process', () => {
     expect(csp).toContain("frame-ancestors 'none'")
     const asset = await fetch(base + 'assets/index-abc123.js')
     const signin = await fetch(base + 'ws/security/signin', { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded', ...APP_HEADERS }, body: 'email=' })
-    for (const r of [page, asset, signin]) {
-      expect(r.headers.get('x-content-type-options')).toBe('nosniff')
-      expect(r.headers.get('x-frame-options')).toBe('DENY')
-      expect(r.headers.get('referrer-policy')).toBe('strict-origin-when-cross-origin')
+    // an SVG opened at its own address is a page too, and so is the service's own reset page
+    const svg = await fetch(base + 'icon.svg')
+    const reset = await fetch(base + 'reset-password?token=x')
+    expect(reset.headers.get('content-type')).toMatch(/text\/html/)
+    const documents = [page, svg, reset]
+    for (const r of [...documents, asset, signin]) {
+      expect(r.headers.get('x-content-type-options'), r.url).toBe('nosniff')
+      // the reset page names no referrer at all: its address holds the token
+      expect(r.headers.get('referrer-policy')).toBe(r === reset ? 'no-referrer' : 'strict-origin-when-cross-origin')
+    }
+    for (const r of documents) {
+      expect(r.headers.get('x-frame-options'), r.url).toBe('DENY')
       expect(r.headers.get('permissions-policy')).toMatch(/camera=\(self\)/)
+      expect(r.headers.get('cross-origin-opener-policy')).toBe('same-origin')
       expect(r.headers.get('content-security-policy')).toBe(csp)
+    }
+    // scripts and API replies are no pages: what governs a page would only be weight on them
+    for (const r of [asset, signin]) {
+      for (const name of ['content-security-policy', 'x-frame-options', 'permissions-policy', 'cross-origin-opener-policy']) expect(r.headers.get(name), `${name} on ${r.url}`).toBeNull()
     }
     expect(signin.headers.get('cache-control')).toBe('no-store')
     expect(page.headers.get('cache-control')).toBe('no-cache')
@@ -165,10 +179,25 @@ describe('start-up checks', () => {
     expect(r.stderr).not.toMatch(/\n\s+at /)
   })
 
-  it('refuses the test switches unless it listens on loopback', async () => {
-    const r = await refused({ QUENLOFT_DB: join(dir, 'open.sqlite'), QUENLOFT_TEST_FAULTS: '1', HOST: '0.0.0.0' })
+  it.each([
+    ['the test switches unless it listens on loopback', { QUENLOFT_TEST_FAULTS: '1', HOST: '0.0.0.0' }, /QUENLOFT_TEST_FAULTS.*loopback/],
+    ['a clock of its own without the test switches', { QUENLOFT_TEST_NOW: '1773824400000' }, /QUENLOFT_TEST_NOW.*QUENLOFT_TEST_FAULTS=1/],
+  ])('refuses %s', async (_case, env, message) => {
+    const r = await refused({ QUENLOFT_DB: join(dir, 'open.sqlite'), ...env })
     expect(r.code).toBe(1)
-    expect(r.stderr).toMatch(/QUENLOFT_TEST_FAULTS.*loopback/)
+    expect(r.stderr).toMatch(message)
+  })
+
+  it('with the test switches, runs on the clock it is given: the seed is dated around that instant', async () => {
+    const from = Date.parse('2026-03-18T09:00:00Z')
+    const s = await start({ QUENLOFT_DB: join(dir, 'clock.sqlite'), QUENLOFT_STATIC: join(dir, 'none'), QUENLOFT_TEST_FAULTS: '1', QUENLOFT_TEST_NOW: String(from) })
+    try {
+      const held = (await (await fetch(`${s.base}__test/availabilities?email=demo%40quenloft.test`)).json()) as { day: number }[]
+      expect(held.length).toBeGreaterThan(0)
+      for (const { day } of held) expect(Math.abs(day * 1000 - from)).toBeLessThan(40 * 86_400_000)
+    } finally {
+      s.child.kill('SIGKILL')
+    }
   })
 })
 

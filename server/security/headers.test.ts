@@ -47,14 +47,14 @@ it('allows the inline scripts of the page now in place, also after a new build r
     expect(shell.statusCode).toBe(200)
     expect(shell.body).toContain(`content="${build}"`)
     expect(shell.headers['content-security-policy'], build).toBe(policy(["'self'", ...scripts.map(sha)].join(' ')))
-    // API replies carry the same policy and name the same build
+    // API replies name the same build
     const api = await h.app.inject({ url: '/ws/objects/teams' })
-    expect(api.headers['content-security-policy']).toBe(shell.headers['content-security-policy'])
     expect(api.headers['x-quenloft-build']).toBe(build)
   }
 })
 
 it('allows only its own scripts when no app is served', async () => {
   h = await harness()
-  expect((await h.app.inject({ url: '/ws/objects/teams' })).headers['content-security-policy']).toBe(policy("'self'"))
+  const page = await h.app.inject({ url: '/reset-password?token=x' })
+  expect(page.headers['content-security-policy']).toBe(policy("'self'"))
 })

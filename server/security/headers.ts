@@ -58,19 +58,44 @@ export function cspDirectives(o: HeaderOptions): Record<string, Directive> {
   }
 }
 
-/** Security headers on every reply; API replies are never stored. */
+/** The policy as its header writes it: `default-src 'self';script-src ...`. */
+export function policyText(directives: Record<string, Directive>): string {
+  return Object.entries(directives)
+    .map(([name, values]) => [name.replace(/[A-Z]/g, (c) => '-' + c.toLowerCase()), ...values.map((v) => (typeof v === 'function' ? v() : v))].join(' '))
+    .join(';')
+}
+
+/** Replies a browser may show as a page of their own: HTML (the app's and the service's pages) and SVG. */
+export function isDocument(contentType: unknown): boolean {
+  return /^\s*(text\/html|image\/svg\+xml)\b/i.test(String(contentType ?? ''))
+}
+
+/**
+ * Security headers. What governs a page (its policy, framing, permissions and opener) goes on the
+ * replies that can be one; scripts, styles, images and API replies would only carry it as weight, a
+ * kilobyte on every request. Every reply says its type is not to be guessed.
+ */
 export async function registerSecurityHeaders(app: FastifyInstance, o: HeaderOptions): Promise<void> {
   await app.register(helmet, {
-    contentSecurityPolicy: { useDefaults: false, directives: cspDirectives(o) },
+    contentSecurityPolicy: false,
+    frameguard: false,
+    crossOriginOpenerPolicy: false,
     // portraits and photos are shown by the phone shell, another origin; the image routes open up
     crossOriginResourcePolicy: { policy: 'same-origin' },
     crossOriginEmbedderPolicy: false,
-    frameguard: { action: 'deny' },
     // the tile service asks for the referring origin, never for the path
     referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
   })
+  const directives = cspDirectives(o)
   app.addHook('onRequest', async (request, reply) => {
-    reply.header('permissions-policy', 'camera=(self), microphone=(), geolocation=(), payment=(), usb=()')
     if (request.url.startsWith('/ws/images/')) reply.header('cross-origin-resource-policy', 'cross-origin')
+  })
+  app.addHook('onSend', async (_request, reply, payload) => {
+    if (!isDocument(reply.getHeader('content-type'))) return payload
+    reply.header('content-security-policy', policyText(directives))
+    reply.header('x-frame-options', 'DENY')
+    reply.header('permissions-policy', 'camera=(self), microphone=(), geolocation=(), payment=(), usb=()')
+    reply.header('cross-origin-opener-policy', 'same-origin')
+    return payload
   })
 }

@@ -10,32 +10,68 @@ import { installRouteFunctions } from '../core/routes'
 import { onSessionEnd, rootScope } from '../core/rootScope'
 import { RootCtrl } from './RootCtrl'
 import { mountApp } from './mount'
-import { registerFieldTypeSource } from '../components/fieldTypeSource'
 import { startLanguage } from '../core/language'
+import type { AppNavigator } from '../core/navigator/navigator'
+import { EARLY_REPLY_SLOT } from '../core/http/client'
+
+/** Resolves once `test` holds. */
+function until(test: () => boolean): Promise<void> {
+  return new Promise((resolve) => {
+    if (test()) return resolve()
+    const stop = watch(test, (ok) => {
+      if (!ok) return
+      stop()
+      resolve()
+    })
+  })
+}
+
+/** Resolves when the first screen has been entered: it has been built and has asked for its data. */
+function firstScreenEntered(navigator: AppNavigator): Promise<void> {
+  return new Promise((resolve) => {
+    let off: (() => void) | null = null
+    let stop: (() => void) | null = null
+    const entered = () => {
+      off?.()
+      stop?.()
+      resolve()
+    }
+    stop = watch(() => navigator.current, (entry) => {
+      off?.()
+      off = entry ? navigator.onView(entry, 'afterEnter', entered) : null
+    }, { flush: 'sync', immediate: true })
+  })
+}
+
+// Should the first screen never be entered (its code failed to load), updates still come.
+const FIRST_SCREEN_WAIT_MS = 10_000
 
 /**
- * Resolves once the page has loaded and no request is in flight, so the worker's download of the
- * shell never competes with the first screen's own requests on a slow network.
+ * Resolves once the page has loaded, the first screen has its data and no request is in flight, so
+ * the worker's download of the shell never competes with the first screen on a slow network.
  */
-function pageSettled(): Promise<void> {
-  return new Promise((resolve) => {
-    const idle = () => ('requestIdleCallback' in window ? requestIdleCallback(() => resolve(), { timeout: 3000 }) : setTimeout(resolve, 0))
-    const quiet = () => {
-      if (!rootScope.loadingsCount) return idle()
-      const stop = watch(() => rootScope.loadingsCount, (n) => {
-        if (n) return
-        stop()
-        idle()
-      })
-    }
-    if (document.readyState === 'complete') quiet()
-    else addEventListener('load', quiet, { once: true })
-  })
+async function firstScreenSettled(navigator: AppNavigator): Promise<void> {
+  if (document.readyState !== 'complete') await new Promise((resolve) => addEventListener('load', resolve, { once: true }))
+  await Promise.race([firstScreenEntered(navigator), new Promise((resolve) => setTimeout(resolve, FIRST_SCREEN_WAIT_MS))])
+  await until(() => !rootScope.loadingsCount)
+  await new Promise<void>((resolve) => ('requestIdleCallback' in window ? requestIdleCallback(() => resolve(), { timeout: 3000 }) : setTimeout(resolve, 0)))
+}
+
+// The page's early month request (see earlyMonth.ts) leaves before the app builds its first screen,
+// which keeps the main thread busy for a while; it is not waited on for long.
+const EARLY_MONTH_WAIT_MS = 1000
+function earlyMonthSent(): Promise<unknown> {
+  const pending = globalThis[EARLY_REPLY_SLOT]
+  return pending ? Promise.race([pending, new Promise((resolve) => setTimeout(resolve, EARLY_MONTH_WAIT_MS))]) : Promise.resolve()
 }
 
 async function start(): Promise<void> {
   await whenReady()
+  await earlyMonthSent()
   followColorScheme()
+  // Touch or keyboard, for the screen title's focus ring: fetched at once (it must hear the sign-in
+  // screen's keys) but kept out of that screen's own code.
+  void import('../styles/inputModality').then(({ followInputModality }) => followInputModality(), () => undefined)
   // The phone's keyboard and status bar: there are none to set up in a browser, so only the phone
   // shell fetches their code, and the first screen carries none of it.
   if (isNativePlatform()) {
@@ -49,12 +85,13 @@ async function start(): Promise<void> {
   // What the planned list keeps on the phone (marks, the list for use without signal, reminders) goes
   // with the session; its code loads only then, so the first screen does not wait on it.
   onSessionEnd(() => void import('../screens/events/planningCompanion').then((m) => m.planningCompanion().endSession()))
+  // So are the times at which report sheets were sent from this phone.
+  onSessionEnd(() => void import('../screens/responsible/sentSheets').then((m) => m.sentSheets().endSession()))
   installRouteFunctions(rootScope)
-  registerFieldTypeSource(() => import('./fieldTypes'))
   const rootCtrlScope = RootCtrl(rootScope)
   const { navigator } = mountApp('#app', { rootCtrlScope })
-  // The service worker and the update flow come once the page has loaded, off the first screen's path.
-  await pageSettled()
+  // The service worker and the update flow come once the first screen has its data, off its path.
+  await firstScreenSettled(navigator)
   const { followUpdates, defaultUpdatesDeps } = await import('./updates')
   followUpdates(defaultUpdatesDeps(() => navigator.current?.state.name ?? null))
 }

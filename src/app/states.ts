@@ -1,12 +1,11 @@
 import { t } from '../ui/translations'
 import { buildStates, type StateDefinition, type StateRow, type StateTable } from '../core/navigator/states'
-import SignedOutLayout from '../screens/signed_out/signed_out.vue'
-import LoginLayout from '../screens/signed_out/login.vue'
+import { DEFAULT_ADDRESS } from './home'
 
 // Order matters: an address leads to the first row whose full pattern matches it.
 const rows: StateRow[] = [
-  { name: 'signed_out', url: '/signed_out', view: '', controller: 'SignedOutCtrl', layout: SignedOutLayout, abstract: true },
-  { name: 'signed_out.login', url: '/login', view: 'signed_out', controller: 'LoginCtrl', layout: LoginLayout, title: () => t('user.sign_in') },
+  { name: 'signed_out', url: '/signed_out', view: '', controller: 'SignedOutCtrl', load: () => import('../screens/signed_out/signed_out.vue'), abstract: true },
+  { name: 'signed_out.login', url: '/login', view: 'signed_out', controller: 'LoginCtrl', load: () => import('../screens/signed_out/login.vue'), title: () => t('user.sign_in') },
   { name: 'signed_out.register', url: '/register', view: 'signed_out', controller: 'EditProfileCtrl', load: () => import('../screens/signed_out/register.vue'), title: () => t('user.register') },
   { name: 'signed_out.forget_password', url: '/forget_password', view: 'signed_out', controller: 'ForgetPasswordCtrl', load: () => import('../screens/signed_out/forget-password.vue'), title: () => t('user.log_in') },
   { name: 'signed_out.confirmation_send_email_view', url: '/forget_password', view: 'signed_out', controller: 'ForgetPasswordCtrl', load: () => import('../screens/signed_out/confirmation_send_email_view.vue'), title: () => t('user.confirmation') },
@@ -20,15 +19,13 @@ const rows: StateRow[] = [
   { name: 'tab.profile', url: '/profile', view: 'tab-profile', controller: 'ProfileCtrl', load: () => import('../screens/profile/tab-profile.vue'), title: () => t('profile'), tab: { title: () => t('profile'), icon: 'person' } },
   { name: 'tab.profile_edit', url: '/profile/edit', view: 'tab-profile', controller: 'EditProfileCtrl', load: () => import('../screens/profile/tab-profile-edit.vue'), title: () => t('profile_view.edit_profile') },
   { name: 'tab.menu', url: '/menu', view: 'tab-menu', controller: null, load: () => import('../screens/responsible/tab-menu.vue'), cached: false, title: () => t('menu') },
-  { name: 'tab.edit_responsibilities', url: '/responsibilities', view: 'tab-menu', controller: 'ResponsibleEventsCtrl', load: () => import('../screens/responsible/responsible_events.vue'), title: () => 'Terreinfiches', tab: { title: () => t('responsible_events_abbreviation'), icon: 'people' } },
+  { name: 'tab.edit_responsibilities', url: '/responsibilities', view: 'tab-menu', controller: 'ResponsibleEventsCtrl', load: () => import('../screens/responsible/responsible_events.vue'), title: () => 'Terreinfiches', tab: { title: () => t('responsible_events_abbreviation'), spoken: () => t('responsible_events_spoken'), icon: 'people' } },
   { name: 'tab.report_responsible_event', url: '/responsibilities/:event_id', view: 'tab-menu', controller: 'ResponsibleEventReportCtrl', load: () => import('../screens/responsible/report_responsible_event.vue'), title: () => '...' },
   { name: 'tab.responsible_event_details', url: '/responsibilities/:event_id', view: 'tab-menu', controller: 'EventDetailsCtrl', load: () => import('../screens/events/tab-event-details.vue'), cached: false },
 ]
 
 export const STATES: readonly StateDefinition[] = buildStates(rows)
 
-/** The address any unmatched address is replaced by. */
-export const DEFAULT_ADDRESS = '/tab/availability'
 
 /** The screen at the bottom of each slot: where the back button leads from a screen opened by address alone. */
 export const SLOT_ROOTS: Readonly<Record<string, string>> = {

@@ -24,17 +24,19 @@ describe('ArDatePicker', () => {
     vi.restoreAllMocks()
   })
 
-  function mountPicker(arModel: number | string | null) {
-    return mount(ArDatePicker, { props: { arModel }, slots: { default: () => h('span', { class: 'face' }, 'geboortedatum') } })
+  function mountPicker(arModel: number | string | null, emptyStartYearsBack?: number) {
+    return mount(ArDatePicker, { props: { arModel, emptyStartYearsBack }, slots: { default: () => h('span', { class: 'face' }, 'geboortedatum') } })
   }
 
-  it.each<[string, number | string | null, string]>([
+  it.each<[string, number | string | null, string, number?]>([
     ['empty: today', null, '2025-06-10T14:20'],
     ['empty text: today', '', '2025-06-10T14:20'],
     ['a date', dayjs('1990-04-23T00:00').unix(), '1990-04-23T00:00'],
     ['a date as text', String(dayjs('1990-04-23T00:00').unix()), '1990-04-23T00:00'],
-  ])('opens at %s', async (_name, arModel, expected) => {
-    await mountPicker(arModel).find('.face').trigger('click')
+    ['empty, twenty years back', null, '2005-06-10T14:20', 20],
+    ['a date, whatever the years back', dayjs('1990-04-23T00:00').unix(), '1990-04-23T00:00', 20],
+  ])('opens at %s', async (_name, arModel, expected, yearsBack) => {
+    await mountPicker(arModel, yearsBack).find('.face').trigger('click')
     expect(starts.map((d) => dayjs(d).format('YYYY-MM-DDTHH:mm'))).toEqual([expected])
     expect(console.log).toHaveBeenCalledWith('picking date')
   })

@@ -34,3 +34,17 @@ export function timeFace(time: number): TimeFace {
   const d = dayjs.unix(time)
   return { date: d.format('DD-MM-YYYY'), hours: d.format('HH'), minutes: d.format('mm') }
 }
+
+export type TimePart = 'hours' | 'minutes'
+
+/**
+ * The time with its hours or minutes set to typed digits, on the same day; null while the digits are
+ * no hour (0-23) or minute (0-59).
+ */
+export function withTypedPart(time: number, part: TimePart, digits: string): number | null {
+  if (!/^\d{1,2}$/.test(digits)) return null
+  const n = Number(digits)
+  if (n > (part === 'hours' ? 23 : 59)) return null
+  const d = dayjs.unix(time)
+  return (part === 'hours' ? d.hour(n) : d.minute(n)).unix()
+}

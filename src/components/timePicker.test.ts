@@ -5,7 +5,7 @@ import { mount } from '@vue/test-utils'
 import dayjs from 'dayjs'
 import ArTimePicker from './ArTimePicker.vue'
 import { cancelTopDialog } from '../platform/dialogStack'
-import { addHours, addMinuteSteps, minutesStep, startTime, timeFace } from './timeArithmetic'
+import { addHours, addMinuteSteps, minutesStep, startTime, timeFace, withTypedPart } from './timeArithmetic'
 
 const at = (local: string) => dayjs(local).unix()
 const show = (t: number) => dayjs.unix(t).format('DD-MM-YYYY HH:mm')
@@ -42,6 +42,20 @@ describe('time arithmetic', () => {
     [undefined, undefined, 1_700_000_000],
   ])('starts at shown %j, selected %j: %i', (shown, selected, expected) => {
     expect(startTime(shown, selected, 1_700_000_000_500)).toBe(expected)
+  })
+
+  it.each<[string, 'hours' | 'minutes', string, string | null]>([
+    ['an hour', 'hours', '14', '10-06-2025 14:07'],
+    ['one digit', 'hours', '7', '10-06-2025 07:07'],
+    ['midnight keeps the day', 'hours', '00', '10-06-2025 00:07'],
+    ['minutes keep the hour', 'minutes', '59', '10-06-2025 10:59'],
+    ['no hour 24', 'hours', '24', null],
+    ['no minute 60', 'minutes', '60', null],
+    ['nothing typed', 'minutes', '', null],
+    ['no digits', 'hours', '1a', null],
+  ])('typed digits: %s', (_name, part, digits, expected) => {
+    const next = withTypedPart(at('2025-06-10T10:07'), part, digits)
+    expect(next === null ? null : show(next)).toBe(expected)
   })
 
   it('shows date, hours and minutes in local time', () => {
@@ -90,9 +104,21 @@ describe('ArTimePicker', () => {
     })
     const wrapper = mount(Host, { attachTo: document.body })
     const body = () => document.body.querySelector('.ar-time-picker-body') as HTMLElement
+    const field = (part: string) => body().querySelector(`[data-part="${part}"]`) as HTMLInputElement
+    const type = async (part: string, digits: string) => {
+      const input = field(part)
+      input.focus()
+      await nextTick()
+      input.value = ''
+      for (const digit of digits) {
+        input.value += digit
+        input.dispatchEvent(new Event('input'))
+        await nextTick()
+      }
+    }
     const shownText = () =>
       `${body().querySelector('.ar-time-picker-body__date')?.textContent} ` +
-      `${body().querySelector('[data-part="hours"]')?.textContent}:${body().querySelector('[data-part="minutes"]')?.textContent}`
+      `${field('hours').value}:${field('minutes').value}`
     const press = async (arrow: string) => {
       ;(body().querySelector(`[data-arrow="${arrow}"]`) as HTMLElement).click()
       await nextTick()
@@ -105,7 +131,7 @@ describe('ArTimePicker', () => {
       await wrapper.find('.face').trigger('click')
       await nextTick()
     }
-    return { wrapper, picked, shownText, press, button, open }
+    return { wrapper, picked, shownText, press, button, open, field, type }
   }
 
   it('opens on the face at the selected time with the title and writes a log line', async () => {
@@ -159,6 +185,28 @@ describe('ArTimePicker', () => {
     expect(p.picked).toEqual([expected, -1])
     expect(state.selected).toBe(expected)
     expect(document.body.querySelector('dialog')).toBeNull()
+  })
+
+  it('takes typed hours and minutes, goes on to the minutes after two digits, and drops what is no time', async () => {
+    const state = reactive<{ shown: number | null; selected: number | null }>({ shown: null, selected: at('2025-06-10T23:30') })
+    const p = mountPicker(state)
+    await p.open()
+    await p.type('hours', '25')
+    // 2 was an hour; 25 is none: the field says so and the shown time stays at 02:30
+    expect(p.field('hours').getAttribute('aria-invalid')).toBe('true')
+    expect(state.shown).toBe(at('2025-06-10T02:30'))
+    await p.type('hours', '1')
+    expect(p.field('hours').value).toBe('1')
+    await p.type('hours', '14')
+    expect(document.activeElement).toBe(p.field('minutes'))
+    await p.type('minutes', '5')
+    p.field('minutes').blur()
+    await nextTick()
+    expect(p.shownText()).toBe('10-06-2025 14:05')
+    await p.press('minutes-up')
+    expect(p.shownText()).toBe('10-06-2025 14:20')
+    await p.button('confirm')
+    expect(state.selected).toBe(at('2025-06-10T14:20'))
   })
 
   it('follows a shown time that the screen changes while the dialog is open', async () => {
@@ -219,6 +267,6 @@ describe('ArTimePicker', () => {
     await nextTick()
     await wrapper.find('.face').trigger('click')
     await nextTick()
-    expect(document.body.querySelector('[data-part="hours"]')?.textContent).toBe('13')
+    expect((document.body.querySelector('[data-part="hours"]') as HTMLInputElement).value).toBe('13')
   })
 })

@@ -3,10 +3,11 @@
 // not personal data, so it stays out of the session's storage). The code that changes it loads with
 // the first change, or at a start that is not in Dutch.
 import { localStorage } from './localStorage'
-import { language, toLanguage, type Language } from '../ui/language'
+import { language, type Language } from '../ui/language'
+import { LANGUAGE_KEY, languageOfStart } from '../ui/languageCodes'
 import { retryableImport } from '../platform/chunks'
 
-export const LANGUAGE_KEY = 'language'
+export { LANGUAGE_KEY }
 
 export function showOnPage(lang: Language): void {
   if (typeof document !== 'undefined') document.documentElement.lang = lang
@@ -20,10 +21,8 @@ const switching = retryableImport(() => import('./languageSwitch'))
  * loaded the app starts in Dutch.
  */
 export async function startLanguage(search: string = typeof location === 'undefined' ? '' : location.search): Promise<Language> {
-  const fromAddress = new URLSearchParams(search).get('lang')
-  let stored: unknown = null
-  if (fromAddress === null) stored = await localStorage.getItem(LANGUAGE_KEY).catch(() => null)
-  const lang = toLanguage(fromAddress ?? stored)
+  const stored: unknown = new URLSearchParams(search).has('lang') ? null : await localStorage.getItem(LANGUAGE_KEY).catch(() => null)
+  const lang = languageOfStart(search, stored)
   if (lang === language.value) {
     showOnPage(lang)
     return lang

@@ -13,6 +13,8 @@ export interface ConfirmOptions {
   confirmText?: string
   /** the cancel button's text, likewise */
   cancelText?: string
+  /** confirming throws something away: cancel becomes the emphasised choice, confirm reads as a warning */
+  destructive?: boolean
 }
 
 export interface ConfirmAdapter {
@@ -24,7 +26,7 @@ export const CONFIRM_TEXT = 'Bevestigen'
 export const CANCEL_TEXT = 'Annuleren'
 
 export const webConfirm: ConfirmAdapter = {
-  async confirm({ title, template, detail, confirmText, cancelText }) {
+  async confirm({ title, template, detail, confirmText, cancelText, destructive }) {
     // Cancel comes first and has the focus: one tap or Enter must not decide by accident.
     // The dialog's code comes with the first dialog shown, not with the first screen.
     const { openDialog } = await import('./dialog')
@@ -33,8 +35,8 @@ export const webConfirm: ConfirmAdapter = {
       message: template,
       detail,
       buttons: [
-        { text: cancelText ?? CANCEL_TEXT, value: false },
-        { text: confirmText ?? CONFIRM_TEXT, value: true, primary: true },
+        { text: cancelText ?? CANCEL_TEXT, value: false, primary: destructive },
+        { text: confirmText ?? CONFIRM_TEXT, value: true, primary: !destructive, danger: destructive },
       ],
       cancelValue: false,
     })

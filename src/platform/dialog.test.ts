@@ -46,6 +46,17 @@ describe('the confirmation dialog', () => {
   })
 
   it.each([
+    ['an ordinary question emphasises confirming', false, ['Bevestigen']],
+    ['a question that throws input away emphasises keeping it', true, ['Verder invullen']],
+  ])('%s', async (_name, destructive, emphasised) => {
+    void webConfirm.confirm({ title: 'Wijzigingen niet opgeslagen', template: '…', cancelText: destructive ? 'Verder invullen' : undefined, confirmText: destructive ? 'Verwerpen' : undefined, destructive })
+    await opened()
+    const primary = Array.from(shown().querySelectorAll('.ql-dialog__button--primary')).map((b) => b.textContent)
+    expect(primary).toEqual(emphasised)
+    expect(shown().querySelectorAll('.ql-dialog__button--danger').length).toBe(destructive ? 1 : 0)
+  })
+
+  it.each([
     ['Escape', () => shown().dispatchEvent(new Event('cancel', { cancelable: true }))],
     ['the back button', () => expect(cancelTopDialog()).toBe(true)],
     ['Annuleren', () => shown().querySelectorAll('button')[0].click()],

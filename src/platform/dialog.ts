@@ -12,6 +12,8 @@ export interface DialogButton {
   /** what the dialog resolves with when this button is chosen */
   value: boolean
   primary?: boolean
+  /** a choice that throws something away */
+  danger?: boolean
 }
 
 export interface DialogOptions {
@@ -101,7 +103,7 @@ export function openDialog(options: DialogOptions): Promise<boolean> {
     for (const b of options.buttons) {
       const button = doc.createElement('button')
       button.type = 'button'
-      button.className = b.primary ? 'ql-dialog__button ql-dialog__button--primary' : 'ql-dialog__button'
+      button.className = ['ql-dialog__button', b.primary && 'ql-dialog__button--primary', b.danger && 'ql-dialog__button--danger'].filter(Boolean).join(' ')
       button.textContent = b.text
       button.addEventListener('click', () => finish(b.value))
       footer.appendChild(button)

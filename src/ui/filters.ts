@@ -4,14 +4,12 @@
 // local time zone, with month and weekday names and worded durations in the chosen language.
 import dayjs, { type Dayjs } from 'dayjs'
 import 'dayjs/locale/nl'
-import duration from 'dayjs/plugin/duration'
 import relativeTime from 'dayjs/plugin/relativeTime'
 import { ROOT_QUENLOFT_URL } from '../platform/serviceRoot'
 import { dateLocaleOf, language } from './language'
 
 export { truncate } from './truncate'
 
-dayjs.extend(duration)
 dayjs.extend(relativeTime)
 
 // Read at each call, so what a screen shows follows a change of language. The French and English
@@ -20,10 +18,9 @@ const currentLocale = (): string => dateLocaleOf(language.value)
 
 /**
  * Switches the date facility to the current language for everything that formats dates (month and
- * weekday names, worded durations). Calling it again is harmless.
+ * weekday names, relative times). Calling it again is harmless.
  */
 export function configureDates(): void {
-  dayjs.extend(duration)
   dayjs.extend(relativeTime)
   dayjs.locale(currentLocale())
 }

@@ -1,7 +1,7 @@
 // The Dutch texts of the screens behind the sign-in screen: the rest of the Dutch catalogue. They come
 // with the code of those screens (the tab area and the signed-out screens import this module), so the
 // first screen carries only the texts it shows.
-import { addDutchTexts, nl_first_screen } from './translations'
+import { addDutchTexts, mergeCatalogues, nl_first_screen } from './translations'
 
 export const nl_screens = {
   send: 'Verzenden',
@@ -22,6 +22,10 @@ export const nl_screens = {
   lastname: 'Achternaam',
   email: 'E-mail',
   select_multiple_days: 'Meerdere dagen aanduiden',
+  select_weekday: {
+    // begins with the header's own text ("za"), which is what voice control users say
+    pick: '{short}: alle {days} kiezen',
+  },
   unable_to_geocode: 'Unable to geocode. Please try again',
   enroll_view: {
     instructions: 'Maak de blauwe balk breder of smaller naargelang hoe lang en wanneer je kan werken. Het spreekt voor zich dat we je makkelijker kunnen inplannen wanneer je u flexibel opstelt.',
@@ -98,6 +102,7 @@ export const nl_screens = {
     car: 'Auto',
     car_comment: 'Auto commentaar',
     country: 'Land',
+    no_photos: "Nog geen foto's. Voeg er een toe via „Bewerken”.",
     address_nr: 'Nr.',
     street: 'Straat',
     postal: 'Postcode',
@@ -106,7 +111,6 @@ export const nl_screens = {
   },
   form: {
     required: 'Dit veld is verplicht.',
-    invalid_email: 'Dit is geen geldig e-mailadres.',
   },
   profile_edit: {
     register_failed: 'Je registratie kon niet worden verstuurd. Probeer het opnieuw.',
@@ -124,6 +128,7 @@ export const nl_screens = {
     photo_unreadable: 'Deze foto kan niet worden geopend. Kies een andere foto.',
   },
   responsible_events: 'Terreinverantwoordelijk',
+  responsible_events_spoken: 'TV, terreinverantwoordelijke',
   responsibility_report: 'Terreinfiches invullen',
   responsible_view: {
     labels: {
@@ -134,6 +139,10 @@ export const nl_screens = {
       leader_notes: 'Opmerkingen ploeg',
       rating: 'Rating',
     },
+    warnings: {
+      before_team_day: 'Ligt meer dan 6 uur vóór de start van de ploeg. De dienst kan dit weigeren.',
+      after_team_day: 'Ligt 18 uur of meer na de start van de ploeg. De dienst kan dit weigeren.',
+    },
     scorenotneeded: 'Niet van teopassing',
   },
   on: 'op',
@@ -141,6 +150,32 @@ export const nl_screens = {
   remove_availability_question: 'Wil je deze beschikbaarheid verwijderen?',
   remove_availability: 'Verwijder',
   meeting_location: 'Verzamel plaats',
+  time_picker: {
+    hours: 'Uren',
+    minutes: 'Minuten',
+  },
+  notices: {
+    not_saved: 'Je wijzigingen zijn nog niet opgeslagen.',
+    still_signed_up: 'Je beschikbaarheid blijft staan.',
+    sheet_not_sent: 'De terreinfiche is nog niet verzonden; wat je invulde blijft staan.',
+    registration_not_sent: 'Je registratie is nog niet verzonden; wat je invulde blijft staan.',
+    mail_not_sent: 'Er is nog geen e-mail verstuurd.',
+    dismiss: 'Sluiten',
+    nothing_changed: 'Nog niets gewijzigd.',
+    required: 'verplicht',
+    photos_missing: '{n} foto\'s',
+    photo_missing: '1 foto',
+  },
+  sheet: {
+    send_question: 'Terreinfiche naar het kantoor verzenden?',
+    replaces: 'Opnieuw verzenden vervangt de eerder verzonden terreinfiche.',
+    cancel: 'Annuleren',
+    sent_notice: 'Terreinfiche verzonden om {time}',
+    sent_at: 'Verzonden om {time}',
+    sent_on: 'Verzonden op {date} om {time}',
+    remarks_missing: 'Nog {n} opmerkingen in te vullen',
+    remark_missing: 'Nog 1 opmerking in te vullen',
+  },
   planning: {
     add_to_calendar: 'Zet in agenda',
     add_all_to_calendar: 'Alles in agenda',
@@ -150,9 +185,12 @@ export const nl_screens = {
     dropped: 'Niet meer gepland:',
     dismiss: 'Sluiten',
     offline: 'Geen verbinding met de dienst.',
+    not_kept: 'Dit event staat nog niet op je telefoon.',
     kept_at: 'Laatst bijgewerkt om',
     kept_on: 'Laatst bijgewerkt op',
     at: 'om',
+    meeting: 'verzamelen',
+    starting: 'aanvang',
     retry: 'Opnieuw',
     no_map_offline: 'Zonder verbinding is er geen kaart. Het adres en het verzameluur staan hierboven.',
     reminders: 'Herinneringen',
@@ -163,6 +201,12 @@ export const nl_screens = {
     started_ago: 'gestart {time} geleden',
   },
   availability_view: {
+    withdraw_limit: 'Intrekken kan tot 24 uur vooraf.',
+    no_teams_month: 'Geen ploegen in deze maand',
+    legend_teams: 'Aantal ploegen op die dag',
+    legend_past: 'Voorbije dag',
+    chosen_days: 'Gekozen dagen',
+    choose_two: 'Kies minstens twee dagen.',
     one_team: '1 ploeg',
     teams: '{count} ploegen',
     selected: 'geselecteerd',
@@ -173,4 +217,4 @@ export const nl_screens = {
 addDutchTexts(nl_screens)
 
 /** The whole Dutch catalogue in one record, for comparing the languages. */
-export const nl_translations = { ...nl_first_screen, ...nl_screens }
+export const nl_translations = mergeCatalogues(nl_first_screen, nl_screens)

@@ -34,8 +34,8 @@ describe('t', () => {
 describe('nl_translations', () => {
   const keys = catalogueKeys(nl_translations)
 
-  it('holds 164 distinct keys, every one found by the lookup', () => {
-    expect(keys).toHaveLength(164)
+  it('holds 199 distinct keys, every one found by the lookup', () => {
+    expect(keys).toHaveLength(199)
     expect(new Set(keys).size).toBe(keys.length)
     for (const key of keys) expect(t(key), key).not.toBe(key)
   })
@@ -58,15 +58,18 @@ describe('nl_translations', () => {
     expect(groups).toEqual([
       'user',
       'notices',
+      'form',
+      'select_weekday',
       'enroll_view',
       'event_details_view',
       'car_types',
       'car_availability_types',
       'marital_statuses',
       'profile_view',
-      'form',
       'profile_edit',
       'responsible_view',
+      'time_picker',
+      'sheet',
       'planning',
       'availability_view',
     ])

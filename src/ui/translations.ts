@@ -34,9 +34,14 @@ export const nl_first_screen = {
   login_successful: 'Inloggen succesvol',
   notices: {
     operation_failed: 'Dat is niet gelukt. Probeer het opnieuw.',
-    no_connection: 'Geen verbinding met de dienst. Controleer je netwerk en probeer het opnieuw.',
+    no_connection: 'Geen verbinding met de dienst. Controleer je netwerk en probeer opnieuw.',
     email_invalid: 'Geef een geldig e-mailadres op.',
     selection_gone: 'De selectie van dagen is niet meer beschikbaar. Kies de dagen opnieuw.',
+    // the sign-in screen's reasons beside its grey button
+    missing: 'Nog in te vullen:',
+  },
+  form: {
+    invalid_email: 'Dit is geen geldig e-mailadres.',
   },
 } as const
 
@@ -94,6 +99,21 @@ export function t(key: TranslationKey | (string & {}) | null | undefined, params
   for (const part of active.value) if ((text = lookUp(part, key)) !== undefined) break
   if (text === undefined) return key
   return params ? text.replace(/\{(\w+)\}/g, (whole, name: string) => (Object.hasOwn(params, name) ? String(params[name]) : whole)) : text
+}
+
+/** The text of a key with its `{name}` places filled in. */
+export function tf(key: TranslationKey, values: Readonly<Record<string, string | number>>): string {
+  return t(key, values)
+}
+
+/** Two parts of a catalogue as one; a group both hold gets the texts of both. */
+export function mergeCatalogues<A extends Catalogue, B extends Catalogue>(a: A, b: B): A & B {
+  const merged: Record<string, string | Catalogue> = { ...a }
+  for (const [name, value] of Object.entries(b)) {
+    const mine = merged[name]
+    merged[name] = typeof mine === 'object' && typeof value === 'object' ? mergeCatalogues(mine, value) : value
+  }
+  return merged as A & B
 }
 
 /** Every key of a catalogue, in the order of its data. */

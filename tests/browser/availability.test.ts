@@ -77,25 +77,30 @@ async function shoot(page: Page, name: string): Promise<void> {
   await checkScreen(page, `availability-${name}`)
 }
 
-test('the calendar loads its month twice when first shown, once per month change and once per return', async ({ page, service }) => {
+test('the calendar loads its month once when first shown, once per month change and once per return', async ({ page, service }) => {
   await signIn(page, service)
   await expect(page.locator('.day.has-record').first()).toBeVisible()
-  await expect.poll(() => loadCount(service)).toBe(2)
+  // The styles alone make every cell a square, a seventh of the grid's width.
+  const [grid, day] = [(await page.locator('.calendar__grid').boundingBox())!, (await page.locator('.calendar__grid .day').first().boundingBox())!]
+  expect(Math.abs(day.width - day.height)).toBeLessThan(1)
+  expect(Math.abs(day.width * 7 - grid.width)).toBeLessThan(7)
+  await expect(page.locator('.calendar')).toHaveAttribute('aria-busy', 'false')
+  expect(await loadCount(service)).toBe(1)
   const firstOfMonth = String(dayjs().startOf('month').unix())
   for (const r of await service.requests(LOADS)) expect(r.query).toMatchObject({ start_date: firstOfMonth, page: '1', limit: '35' })
 
   await page.getByRole('button', { name: 'Volgende maand' }).click()
   await expect(monthTitle(page)).toHaveText(dutchMonth(dayjs().add(1, 'month')))
-  await expect.poll(() => loadCount(service)).toBe(3)
+  await expect.poll(() => loadCount(service)).toBe(2)
 
   // Another tab and back: one load for the month shown.
   await page.getByText('Profiel', { exact: true }).last().click()
   await page.getByText('Beschikbaarheid', { exact: true }).last().click()
   await expect(monthTitle(page)).toHaveText(dutchMonth(dayjs().add(1, 'month')))
-  await expect.poll(() => loadCount(service)).toBe(4)
+  await expect.poll(() => loadCount(service)).toBe(3)
   // A second load for the same entry would leave with the first; once the month is in, it has arrived too.
   await expect(page.locator('.calendar')).toHaveAttribute('aria-busy', 'false')
-  expect(await loadCount(service)).toBe(4)
+  expect(await loadCount(service)).toBe(3)
   const last = (await service.requests(LOADS)).at(-1)!
   expect(last.query.start_date).toBe(String(dayjs().add(1, 'month').startOf('month').unix()))
 })
@@ -159,12 +164,15 @@ test('enrolling for one day with a narrowed window, a team, a car answer and rem
   const teamValue = await select.locator('option').nth(1).getAttribute('value')
   await select.selectOption(teamValue)
 
-  const save = page.getByRole('button', { name: 'Opslaan' })
+  // the one at the end of the form; the bar's does the same
+  const save = page.getByRole('button', { name: 'Opslaan' }).last()
   await expect(save).toBeDisabled()
   await page.getByRole('radio', { name: 'Misschien' }).check()
   await page.getByPlaceholder('Plaats je opmerkingen hier').fill('Bar & keuken = ok\nTweede lijn')
   await shoot(page, 'enroll')
   await expect(save).toBeEnabled()
+  await save.scrollIntoViewIfNeeded()
+  await shoot(page, 'enroll-form-end')
   await save.click()
 
   await expect(page.locator('.calendar')).toBeVisible()
@@ -245,25 +253,45 @@ test('selecting three days in multi-day mode and enrolling them at once', async 
 
   await page.getByRole('switch', { name: 'Meerdere dagen aanduiden' }).click()
   await expect(page.getByRole('button', { name: 'Volgende maand' })).toBeHidden()
-  const submit = page.getByRole('button', { name: 'Meerdere dagen aanduiden' })
+  const submit = page.getByRole('button', { name: /^Meerdere dagen aanduiden \(\d+\)$/ })
+  await expect(submit).toHaveText('Meerdere dagen aanduiden (0)')
   const dates: string[] = []
   for (let i = 0; i < 3; i++) {
     const day = freeDays.nth(i)
     dates.push((await day.getAttribute('data-date'))!)
     await day.click()
     await expect(day).toHaveClass(/selected/)
-    if (i === 0) await expect(submit).toBeDisabled()
+    if (i === 0) {
+      // One day is not enough, and the screen says so beside the grey button.
+      await expect(submit).toBeDisabled()
+      await expect(submit).toHaveAccessibleDescription('Kies minstens twee dagen.')
+      await shoot(page, 'multi-day-one')
+    }
   }
   await expect(submit).toBeEnabled()
+  await expect(submit).toHaveText('Meerdere dagen aanduiden (3)')
+  await expect(page.locator('[data-missing]')).toHaveCount(0)
   await shoot(page, 'multi-day')
   await submit.click()
 
-  await expect(page.locator('.enroll__card')).toBeVisible()
+  await expect(page.locator('.enroll__slider')).toBeVisible()
+  // The chosen days are listed, earliest first.
+  const listed = page.locator('.enroll__days')
+  await expect(listed.getByRole('heading')).toHaveText('GEKOZEN DAGEN (3)')
+  await expect(listed.locator('li')).toHaveText(dates.map((d) => new Intl.DateTimeFormat('nl-BE', { weekday: 'long', day: 'numeric', month: 'long', timeZone: 'Europe/Brussels' }).format(dayjs(d).hour(12).toDate())))
+  // The car question is the one thing missing, said beside the save and reachable from there.
+  const save = page.getByRole('button', { name: 'Opslaan' })
+  // both the bar's button and the one at the end of the form
+  await expect(save).toHaveCount(2)
+  for (const button of await save.all()) await expect(button).toHaveAccessibleDescription('Nog in te vullen: Auto beschikbaar?')
+  await shoot(page, 'enroll-multiple-days')
+  await page.locator('[data-missing]').getByRole('button', { name: 'Auto beschikbaar?' }).click()
+  await expect(page.getByRole('radio', { name: 'Ja' })).toBeFocused()
   await expect(page.getByText('Inschrijven voor')).toHaveCount(0)
   await expect(page.getByLabel('Voorkeur evenement')).toHaveCount(0)
   await page.getByRole('radio', { name: 'Ja' }).check()
   await shoot(page, 'enroll-multiple')
-  await page.getByRole('button', { name: 'Opslaan' }).click()
+  await page.getByRole('button', { name: 'Opslaan' }).first().click()
 
   await expect(page.locator('.calendar')).toBeVisible()
   for (const date of dates) await expect(page.locator(`.day[data-date="${date}"]`)).toHaveClass(/signed-up/)
@@ -271,6 +299,128 @@ test('selecting three days in multi-day mode and enrolling them at once', async 
   expect(sent.map((r) => dayjs(Number(r.body?.start_time) * 1000).format('YYYY-MM-DD'))).toEqual([...dates].reverse())
   const days = (await held(service)).map((a) => dayjs(a.day * 1000).format('YYYY-MM-DD'))
   for (const date of dates) expect(days).toContain(date)
+})
+
+/** The shown month's Saturdays: date, whether before today, free for enrolment, selected. */
+async function saturdays(page: Page) {
+  const today = dayjs().format('YYYY-MM-DD')
+  return page.locator('.calendar__grid [role="row"] > :nth-child(6) .day.same-month').evaluateAll(
+    (els, today) =>
+      els.map((el) => {
+        const date = el.getAttribute('data-date')!
+        const c = el.classList
+        return { date, past: date < today, free: c.contains('has-record') && !c.contains('signed-up') && !c.contains('hired'), selected: c.contains('selected') }
+      }),
+    today,
+  )
+}
+
+test('every Saturday of a month in one tap, enrolled day by day; past Saturdays are never chosen and a second tap clears', async ({ page, service }) => {
+  await signIn(page, service)
+  await expect(page.locator('.day.has-record').first()).toBeVisible()
+  const header = page.getByRole('button', { name: 'za: alle zaterdagen kiezen', exact: true })
+  // Outside multi-day mode the weekdays are only a heading.
+  await expect(header).toHaveCount(0)
+  await page.getByRole('switch', { name: 'Meerdere dagen aanduiden' }).click()
+  await expect(page.getByRole('button', { name: /^\S\S: alle \S+ kiezen$/ })).toHaveCount(7)
+  const box = (await header.boundingBox())!
+  expect(Math.min(box.width, box.height)).toBeGreaterThanOrEqual(44)
+
+  // This month: from today on only.
+  let days = await saturdays(page)
+  const ahead = days.filter((d) => !d.past && d.free)
+  if (ahead.length) {
+    await header.click()
+    await expect(header).toHaveAttribute('aria-pressed', 'true')
+    days = await saturdays(page)
+    expect(days.filter((d) => d.selected).map((d) => d.date)).toEqual(ahead.map((d) => d.date))
+    await shoot(page, 'weekday-this-month')
+    await header.click()
+    await expect(header).toHaveAttribute('aria-pressed', 'false')
+    expect((await saturdays(page)).filter((d) => d.selected)).toEqual([])
+  } else {
+    await expect(header).toBeDisabled()
+  }
+  expect(days.filter((d) => d.past && d.selected)).toEqual([])
+
+  // A month ahead (further when it holds fewer than two free Saturdays): every free Saturday.
+  await page.getByRole('switch', { name: 'Meerdere dagen aanduiden' }).click()
+  let free: { date: string }[] = []
+  for (let i = 0; i < 3 && free.length < 2; i++) {
+    const shown = await monthTitle(page).textContent()
+    await page.getByRole('button', { name: 'Volgende maand' }).click()
+    await expect(monthTitle(page)).not.toHaveText(shown ?? '')
+    await expect(page.locator('.calendar')).toHaveAttribute('aria-busy', 'false')
+    free = (await saturdays(page)).filter((d) => d.free)
+  }
+  expect(free.length).toBeGreaterThan(1)
+  await page.getByRole('switch', { name: 'Meerdere dagen aanduiden' }).click()
+  await header.click()
+  await expect(header).toHaveAttribute('aria-pressed', 'true')
+  expect((await saturdays(page)).filter((d) => d.selected).map((d) => d.date)).toEqual(free.map((d) => d.date))
+  await expect(page.locator('.day.selected')).toHaveCount(free.length)
+  await shoot(page, 'weekday-chosen')
+  // A second tap clears them, a third chooses them again.
+  await header.click()
+  await expect(page.locator('.day.selected')).toHaveCount(0)
+  await header.click()
+  await expect(page.locator('.day.selected')).toHaveCount(free.length)
+
+  await page.getByRole('button', { name: 'Meerdere dagen aanduiden' }).click()
+  await expect(page.locator('.enroll__slider')).toBeVisible()
+  await page.getByRole('radio', { name: 'Ja' }).check()
+  await page.getByRole('button', { name: 'Opslaan' }).last().click()
+  await expect(page.locator('.calendar')).toBeVisible()
+  for (const { date } of free) await expect(page.locator(`.day[data-date="${date}"]`)).toHaveClass(/signed-up/)
+
+  // What arrived: one enrolment per Saturday, each from 06:00 to 05:59 the next morning.
+  const sent = await service.requests('/ws/employee/available-one')
+  expect(sent.map((r) => dayjs(Number(r.body?.start_time) * 1000).format('YYYY-MM-DD'))).toEqual(free.map((d) => d.date).reverse())
+  const stored = (await held(service)).filter((a) => free.some((d) => d.date === dayjs(a.day * 1000).format('YYYY-MM-DD')))
+  expect(stored.map((a) => [dayjs(a.day * 1000).format('YYYY-MM-DD'), dayjs(a.start_time * 1000).format('HH:mm'), dayjs(a.end_time * 1000).format('HH:mm'), a.car])).toEqual(
+    free.map((d) => [d.date, '06:00', '05:59', '1']),
+  )
+  // Nothing left to choose on Saturdays this month.
+  await expect(header).toBeDisabled()
+  await shoot(page, 'weekday-enrolled')
+})
+
+test('a signed-up day within 24 hours says why it has no Verwijder; a refused withdrawal stays on screen until dismissed', async ({ page, service }) => {
+  await signIn(page, service)
+  // Signed up today from 08:00 in the seed: too late to withdraw.
+  const today = await showDay(page, dayjs())
+  await expect(today).toHaveClass(/signed-up/)
+  await today.click()
+  await expect(page.getByText('Je hebt je beschikbaar gesteld')).toBeVisible()
+  await expect(page.getByRole('button', { name: 'Verwijder' })).toHaveCount(0)
+  await expect(page.getByText('Intrekken kan tot 24 uur vooraf.')).toBeVisible()
+  await shoot(page, 'withdraw-closed')
+
+  // Five days ahead can be withdrawn, but the service refuses this time.
+  await (await showDay(page, dayjs().add(5, 'day'))).click()
+  await expect(page.getByText('Intrekken kan tot 24 uur vooraf.')).toHaveCount(0)
+  await service.control('fault', { path: '/ws/employee/cancel-availability', kind: 'refuse' })
+  await page.getByRole('button', { name: 'Verwijder' }).click()
+  await page.getByRole('dialog').getByRole('button', { name: 'Bevestigen' }).click()
+  const notice = page.getByRole('alert').filter({ hasText: 'De dienst kon de aanvraag nu niet verwerken.' })
+  await expect(notice).toContainText('Je beschikbaarheid blijft staan.')
+  await shoot(page, 'withdraw-refused')
+  await notice.getByRole('button', { name: 'Sluiten' }).click()
+  await expect(notice).toHaveCount(0)
+})
+
+test('the legend explains the team count and past days; a month without teams says so', async ({ page, service }) => {
+  await signIn(page, service)
+  const legend = page.locator('.legend')
+  await expect(legend).toContainText('Aantal ploegen op die dag')
+  await expect(legend).toContainText('Voorbije dag')
+  await expect(page.getByText('Geen ploegen in deze maand')).toHaveCount(0)
+  // The seed plans no teams half a year ahead.
+  for (let i = 0; i < 6; i++) await page.getByRole('button', { name: 'Volgende maand' }).click()
+  await expect(monthTitle(page)).toHaveText(dutchMonth(dayjs().add(6, 'month')))
+  await expect(page.getByText('Geen ploegen in deze maand')).toBeVisible()
+  await expect(page.locator('.day__badge')).toHaveCount(0)
+  await shoot(page, 'empty-month')
 })
 
 test('swiping changes the month, also in multi-day mode where it empties the selection', async ({ page, service }) => {
@@ -298,8 +448,8 @@ test('swiping changes the month, also in multi-day mode where it empties the sel
 
 test('a failed load shows the error card, and Retry brings the grid back', async ({ page, service }) => {
   await signIn(page, service)
-  // Both loads of the first showing have ended: the next one is the month change's.
-  await expect.poll(() => loadCount(service)).toBe(2)
+  // The first showing's load has ended: the next one is the month change's.
+  await expect.poll(() => loadCount(service)).toBe(1)
   await expect(page.locator('.availability__overlay')).toHaveCount(0)
   // A maintenance page instead of the service's reply. (A cut connection is retried by the browser itself.)
   await service.control('fault', { path: LOADS, kind: 'nonjson' })

@@ -1,7 +1,7 @@
 import type { BrowserContext, Page } from '@playwright/test'
 import dayjs from 'dayjs'
 import { expect, signIn, test, type Service } from './fixtures'
-import { checkScreen } from './a11y'
+import { checkScreen, smallControls } from './a11y'
 
 process.env.TZ = 'Europe/Brussels'
 
@@ -62,9 +62,17 @@ test('the planned list shows each event with the time to go, its date, company a
   await expect(led.locator('.row__when')).toHaveText(`over 11 dagen / ${day.format('DD-MM-YYYY')}`)
   await expect(led.locator('.row__company')).toHaveText('Stadsevents Gent')
   await expect(led.locator('.row__dot')).toHaveCSS('background-color', 'rgb(23, 190, 187)')
+  // The second line: the weekday, the meeting time and the meeting point's city.
+  const weekday = new Intl.DateTimeFormat('nl-BE', { weekday: 'long', timeZone: 'Europe/Brussels' }).format(day.toDate())
+  await expect(led.locator('[data-when-where]')).toHaveText(`${weekday}, verzamelen 14:30 · Gent`)
+  // Read out as one sentence, its parts set apart (the name computed from the row's blocks puts a
+  // space before each separator).
+  const sentence = `Winterbar Sint-Pietersplein, Bar, Terreinverantwoordelijk, over 11 dagen / ${day.format('DD-MM-YYYY')}, Stadsevents Gent. ${weekday}, verzamelen 14:30 · Gent`
+  await expect(led).toHaveAccessibleName(new RegExp(`^${sentence.replace(/[/.]/g, '\\$&').replace(/(\\\.|,) /g, ' ?$1 ')}$`))
   await expect(page.locator('.row__responsible')).toHaveCount(1)
   expect((await service.requests('/ws/employee/my-future-events')).map((r) => Object.keys(r.query))).toEqual([['user_id']])
   await settled(page)
+  expect(await smallControls(page), 'controls on the planned list').toEqual([])
   await checkScreen(page, 'planned-list')
   // Neither the calendar nor the list brings the map code; the details screen does.
   expect(mapCode).toEqual([])
@@ -178,6 +186,35 @@ test('the details opened from the availability tab\'s day details, and back to t
   await page.getByRole('button', { name: 'Terug' }).click()
   await expect(page.locator('.calendar')).toBeVisible()
   await expect(title(page)).toHaveText('Beschikbaarheid')
+})
+
+test('details never opened before, opened without signal, say they are offline and load once the connection is back', async ({ page, service }) => {
+  await offline(page.context())
+  await signIn(page, service)
+  const tomorrow = dayjs().add(1, 'day')
+  const day = page.locator(`.day.same-month[data-date="${tomorrow.format('YYYY-MM-DD')}"]`)
+  await expect(page.locator('.calendar__grid .day').first()).toBeVisible()
+  if (!(await day.count())) await page.getByRole('button', { name: 'Volgende maand' }).click()
+  await day.click()
+  const team = page.locator('.team').first()
+  const event = (await team.locator('.team__event').textContent())!.trim()
+  await team.click()
+  await expect(title(page)).toHaveText(event)
+  // A fresh start on this address without signal: nothing cached, nothing kept for this team.
+  const LOAD = '**/ws/employee/available-events**'
+  await page.route(LOAD, (route) => route.abort('internetdisconnected'))
+  await page.reload()
+  const notice = page.getByRole('status').filter({ hasText: 'Geen verbinding met de dienst.' })
+  await expect(notice).toContainText('Dit event staat nog niet op je telefoon.')
+  await expect(page.getByText('Loading error.')).toHaveCount(0)
+  await settled(page)
+  await checkScreen(page, 'event-details-never-kept-offline')
+
+  await page.unroute(LOAD)
+  await page.evaluate(() => window.dispatchEvent(new Event('online')))
+  await expect(title(page)).toHaveText(event)
+  await expect(page.getByText('Algemene Info'.toUpperCase())).toBeVisible()
+  await expect(notice).toHaveCount(0)
 })
 
 test('the map code lost on a weak connection comes with Retry', async ({ page, service }) => {

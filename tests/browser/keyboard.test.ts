@@ -103,9 +103,11 @@ test('by keyboard alone: sign in, move through the calendar, enrol, cancel a wit
   await press(page, 'Tab')
   await page.keyboard.press('Space')
   await expect(page.getByRole('radio', { name: 'Ja' })).toBeChecked()
-  // Back up to the save button in the navigation bar, now enabled.
-  for (let i = 0; i < 4; i++) await press(page, 'Shift+Tab')
-  await expect(page.getByRole('button', { name: 'Opslaan' })).toBeFocused()
+  // Past the remarks to the save button at the end of the form, now enabled (the bar has one too).
+  await press(page, 'Tab')
+  await expect(page.getByPlaceholder('Plaats je opmerkingen hier')).toBeFocused()
+  await press(page, 'Tab')
+  await expect(page.getByRole('button', { name: 'Opslaan' }).last()).toBeFocused()
   await page.keyboard.press('Enter')
 
   await expect(title).toBeFocused()

@@ -73,19 +73,19 @@ const shape = (e: ReturnType<typeof parseCalendar>[number]) => ({
   uid: e.uid, start: e.start, end: e.end, summary: e.summary, geo: e.geo, meeting: e.description?.split(/[.,]\s/)[0],
 })
 
-/** Until the list of the last load is kept on the phone (it is written after the rows show), or is gone. */
-async function kept(page: Page, present = true): Promise<void> {
-  await expect.poll(() => page.evaluate(() => new Promise<boolean>((resolve) => {
+/** Until the list of the last load (or another sealed entry) is kept on the phone (it is written after the rows show), or is gone. */
+async function kept(page: Page, present = true, entry = 'offlinePlanning'): Promise<void> {
+  await expect.poll(() => page.evaluate((entry) => new Promise<boolean>((resolve) => {
     const open = indexedDB.open('quenloft-vault')
     open.onsuccess = () => {
       const db = open.result
       if (!db.objectStoreNames.contains('entries')) return resolve(false)
-      const get = db.transaction('entries').objectStore('entries').get('value:offlinePlanning')
+      const get = db.transaction('entries').objectStore('entries').get(`value:${entry}`)
       get.onsuccess = () => resolve(get.result !== undefined)
       get.onerror = () => resolve(false)
     }
     open.onerror = () => resolve(false)
-  }))).toBe(present)
+  }), entry)).toBe(present)
 }
 
 test('the calendar file of one planned event and of all of them carries what the service holds', async ({ page, service }) => {
@@ -200,14 +200,21 @@ test('the reminders card on the profile explains that reminders need the phone a
 })
 
 test('a session that ends takes the kept list and the marks with it', async ({ page, service }) => {
-  await openPlanned(page, service)
+  // Marks an earlier version kept in plain storage go at the first load.
+  await page.goto(service.url + '#/signed_out/login')
+  await page.evaluate(() => localStorage.setItem('planChanges', JSON.stringify({ entries: [], changed: [], dropped: [] })))
+  const entries = await openPlanned(page, service)
   await kept(page)
-  expect(await page.evaluate(() => localStorage.getItem('planChanges'))).not.toBeNull()
+  await kept(page, true, 'planChanges')
+  // Nothing of the planning in plain storage: the marks are sealed beside the list.
+  const plain = await page.evaluate(() => JSON.stringify({ ...localStorage }))
+  expect(plain).not.toContain('planChanges')
+  for (const { team } of entries) expect(plain).not.toContain(team.event.name)
   // Refused twice: the silent renewal does not help, so the app signs out.
   await service.control('fault', { path: FUTURE_EVENTS, kind: 'unauthorized', count: 2 })
   await page.getByRole('link', { name: 'Beschikbaarheid' }).click()
   await page.getByRole('link', { name: 'Gepland' }).click()
   await expect(page.getByPlaceholder('Gebruikersnaam')).toBeVisible()
   await kept(page, false)
-  expect(await page.evaluate(() => localStorage.getItem('planChanges'))).toBeNull()
+  await kept(page, false, 'planChanges')
 })

@@ -30,7 +30,9 @@ async function fieldId(page: Page, key: string): Promise<string> {
 const shown = (page: Page) => page.locator('.nav-view--active .nav-page--shown:not(.nav-out-forward):not(.nav-out-back)')
 
 /** The field as a screen reader finds it: by its label. */
-const field = (page: Page, label: string) => shown(page).getByLabel(label, { exact: true })
+// A required field's label carries the word "verplicht" after its name.
+const escaped = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')
+const field = (page: Page, label: string) => shown(page).getByLabel(new RegExp(`^${escaped(label)}( \\(verplicht\\))?$`))
 
 /** Picks the fixture photo from the library and crops it as the dialog proposes. */
 async function addPhoto(page: Page, shot?: string) {
@@ -68,18 +70,40 @@ test('the profile view shows the seeded record, with "Onbekend" where it is empt
   await expect(page.locator('.profile-header__sub')).toHaveText(/^(Man|Vrouw), \d+ jaar$/)
   await checkScreen(page, 'profile-info')
   await shown(page).getByRole('tab', { name: "Foto's" }).click()
-  // The seeded employee has no photos yet: an empty pane, and the cards gone.
   await expect(shown(page).getByRole('tab', { name: "Foto's" })).toHaveAttribute('aria-selected', 'true')
-  await expect(page.locator('.profile-images')).toBeAttached()
+  // The seeded employee has no photos yet: the pane says how to add one, and the cards are gone.
+  await expect(page.locator('.profile-images-empty')).toHaveText("Nog geen foto's. Voeg er een toe via „Bewerken”.")
   await expect(page.locator('.profile-images img')).toHaveCount(0)
-  await expect(page.locator('.profile-card')).toHaveCount(0)
+  await expect(page.locator('.profile-card:not(.profile-images-empty)')).toHaveCount(0)
   await checkScreen(page, 'profile-images')
+})
+
+test('a portrait that cannot be loaded shows the initials in its circle, and loads when the connection is back', async ({ page, service }) => {
+  // No signal for the portrait at first.
+  await page.route('**/ws/images/users/**', (route) => route.abort('internetdisconnected'))
+  await openProfile(page, service)
+  const portrait = page.locator('.portrait')
+  await expect(portrait).toHaveAttribute('data-state', 'failed')
+  await expect(portrait.getByRole('img')).toHaveText('LP')
+  await expect(portrait.getByRole('img')).toHaveAccessibleName('Lotte Peeters')
+  await expect(portrait.locator('img')).toHaveCount(0)
+  await checkScreen(page, 'profile-portrait-offline')
+
+  await page.unroute('**/ws/images/users/**')
+  await page.evaluate(() => window.dispatchEvent(new Event('online')))
+  await expect(portrait).toHaveAttribute('data-state', 'loaded')
+  await expect(portrait.locator('img')).toHaveJSProperty('complete', true)
+  expect(await portrait.locator('img').evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(0)
+  await checkScreen(page, 'profile-portrait-back')
 })
 
 test('an edited field and select are saved: the view shows them after its refresh, and after a reload', async ({ page, service }) => {
   await openEdit(page, service)
   const saves = page.locator('.nav-bar .profile-save, .profile-save-full')
-  for (const button of await saves.all()) await expect(button).toBeDisabled()
+  for (const button of await saves.all()) {
+    await expect(button).toBeDisabled()
+    await expect(button).toHaveAccessibleDescription('Nog niets gewijzigd.')
+  }
   await field(page, 'GSM').fill('+32 470 99 88 77')
   await field(page, 'Auto').selectOption({ label: 'Ouders' })
   await expect(page.locator('.nav-bar .profile-save')).toBeEnabled()
@@ -91,6 +115,27 @@ test('an edited field and select are saved: the view shows them after its refres
   await page.reload()
   await expect(page.locator('.profile-rows__item', { hasText: 'GSM' }).locator('dd')).toHaveText('+32 470 99 88 77')
   await expect(page.locator('.profile-rows__item', { hasText: 'Auto' }).first().locator('dd')).toHaveText('Ouders')
+})
+
+test('a record without photos opens unchanged, and a save without photo changes sends no images', async ({ page, service }) => {
+  // Another back end that leaves the photos out of the record.
+  await page.route('**/ws/employee/profile-information*', async (route) => {
+    const reply = await route.fetch()
+    const envelope = (await reply.json()) as { data: Record<string, unknown> }
+    const { images: _left, ...user } = envelope.data
+    await route.fulfill({ response: reply, json: { ...envelope, data: user } })
+  })
+  await openEdit(page, service)
+  const saves = page.locator('.nav-bar .profile-save, .profile-save-full')
+  await expect(saves).toHaveCount(2)
+  for (const button of await saves.all()) await expect(button).toBeDisabled()
+  await field(page, 'GSM').fill('+32 470 11 22 33')
+  for (const button of await saves.all()) await expect(button).toBeEnabled()
+  await page.locator('.profile-save-full').click()
+  await expect(page.locator('[data-state="tab.profile"] .profile-rows__item', { hasText: 'GSM' }).locator('dd')).toHaveText('+32 470 11 22 33')
+  const sent = JSON.parse((await service.requests('/ws/employee/profile-app'))[0].body!.profile) as Record<string, unknown>
+  expect(sent.mobile).toBe('+32 470 11 22 33')
+  expect(sent).not.toHaveProperty('images')
 })
 
 test('a required field cleared shows its error, linked to the input; leaving then asks first', async ({ page, service }) => {
@@ -126,7 +171,7 @@ test('a required field cleared shows its error, linked to the input; leaving the
 test('field types lost on a weak connection: the form says so, and Opnieuw brings the fields', async ({ page, service }) => {
   // The connection stays lost until Opnieuw is tapped, however often the browser asks meanwhile.
   let lost = true
-  await page.route(/\/assets\/fieldTypes-[^/]+\.js/, (route) => (lost ? route.abort('internetdisconnected') : route.continue()))
+  await page.route(/\/assets\/fields-[^/]+\.js/, (route) => (lost ? route.abort('internetdisconnected') : route.continue()))
   await openProfile(page, service)
   await page.getByRole('button', { name: 'Bewerken' }).click()
   // One notice for the screen's forms.
@@ -221,6 +266,9 @@ test('a new applicant registers with two photos; the service holds the applicati
   await page.goto(service.url + '#/signed_out/register')
   const register = page.getByRole('button', { name: 'Registreren', exact: true })
   await expect(register).toBeDisabled()
+  // (The entries are buttons: the description computed from them puts a space before each comma.)
+  const described = (text: string) => new RegExp(`^${text.replace(/, /g, ' ?, ')}$`)
+  await expect(register).toHaveAccessibleDescription(described("Nog in te vullen: Voornaam, Achternaam, Geslacht, Nationaliteit, Rijksregisternummer, kaartnummer, Geboortedatum, GSM, 2 foto's"))
   const fill: [string, string][] = [
     ['Voornaam', 'Nora'],
     ['Achternaam', 'Claes'],
@@ -233,7 +281,7 @@ test('a new applicant registers with two photos; the service holds the applicati
     ['Postcode', '9000'],
     ['Stad', 'Gent'],
   ]
-  for (const [label, value] of fill) await field(page, label).fill(value)
+  for (const [label, value] of fill) if (label !== 'Rijksregisternummer') await field(page, label).fill(value)
   await field(page, 'Geslacht').selectOption({ label: 'Vrouw' })
   await field(page, 'Nationaliteit').selectOption('BE')
   await field(page, 'Land').selectOption('BE')
@@ -241,21 +289,55 @@ test('a new applicant registers with two photos; the service holds the applicati
   await page.evaluate(() => {
     const proto = HTMLInputElement.prototype as HTMLInputElement & { showPicker(): void }
     proto.showPicker = function (this: HTMLInputElement) {
+      document.body.dataset.pickerStart = this.value
       this.value = '1999-02-03'
       this.dispatchEvent(new Event('change'))
     }
   })
   await field(page, 'Geboortedatum').click()
   await expect(field(page, 'Geboortedatum')).toHaveText(/03-02-1999/)
+  // An empty birth date opens twenty years back, not on today.
+  const twentyYearsAgo = new Date()
+  twentyYearsAgo.setFullYear(twentyYearsAgo.getFullYear() - 20)
+  await expect(page.locator('body')).toHaveAttribute('data-picker-start', twentyYearsAgo.toLocaleDateString('sv-SE', { timeZone: 'Europe/Brussels' }))
+  // The long label stays one word on one line beside its field.
+  const label = page.locator('.for-social_security label')
+  expect(await label.evaluate((el) => {
+    // the field's name alone: a "(verplicht)" after it may take a line of its own
+    const range = document.createRange()
+    range.selectNodeContents(el.firstChild!)
+    return range.getClientRects().length
+  })).toBe(1)
+  await label.scrollIntoViewIfNeeded()
+  await checkScreen(page, 'register-long-label')
+  // What keeps the button grey is named beside it; an entry moves to its field, which is marked.
+  const missing = page.locator('[data-missing]')
+  await expect(register).toHaveAccessibleDescription(described("Nog in te vullen: Rijksregisternummer, 2 foto's"))
+  await missing.scrollIntoViewIfNeeded()
+  await checkScreen(page, 'register-missing')
+  await missing.getByRole('button', { name: 'Rijksregisternummer' }).click()
+  const number = field(page, 'Rijksregisternummer')
+  await expect(number).toBeFocused()
+  await expect(number).toHaveAccessibleDescription('Dit veld is verplicht.')
+  await number.fill('99.02.03-123.45')
+  await expect(register).toHaveAccessibleDescription("Nog in te vullen: 2 foto's")
   await addPhoto(page)
+  await expect(register).toHaveAccessibleDescription('Nog in te vullen: 1 foto')
   await expect(register).toBeDisabled()
   await addPhoto(page)
   await expect(register).toBeEnabled()
+  await expect(missing).toHaveCount(0)
   await checkScreen(page, 'register')
 
   await register.click()
-  await expect(page.getByRole('button', { name: 'Aanmelden' })).toBeVisible()
-  await expect(page.locator('.ql-toast').first()).toHaveText(/Bedankt voor je registratie/)
+  // The screen itself says what happens next, in the service's words, with the way on to sign in.
+  const done = page.getByRole('heading', { name: 'Registratie voltooid!' })
+  await expect(done).toBeFocused()
+  await expect(page.locator('.register__done-text')).toHaveText('Bedankt voor je registratie! We nemen zo snel mogelijk contact met je op.')
+  await expect(page.locator('.ql-toast')).toHaveCount(0)
+  await checkScreen(page, 'register-done')
+  await page.getByRole('button', { name: 'Aanmelden' }).click()
+  await expect(page.getByPlaceholder('Gebruikersnaam')).toBeVisible()
   const applications = (await (await fetch(service.url + '__test/applications')).json()) as StoredApplication[]
   const mine = applications.find((a) => a.email === 'nora.claes@example.be')!
   expect(mine.data).toMatchObject({ firstname: 'Nora', lastname: 'Claes', gender: 'f', mobile: '+32 471 12 34 56' })
@@ -267,4 +349,32 @@ test('a new applicant registers with two photos; the service holds the applicati
   const sent = JSON.parse((await service.requests('/ws/register'))[0].body!.sollicitation) as Record<string, unknown>
   expect(sent).toMatchObject({ street: 'Molenstraat', city: 'Gent', country: 'BE' })
   expect('address' in sent).toBe(false)
+})
+
+test('a refused save, and one with the service out of reach, stay at the top of the form until dismissed or tried again', async ({ page, service }) => {
+  await page.clock.install()
+  await openEdit(page, service)
+  await field(page, 'GSM').fill('+32 470 11 22 33')
+  await service.control('fault', { path: '/ws/employee/profile-app', kind: 'refuse' })
+  await page.locator('.profile-save-full').click()
+  const refused = page.getByRole('alert').filter({ hasText: 'De dienst kon de aanvraag nu niet verwerken. Probeer het later opnieuw.' })
+  await expect(refused).toContainText('Je wijzigingen zijn nog niet opgeslagen.')
+  // Long after a toast would have gone, it is still there, and in sight above the form.
+  await page.clock.fastForward(10_000)
+  await expect(refused).toBeInViewport()
+  await checkScreen(page, 'profile-save-refused')
+
+  // With no connection to the service at all the save is not silent either.
+  await page.route('**/ws/employee/profile-app', (route) => route.abort('connectionrefused'))
+  await page.locator('.nav-bar .profile-save').click()
+  const unreachable = page.getByRole('alert').filter({ hasText: 'Geen verbinding met de dienst. Controleer je netwerk en probeer opnieuw.' })
+  await expect(unreachable).toContainText('Je wijzigingen zijn nog niet opgeslagen.')
+  await expect(refused).toHaveCount(0)
+  await page.clock.fastForward(10_000)
+  await expect(unreachable).toBeVisible()
+  await checkScreen(page, 'profile-save-unreachable')
+  await unreachable.getByRole('button', { name: 'Sluiten' }).click()
+  await expect(unreachable).toHaveCount(0)
+  await expect(field(page, 'GSM')).toHaveValue('+32 470 11 22 33')
+  await expect(page.locator('.nav-bar .profile-save')).toBeEnabled()
 })

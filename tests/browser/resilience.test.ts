@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test'
 import dayjs from 'dayjs'
-import { DEMO, expect, signedIn, test } from './fixtures'
+import { DEMO, answerPlainJson, expect, signedIn, test } from './fixtures'
 import { checkScreen } from './a11y'
 
 // Slow networks, a service that is away or refuses, and screens whose code fails to load.
@@ -15,6 +15,8 @@ const grid = (page: Page) => page.locator('.calendar__grid .day.has-record').fir
 const toast = (page: Page) => page.locator('.ql-toast')
 /** Exactly one toast with this text (the sign-in's own may still be fading). */
 const expectToast = (page: Page, text: string) => expect(toast(page).filter({ hasText: text })).toHaveCount(1)
+/** A failed save or send: the notice at the top of its form. */
+const expectNotice = (page: Page, text: string) => expect(page.getByRole('alert').filter({ hasText: text })).toHaveCount(1)
 
 
 /** Every value the page keeps in localStorage and IndexedDB, as text (binary values as byte lists). */
@@ -39,20 +41,36 @@ function storedText(page: Page): Promise<string> {
   })
 }
 
-test('two first loads with an expired session on a slow network: one renewal, the calendar, no sign-out', async ({ page, service }) => {
+test('the first load with an expired session on a slow network: one renewal, the calendar, no sign-out', async ({ page, service }) => {
   await signedIn(page, service)
   await service.control('expire-sessions')
   await service.control('clear-requests')
-  // The second load's refusal comes long after the first one's renewal has ended.
+  // The load after the renewal comes slowly.
   await service.control('fault', { path: LOADS, kind: 'delay', ms: 0 })
   await service.control('fault', { path: LOADS, kind: 'delay', ms: 1200 })
   await page.reload()
   await expect(grid(page)).toBeVisible()
-  await expect.poll(async () => (await service.requests(LOADS)).length).toBe(4)
+  // refused once, asked again with the renewed session: the start asks for its month once
+  await expect.poll(async () => (await service.requests(LOADS)).length).toBe(2)
   await expect(page.locator('.calendar')).toHaveAttribute('aria-busy', 'false')
   expect(await service.requests(SIGNIN)).toHaveLength(1)
   await expect(page).toHaveURL(/#\/tab\/availability/)
   expect(await toast(page).getByText('Unauthorized').count()).toBe(0)
+  expect(await page.evaluate(() => localStorage.getItem('authInfo'))).not.toBeNull()
+})
+
+test('a back end answering plain "application/json": an expired session is still renewed silently', async ({ page, service }) => {
+  await signedIn(page, service)
+  const rewritten = await answerPlainJson(page)
+  await service.control('expire-sessions')
+  await service.control('clear-requests')
+  await page.reload()
+  await expect(grid(page)).toBeVisible()
+  await expect(page.locator('.calendar')).toHaveAttribute('aria-busy', 'false')
+  expect(await service.requests(SIGNIN)).toHaveLength(1)
+  expect(rewritten()).toBeGreaterThanOrEqual(3)
+  expect(await toast(page).getByText('Unauthorized').count()).toBe(0)
+  await expect(page).toHaveURL(/#\/tab\/availability/)
   expect(await page.evaluate(() => localStorage.getItem('authInfo'))).not.toBeNull()
 })
 
@@ -93,11 +111,11 @@ test('a maintenance page in reply to a save shows a failure and keeps the screen
   await page.getByRole('radio', { name: 'Ja' }).check()
   await page.getByPlaceholder('Plaats je opmerkingen hier').fill('Kan vanaf de middag')
   await service.control('fault', { path: ADD, kind: 'nonjson' })
-  await page.getByRole('button', { name: 'Opslaan' }).click()
-  await expectToast(page, 'Dat is niet gelukt. Probeer het opnieuw.')
+  await page.getByRole('button', { name: 'Opslaan' }).first().click()
+  await expectNotice(page, 'Dat is niet gelukt. Probeer het opnieuw.')
   await expect(page.getByText('Inschrijven voor')).toBeVisible()
   await expect(page.getByPlaceholder('Plaats je opmerkingen hier')).toHaveValue('Kan vanaf de middag')
-  await expect(page.getByRole('button', { name: 'Opslaan' })).toBeEnabled()
+  await expect(page.getByRole('button', { name: 'Opslaan' }).first()).toBeEnabled()
   const res = await fetch(`${service.url}__test/availabilities?email=${encodeURIComponent(DEMO.email)}`)
   const held = (await res.json()) as { day: number }[]
   expect(held.map((a) => a.day)).not.toContain(dayjs().add(1, 'day').startOf('day').unix())
@@ -116,8 +134,8 @@ test('a past day offers no enrolment, and an enrolment for it by address shows t
   await page.goto(`${service.url}#/tab/enroll/${dayKey}`)
   await expect(page.getByText('Inschrijven voor')).toBeVisible()
   await page.getByRole('radio', { name: 'Nee' }).check()
-  await page.getByRole('button', { name: 'Opslaan' }).click()
-  await expectToast(page, 'Deze periode ligt al in het verleden.')
+  await page.getByRole('button', { name: 'Opslaan' }).first().click()
+  await expectNotice(page, 'Deze periode ligt al in het verleden.')
   await expect(page.getByText('Inschrijven voor')).toBeVisible()
   await checkScreen(page, 'resilience-refused-enrollment')
 })
@@ -144,7 +162,7 @@ test('a removal the service refuses shows its message', async ({ page, service }
   expect(((await other.json()) as { type: string }).type).toBe('success')
   await page.getByRole('button', { name: 'Verwijder' }).click()
   await page.getByRole('dialog').getByRole('button', { name: 'Bevestigen' }).click()
-  await expectToast(page, 'Je hebt geen beschikbaarheid opgegeven voor deze dag.')
+  await expectNotice(page, 'Je hebt geen beschikbaarheid opgegeven voor deze dag.')
   await expect(page.getByRole('button', { name: 'Verwijder' })).toBeEnabled()
 })
 

@@ -76,9 +76,32 @@ test.describe('signed-out screens', () => {
     await shoot(page, 'tab-bar')
   })
 
+  test('signed in by touch and the on-screen keyboard: the title takes the focus without a ring; keys bring the ring back', async ({ page, service }) => {
+    await page.goto(service.url + '#/signed_out/login')
+    await page.getByPlaceholder('Gebruikersnaam').tap()
+    await page.keyboard.type(DEMO.email)
+    await page.getByPlaceholder('Wachtwoord').tap()
+    await page.keyboard.type(DEMO.password)
+    // The on-screen keyboard's Go key.
+    await page.keyboard.press('Enter')
+    const title = page.getByRole('heading', { level: 1, name: 'Beschikbaarheid' })
+    await expect(title).toBeFocused()
+    const ring = () => title.evaluate((el) => getComputedStyle(el).outlineStyle)
+    expect(await ring()).toBe('none')
+    await expect(page.locator('.ql-toast')).toHaveCount(0)
+    await shoot(page, 'title-after-touch')
+    // A keyboard user sees where the focus is.
+    await title.evaluate((el) => el.dispatchEvent(new KeyboardEvent('keydown', { key: 'ArrowDown', bubbles: true })))
+    expect(await ring()).not.toBe('none')
+
+    // The fourth tab shows its short title and says it in full.
+    const tv = page.getByRole('link', { name: 'TV, terreinverantwoordelijke' })
+    await expect(tv).toHaveText('TV')
+  })
+
   test('after sign-in no storage holds the token or the digest in the clear', async ({ page, service }) => {
-    await signIn(page, service)
-    await expect.poll(() => page.evaluate(() => localStorage.getItem('authInfo'))).not.toBeNull()
+    // The calendar's month must have arrived: its request carries the token read below.
+    await signedIn(page, service)
     const stored = await page.evaluate(() => new Promise<string[]>((resolve, reject) => {
       // Everything the page keeps: localStorage and every IndexedDB record, as text.
       const out: string[] = [JSON.stringify({ ...localStorage })]

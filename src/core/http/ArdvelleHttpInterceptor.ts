@@ -13,7 +13,6 @@ export interface SessionTarget {
   alertUnauthorizedAndLogout(): void
 }
 
-export const JSON_CONTENT_TYPES = ['application/json; charset=utf-8', 'application/json;charset=utf-8']
 export const ALERT_DELAY_MS = 100
 
 export interface ArdvelleHttpInterceptor extends HttpInterceptor {
@@ -30,6 +29,7 @@ function envelopeOf(data: unknown): Record<string, unknown> {
   return typeof data === 'object' && data !== null ? (data as Record<string, unknown>) : {}
 }
 
+/** The media type alone: parameters (a charset, in any case and spacing) say nothing about the envelope. */
 function isJsonMime(contentType: string | undefined): boolean {
   return (contentType ?? '').split(';')[0].trim().toLowerCase() === 'application/json'
 }
@@ -139,7 +139,9 @@ export function ArdvelleHttpInterceptor(root: SessionTarget, client: HttpClient)
       // A service call answered with something other than JSON (a maintenance page, a captive portal)
       // did not reach the service: never a success.
       if (headerValue(response.config.headers, API_VERSION_HEADER) && !isJsonMime(contentType)) throw response
-      if (!JSON_CONTENT_TYPES.includes(contentType ?? '')) return response
+      // Every reply of the service is an envelope, however its framework spells the content type
+      // ("application/json", "; charset=UTF-8"): an unclassified refusal would read as a success.
+      if (!isJsonMime(contentType)) return response
       const body = envelopeOf(response.data)
       if (body.type === 'success' || body.status === 'success') {
         isRetryBlockedForUrl[url] = false

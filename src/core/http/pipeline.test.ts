@@ -31,8 +31,10 @@ describe('classification of 2xx replies', () => {
   it.each([
     ['exact JSON type, error envelope', JSON_UTF8, { type: 'error' }, 'failure', null],
     ['JSON type without space, error envelope', 'application/json;charset=utf-8', { type: 'error' }, 'failure', null],
-    ['JSON type without charset is not classified', 'application/json', { type: 'error' }, 'success', null],
-    ['upper-case UTF-8 is not classified', 'application/json; charset=UTF-8', { type: 'error' }, 'success', null],
+    // Common back ends answer without a charset or in other cases: their envelopes are classified too.
+    ['JSON type without charset, error envelope', 'application/json', { type: 'error' }, 'failure', null],
+    ['upper-case UTF-8, error envelope', 'application/json; charset=UTF-8', { type: 'error' }, 'failure', null],
+    ['upper-case media type, success envelope', 'Application/JSON; Charset=UTF-8', { type: 'success' }, 'success', null],
     ['an HTML page (maintenance, captive portal) is a failure', 'text/html; charset=utf-8', '<p>Onderhoud</p>', 'failure', null],
     ['a reply without content type is a failure', '', 'OK', 'failure', null],
     ['status "success" without type', JSON_UTF8, { status: 'success' }, 'success', null],

@@ -33,6 +33,8 @@ export interface StateDefinition {
 
 export interface TabDefinition {
   readonly title: () => string
+  /** what a screen reader says, when the title alone is an abbreviation; begins with the title */
+  readonly spoken?: () => string
   readonly icon: string
 }
 

@@ -3,7 +3,8 @@ import { effectScope, nextTick, toRaw } from 'vue'
 import dayjs from 'dayjs'
 import { AvailabilityCtrl, type AvailabilityDeps, type AvailabilityScope } from './AvailabilityCtrl'
 import { cacheKeyForEventsAtDay, ENROLLMENT_DAYS_KEY, type DayCell } from './calendar'
-import { availabilitiesOf, mapCache, recordingNavigator, recordToasts, resetAndSignIn, startHarness, TEST_NOW, type Harness } from '../../../tests/support/harness'
+import { recordingNavigator, recordToasts, resetAndSignIn, startHarness, TEST_NOW, type Harness } from '../../../tests/support/harness'
+import { mapCache } from '../../../tests/support/fakeService'
 
 const LOADS = '/ws/employee/available-events'
 
@@ -28,7 +29,6 @@ function makeCalendar(overrides: Partial<AvailabilityDeps> = {}) {
   const availabilityCache = mapCache()
   const eventsCache = mapCache()
   const confirm = vi.fn(async () => true)
-  const resize = { handlers: new Set<() => void>() }
   const scope = effects.run(() =>
     AvailabilityCtrl(h.root, {
       now: () => TEST_NOW,
@@ -38,14 +38,10 @@ function makeCalendar(overrides: Partial<AvailabilityDeps> = {}) {
       go: nav.go,
       confirm,
       onAfterEnter: (fn) => void afterEnter.push(fn),
-      onResize: (fn) => {
-        resize.handlers.add(fn)
-        return () => resize.handlers.delete(fn)
-      },
       ...overrides,
     }),
   ) as AvailabilityScope
-  return { scope, nav, availabilityCache, eventsCache, confirm, resize, enter: () => afterEnter.forEach((f) => f()), stop: () => effects.stop() }
+  return { scope, nav, availabilityCache, eventsCache, confirm, enter: () => afterEnter.forEach((f) => f()), stop: () => effects.stop() }
 }
 
 async function settled(scope: AvailabilityScope) {
@@ -68,29 +64,30 @@ async function cellAt(scope: AvailabilityScope, n: number): Promise<DayCell> {
 }
 
 describe('month loads', () => {
-  it('loads the shown month twice on the first showing, once per month change and once per return', async () => {
+  it('loads the shown month once on the first showing, once per month change and once per return', async () => {
     const { scope, enter } = makeCalendar()
     enter()
     await settled(scope)
     const monthStart = String(dayjs(TEST_NOW).startOf('month').unix())
     let seen = await h.service.requests(LOADS)
-    expect(seen.map((r) => r.query)).toEqual([
-      { start_date: monthStart, page: '1', limit: '35' },
-      { start_date: monthStart, page: '1', limit: '35' },
-    ])
+    expect(seen.map((r) => r.query)).toEqual([{ start_date: monthStart, page: '1', limit: '35' }])
 
     scope.nextMonth()
     await nextTick()
     await settled(scope)
     seen = await h.service.requests(LOADS)
-    expect(seen).toHaveLength(3)
-    expect(seen[2].query.start_date).toBe(String(dayjs(TEST_NOW).add(1, 'month').startOf('month').unix()))
+    expect(seen).toHaveLength(2)
+    expect(seen[1].query.start_date).toBe(String(dayjs(TEST_NOW).add(1, 'month').startOf('month').unix()))
+
+    // a redraw of the same month (records merged, past days moved on) is no new month to load
+    await nextTick()
+    expect(await h.service.requests(LOADS)).toHaveLength(2)
 
     enter()
     await settled(scope)
     seen = await h.service.requests(LOADS)
-    expect(seen).toHaveLength(4)
-    expect(seen[3].query.start_date).toBe(seen[2].query.start_date)
+    expect(seen).toHaveLength(3)
+    expect(seen[2].query.start_date).toBe(seen[1].query.start_date)
   })
 
   it('marks the days the service reports, caches the cells and every team', async () => {
@@ -231,14 +228,38 @@ describe('day taps', () => {
     expect(scope.settings.selected_days).toEqual({})
   })
 
+  it('a weekday header chooses its free days from today on in multi-day mode only, and a second tap clears them', async () => {
+    const { scope, availabilityCache } = makeCalendar()
+    await settled(scope)
+    // the seed's Saturdays of this month are taken; its Fridays 20 and 27 are free
+    const FRIDAY = 4
+    scope.onWeekdayTapped(FRIDAY)
+    expect(scope.settings.selected_days).toEqual({})
+
+    scope.settings.select_multiple_days = true
+    const fridays = cells(scope).filter((c) => c.same_month && c.day_start.day() === 5)
+    const expected = fridays.filter((c) => !c.past && c.events && !c.events.hired && !c.events.signed_up)
+    expect(expected.length).toBeGreaterThan(1)
+    expect(fridays.some((c) => c.past)).toBe(true)
+    scope.onWeekdayTapped(FRIDAY)
+    expect(fridays.filter((c) => scope.isSelectedDay(c))).toEqual(expected)
+    expect(scope.isWeekdayChosen(FRIDAY)).toBe(true)
+    scope.submitMultipleDays()
+    expect(availabilityCache.get(ENROLLMENT_DAYS_KEY)).toEqual(expected.map((c) => String(c.events!.date)))
+
+    scope.onWeekdayTapped(FRIDAY)
+    expect(scope.canSubmitMultipleDays()).toBe(false)
+  })
+
   it('drops from the selection a day that a reload reports as signed up', async () => {
     const { scope, enter } = makeCalendar()
+    enter() // the first showing
     const day = await freeDayWithTeams(scope)
     scope.settings.select_multiple_days = true
     scope.onDayTapped(day)
     expect(scope.isSelectedDay(day)).toBe(true)
     await h.api.Employee.add_availability({ start_time: day.day_start.unix() + 8 * 3600, end_time: day.day_start.unix() + 20 * 3600, car: '1' }).$promise
-    enter()
+    enter() // a return
     await settled(scope)
     expect(day.events?.signed_up).toBe(true)
     expect(scope.isSelectedDay(day)).toBe(false)
@@ -270,18 +291,18 @@ describe('removal of availability', () => {
     expect(sent.map((r) => r.body)).toEqual([{ date: String(record.date) }])
     await settled(scope)
     expect(await h.service.requests(LOADS)).toHaveLength(1)
-    expect((await availabilitiesOf(h)).map((a) => a.day)).not.toContain(record.date)
+    expect((await h.service.availabilities()).map((a) => a.day)).not.toContain(record.date)
   })
 
-  it('a removal the service refuses shows its message and keeps the day', async () => {
+  it('a removal the service refuses keeps its message for the form notice and keeps the day', async () => {
     const { scope } = makeCalendar()
     const today = await cellAt(scope, 0)
     // the phone's record says the day starts later than it does: the service's 24-hour rule decides
     today.events!.signup!.start_time! += 3 * 86400
     scope.onDayTapped(today)
     await scope.removeAvailabilityForCurrentDay()
-    expect(toasts.shown).toHaveLength(1)
-    expect(toasts.shown[0]).toMatch(/minder dan 24 uur/)
+    expect(toasts.shown).toEqual([])
+    expect(scope.opRemovingAvailability?.notice).toEqual([expect.stringMatching(/minder dan 24 uur/)])
     expect(today.events!.signed_up).toBe(true)
     expect(scope.isRemovingAvailability).toBe(false)
   })
@@ -295,7 +316,7 @@ describe('removal of availability', () => {
     await scope.removeAvailabilityForCurrentDay()
     expect(day.events!.signed_up).toBe(true)
     expect(scope.isRemovingAvailability).toBe(false)
-    expect(toasts.shown).toEqual(['Geen verbinding met de dienst. Controleer je netwerk en probeer het opnieuw.'])
+    expect(scope.opRemovingAvailability?.notice).toEqual(['Geen verbinding met de dienst. Controleer je netwerk en probeer opnieuw.'])
     expect(await h.service.requests(LOADS)).toEqual([])
   })
 
@@ -305,28 +326,5 @@ describe('removal of availability', () => {
     scope.onDayTapped(today)
     expect(scope.canShowAvailabilityHoursForCurrentDay()).toBe(true)
     expect(scope.canRemoveAvailabilityForCurrentDay()).toBe(false)
-  })
-})
-
-describe('cell size', () => {
-  it('takes a seventh of the calendar width once measured, re-measures after a second, and stops on destroy', async () => {
-    const timers: (() => void)[] = []
-    const { scope, resize, stop } = makeCalendar({ setTimeout: (fn) => void timers.push(fn) })
-    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined)
-    let width = 0
-    scope.initCalendar(() => width)
-    expect(h.root.cell_size).toBeUndefined()
-    width = 350
-    timers.shift()!()
-    expect(h.root.cell_size).toBe(50)
-    scope.initCalendar(() => 700) // only the first call counts
-    expect(resize.handlers.size).toBe(1)
-    width = 420
-    for (const handler of resize.handlers) handler()
-    expect(h.root.cell_size).toBe(60)
-    expect(log).toHaveBeenCalledWith('handling window resize')
-    stop()
-    expect(resize.handlers.size).toBe(0)
-    log.mockRestore()
   })
 })

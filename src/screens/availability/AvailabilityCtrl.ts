@@ -1,7 +1,7 @@
 // The availability calendar: the month grid, its loads, the day details and the actions on a day.
 import dayjs, { type Dayjs } from 'dayjs'
-import { getCurrentScope, onScopeDispose, watch } from 'vue'
-import { createScope, onNotice, rootOf, type Scope } from '../../core/scope'
+import { watch } from 'vue'
+import { createScope, type Scope } from '../../core/scope'
 import { go as navigate, type StateParams } from '../../core/navigation'
 import { AvailabilityCache, EventsCache } from '../../core/caches'
 import { Employee } from '../../core/api/resources'
@@ -12,7 +12,7 @@ import { onViewAfterEnter } from '../../core/navigator/context'
 import { t } from '../../ui/translations'
 import { gridKeyMove } from './gridKeys'
 import { displayDate, unixToDateTime } from '../../ui/filters'
-import type { TeamRecord } from '../events/team'
+import { teamsOfRecords, type DayAvailabilityRecord, type TeamRecord } from '../../core/team'
 import {
   cacheKeyForEventsAtDay,
   canRemoveAvailability,
@@ -20,22 +20,24 @@ import {
   cellLabel,
   ENROLLMENT_DAYS_KEY,
   generateViewportAroundDate,
+  redrawn,
   hasDetailsShown,
   isEnrollable,
   isSelectedDay,
   mergeAvailableEvents,
+  MONTH_LOAD_LIMIT,
   selectedDaysAscending,
   shiftMonth,
-  teamsOfRecords,
   toggleSelection,
+  toggleWeekday,
+  isWeekdayChosen,
+  weekdayCandidates,
+  type WeekdayColumn,
   type CalendarViewport,
-  type DayAvailabilityRecord,
   type DayCell,
   type SelectedDays,
 } from './calendar'
 
-export const MONTH_LOAD_LIMIT = 35
-export const REMEASURE_DELAY_MS = 1000
 
 type Action = typeof Employee.available_events
 
@@ -55,15 +57,6 @@ export interface AvailabilityDeps {
   now(): number
   /** registers the after-enter view notice */
   onAfterEnter(handler: () => void): void
-  /** registers a window resize listener; gives the function that removes it */
-  onResize(handler: () => void): () => void
-  setTimeout(handler: () => void, ms: number): unknown
-}
-
-function windowResize(handler: () => void): () => void {
-  if (typeof window === 'undefined') return () => undefined
-  window.addEventListener('resize', handler)
-  return () => window.removeEventListener('resize', handler)
 }
 
 export function defaultAvailabilityDeps(): AvailabilityDeps {
@@ -75,8 +68,6 @@ export function defaultAvailabilityDeps(): AvailabilityDeps {
     confirm: confirmPopup,
     now: () => Date.now(),
     onAfterEnter: onViewAfterEnter,
-    onResize: windowResize,
-    setTimeout: (handler, ms) => setTimeout(handler, ms),
   }
 }
 
@@ -99,7 +90,6 @@ export interface AvailabilityFields {
   opLoadEvents?: OperationRecord
   opRemovingAvailability?: OperationRecord
   isRemovingAvailability: boolean
-  initCalendar(measureWidth: () => number): void
   nextMonth(): void
   previousMonth(): void
   /** A key on a focused day of the grid: changes the month when the key leads out of it; gives the day to focus next, or null. */
@@ -108,6 +98,11 @@ export interface AvailabilityFields {
   isSelectedDay(day: DayCell): boolean
   isToday(day: DayCell): boolean
   onDayTapped(day: DayCell): void
+  /** Multi-day mode: a tap on a weekday's header chooses all its free days from today on, or clears them. */
+  onWeekdayTapped(column: WeekdayColumn): void
+  /** the weekday's header has days to act on */
+  canChooseWeekday(column: WeekdayColumn): boolean
+  isWeekdayChosen(column: WeekdayColumn): boolean
   canShowEnrollmentViewForCurrentDay(): boolean
   showEnrollmentViewForCurrentDay(): void
   canSubmitMultipleDays(): boolean
@@ -124,7 +119,6 @@ export type AvailabilityScope = Scope & AvailabilityFields
 /** Builds the calendar screen's scope below `parent`. */
 export function AvailabilityCtrl(parent: Scope, deps: Partial<AvailabilityDeps> = {}): AvailabilityScope {
   const use: AvailabilityDeps = { ...defaultAvailabilityDeps(), ...deps }
-  const root = rootOf(parent)
   const today = (): Dayjs => dayjs(use.now())
   const todayStart = (): number => today().startOf('day').valueOf()
 
@@ -142,6 +136,7 @@ export function AvailabilityCtrl(parent: Scope, deps: Partial<AvailabilityDeps> 
           for (const team of teamsOfRecords(items)) use.eventsCache.put(String(team.id), team)
           // Into the month shown now, which may be another than the one asked for.
           mergeAvailableEvents(scope.calendarViewport, items, scope.settings.selected_days, use.availabilityCache)
+          scope.calendarViewport = redrawn(scope.calendarViewport)
         }),
     })
   }
@@ -151,38 +146,6 @@ export function AvailabilityCtrl(parent: Scope, deps: Partial<AvailabilityDeps> 
     scope.settings.selected_days = {}
     scope.todayStart = todayStart()
     scope.calendarViewport = generateViewportAroundDate(shiftMonth(scope.calendarViewport.date, months), today())
-  }
-
-  // Cell sizing: the edge of a cell is a seventh of the calendar's width, kept on the root scope.
-  let calendarInitialized = false
-  let measure: () => number = () => 0
-  let removeResize: (() => void) | null = null
-  let stopped = false
-  function applyMeasure(): void {
-    const size = measure() / 7
-    if (size > 0) root.cell_size = size
-  }
-  function resizeHandler(): void {
-    console.log('handling window resize')
-    applyMeasure()
-    // Layout may still be settling (fonts, the tab bar): measure once more a little later.
-    use.setTimeout(() => {
-      // The screen may have gone in the meantime.
-      if (!stopped) applyMeasure()
-    }, REMEASURE_DELAY_MS)
-  }
-  function stopResize(): void {
-    removeResize?.()
-    removeResize = null
-    stopped = true
-  }
-
-  function initCalendar(measureWidth: () => number): void {
-    if (calendarInitialized) return
-    calendarInitialized = true
-    measure = measureWidth
-    resizeHandler()
-    removeResize = use.onResize(resizeHandler)
   }
 
   function keyOnDay(key: string, day: DayCell): Dayjs | null {
@@ -212,6 +175,12 @@ export function AvailabilityCtrl(parent: Scope, deps: Partial<AvailabilityDeps> 
     scope.details_shown_for = day
   }
 
+  function onWeekdayTapped(column: WeekdayColumn): void {
+    if (!scope.settings.select_multiple_days) return
+    // The header's pressed state and each day's own name say what the tap did.
+    toggleWeekday(scope.settings.selected_days, scope.calendarViewport, column, use.now())
+  }
+
   function showEnrollmentViewForCurrentDay(): void {
     const day = scope.details_shown_for
     if (!day) return
@@ -239,10 +208,11 @@ export function AvailabilityCtrl(parent: Scope, deps: Partial<AvailabilityDeps> 
       scope,
       operationNameOnScope: 'opRemovingAvailability',
       activeFlag: 'isRemovingAvailability',
-      showFailureMessage: true,
+      keepFailureNotice: true,
       operation: () =>
         use.employee.delete_availability({ date: record.date }, () => {
           record.signed_up = false
+          scope.calendarViewport = redrawn(scope.calendarViewport)
           loadAroundViewport(scope.calendarViewport)
         }),
     })
@@ -259,7 +229,6 @@ export function AvailabilityCtrl(parent: Scope, deps: Partial<AvailabilityDeps> 
     details_shown_for: null as DayCell | null,
     todayStart: todayStart(),
     isRemovingAvailability: false,
-    initCalendar,
     isToday: (day: DayCell) => day.day_start.valueOf() === scope.todayStart,
     nextMonth: () => moveMonth(1),
     previousMonth: () => moveMonth(-1),
@@ -267,6 +236,9 @@ export function AvailabilityCtrl(parent: Scope, deps: Partial<AvailabilityDeps> 
     hasDetailsShown: (day: DayCell) => hasDetailsShown(scope.details_shown_for, day),
     isSelectedDay: (day: DayCell) => isSelectedDay(scope.settings.selected_days, day),
     onDayTapped,
+    onWeekdayTapped,
+    canChooseWeekday: (column: WeekdayColumn) => weekdayCandidates(scope.calendarViewport, column, use.now()).length > 0,
+    isWeekdayChosen: (column: WeekdayColumn) => isWeekdayChosen(scope.settings.selected_days, scope.calendarViewport, column, use.now()),
     canShowEnrollmentViewForCurrentDay: () => isEnrollable(shownRecord(), use.now()),
     showEnrollmentViewForCurrentDay,
     canSubmitMultipleDays: () => selectedDaysAscending(scope.settings.selected_days).length > 1,
@@ -278,17 +250,18 @@ export function AvailabilityCtrl(parent: Scope, deps: Partial<AvailabilityDeps> 
     cellLabel: (day: DayCell) => cellLabel(day, scope.settings.select_multiple_days && isSelectedDay(scope.settings.selected_days, day)),
   })
 
-  onNotice(scope, '$destroy', stopResize)
-  if (getCurrentScope()) onScopeDispose(stopResize)
-
   // The month is loaded at set-up (the watch fires when installed), on every change of month,
-  // and each time the screen has been entered, so a return shows fresh data.
-  watch(() => scope.calendarViewport, (viewport) => loadAroundViewport(viewport), { immediate: true })
+  // and each time the screen is entered again, so a return shows fresh data. The first entry follows
+  // the set-up at once: its load is the set-up's.
+  watch(() => scope.calendarViewport.start, () => loadAroundViewport(scope.calendarViewport), { immediate: true })
+  let entered = false
   use.onAfterEnter(() => {
     scope.todayStart = todayStart()
     // Past days follow the clock as the today mark does (a screen kept from before midnight).
     for (const week of scope.calendarViewport.weeks) for (const cell of week) cell.past = cell.day_start.valueOf() < scope.todayStart
-    loadAroundViewport(scope.calendarViewport)
+    scope.calendarViewport = redrawn(scope.calendarViewport)
+    if (entered) loadAroundViewport(scope.calendarViewport)
+    entered = true
   })
 
   return scope

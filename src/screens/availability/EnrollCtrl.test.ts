@@ -5,7 +5,8 @@ import { AvailabilityCtrl, type AvailabilityScope } from './AvailabilityCtrl'
 import { EnrollCtrl, type EnrollParams, type EnrollScope } from './EnrollCtrl'
 import { cacheKeyForEventsAtDay, ENROLLMENT_DAYS_KEY, type DayCell } from './calendar'
 import { enrollmentRange } from './enrollWindow'
-import { availabilitiesOf, mapCache, recordingNavigator, recordToasts, resetAndSignIn, startHarness, TEST_NOW, type Harness } from '../../../tests/support/harness'
+import { recordingNavigator, recordToasts, resetAndSignIn, startHarness, TEST_NOW, type Harness } from '../../../tests/support/harness'
+import { mapCache } from '../../../tests/support/fakeService'
 
 const ADD = '/ws/employee/available-one'
 
@@ -99,7 +100,7 @@ describe('single day', () => {
     expect(cell.events!.signed_up).toBe(true)
     expect(nav.moves).toEqual([{ state: 'tab.availability', params: undefined }])
     expect(scope.isSubmittingEnrollment).toBe(false)
-    const held = (await availabilitiesOf(h)).find((a) => a.day === cell.day_start.unix())
+    const held = (await h.service.availabilities()).find((a) => a.day === cell.day_start.unix())
     expect(held).toEqual({
       day: cell.day_start.unix(), start_time: team.start_time, end_time: team.end_time! + 1800, team_id: team.id, car: '3', remarks: 'bar & keuken = ok\ntweede lijn',
     })
@@ -134,13 +135,14 @@ describe('single day', () => {
 })
 
 describe('refusals and a lost selection', () => {
-  it('a refused save shows the service message once and keeps the screen and every value', async () => {
+  it('a refused save keeps the service message for the form\'s notice and keeps the screen and every value', async () => {
     const cell = await calendarCellAt(-3)
     const { scope, nav } = makeEnroll({ is_multiple: false, day_key: cacheKeyForEventsAtDay(cell.day_start) })
     Object.assign(scope.enrollment_info, { car_available: '1', remarks: 'Na de les' })
     const typed = { ...scope.enrollment_info }
     await scope.submitEnrollment()
-    expect(toasts.shown).toEqual(['Deze periode ligt al in het verleden.'])
+    expect(scope.opSubmittingEnrollment?.notice).toEqual(['Deze periode ligt al in het verleden.'])
+    expect(toasts.shown).toEqual([])
     expect(nav.moves).toEqual([])
     expect(scope.enrollment_info).toEqual(typed)
     expect(scope.canSubmitEnroll()).toBe(true)
@@ -184,8 +186,8 @@ describe('several days', () => {
     // The tracking follows the first request only: the button is free while the rest goes on.
     expect(scope.isSubmittingMultipleEnrollment).toBe(false)
     await vi.waitFor(() => expect(error).toHaveBeenCalledTimes(1))
-    // the button no longer spins for the cut-off day, so a toast says why the sequence stopped
-    expect(toasts.shown).toEqual(['Geen verbinding met de dienst. Controleer je netwerk en probeer het opnieuw.'])
+    // the button no longer spins for the cut-off day, so the form's notice says why the sequence stopped
+    expect(scope.opSubmittingEnrollment?.notice).toEqual(['Geen verbinding met de dienst. Controleer je netwerk en probeer opnieuw.'])
     let sent = await h.service.requests(ADD)
     const startOf = (r: (typeof sent)[number]) => Number(r.body!.start_time)
     expect(sent.map(startOf)).toEqual([d3, d2].map((d) => d.day_start.unix() + 9 * 3600))
@@ -199,7 +201,7 @@ describe('several days', () => {
     await vi.waitFor(() => expect(nav.moves).toEqual([{ state: 'tab.availability', params: undefined }]))
     sent = await h.service.requests(ADD)
     expect(sent.map(startOf)).toEqual([d2, d1].map((d) => d.day_start.unix() + 9 * 3600))
-    const held = (await availabilitiesOf(h)).map((a) => a.day)
+    const held = (await h.service.availabilities()).map((a) => a.day)
     for (const d of [d1, d2, d3]) expect(held).toContain(d.day_start.unix())
     error.mockRestore()
   })

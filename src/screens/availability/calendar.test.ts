@@ -9,13 +9,14 @@ import {
   mergeAvailableEvents,
   selectedDaysAscending,
   shiftMonth,
-  teamsOfRecords,
   toggleSelection,
+  toggleWeekday,
+  isWeekdayChosen,
   isEnrollable,
-  type DayAvailabilityRecord,
   type DayCell,
   type SelectedDays,
 } from './calendar'
+import { teamsOfRecords, type DayAvailabilityRecord } from '../../core/team'
 
 const local = (text: string) => dayjs(text)
 const epoch = (text: string) => dayjs(text).unix()
@@ -239,5 +240,67 @@ describe('selection and day rules', () => {
     expect(cellLabel(cellWith({ date: epoch('2017-03-07'), hired: true, signed_up: true, teams: [{}] }), true)).toBe(
       'dinsdag 7 maart, aanvaard als kandidaat, 1 ploeg, geselecteerd',
     )
+  })
+})
+
+describe('a weekday at once', () => {
+  const SATURDAY = 5
+  const TUESDAY = 1
+  // March 2017 on the clock of Tuesday the 7th: Saturdays 4 (past), 11, 18, 25; 1 April lies in the grid.
+  function march(nowMs = NOW.valueOf()) {
+    const viewport = generateViewportAroundDate(NOW, NOW)
+    const records = recordsFrom('2017-02-27', 35)
+    const on = (day: string) => records.find((r) => dayjs.unix(r.date).format('YYYY-MM-DD') === day)!
+    on('2017-03-18').signed_up = true
+    on('2017-03-21').hired = true
+    mergeAvailableEvents(viewport, records, {}, fakeCache())
+    // a Saturday the service sent nothing for
+    viewport.weeks[3][SATURDAY].events = undefined
+    return { viewport, on, nowMs }
+  }
+  const chosenDays = (selected: SelectedDays) => selectedDaysAscending(selected).map((d) => dayjs.unix(Number(d)).format('DD-MM'))
+
+  it('chooses the free days from today on in the shown month, then clears them and nothing else', () => {
+    const { viewport, on, nowMs } = march()
+    expect(viewport.weeks[3][SATURDAY].day_start.format('DD-MM')).toBe('25-03')
+    const selected: SelectedDays = { [String(on('2017-03-13').date)]: true }
+    expect(toggleWeekday(selected, viewport, SATURDAY, nowMs)).toEqual({ chosen: true, count: 1 })
+    // not 4 (past), 18 (signed up), 25 (no record) nor 1 April (next month)
+    expect(chosenDays(selected)).toEqual(['11-03', '13-03'])
+    expect(isWeekdayChosen(selected, viewport, SATURDAY, nowMs)).toBe(true)
+
+    expect(toggleWeekday(selected, viewport, SATURDAY, nowMs)).toEqual({ chosen: false, count: 1 })
+    expect(chosenDays(selected)).toEqual(['13-03'])
+    expect(isWeekdayChosen(selected, viewport, SATURDAY, nowMs)).toBe(false)
+  })
+
+  it('chooses all again when one of them was taken out by hand', () => {
+    const { viewport, on, nowMs } = march()
+    const selected: SelectedDays = {}
+    toggleWeekday(selected, viewport, TUESDAY, nowMs)
+    // today counts; the 21st is hired; 28 February lies in the month before
+    expect(chosenDays(selected)).toEqual(['07-03', '14-03', '28-03'])
+    selected[String(on('2017-03-14').date)] = false
+    expect(isWeekdayChosen(selected, viewport, TUESDAY, nowMs)).toBe(false)
+    toggleWeekday(selected, viewport, TUESDAY, nowMs)
+    expect(chosenDays(selected)).toEqual(['07-03', '14-03', '28-03'])
+  })
+
+  it('leaves yesterday out, also while its window is still open and the grid was made yesterday', () => {
+    const { viewport, on } = march()
+    const night = local('2017-03-08T03:00:00').valueOf()
+    expect(isEnrollable(on('2017-03-07'), night)).toBe(true)
+    const selected: SelectedDays = {}
+    toggleWeekday(selected, viewport, TUESDAY, night)
+    expect(chosenDays(selected)).toEqual(['14-03', '28-03'])
+  })
+
+  it('does nothing when no day of the weekday can be chosen', () => {
+    const { viewport, nowMs } = march()
+    for (const week of viewport.weeks) if (week[SATURDAY].events) week[SATURDAY].events.hired = true
+    const selected: SelectedDays = {}
+    expect(toggleWeekday(selected, viewport, SATURDAY, nowMs)).toEqual({ chosen: false, count: 0 })
+    expect(selected).toEqual({})
+    expect(isWeekdayChosen(selected, viewport, SATURDAY, nowMs)).toBe(false)
   })
 })

@@ -3,20 +3,10 @@
 import dayjs, { type Dayjs } from 'dayjs'
 import 'dayjs/locale/nl'
 import { markRaw, toRaw } from 'vue'
-import type { TeamRecord } from '../events/team'
+import type { DayAvailabilityRecord } from '../../core/team'
 import { t } from '../../ui/translations'
 import { dateLocaleOf, language } from '../../ui/language'
 import { enrollmentRange } from './enrollWindow'
-
-/** The service's summary of one day, as `available_events` sends it. */
-export interface DayAvailabilityRecord {
-  /** epoch seconds: an instant inside the local day the record describes */
-  date: number
-  teams?: TeamRecord[] | null
-  hired?: boolean | null
-  signed_up?: boolean | null
-  signup?: { start_time?: number | null; end_time?: number | null } | null
-}
 
 /** One grid position. Shared by reference with the availability cache and the enrollment screen. */
 export interface DayCell {
@@ -45,6 +35,9 @@ export interface CalendarViewport {
 
 /** Selection map of the multi-day mode: record `date` as text → selected. */
 export type SelectedDays = Record<string, boolean>
+
+/** Records asked for per month load: from the first of the month, fewer than a six-row grid holds. */
+export const MONTH_LOAD_LIMIT = 35
 
 export const ENROLLMENT_DAYS_KEY = 'enrollment_days'
 
@@ -79,19 +72,27 @@ export function generateViewportAroundDate(date: Dayjs, now: Dayjs): CalendarVie
     // Adding calendar days keeps every cell at local midnight, also across a clock change.
     const day = gridStart.add(offset, 'day')
     const sameMonth = day.year() === date.year() && day.month() === date.month()
-    cells.push({
+    // Cells are plain records, never proxied: the screen is told of a change by a new viewport
+    // record (`redrawn`), so drawing a month reads its 42 cells without tracking every field.
+    cells.push(markRaw({
       date: day.date(),
       same_month: sameMonth,
       other_month: !sameMonth,
       past: day.isBefore(today),
-      // Dates are values, never changed in place: kept out of the reactive proxies the screen wraps
-      // cells in, which would slow every date call while a month is drawn.
-      day_start: markRaw(local(day)),
-    })
+      day_start: local(day),
+    }))
   }
   const weeks: DayCell[][] = []
-  for (let i = 0; i < cells.length; i += 7) weeks.push(cells.slice(i, i + 7))
-  return { date: markRaw(local(date.clone())), start: markRaw(local(monthStart)), end: markRaw(local(monthEnd)), weeks }
+  for (let i = 0; i < cells.length; i += 7) weeks.push(markRaw(cells.slice(i, i + 7)))
+  return markRaw({ date: local(date.clone()), start: local(monthStart), end: local(monthEnd), weeks: markRaw(weeks) })
+}
+
+/**
+ * The same grid as a new record, for the screen to draw again after its cells changed in place (a
+ * month's records merged in, past days moved on). Its `start` stays, so it is not a new month.
+ */
+export function redrawn(viewport: CalendarViewport): CalendarViewport {
+  return markRaw({ ...viewport })
 }
 
 /** The viewport's reference date moved by whole months; the day is clamped to the target month. */
@@ -135,12 +136,6 @@ export function mergeAvailableEvents(
 }
 
 /** Every team of every record, for the events cache (also of days outside the grid). */
-export function teamsOfRecords(records: readonly (DayAvailabilityRecord | null | undefined)[]): TeamRecord[] {
-  const teams: TeamRecord[] = []
-  for (const record of records) if (record) for (const team of record.teams ?? []) if (team) teams.push(team)
-  return teams
-}
-
 export function isFreeRecord(record: DayAvailabilityRecord | undefined | null): record is DayAvailabilityRecord {
   return !!record && !record.hired && !record.signed_up
 }
@@ -167,6 +162,60 @@ export function toggleSelection(selected: SelectedDays, cell: DayCell, nowMs: nu
   if (!isEnrollable(record, nowMs)) return
   const key = String(record.date)
   selected[key] = selected[key] !== true
+}
+
+/** Column of the grid, 0 Monday to 6 Sunday, as the weekday header shows them. */
+export type WeekdayColumn = 0 | 1 | 2 | 3 | 4 | 5 | 6
+
+/**
+ * The records a tap on a weekday's header acts on: that weekday's days of the shown month, from
+ * today on, that could be selected one by one (free, and their window not passed).
+ */
+export function weekdayCandidates(viewport: CalendarViewport, column: WeekdayColumn, nowMs: number): DayAvailabilityRecord[] {
+  // Measured against the clock now, not the `past` flags: the screen may have been kept since yesterday.
+  const today = dayjs(nowMs).startOf('day').valueOf()
+  const records: DayAvailabilityRecord[] = []
+  for (const week of viewport.weeks) {
+    const cell = week[column]
+    if (cell.same_month && cell.day_start.valueOf() >= today && isEnrollable(cell.events, nowMs)) records.push(cell.events)
+  }
+  return records
+}
+
+/** Every candidate of the weekday is selected (and there is at least one). */
+export function isWeekdayChosen(selected: SelectedDays, viewport: CalendarViewport, column: WeekdayColumn, nowMs: number): boolean {
+  const records = weekdayCandidates(viewport, column, nowMs)
+  return records.length > 0 && records.every((r) => selected[String(r.date)] === true)
+}
+
+/**
+ * A tap on a weekday's header: selects all its candidates, or, when all of them already are,
+ * takes them out of the selection. Gives what happened and to how many days.
+ */
+export function toggleWeekday(
+  selected: SelectedDays,
+  viewport: CalendarViewport,
+  column: WeekdayColumn,
+  nowMs: number,
+): { chosen: boolean; count: number } {
+  const records = weekdayCandidates(viewport, column, nowMs)
+  const chosen = !isWeekdayChosen(selected, viewport, column, nowMs)
+  for (const record of records) selected[String(record.date)] = chosen
+  return { chosen: chosen && records.length > 0, count: records.length }
+}
+
+/**
+ * The weekday's name in the plural, from the date locale: every Dutch weekday takes "-en"
+ * ("zaterdagen"), every French and English one "-s" ("samedis", "Saturdays").
+ */
+function weekdayPlural(column: WeekdayColumn): string {
+  const lang = language.value
+  return `${dayjs().locale(dateLocaleOf(lang)).day((column + 1) % 7).format('dddd')}${lang === 'nl' ? 'en' : 's'}`
+}
+
+/** The name of a weekday's header button: its own text first ("za: alle zaterdagen kiezen"). */
+export function weekdayPickLabel(column: WeekdayColumn, short: string): string {
+  return t('select_weekday.pick', { short, days: weekdayPlural(column) })
 }
 
 /** The selected record dates, earliest first. Entries set back to false do not count. */

@@ -1,7 +1,7 @@
 // The event details screen: one team's times, places, clothing and meeting point, with a map of the
 // meeting point and a route to it in the phone's navigation app.
 import dayjs from 'dayjs'
-import { watch } from 'vue'
+import { getCurrentScope, onScopeDispose, watch } from 'vue'
 import { createScope, rootOf, type Scope } from '../../core/scope'
 import { go as navigate, type StateParams } from '../../core/navigation'
 import { EventsCache } from '../../core/caches'
@@ -10,6 +10,8 @@ import type { Envelope, RequestHandle } from '../../core/api/quenloftResource'
 import { UIUtils, type OperationRecord } from '../../core/UIUtils'
 import { onViewEnter, onViewLeave } from '../../core/navigator/context'
 import { showToast } from '../../platform/toast'
+import { network } from '../../platform/network'
+import { isServiceUnavailable } from '../../core/http/ArdvelleHttpInterceptor'
 import { t } from '../../ui/translations'
 import { geocoder, type GeocodeRequest, type GeocodeResult } from '../../platform/geocoder'
 import { loadMapPlatform } from '../../platform/map'
@@ -24,8 +26,7 @@ import {
   type LatLng,
 } from './places'
 import type { UpcomingEntry } from './upcoming'
-import type { TeamRecord } from './team'
-import { teamsOfRecords, type DayAvailabilityRecord } from '../availability/calendar'
+import { teamsOfRecords, type DayAvailabilityRecord, type TeamRecord } from '../../core/team'
 import {
   defaultCalendarShareDeps,
   keptInsteadOf,
@@ -80,6 +81,8 @@ export interface EventDetailsDeps extends CalendarShareDeps {
   onLeave(handler: () => void): void
   /** the present time in epoch milliseconds */
   now(): number
+  /** calls the handler each time the connection comes back; gives the function that stops it */
+  onConnectionBack(handler: () => void): () => void
 }
 
 export function defaultEventDetailsDeps(): EventDetailsDeps {
@@ -94,6 +97,7 @@ export function defaultEventDetailsDeps(): EventDetailsDeps {
     onEnter: onViewEnter,
     onLeave: onViewLeave,
     now: () => Date.now(),
+    onConnectionBack: (handler) => network().onConnectionBack(handler),
     planning: planningCompanion(),
     ...defaultCalendarShareDeps(),
   }
@@ -122,6 +126,8 @@ export interface EventDetailsScope extends Scope {
   isGeocoding: boolean
   /** the team could not be found, in the cache nor in its tab's list */
   isNotFound: boolean
+  /** the service was out of reach and the team is not in the planned list kept on the phone */
+  isOffline: boolean
   opGeocodeLocation?: OperationRecord
   /** loading the tab's list, when nothing was cached */
   opLoadEvent?: OperationRecord
@@ -233,7 +239,10 @@ export function EventDetailsCtrl(parent: Scope, params: EventDetailsParams, over
     const user = root.currentUser as { id?: number } | null | undefined
     const kept = await keptInsteadOf(deps.planning, failure, user?.id)
     const team = kept ? teamsOf(kept.entries).find((t) => String(t.id) === key) : undefined
-    if (!kept || !team) throw failure
+    if (!kept || !team) {
+      scope.isOffline = isServiceUnavailable(failure)
+      throw failure
+    }
     scope.keptAt = kept.savedAt
     found(team)
     return { type: 'success' }
@@ -248,6 +257,7 @@ export function EventDetailsCtrl(parent: Scope, params: EventDetailsParams, over
     const user = root.currentUser as { id?: number } | null | undefined
     const month = dayjs(deps.now()).startOf('month')
     const request = (): RequestHandle<Envelope> => {
+      scope.isOffline = false
       const take = (envelope: Envelope) => {
         const team = teamsOfReply(tab, envelope.data).find((t) => String(t.id) === key)
         if (team) found(team)
@@ -270,6 +280,7 @@ export function EventDetailsCtrl(parent: Scope, params: EventDetailsParams, over
     canShowMap: false,
     isGeocoding: false,
     isNotFound: false,
+    isOffline: false,
     addressDisplayHelper,
     getMeetingLocationLatLng,
     loadMap,
@@ -295,6 +306,13 @@ export function EventDetailsCtrl(parent: Scope, params: EventDetailsParams, over
     },
     { deep: true, immediate: true },
   )
+  // Opened without signal and never kept: tried again as soon as the connection is back.
+  const stopListening = deps.onConnectionBack(() => {
+    const op = scope.opLoadEvent
+    if (scope.isOffline && op?.isFailed && !op.isActive) void op.retry?.()
+  })
+  if (getCurrentScope()) onScopeDispose(stopListening)
+
   if (scope.eventInfo) show()
   else if (key) findInTabList()
   else scope.isNotFound = true

@@ -1,9 +1,12 @@
 // What changed in the planning since the previous successful load on this phone. Only team ids,
 // a digest of the fields that matter for turning up, the event's name and its start are kept.
 import { md5 } from '../../core/md5'
-import type { Place, TeamRecord } from './team'
+import type { Place, TeamRecord } from '../../core/team'
 
-export const PLAN_CHANGES_KEY = 'planChanges'
+/** The marks' entry in the phone's protected storage, beside the kept list. */
+export const PLAN_CHANGES_ENTRY = 'planChanges'
+/** Where earlier versions kept the marks in plain storage; removed on first use. */
+export const LEGACY_PLAN_CHANGES_KEY = 'planChanges'
 
 export interface PlanEntry {
   id: number

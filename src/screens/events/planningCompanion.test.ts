@@ -9,11 +9,12 @@ import { EventDetailsCtrl } from './EventDetailsCtrl'
 import { RemindersCardCtrl } from './RemindersCardCtrl'
 import { keptText } from './planningCompanion'
 import { OFFLINE_PLANNING_ENTRY } from './offlinePlanning'
-import { PLAN_CHANGES_KEY } from './planChanges'
+import { LEGACY_PLAN_CHANGES_KEY, PLAN_CHANGES_ENTRY } from './planChanges'
 import type { UpcomingEntry } from './upcoming'
-import type { TeamRecord } from './team'
-import { fakeAction, settle } from '../../../tests/support/fakeService'
-import { mapCache, recordingNavigator } from '../../../tests/support/harness'
+import type { TeamRecord } from '../../core/team'
+import type { Envelope } from '../../core/api/quenloftResource'
+import { fakeAction, mapCache, settle } from '../../../tests/support/fakeService'
+import { recordingNavigator } from '../../../tests/support/harness'
 import { memoryPlanning } from '../../../tests/support/planning'
 import { parseCalendar } from '../../../tests/support/icalendar'
 
@@ -43,9 +44,9 @@ const unreachable = () => ({ $promise: Promise.reject({ transportError: new Type
 
 afterEach(() => vi.restoreAllMocks())
 
-function makeList(kept: ReturnType<typeof memoryPlanning>, ...replies: Parameters<typeof fakeAction>) {
+function makeList(kept: ReturnType<typeof memoryPlanning>, ...replies: Envelope[]) {
   const root = createScope(null, { currentUser: { id: 42 } })
-  const futureEvents = fakeAction(...replies)
+  const futureEvents = fakeAction(...replies.map((ok) => ({ ok })))
   const share = createRecordingFileShare()
   const toasts: string[] = []
   const beforeEnter: (() => void)[] = []
@@ -74,6 +75,10 @@ describe('the planned list on this phone', () => {
     // The next run: a moved by an hour, b gone before its day.
     const next = memoryPlanning(NOW)
     next.storage.entries = kept.storage.entries
+    next.vault.entries = kept.vault.entries
+    // Sealed: plain storage holds nothing of the planning.
+    expect([...kept.storage.entries.keys()]).toEqual([])
+    expect(kept.vault.entries.get(PLAN_CHANGES_ENTRY)).toContain('Event 2')
     const moved = { ...a, start_time: (a.start_time ?? 0) + 3600 }
     const { scope } = makeList(next, success([entry(moved)]))
     await settle()
@@ -82,13 +87,24 @@ describe('the planned list on this phone', () => {
 
     const details = EventDetailsCtrl(createScope(null, { currentUser: { id: 42 } }), { event_id: '1' }, {
       eventsCache: mapCache(), planning: next.planning, mapReady: async () => undefined, onEnter: () => undefined, onLeave: () => undefined,
-      employee: { future_events: fakeAction(success([entry(moved)])).action, responsible_events: fakeAction().action, available_events: fakeAction().action },
+      employee: { future_events: fakeAction({ ok: success([entry(moved)]) }).action, responsible_events: fakeAction().action, available_events: fakeAction().action },
     })
     scope.dismissDropped(scope.marks.dropped[0])
     await settle()
     expect(details.eventInfo?.id).toBe(1)
     expect(scope.isChanged(scope.events[0])).toBe(false)
-    expect(JSON.parse(next.storage.entries.get(PLAN_CHANGES_KEY)!)).toMatchObject({ changed: [], dropped: [] })
+    expect(JSON.parse(next.vault.entries.get(PLAN_CHANGES_ENTRY)!)).toMatchObject({ changed: [], dropped: [] })
+  })
+
+  it('removes marks an earlier version left in plain storage, without taking them over', async () => {
+    const kept = memoryPlanning(NOW)
+    const left = { entries: [{ id: 1, digest: 'old', name: 'Event 1', start: NOW / 1000 + 2 * DAY }], changed: [1], dropped: [] }
+    kept.storage.entries.set(LEGACY_PLAN_CHANGES_KEY, JSON.stringify(left))
+    const { scope } = makeList(kept, success([entry(team(1, 2))]))
+    await settle()
+    expect(kept.storage.entries.has(LEGACY_PLAN_CHANGES_KEY)).toBe(false)
+    expect(scope.isChanged(scope.events[0])).toBe(false)
+    expect(JSON.parse(kept.vault.entries.get(PLAN_CHANGES_ENTRY)!)).toMatchObject({ entries: [{ id: 1 }], changed: [] })
   })
 
   it('shows the kept list with its time when the service cannot be reached, and only then', async () => {
@@ -227,22 +243,43 @@ describe('at the end of a session', () => {
     expect(kept.notices.scheduled.size).toBe(2)
 
     // A load under way while the user signs out.
-    let answer: (envelope: unknown) => void = () => undefined
+    const load = fakeAction({ manual: true })
     const root = createScope(null, { currentUser: { id: 42 } })
     UpcommingEventsCtrl(root, {
-      employee: { future_events: ((_p: unknown, ok: (e: unknown) => void) => ({ $promise: new Promise((resolve) => (answer = (e) => resolve(ok(e)))) })) as never },
+      employee: { future_events: load.action },
       eventsCache: mapCache(), onBeforeEnter: () => undefined, now: () => NOW, planning: kept.planning,
     })
     const pending = kept.planning.loaded(42, [entry(team(4, 5))])
     Object.assign(root, { currentUser: null })
     await kept.planning.endSession()
-    answer(success([entry(team(3, 4))]))
-    await settle()
+    await load.calls[0].answer(success([entry(team(3, 4))]))
     await pending
     expect([...kept.storage.entries.keys()]).toEqual(['reminders'])
     expect(kept.vault.entries.size).toBe(0)
     expect(kept.notices.scheduled.size).toBe(0)
     expect(kept.planning.marks).toEqual({ changed: [], dropped: [] })
+  })
+
+  it('a kept list still being read when the session ends is not handed on to whoever signs in next', async () => {
+    const kept = memoryPlanning(NOW)
+    await kept.planning.loaded(42, [entry(team(1, 2))])
+    // The read has the first user's list in hand, but answers only after the sign-out.
+    let release: () => void = () => undefined
+    const held = new Promise<void>((resolve) => (release = resolve))
+    const read = kept.vault.get.bind(kept.vault)
+    kept.vault.get = async (name) => {
+      const value = await read(name)
+      await held
+      return value
+    }
+    const during = kept.planning.keptPlanning(42)
+    await kept.planning.endSession()
+    release()
+    expect(await during).toBeNull()
+    expect(kept.planning.kept.savedAt).toBeNull()
+    // A read that starts in the new session is answered as usual.
+    await kept.planning.loaded(42, [entry(team(2, 3))])
+    expect((await kept.planning.keptPlanning(42))?.entries.map((e) => e.team?.id)).toEqual([2])
   })
 
   it('the root scope tells whoever registered, on sign-out', async () => {

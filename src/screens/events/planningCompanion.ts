@@ -1,6 +1,6 @@
-// What the planned list keeps on this phone between loads: the change marks (plain storage: ids,
-// digests and names only), the last list itself for use without signal (encrypted, like the
-// session) and the reminders. All of it goes when the session ends.
+// What the planned list keeps on this phone between loads: the change marks (ids, digests, event
+// names and starts) and the last list itself for use without signal, both encrypted like the
+// session, and the reminders. All of it goes when the session ends.
 import { reactive } from 'vue'
 import dayjs from 'dayjs'
 import { keyValueStorage, type KeyValueStorageAdapter } from '../../platform/keyValueStorage'
@@ -13,15 +13,16 @@ import {
   comparePlans,
   dismissDropped,
   markSeen,
+  LEGACY_PLAN_CHANGES_KEY,
   parsePlanChanges,
-  PLAN_CHANGES_KEY,
+  PLAN_CHANGES_ENTRY,
   type PlanChanges,
   type PlanEntry,
 } from './planChanges'
 import { clearOfflinePlanning, readOfflinePlanning, saveOfflinePlanning, type OfflinePlanning } from './offlinePlanning'
 import { REMINDERS_SETTING_KEY, rescheduleReminders } from './reminders'
 import type { UpcomingEntry } from './upcoming'
-import type { TeamRecord } from './team'
+import type { TeamRecord } from '../../core/team'
 import { t } from '../../ui/translations'
 
 export interface PlanningCompanionDeps {
@@ -87,11 +88,13 @@ export function createPlanningCompanion(overrides: Partial<PlanningCompanionDeps
   async function current(): Promise<PlanChanges | null> {
     if (changes === undefined) {
       try {
-        changes = parsePlanChanges(await deps.storage().get(PLAN_CHANGES_KEY))
+        changes = parsePlanChanges(await deps.vault().get(PLAN_CHANGES_ENTRY))
       } catch {
         changes = null
       }
       show(changes)
+      // Marks an earlier version left in plain storage are not carried over: they only go.
+      await removeLegacyMarks()
     }
     return changes
   }
@@ -104,7 +107,15 @@ export function createPlanningCompanion(overrides: Partial<PlanningCompanionDeps
   async function store(state: PlanChanges): Promise<void> {
     changes = state
     show(state)
-    await deps.storage().set(PLAN_CHANGES_KEY, JSON.stringify(state))
+    await deps.vault().set(PLAN_CHANGES_ENTRY, JSON.stringify(state))
+  }
+
+  async function removeLegacyMarks(): Promise<void> {
+    try {
+      await deps.storage().remove(LEGACY_PLAN_CHANGES_KEY)
+    } catch (error) {
+      console.error('planning kept on the phone:', error)
+    }
   }
 
   async function remindersOn(): Promise<boolean> {
@@ -181,7 +192,8 @@ export function createPlanningCompanion(overrides: Partial<PlanningCompanionDeps
     return enqueue(async () => {
       const notices = deps.notifications()
       await Promise.allSettled([
-        deps.storage().remove(PLAN_CHANGES_KEY),
+        deps.vault().remove(PLAN_CHANGES_ENTRY),
+        removeLegacyMarks(),
         clearOfflinePlanning(deps.vault()),
         notices.available ? notices.pending().then((ids) => notices.cancel(ids)) : undefined,
       ])

@@ -9,7 +9,7 @@ import { createRecordingToast, installToast } from '../../platform/toast'
 import type { ConfirmOptions } from '../../platform/confirm'
 import { EditProfileCtrl, type EditProfileDeps, type EditProfileScope, type ImageRecord } from './EditProfileCtrl'
 import { RegisterCtrl } from './RegisterCtrl'
-import { fakeAction, serviceError, type Answer } from './fakeService'
+import { fakeAction, serviceError, type Answer } from '../../../tests/support/fakeService'
 
 const USER: User = {
   id: 7,
@@ -107,6 +107,40 @@ describe('isUnchanged and canSave', () => {
   })
 })
 
+describe('a record without photos (no images, or null)', () => {
+  const { images: _none, ...withoutImages } = USER
+  const variants: [string, User, Record<string, unknown>][] = [
+    ['absent', withoutImages, {}],
+    ['null', { ...withoutImages, images: null }, { images: null }],
+  ]
+
+  it.each(variants)('images %s: opens unchanged, and a save without photo changes sends images as received', async (_name, user, imagesSent) => {
+    const { scope, save } = setup(user)
+    expect(scope.editedUser.images).toEqual([])
+    expect(scope.isUnchanged()).toBe(true)
+    expect(scope.canSave()).toBe(false)
+    expect(scope.hasUnsavedChanges()).toBe(false)
+    scope.editedUser.mobile = '0499'
+    expect(scope.canSave()).toBe(true)
+    scope.save()
+    await settle()
+    const sent = JSON.parse(String(save.sent[0]?.profile))
+    expect(sent).toEqual({ ...withoutImages, mobile: '0499', ...imagesSent })
+  })
+
+  it.each(variants)('images %s: a photo added is sent; added and deleted again counts as no change', async (_name, user) => {
+    const { scope, save } = setup(user)
+    const photo: ImageRecord = { id: -1, value: 'data:image/jpeg;base64,crop', original: 'data:image/jpeg;base64,orig', def: true }
+    scope.editedUser.images.push(photo)
+    expect(scope.canSave()).toBe(true)
+    scope.save()
+    await settle()
+    expect(JSON.parse(String(save.sent[0]?.profile)).images).toEqual([photo])
+    scope.removeImage(scope.editedUser.images[0])
+    expect(scope.isUnchanged()).toBe(true)
+  })
+})
+
 describe('the address card', () => {
   it('on a record without address starts empty and keeps what is typed in a new sub-record', async () => {
     const { address: _dropped, ...withoutAddress } = USER
@@ -140,13 +174,14 @@ describe('save', () => {
     ['with the service message', serviceError({ type: 'error', message: 'Dit e-mailadres is al in gebruik.', error: { code: 400, message: 'Dit e-mailadres is al in gebruik.' } }), 'Dit e-mailadres is al in gebruik.'],
     ['with only an error message', serviceError({ type: 'error', error: { code: 400, message: 'Ongeldige invoer' } }), 'Ongeldige invoer'],
     ['without a reply body', { fail: { status: 0, headers: {}, config: { method: 'POST', url: '' }, data: undefined } }, 'Dat is niet gelukt. Probeer het opnieuw.'],
-    ['for a lost connection', { fail: { status: 0, headers: {}, config: { method: 'POST', url: '' }, transportError: true } as never }, 'Geen verbinding met de dienst. Controleer je netwerk en probeer het opnieuw.'],
-  ])('that fails tells so in one toast %s and keeps the form', async (_name, answer, text) => {
+    ['for a lost connection', { fail: { status: 0, headers: {}, config: { method: 'POST', url: '' }, transportError: true } as never }, 'Geen verbinding met de dienst. Controleer je netwerk en probeer opnieuw.'],
+  ])('that fails keeps a notice %s for the form, no toast, and keeps the form', async (_name, answer, text) => {
     const { scope, moves } = setup(USER, { answers: [answer] })
     scope.editedUser.mobile = '0499'
     scope.save()
     await settle()
-    expect(toasts.shown).toEqual([text])
+    expect(scope.opSaving?.notice).toEqual([text])
+    expect(toasts.shown).toEqual([])
     expect(moves).toEqual([])
     expect(scope.editedUser.mobile).toBe('0499')
     expect(scope.isSaving).toBe(false)
@@ -166,7 +201,7 @@ describe('leaving with unsaved changes', () => {
     scope.editedUser.mobile = '0499'
     confirmAnswers.push(false, true)
     expect(await guards[0]()).toBe(false)
-    expect(questions[0]).toMatchObject({ title: 'Wijzigingen niet opgeslagen', confirmText: 'Verwerpen', cancelText: 'Verder bewerken' })
+    expect(questions[0]).toMatchObject({ title: 'Wijzigingen niet opgeslagen', confirmText: 'Verwerpen', cancelText: 'Verder bewerken', destructive: true })
     expect(scope.editedUser.mobile).toBe('0499')
     expect(await guards[0]()).toBe(true)
     expect(scope.editedUser.mobile).toBe(USER.mobile)
@@ -248,7 +283,7 @@ describe('register', () => {
     const form = setup(null)
     form.scope.userInfoForms.addressInfo = createFormState(() => form.scope.userInfoFields.addressRegisterInfo, () => form.scope.addressModel(true))
     const moves: string[] = []
-    const reg = RegisterCtrl(form.scope, { employee: { register: register.action }, go: (s) => void moves.push(s), toast: (m) => void toasts.show(m) })
+    const reg = RegisterCtrl(form.scope, form.scope, { employee: { register: register.action }, go: (s) => void moves.push(s), toast: (m) => void toasts.show(m) })
     const fill = () => {
       Object.assign(form.scope.editedUser, { ...USER, id: undefined, address: undefined, images: [] })
       delete form.scope.editedUser.id
@@ -265,7 +300,7 @@ describe('register', () => {
     expect(reg.canRegister()).toBe(false)
   })
 
-  it('needs valid cards and two photos; sends the address at the top level, then shows the service message and goes to sign-in', async () => {
+  it('needs valid cards and two photos; sends the address at the top level, then says what the service answered in place of the form', async () => {
     const { form, reg, register, moves, fill, photo } = registerSetup([{ ok: { type: 'success', message: 'Bedankt!' } }])
     fill()
     for (const [k, v] of Object.entries({ street: 'Kerkstraat', nr: '3', postal: '2500', city: 'Lier', country: 'BE' })) form.scope.setAddressField(true, k, v)
@@ -283,12 +318,17 @@ describe('register', () => {
     expect(sent).toMatchObject({ street: 'Kerkstraat', nr: '3', postal: '2500', city: 'Lier', country: 'BE', firstname: 'Lotte' })
     expect('address' in sent).toBe(false)
     expect(sent.images.map((i: ImageRecord) => i.id)).toEqual([-1, -2])
+    // no toast on the way to another screen: the screen itself tells, until asked for the sign-in
+    expect(toasts.shown).toEqual([])
+    expect(reg.isRegistered).toBe(true)
+    expect(reg.registeredMessage).toBe('Bedankt!')
+    expect(moves).toEqual([])
+    reg.toSignIn()
     expect(moves).toEqual(['signed_out.login'])
-    expect(toasts.shown).toEqual(['Bedankt!'])
   })
 
   it.each<[string, Answer, string[]]>([
-    ['shows the success default without a message', { ok: { type: 'success' } }, ['Registratie voltooid!']],
+    ['shows the success default without a message', { ok: { type: 'success' } }, []],
     ['a failure with only a message still shows it', serviceError({ type: 'error', message: 'Registreren lukt nu niet.' }), ['Registreren lukt nu niet.']],
     ['a refusal shows its reasons', serviceError({ type: 'error', message: 'Ongeldige invoer', error: { code: 400, message: 'Ongeldige invoer' }, metadata: { model_errors: { messages: ["Voeg minstens twee foto's toe."] } } }), ['Ongeldige invoer', "Voeg minstens twee foto's toe."]],
     ['a lost connection shows a Dutch text', { fail: { status: 0, headers: {}, config: { method: 'POST', url: '' } } as never }, ['Je registratie kon niet worden verstuurd. Probeer het opnieuw.']],
@@ -300,8 +340,10 @@ describe('register', () => {
     await settle()
     expect(toasts.shown).toEqual(shown)
     const ok = 'ok' in answer
-    expect(moves).toEqual(ok ? ['signed_out.login'] : [])
-    if (!ok) {
+    expect(moves).toEqual([])
+    expect(reg.isRegistered).toBe(ok)
+    if (ok) expect(reg.registeredMessage).toBe('Registratie voltooid!')
+    else {
       expect(form.scope.editedUser.firstname).toBe('Lotte')
       expect(reg.isRegistering).toBe(false)
     }

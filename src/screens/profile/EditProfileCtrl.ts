@@ -112,13 +112,24 @@ export function defaultEditProfileDeps(): EditProfileDeps {
 
 export function EditProfileCtrl(parent: Scope, overrides: Partial<EditProfileDeps> = {}): EditProfileScope {
   const deps: EditProfileDeps = { ...defaultEditProfileDeps(), ...overrides }
-  const start: EditedUser = deps.root.currentUser ? (deepCopy(deps.root.currentUser) as EditedUser) : { images: [] }
-  if (!Array.isArray(start.images)) start.images = []
+  const received = deps.root.currentUser
+  const start: EditedUser = received ? (deepCopy(received) as EditedUser) : { images: [] }
+  // A record without photos (no `images`, or null) gets an empty list for the photos card; it goes
+  // back as it came unless the photos changed, since an empty list may read as "remove every photo".
+  const imagesMissing = !Array.isArray(start.images)
+  if (imagesMissing) start.images = []
   const pristine = deepCopy(start)
   let lastSent: EditedUser | null = null
 
+  /** The record as it is sent: the edits, with `images` as received while the photos are untouched. */
+  function outgoingUser(): User {
+    const user = scope.editedUser
+    if (!received || !imagesMissing || user.images.length) return user
+    const { images: _untouched, ...rest } = user
+    return 'images' in received ? { ...rest, images: received.images } : rest
+  }
   function isUnchanged(): boolean {
-    return deepEqual(scope.editedUser, deps.root.currentUser)
+    return deepEqual(outgoingUser(), deps.root.currentUser)
   }
   function canSave(): boolean {
     return !scope.isSaving && !isUnchanged() && !scope.forms.form.$invalid
@@ -133,9 +144,9 @@ export function EditProfileCtrl(parent: Scope, overrides: Partial<EditProfileDep
       operationNameOnScope: 'opSaving',
       activeFlag: 'isSaving',
       // A refused save says why; the edits stay on the screen.
-      showFailureMessage: true,
+      keepFailureNotice: true,
       operation: () =>
-        deps.employee.save_profile({ profile: JSON.stringify(scope.editedUser) }, () => {
+        deps.employee.save_profile({ profile: JSON.stringify(outgoingUser()) }, () => {
           markSent()
           deps.go('tab.profile')
         }),
@@ -253,6 +264,7 @@ export function EditProfileCtrl(parent: Scope, overrides: Partial<EditProfileDep
         template: t('profile_edit.unsaved_body'),
         confirmText: t('profile_edit.discard'),
         cancelText: t('profile_edit.keep_editing'),
+        destructive: true,
       })
       .then((discard) => {
         // Discarded edits are gone also when the screen stays alive behind another tab.

@@ -51,7 +51,8 @@ export function buildUserInfoFields(): UserInfoFields {
       { key: 'nationality', type: 'select', templateOptions: { required: true, get options() { return countries() } } },
       input('social_security', true, { labelKey: 'profile_view.social_security' }),
       input('social_security_card', true, { labelKey: 'profile_view.card_number' }),
-      { key: 'birth_date', type: 'date', templateOptions: { required: true, labelKey: 'profile_view.birth_date' } },
+      // Most applicants were born some twenty years ago: the picker opens there, not on today.
+      { key: 'birth_date', type: 'date', templateOptions: { required: true, labelKey: 'profile_view.birth_date', startYearsBack: 20 } },
       input('birth_place', false, { labelKey: 'profile_view.birth_place' }),
       input('dependents', false, { labelKey: 'profile_view.dependents' }),
     ],

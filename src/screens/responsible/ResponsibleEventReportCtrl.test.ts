@@ -6,10 +6,12 @@ import type { ConfirmOptions } from '../../platform/confirm'
 import { createRecordingToast, installToast } from '../../platform/toast'
 import { t } from '../../ui/translations'
 import type { LeaveGuard } from '../../core/navigator/leaveGuard'
-import type { TeamRecord } from '../events/team'
+import type { TeamRecord } from '../../core/team'
 import { ResponsibleEventReportCtrl, type ResponsibleEventReportScope } from './ResponsibleEventReportCtrl'
-import { placeInTeamDay, type PersonRecord } from './reportSheet'
-import { fakeAction, mapCache } from './fakeService'
+import { outsideTeamDay, type PersonRecord } from './reportSheet'
+import { fakeAction, mapCache } from '../../../tests/support/fakeService'
+import { createSentSheets, SENT_SHEETS_KEY, type SentSheets } from './sentSheets'
+import { createMemoryKeyValueStorage } from '../../platform/keyValueStorage'
 
 // Runs under TZ=Europe/Brussels. A night team: from 20:00 on 3 July to 04:00 the next morning.
 const local = (text: string) => dayjs(text).unix()
@@ -31,15 +33,17 @@ function team(overrides: Partial<TeamRecord> = {}): TeamRecord {
   }
 }
 
-function makeSheet(options: { cached?: TeamRecord; eventId?: string | number } = {}) {
+function makeSheet(options: { cached?: TeamRecord; eventId?: string | number; sent?: SentSheets } = {}) {
   const root = createScope(null, { currentUser: { id: 42 } })
-  const load = fakeAction()
-  const submit = fakeAction()
+  const storage = createMemoryKeyValueStorage()
+  const sent = options.sent ?? createSentSheets(() => storage)
+  const load = fakeAction({ manual: true })
+  const submit = fakeAction({ manual: true })
   const cache = mapCache()
   if (options.cached) cache.put(String(options.cached.id), options.cached)
   const moves: string[] = []
   const asked: ConfirmOptions[] = []
-  const answers = { confirm: false }
+  const answers = { confirm: false, send: true }
   let guard: LeaveGuard = () => true
   const scope = ResponsibleEventReportCtrl(root, { event_id: options.eventId ?? options.cached?.id }, {
     employee: { responsible_events: load.action },
@@ -49,11 +53,12 @@ function makeSheet(options: { cached?: TeamRecord; eventId?: string | number } =
     now: () => NOW,
     confirm: async (o) => {
       asked.push(o)
-      return answers.confirm
+      return o.title === t('sheet.send_question') ? answers.send : answers.confirm
     },
+    sent,
     guardLeave: (g) => (guard = g),
   })
-  return { scope, load, submit, cache, moves, asked, answers, leave: () => guard() }
+  return { scope, load, submit, cache, moves, asked, answers, sent, storage, leave: () => guard() }
 }
 
 let toasts = createRecordingToast()
@@ -103,8 +108,8 @@ describe('the submit', () => {
     const [emma, lucas] = scope.people()
     emma.pause = 45
     emma.score![5]!.callback(3)
-    scope.timePicked(lucas, 'end_time', local('2026-07-03T03:15'))
-    void scope.submitResponsibilities()
+    scope.timePicked(lucas, 'end_time', local('2026-07-04T03:15'))
+    await scope.submitResponsibilities()
     expect(submit.calls).toHaveLength(1)
     const params = submit.calls[0].params as Record<string, unknown>
     expect(Object.keys(params).sort()).toEqual(['leader_notes', 'people', 'team_id'])
@@ -125,12 +130,12 @@ describe('the submit', () => {
     expect(scope.isSubmittingResponsibilities).toBe(false)
   })
 
-  it('sends an empty people list for a team without people, needing only the team remarks', () => {
+  it('sends an empty people list for a team without people, needing only the team remarks', async () => {
     const { scope, submit } = makeSheet({ cached: team({ people: undefined }) })
     expect(scope.canSubmitResponsibilities()).toBe(false)
     scope.membersInfo.leader_notes = 'Niemand kwam opdagen'
     expect(scope.canSubmitResponsibilities()).toBe(true)
-    void scope.submitResponsibilities()
+    await scope.submitResponsibilities()
     expect(submit.calls[0].params).toEqual({ team_id: 12, leader_notes: 'Niemand kwam opdagen', people: '[]' })
   })
 
@@ -147,10 +152,10 @@ describe('the submit', () => {
     expect(scope.canSubmitResponsibilities()).toBe(allowed)
   })
 
-  it('sends nothing on a second tap while the first submit runs', () => {
+  it('sends nothing on a second tap while the first submit runs', async () => {
     const { scope, submit } = makeSheet({ cached: team() })
     fillRemarks(scope)
-    void scope.submitResponsibilities()
+    await scope.submitResponsibilities()
     expect(scope.isSubmittingResponsibilities).toBe(true)
     expect(scope.submitResponsibilities()).toBeUndefined()
     expect(submit.calls).toHaveLength(1)
@@ -161,19 +166,56 @@ describe('the submit', () => {
     ["the service's error text", { data: { type: 'error', error: { code: 409, message: 'Al verzonden.' } } }, ['Al verzonden.']],
     ['a Dutch notice for a lost connection', { status: 0, data: null, transportError: 'network' as const }, [t('notices.no_connection')]],
     ['a Dutch fallback for a reply without words', { status: 500, data: null }, [t('notices.operation_failed')]],
-    ['nothing more for a 502, which the pipeline alerts', { data: { type: 'error', error: { code: 502, message: 'Onderhoud' } } }, []],
-  ])('a failed submit shows %s, and the sheet stays filled and can be sent again', async (_case, reply, shown) => {
-    const { scope, submit, moves } = makeSheet({ cached: team() })
+    ["the 502's message beside the pipeline's alert", { data: { type: 'error', error: { code: 502, message: 'Onderhoud' } } }, ['Onderhoud']],
+  ])('a failed submit keeps %s on the record, no toast; the sheet stays filled and can be sent again', async (_case, reply, notice) => {
+    const { scope, submit, moves, sent } = makeSheet({ cached: team() })
     fillRemarks(scope)
     scope.people()[0].score![2]!.callback(5)
-    void scope.submitResponsibilities()
+    await scope.submitResponsibilities()
     await submit.calls[0].fail(reply)
-    expect(toasts.shown).toEqual(shown)
+    expect(scope.opSubmittingResponsibilities?.notice).toEqual(notice)
+    expect(toasts.shown).toEqual([])
     expect(moves).toEqual([])
+    expect(sent.sentAt('12')).toBeUndefined()
     expect(scope.isSubmittingResponsibilities).toBe(false)
     expect(scope.membersInfo.leader_notes).toBe('Vlot verlopen')
     expect(scope.people()[0].score![2]!.score).toBe(5)
     expect(scope.canSubmitResponsibilities()).toBe(true)
+    // Sending again clears the notice while it runs.
+    await scope.submitResponsibilities()
+    expect(scope.opSubmittingResponsibilities?.notice).toBeNull()
+  })
+})
+
+describe('the question before sending, and the time of sending', () => {
+  it('sends nothing when the question is answered with Annuleren, and asks once for taps while it is open', async () => {
+    const { scope, submit, asked, answers } = makeSheet({ cached: team() })
+    fillRemarks(scope)
+    answers.send = false
+    const first = scope.submitResponsibilities()
+    expect(scope.submitResponsibilities()).toBeUndefined()
+    await first
+    expect(asked.map((o) => [o.title, o.confirmText, o.cancelText])).toEqual([['Terreinfiche naar het kantoor verzenden?', 'Verzenden', 'Annuleren']])
+    expect(submit.calls).toEqual([])
+  })
+
+  it('keeps the time of a successful send per team on the phone, and a reopened sheet says it and asks to replace', async () => {
+    const { scope, submit, sent, storage } = makeSheet({ cached: team() })
+    fillRemarks(scope)
+    expect(scope.sentBefore()).toEqual([])
+    await scope.submitResponsibilities()
+    await submit.calls[0].answer({ type: 'success' })
+    const at = Math.floor(NOW / 1000)
+    expect(sent.sentAt('12')).toBe(at)
+    expect(sent.notice).toEqual({ teamId: '12', at })
+    await sent.load()
+    expect(JSON.parse(storage.entries.get(SENT_SHEETS_KEY)!)).toEqual({ 12: at })
+
+    const again = makeSheet({ cached: team(), sent })
+    expect(again.scope.sentBefore()).toEqual(['Verzonden om 09:30.', 'Opnieuw verzenden vervangt de eerder verzonden terreinfiche.'])
+    fillRemarks(again.scope)
+    await again.scope.submitResponsibilities()
+    expect(again.asked.at(-1)?.template).toBe('Opnieuw verzenden vervangt de eerder verzonden terreinfiche.')
   })
 })
 
@@ -186,7 +228,7 @@ describe('finding the team record without the cache', () => {
     await load.calls[0].answer({ type: 'success', data: [team({ id: 120 }), wanted] })
     expect(toRaw(scope.eventInfo)).toBe(wanted)
     expect(toRaw(scope.membersInfo[101])).toBe(wanted.people![0])
-    expect(cache.entries.size).toBe(0)
+    expect(cache.map.size).toBe(0)
   })
 
   it('stays without cards, unable to submit, when the reply lacks the team or the load fails', async () => {
@@ -203,22 +245,40 @@ describe('finding the team record without the cache', () => {
 
 describe('times', () => {
   it.each([
-    ['19:45 on the sheet day', '2026-07-04T19:45', '2026-07-03T19:45'],
-    ['03:00 picked on the team day', '2026-07-03T03:00', '2026-07-04T03:00'],
-    ['00:30 picked on the team day', '2026-07-03T00:30', '2026-07-04T00:30'],
-    ['13:59, a minute short of the day', '2026-07-03T13:59', '2026-07-04T13:59'],
-    ['14:00, where the day begins', '2026-07-05T14:00', '2026-07-03T14:00'],
-  ])('a time of %s lands in the 24 hours from 6 hours before the start', (_case, picked, placed) => {
-    expect(dayjs.unix(placeInTeamDay(local(picked), START)).format('YYYY-MM-DDTHH:mm')).toBe(placed)
+    ['6 hours before the start', '2026-07-03T14:00', null],
+    ['a minute earlier', '2026-07-03T13:59', 'before_team_day'],
+    ['the morning after, stepped past midnight', '2026-07-04T05:10', null],
+    ['a minute short of 18 hours after', '2026-07-04T13:59', null],
+    ['18 hours after, where the next day begins', '2026-07-04T14:00', 'after_team_day'],
+    ['the sheet day, a day late', '2026-07-04T19:45', 'after_team_day'],
+  ])('a time %s: %s', (_case, time, warning) => {
+    expect(outsideTeamDay(local(time), START)).toBe(warning)
   })
 
-  it("opens an empty field's dialog at the team's start, a filled one at its own time", () => {
-    const { scope } = makeSheet({ cached: team() })
+  it('Done keeps the date and time the dialog showed; a time outside the day is warned of and still sent', async () => {
+    const { scope, submit } = makeSheet({ cached: team() })
     const [emma, lucas] = scope.people()
+    // An empty field opens at the team's start, a filled one at its own time.
     expect(scope.pickerStart(lucas, 'pause_time')).toBe(START)
     expect(scope.pickerStart(emma, 'end_time')).toBe(local('2026-07-04T04:00'))
+    scope.timePicked(lucas, 'end_time', local('2026-07-04T05:10'))
+    expect(lucas.end_time).toBe(local('2026-07-04T05:10'))
+    expect(scope.timeWarning(lucas, 'end_time')).toBe('')
+    scope.timePicked(lucas, 'start_time', local('2026-07-03T05:10'))
     scope.timePicked(lucas, 'pause_time', local('2026-07-04T23:30'))
-    expect(lucas.pause_time).toBe(local('2026-07-03T23:30'))
+    expect(lucas.start_time).toBe(local('2026-07-03T05:10'))
+    expect(scope.timeWarning(lucas, 'start_time')).toBe(t('responsible_view.warnings.before_team_day'))
+    expect(scope.timeWarning(lucas, 'pause_time')).toBe(t('responsible_view.warnings.after_team_day'))
+    fillRemarks(scope)
+    expect(scope.canSubmitResponsibilities()).toBe(true)
+    await scope.submitResponsibilities()
+    expect(sentPeople(submit.calls[0].params)[1]).toMatchObject({
+      start_time: local('2026-07-03T05:10'),
+      end_time: local('2026-07-04T05:10'),
+      pause_time: local('2026-07-04T23:30'),
+    })
+    await submit.calls[0].fail({ status: 200, headers: {}, config: { method: 'POST', url: '' }, data: { type: 'error', message: "Persoon 2: 'start_time' ligt buiten de werkdag van dit team." } })
+    expect(scope.opSubmittingResponsibilities?.notice).toEqual(["Persoon 2: 'start_time' ligt buiten de werkdag van dit team."])
   })
 })
 
@@ -241,9 +301,10 @@ describe('leaving an unsent sheet', () => {
   it('lets a sent sheet go without asking', async () => {
     const { scope, leave, asked, submit } = makeSheet({ cached: team() })
     fillRemarks(scope)
-    void scope.submitResponsibilities()
+    await scope.submitResponsibilities()
     await submit.calls[0].answer({ type: 'success' })
+    const before = asked.length
     expect(await leave()).toBe(true)
-    expect(asked).toEqual([])
+    expect(asked).toHaveLength(before)
   })
 })

@@ -7,12 +7,14 @@ import { Employee, TeamPlanning } from '../../core/api/resources'
 import { UIUtils, type OperationRecord } from '../../core/UIUtils'
 import { onViewLeaveGuard, type LeaveGuard } from '../../core/navigator/leaveGuard'
 import { confirmPopup, type ConfirmOptions } from '../../platform/confirm'
-import type { TeamRecord } from '../events/team'
-import { loadResponsibleEvents } from './ResponsibleEventsCtrl'
+import { t } from '../../ui/translations'
+import type { TeamRecord } from '../../core/team'
+import { loadResponsibleEvents, sentAtText } from './ResponsibleEventsCtrl'
+import { sentSheets, type SentSheets } from './sentSheets'
 import {
   ALLOWED_PAUSE_VALUES,
   peopleOf,
-  placeInTeamDay,
+  outsideTeamDay,
   prepareSheet,
   remarksComplete,
   sheetForm,
@@ -34,6 +36,8 @@ export interface ResponsibleEventReportDeps {
   confirm(options: ConfirmOptions): Promise<boolean>
   /** asks the screen's guard before the sheet is taken off its history */
   guardLeave(guard: LeaveGuard): void
+  /** when this phone sent each team's sheet */
+  sent: SentSheets
 }
 
 export function defaultResponsibleEventReportDeps(): ResponsibleEventReportDeps {
@@ -45,6 +49,7 @@ export function defaultResponsibleEventReportDeps(): ResponsibleEventReportDeps 
     now: () => Date.now(),
     confirm: confirmPopup,
     guardLeave: onViewLeaveGuard,
+    sent: sentSheets(),
   }
 }
 
@@ -66,15 +71,20 @@ export interface ResponsibleEventReportScope extends Scope {
   opLoadEvent?: OperationRecord
   opSubmittingResponsibilities?: OperationRecord
   canSubmitResponsibilities(): boolean
+  /** asks first, then sends; nothing when sending is not allowed */
   submitResponsibilities(): Promise<void> | undefined
+  /** for a sheet this phone sent before: when, and that sending again replaces it; else empty */
+  sentBefore(): string[]
   /** the person records of the team, in list order */
   people(): PersonRecord[]
   /** the rating records of a person, in the order of the event type's properties */
   ratingsOf(person: PersonRecord): { slug: string; rating: RatingRecord }[]
   /** where the time dialog of a field opens: the field's time, else the team's start */
   pickerStart(person: PersonRecord, field: TimeField): number | undefined
-  /** Done in a time dialog: the time goes into the team's day */
+  /** Done in a time dialog: the date and time the dialog showed */
   timePicked(person: PersonRecord, field: TimeField, pickedTime: number): void
+  /** the warning beside a time outside the team's working day; empty when there is none */
+  timeWarning(person: PersonRecord, field: TimeField): string
   /** something typed, picked or rated that has not been sent */
   hasUnsentInput(): boolean
 }
@@ -105,20 +115,40 @@ export function ResponsibleEventReportCtrl(parent: Scope, params: ReportParams, 
     return !scope.isSubmittingResponsibilities && !!scope.eventInfo && !scope.forms.form.$invalid
   }
 
+  function sentBefore(): string[] {
+    const at = key ? deps.sent.sentAt(key) : undefined
+    return at === undefined ? [] : [`${sentAtText(at, deps.now())}.`, t('sheet.replaces')]
+  }
+
+  // One question guards the send; a second tap while it is open asks nothing more.
+  let asking = false
   function submitResponsibilities(): Promise<void> | undefined {
-    if (!canSubmitResponsibilities()) return undefined
+    if (!canSubmitResponsibilities() || asking) return undefined
     const team = scope.eventInfo as TeamRecord
-    return UIUtils.wrapOperation({
-      scope,
-      operationNameOnScope: 'opSubmittingResponsibilities',
-      activeFlag: 'isSubmittingResponsibilities',
-      // A refusal or a lost connection is said in a toast; the sheet stays filled, to be sent again.
-      showFailureMessage: true,
-      operation: () =>
-        deps.teamPlanning.submit_responsible_sheet(sheetForm(team, scope.membersInfo), () => {
-          sent = true
-          deps.go('tab.edit_responsibilities')
-        }),
+    asking = true
+    const question = deps.confirm({
+      title: t('sheet.send_question'),
+      template: sentBefore().at(-1) ?? '',
+      confirmText: t('send'),
+      cancelText: t('sheet.cancel'),
+    })
+    return question.then((yes) => {
+      asking = false
+      if (!yes || !canSubmitResponsibilities()) return
+      // Settles once the sheet is on its way; the operation record follows the rest.
+      void UIUtils.wrapOperation({
+        scope,
+        operationNameOnScope: 'opSubmittingResponsibilities',
+        activeFlag: 'isSubmittingResponsibilities',
+        // A refusal or a lost connection stays at the top of the sheet; the sheet stays filled.
+        keepFailureNotice: true,
+        operation: () =>
+          deps.teamPlanning.submit_responsible_sheet(sheetForm(team, scope.membersInfo), () => {
+            sent = true
+            void deps.sent.record(String(team.id), Math.floor(deps.now() / 1000))
+            deps.go('tab.edit_responsibilities')
+          }),
+      })
     })
   }
 
@@ -144,7 +174,12 @@ export function ResponsibleEventReportCtrl(parent: Scope, params: ReportParams, 
   }
 
   function timePicked(person: PersonRecord, field: TimeField, pickedTime: number): void {
-    person[field] = placeInTeamDay(pickedTime, scope.eventInfo?.start_time)
+    person[field] = pickedTime
+  }
+
+  function timeWarning(person: PersonRecord, field: TimeField): string {
+    const outside = outsideTeamDay(person[field], scope.eventInfo?.start_time)
+    return outside ? t(`responsible_view.warnings.${outside}`) : ''
   }
 
   function hasUnsentInput(): boolean {
@@ -170,10 +205,12 @@ export function ResponsibleEventReportCtrl(parent: Scope, params: ReportParams, 
     isSubmittingResponsibilities: false,
     canSubmitResponsibilities,
     submitResponsibilities,
+    sentBefore,
     people,
     ratingsOf,
     pickerStart,
     timePicked,
+    timeWarning,
     hasUnsentInput,
   })
 
@@ -193,9 +230,11 @@ export function ResponsibleEventReportCtrl(parent: Scope, params: ReportParams, 
     })
   }
 
+  void deps.sent.load()
+
   deps.guardLeave(() => {
     if (!hasUnsentInput()) return true
-    return deps.confirm({ title: UNSENT_TITLE, template: UNSENT_TEXT, confirmText: DISCARD_TEXT, cancelText: KEEP_TEXT })
+    return deps.confirm({ title: UNSENT_TITLE, template: UNSENT_TEXT, confirmText: DISCARD_TEXT, cancelText: KEEP_TEXT, destructive: true })
   })
 
   return scope

@@ -1,9 +1,8 @@
 // The report sheet's records and rules, kept apart from the controller so that each can be read
-// (and tested) alone: the rating records, the preparation of a team's people, where a picked time
-// lands, and the form that travels to the service.
-import dayjs from 'dayjs'
+// (and tested) alone: the rating records, the preparation of a team's people, whether a time lies in
+// the team's working day, and the form that travels to the service.
 import { toRaw } from 'vue'
-import type { RatedProperty, TeamRecord } from '../events/team'
+import type { RatedProperty, TeamRecord } from '../../core/team'
 
 export const STAR_ICON = 'star'
 export const STAR_ON_COLOR = '#ffd80e'
@@ -88,21 +87,22 @@ export function prepareSheet(team: TeamRecord | null | undefined): MembersInfo {
   return members
 }
 
-/** Hours before the team's start at which the sheet's day begins. */
-export const DAY_OPENS_HOURS_BEFORE_START = 6
+/** The team's working day: from 6 hours before its start until 18 hours after it. */
+const DAY_OPENS_HOURS_BEFORE_START = 6
+const DAY_CLOSES_HOURS_AFTER_START = 18
+
+export type TeamDayWarning = 'before_team_day' | 'after_team_day'
 
 /**
- * Where a picked time belongs: the same clock time within the 24 hours that begin 6 hours before
- * the team's start, so that a night team's 03:00 lies the next morning whatever day the dialog
- * showed. Without a start the picked time stands as it is.
+ * Whether a time lies outside the team's working day (the same bounds the reference service
+ * checks). Only a warning: another back end may accept such a time, so it never blocks sending.
  */
-export function placeInTeamDay(picked: number, teamStart: number | null | undefined): number {
-  if (typeof teamStart !== 'number' || !Number.isFinite(teamStart)) return picked
-  const opens = dayjs.unix(teamStart).subtract(DAY_OPENS_HOURS_BEFORE_START, 'hour')
-  const clock = dayjs.unix(picked)
-  let placed = opens.hour(clock.hour()).minute(clock.minute()).second(clock.second())
-  if (placed.isBefore(opens)) placed = placed.add(1, 'day')
-  return placed.unix()
+export function outsideTeamDay(time: unknown, teamStart: unknown): TeamDayWarning | null {
+  if (typeof time !== 'number' || !Number.isFinite(time)) return null
+  if (typeof teamStart !== 'number' || !Number.isFinite(teamStart)) return null
+  if (time < teamStart - DAY_OPENS_HOURS_BEFORE_START * 3600) return 'before_team_day'
+  if (time >= teamStart + DAY_CLOSES_HOURS_AFTER_START * 3600) return 'after_team_day'
+  return null
 }
 
 /** The three form fields of the submit: the team, its remarks and its people as JSON. */
