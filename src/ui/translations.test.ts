@@ -34,8 +34,8 @@ describe('t', () => {
 describe('nl_translations', () => {
   const keys = catalogueKeys(nl_translations)
 
-  it('holds 199 distinct keys, every one found by the lookup', () => {
-    expect(keys).toHaveLength(199)
+  it('holds 257 distinct keys, every one found by the lookup', () => {
+    expect(keys).toHaveLength(257)
     expect(new Set(keys).size).toBe(keys.length)
     for (const key of keys) expect(t(key), key).not.toBe(key)
   })
@@ -57,6 +57,7 @@ describe('nl_translations', () => {
     // the first screen's part (its groups first), then the screens' part
     expect(groups).toEqual([
       'user',
+      'retry_view',
       'notices',
       'form',
       'select_weekday',

@@ -32,6 +32,18 @@ export const nl_first_screen = {
   profile: 'Profiel',
   responsible_events_abbreviation: 'TV',
   login_successful: 'Inloggen succesvol',
+  // the shell's own texts: the back button, a busy button, the alert and toasts, the retry view
+  back: 'Terug',
+  busy: 'Bezig…',
+  ok: 'OK',
+  unauthorized: 'Unauthorized',
+  update_notice: 'Er is een nieuwe versie van de app. Die wordt nu geladen.',
+  retry_view: {
+    loading: 'Loading... please wait.',
+    error: 'Loading error.',
+    retry: 'Retry!',
+    retrying: 'Retrying!',
+  },
   notices: {
     operation_failed: 'Dat is niet gelukt. Probeer het opnieuw.',
     no_connection: 'Geen verbinding met de dienst. Controleer je netwerk en probeer opnieuw.',
@@ -39,6 +51,8 @@ export const nl_first_screen = {
     selection_gone: 'De selectie van dagen is niet meer beschikbaar. Kies de dagen opnieuw.',
     // the sign-in screen's reasons beside its grey button
     missing: 'Nog in te vullen:',
+    default_success: 'Operation completed successfully',
+    default_error: 'Operation failed. Please try again',
   },
   form: {
     invalid_email: 'Dit is geen geldig e-mailadres.',
