@@ -28,37 +28,50 @@ function foreignTexts(lang: Lang): Set<string> {
   return foreign
 }
 
-/** Every text node, placeholder and accessible label the screen shows that belongs to another catalogue. */
-async function strayTexts(page: Page, lang: Lang): Promise<string[]> {
-  const shown = await page.evaluate(() => {
+// Dutch words that never belong in French or English, in whatever text they stand (a text the app
+// puts together, or one whose number was filled in, is not in any catalogue as it shows).
+const DUTCH_WORDS = ['Opslaan', 'verplicht', 'Terreinfiches?', 'Inschrijven', 'Verzonden', 'Geen verbinding', 'Verzamelen', 'Bewerken', 'Annuleren', 'Sluiten', 'Terug', 'Bezig', "Foto('s)?", 'maand', 'Uur', 'Minuten', 'Kies', 'Ploeg(en)?', 'Beoordelingen?', 'Verwijder', 'Gekozen', 'voorbij', 'geselecteerd', 'Herinneringen', 'bijgewerkt', 'gestart', 'geleden', 'Bevestigen', 'opmerkingen?']
+const DUTCH_WORD = new RegExp(`(^|[^\\p{L}])(${DUTCH_WORDS.join('|')})(?=$|[^\\p{L}])`, 'iu')
+
+/** Every text node, placeholder and accessible name the screen shows. */
+async function shownTexts(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
     const out: string[] = []
     const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT)
     for (let n = walker.nextNode(); n; n = walker.nextNode()) {
       const el = n.parentElement
-      if (el && el.closest('[hidden], [aria-hidden="true"]') === null && el.offsetParent !== null) out.push((n.textContent ?? '').trim())
+      if (el && el.closest('[hidden], [aria-hidden="true"]') === null && el.checkVisibility()) out.push((n.textContent ?? '').trim())
     }
-    for (const el of document.querySelectorAll('[placeholder], [aria-label], [title]')) {
-      for (const a of ['placeholder', 'aria-label', 'title']) {
+    for (const el of document.querySelectorAll('[placeholder], [aria-label], [title], [alt], [aria-description], [aria-valuetext]')) {
+      if (el.closest('[aria-hidden="true"]')) continue
+      for (const a of ['placeholder', 'aria-label', 'title', 'alt', 'aria-description', 'aria-valuetext']) {
         const v = el.getAttribute(a)
         if (v) out.push(v.trim())
       }
     }
-    return out
+    return out.filter((text) => text !== '')
   })
-  const foreign = foreignTexts(lang)
-  return [...new Set(shown.filter((s) => foreign.has(s)))]
 }
 
-async function look(page: Page, lang: Lang, name: string): Promise<void> {
+/**
+ * What the screen shows in another language: a text of another catalogue that this one does not
+ * share, or a text holding one of the Dutch words (none of which the seeded service data uses).
+ */
+async function strayTexts(page: Page, lang: Lang): Promise<string[]> {
+  const foreign = foreignTexts(lang)
+  return [...new Set((await shownTexts(page)).filter((s) => foreign.has(s) || DUTCH_WORD.test(s)))]
+}
+
+async function look(page: Page, lang: Lang, name: string, toast = false): Promise<void> {
   await expect(page.locator('[class*="nav-in-"], [class*="nav-out-"]')).toHaveCount(0)
-  await expect(page.locator('.ql-toast')).toHaveCount(0)
+  if (!toast) await expect(page.locator('.ql-toast')).toHaveCount(0)
   expect(await strayTexts(page, lang), `${name} in ${lang}`).toEqual([])
   await checkScreen(page, `lang-${lang}-${name}`)
 }
 
 const WORDS = {
-  fr: { signIn: 'Se connecter', user: "Nom d'utilisateur", password: 'Mot de passe', planned: 'Prévu', availability: 'Disponibilités', profile: 'Profil', signOut: 'Se déconnecter', enrollTo: "S'inscrire pour", edit: 'Modifier', editTitle: 'Modifier le profil', report: 'Remplir les fiches de terrain', reset: 'Nouveau mot de passe', months: ['janvier', 'février', 'mars', 'avril', 'mai', 'juin', 'juillet', 'août', 'septembre', 'octobre', 'novembre', 'décembre'] },
-  en: { signIn: 'Sign in', user: 'Username', password: 'Password', planned: 'Planned', availability: 'Availability', profile: 'Profile', signOut: 'Sign out', enrollTo: 'Sign up for', edit: 'Edit', editTitle: 'Edit profile', report: 'Fill in team reports', reset: 'New password', months: ['January', 'February', 'March', 'April', 'May', 'June', 'July', 'August', 'September', 'October', 'November', 'December'] },
+  fr: { signIn: 'Se connecter', user: "Nom d'utilisateur", password: 'Mot de passe', planned: 'Prévu', availability: 'Disponibilités', profile: 'Profil', signOut: 'Se déconnecter', enrollTo: "S'inscrire pour", edit: 'Modifier', editTitle: 'Modifier le profil', report: 'Remplir les fiches de terrain', reset: 'Nouveau mot de passe', sendQuestion: 'Envoyer la fiche de terrain au bureau ?', send: 'Envoyer', sent: /^Fiche de terrain envoyée à \d\d:\d\d$/, months: ['janvier', 'février', 'mars', 'avril', 'mai', 'juin', 'juillet', 'août', 'septembre', 'octobre', 'novembre', 'décembre'] },
+  en: { signIn: 'Sign in', user: 'Username', password: 'Password', planned: 'Planned', availability: 'Availability', profile: 'Profile', signOut: 'Sign out', enrollTo: 'Sign up for', edit: 'Edit', editTitle: 'Edit profile', report: 'Fill in team reports', reset: 'New password', sendQuestion: 'Send the team report to the office?', send: 'Send', sent: /^Team report sent at \d\d:\d\d$/, months: ['January', 'February', 'March', 'April', 'May', 'June', 'July', 'August', 'September', 'October', 'November', 'December'] },
 } as const
 
 async function signInAs(page: Page, lang: Lang, who: { email: string; password: string }): Promise<void> {
@@ -108,6 +121,8 @@ for (const lang of ['fr', 'en'] as const) {
     await look(page, lang, 'day')
     await tomorrow.click()
     await expect(page.getByText(w.enrollTo)).toBeVisible()
+    // the grey save button names what is missing beside it
+    await expect(page.locator('[data-missing]').first()).toBeVisible()
     await look(page, lang, 'enrol')
     await page.goBack()
 
@@ -140,7 +155,26 @@ for (const lang of ['fr', 'en'] as const) {
     await page.locator('[data-tab="tab-menu"]').click()
     await page.locator('li.team').first().getByRole('button', { name: w.report }).first().tap()
     await expect(page.locator('section.person').first()).toBeVisible()
+    // the grey send button says what is still missing
+    await expect(page.locator('[data-missing]').first()).toBeVisible()
     await look(page, lang, 'report')
+
+    // filled in, then sent: the question first, a refusal in the service's words, then the sent notice
+    for (const box of await page.locator('textarea').all()) await box.fill(lang === 'fr' ? 'Bon travail.' : 'Good work.')
+    await expect(page.locator('[data-missing]')).toHaveCount(0)
+    await service.control('fault', { path: '/ws/planning/team/responsible-sheet', kind: 'refuse' })
+    const question = page.getByRole('dialog', { name: w.sendQuestion })
+    await page.locator('.sheet__save').click()
+    await expect(question).toBeVisible()
+    await look(page, lang, 'report-question')
+    await question.getByRole('button', { name: w.send, exact: true }).click()
+    await expect(page.locator('[data-form-notice]')).toBeVisible()
+    await look(page, lang, 'report-failed')
+    await service.control('clear-faults')
+    await page.locator('.sheet__save').click()
+    await question.getByRole('button', { name: w.send, exact: true }).click()
+    await expect(page.getByRole('status').filter({ hasText: w.sent })).toBeVisible()
+    await look(page, lang, 'report-sent')
 
     expect(sent.length).toBeGreaterThan(0)
     expect(new Set(sent)).toEqual(new Set([lang]))
