@@ -69,7 +69,7 @@ export const en_translations: Translations = {
   launch_navigator: 'Get directions',
   event_details_view: {
     event_description: 'About the event',
-    assembly: 'Meet',
+    assembly: 'Meeting',
     end_time_message: 'Note: end times are always an estimate!',
     responsible_events: 'You are the field supervisor for this team.',
     not_found: "This event couldn't be found. It may no longer be in your planning.",

@@ -1,14 +1,12 @@
-// The Dutch texts of the screens behind the sign-in screen: the rest of the Dutch catalogue. They come
-// with the code of those screens (the tab area and the signed-out screens import this module), so the
-// first screen carries only the texts it shows.
+// The Dutch texts of the screens behind the sign-in screen and the calendar: the rest of the Dutch
+// catalogue. They come with the code of those screens (each imports this module), so neither start
+// carries texts it does not show.
 import { addDutchTexts, mergeCatalogues, nl_first_screen } from './translations'
 
 export const nl_screens = {
   send: 'Verzenden',
   successfully_sent_email: 'Succesvol verzonden!',
   successfully_sent_email_body: 'Uw verzoek om het wachtwoord te herstellen werd succesvol verzonden. Een e-mail met verdere stappen wordt naar uw e-mailadres verstuurd.',
-  from: 'Van',
-  to: 'Tot',
   yes: 'Ja',
   no: 'Nee',
   save: 'Opslaan',
@@ -21,16 +19,9 @@ export const nl_screens = {
   firstname: 'Voornaam',
   lastname: 'Achternaam',
   email: 'E-mail',
-  select_multiple_days: 'Meerdere dagen aanduiden',
-  confirm: 'Bevestigen',
-  cancel: 'Annuleren',
   no_events: '0 events',
   report_sheets: 'Terreinfiches',
   belgium: 'België',
-  select_weekday: {
-    // begins with the header's own text ("za"), which is what voice control users say
-    pick: '{short}: alle {days} kiezen',
-  },
   unable_to_geocode: 'Unable to geocode. Please try again',
   enroll_view: {
     instructions: 'Maak de blauwe balk breder of smaller naargelang hoe lang en wanneer je kan werken. Het spreekt voor zich dat we je makkelijker kunnen inplannen wanneer je u flexibel opstelt.',
@@ -42,8 +33,6 @@ export const nl_screens = {
   },
   no_preference: 'Geen voorkeur',
   enroll_to: 'Inschrijven voor',
-  signed_up_as_candidate: 'Opgegeven als kandidaat',
-  hired_as_candidate: 'Aanvaard als kandidaat',
   general_info: 'Algemene Info',
   date: 'Datum',
   start_time: 'Start event',
@@ -149,7 +138,6 @@ export const nl_screens = {
     crop_loading: 'Foto laden…',
   },
   responsible_events: 'Terreinverantwoordelijk',
-  responsible_events_spoken: 'TV, terreinverantwoordelijke',
   responsibility_report: 'Terreinfiches invullen',
   responsible_view: {
     labels: {
@@ -171,10 +159,6 @@ export const nl_screens = {
     star: '{label}: {n} van {count} ster',
     stars: '{label}: {n} van {count} sterren',
   },
-  on: 'op',
-  made_available: 'Je hebt je beschikbaar gesteld',
-  remove_availability_question: 'Wil je deze beschikbaarheid verwijderen?',
-  remove_availability: 'Verwijder',
   meeting_location: 'Verzamel plaats',
   time_picker: {
     hours: 'Uren',
@@ -187,16 +171,11 @@ export const nl_screens = {
     done: 'Done',
   },
   notices: {
-    not_saved: 'Je wijzigingen zijn nog niet opgeslagen.',
-    still_signed_up: 'Je beschikbaarheid blijft staan.',
     sheet_not_sent: 'De terreinfiche is nog niet verzonden; wat je invulde blijft staan.',
     registration_not_sent: 'Je registratie is nog niet verzonden; wat je invulde blijft staan.',
     mail_not_sent: 'Er is nog geen e-mail verstuurd.',
-    dismiss: 'Sluiten',
     nothing_changed: 'Nog niets gewijzigd.',
     required: 'verplicht',
-    photos_missing: '{n} foto\'s',
-    photo_missing: '1 foto',
   },
   sheet: {
     send_question: 'Terreinfiche naar het kantoor verzenden?',
@@ -244,20 +223,6 @@ export const nl_screens = {
     file_uniform: 'Kledij: {uniform}',
     file_team: 'Ploeg: {team}',
     file_summary: 'Planning',
-  },
-  availability_view: {
-    previous_month: 'Vorige maand',
-    next_month: 'Volgende maand',
-    withdraw_limit: 'Intrekken kan tot 24 uur vooraf.',
-    no_teams_month: 'Geen ploegen in deze maand',
-    legend_teams: 'Aantal ploegen op die dag',
-    legend_past: 'Voorbije dag',
-    chosen_days: 'Gekozen dagen',
-    choose_two: 'Kies minstens twee dagen.',
-    one_team: '1 ploeg',
-    teams: '{count} ploegen',
-    selected: 'geselecteerd',
-    past: 'voorbij',
   },
 } as const
 

@@ -57,10 +57,11 @@ describe('nl_translations', () => {
     // the first screen's part (its groups first), then the screens' part
     expect(groups).toEqual([
       'user',
+      'select_weekday',
+      'availability_view',
       'retry_view',
       'notices',
       'form',
-      'select_weekday',
       'enroll_view',
       'event_details_view',
       'car_types',
@@ -72,9 +73,8 @@ describe('nl_translations', () => {
       'time_picker',
       'sheet',
       'planning',
-      'availability_view',
     ])
     expect(keys[0]).toBe('app_name')
-    expect(keys.at(-1)).toBe('availability_view.past')
+    expect(keys.at(-1)).toBe('planning.file_summary')
   })
 })

@@ -7,8 +7,9 @@
 import { shallowRef } from 'vue'
 import type { nl_screens } from './translations.nl'
 
-// The texts the first screen and the shell show; the rest of the Dutch catalogue comes with the
-// screens (translations.nl.ts), so the first screen carries only what it shows.
+// The texts the first screen, the shell and the calendar (a returning user's first screen) show; the
+// rest of the Dutch catalogue comes with the other screens (translations.nl.ts), so neither start
+// carries texts it does not show.
 export const nl_first_screen = {
   app_name: 'quenloft',
   user: {
@@ -32,6 +33,37 @@ export const nl_first_screen = {
   profile: 'Profiel',
   responsible_events_abbreviation: 'TV',
   login_successful: 'Inloggen succesvol',
+  // the calendar's texts, the tab area's first screen for a returning user
+  from: 'Van',
+  to: 'Tot',
+  select_multiple_days: 'Meerdere dagen aanduiden',
+  confirm: 'Bevestigen',
+  cancel: 'Annuleren',
+  signed_up_as_candidate: 'Opgegeven als kandidaat',
+  hired_as_candidate: 'Aanvaard als kandidaat',
+  responsible_events_spoken: 'TV, terreinverantwoordelijke',
+  on: 'op',
+  made_available: 'Je hebt je beschikbaar gesteld',
+  remove_availability_question: 'Wil je deze beschikbaarheid verwijderen?',
+  remove_availability: 'Verwijder',
+  select_weekday: {
+    // begins with the header's own text ("za"), which is what voice control users say
+    pick: '{short}: alle {days} kiezen',
+  },
+  availability_view: {
+    previous_month: 'Vorige maand',
+    next_month: 'Volgende maand',
+    withdraw_limit: 'Intrekken kan tot 24 uur vooraf.',
+    no_teams_month: 'Geen ploegen in deze maand',
+    legend_teams: 'Aantal ploegen op die dag',
+    legend_past: 'Voorbije dag',
+    chosen_days: 'Gekozen dagen',
+    choose_two: 'Kies minstens twee dagen.',
+    one_team: '1 ploeg',
+    teams: '{count} ploegen',
+    selected: 'geselecteerd',
+    past: 'voorbij',
+  },
   // the shell's own texts: the back button, a busy button, the alert and toasts, the retry view
   back: 'Terug',
   busy: 'Bezig…',
@@ -51,6 +83,11 @@ export const nl_first_screen = {
     selection_gone: 'De selectie van dagen is niet meer beschikbaar. Kies de dagen opnieuw.',
     // the sign-in screen's reasons beside its grey button
     missing: 'Nog in te vullen:',
+    not_saved: 'Je wijzigingen zijn nog niet opgeslagen.',
+    still_signed_up: 'Je beschikbaarheid blijft staan.',
+    dismiss: 'Sluiten',
+    photos_missing: '{n} foto\'s',
+    photo_missing: '1 foto',
     default_success: 'Operation completed successfully',
     default_error: 'Operation failed. Please try again',
   },

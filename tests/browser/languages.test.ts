@@ -70,8 +70,8 @@ async function look(page: Page, lang: Lang, name: string, toast = false): Promis
 }
 
 const WORDS = {
-  fr: { signIn: 'Se connecter', user: "Nom d'utilisateur", password: 'Mot de passe', planned: 'Prévu', availability: 'Disponibilités', profile: 'Profil', signOut: 'Se déconnecter', enrollTo: "S'inscrire pour", edit: 'Modifier', editTitle: 'Modifier le profil', report: 'Remplir les fiches de terrain', reset: 'Nouveau mot de passe', sendQuestion: 'Envoyer la fiche de terrain au bureau ?', send: 'Envoyer', sent: /^Fiche de terrain envoyée à \d\d:\d\d$/, months: ['janvier', 'février', 'mars', 'avril', 'mai', 'juin', 'juillet', 'août', 'septembre', 'octobre', 'novembre', 'décembre'] },
-  en: { signIn: 'Sign in', user: 'Username', password: 'Password', planned: 'Planned', availability: 'Availability', profile: 'Profile', signOut: 'Sign out', enrollTo: 'Sign up for', edit: 'Edit', editTitle: 'Edit profile', report: 'Fill in team reports', reset: 'New password', sendQuestion: 'Send the team report to the office?', send: 'Send', sent: /^Team report sent at \d\d:\d\d$/, months: ['January', 'February', 'March', 'April', 'May', 'June', 'July', 'August', 'September', 'October', 'November', 'December'] },
+  fr: { signIn: 'Se connecter', user: "Nom d'utilisateur", password: 'Mot de passe', planned: 'Prévu', availability: 'Disponibilités', profile: 'Profil', signOut: 'Se déconnecter', enrollTo: "S'inscrire pour", edit: 'Modifier', editTitle: 'Modifier le profil', report: 'Remplir les fiches de terrain', reset: 'Nouveau mot de passe', sendQuestion: 'Envoyer la fiche de terrain au bureau ?', send: 'Envoyer', notSent: "La fiche de terrain n'est pas encore envoyée ; ce que tu as rempli est conservé.", sent: /^Fiche de terrain envoyée à \d\d:\d\d$/, months: ['janvier', 'février', 'mars', 'avril', 'mai', 'juin', 'juillet', 'août', 'septembre', 'octobre', 'novembre', 'décembre'] },
+  en: { signIn: 'Sign in', user: 'Username', password: 'Password', planned: 'Planned', availability: 'Availability', profile: 'Profile', signOut: 'Sign out', enrollTo: 'Sign up for', edit: 'Edit', editTitle: 'Edit profile', report: 'Fill in team reports', reset: 'New password', sendQuestion: 'Send the team report to the office?', send: 'Send', notSent: "The team report hasn't been sent yet; what you filled in is kept.", sent: /^Team report sent at \d\d:\d\d$/, months: ['January', 'February', 'March', 'April', 'May', 'June', 'July', 'August', 'September', 'October', 'November', 'December'] },
 } as const
 
 async function signInAs(page: Page, lang: Lang, who: { email: string; password: string }): Promise<void> {
@@ -168,7 +168,10 @@ for (const lang of ['fr', 'en'] as const) {
     await expect(question).toBeVisible()
     await look(page, lang, 'report-question')
     await question.getByRole('button', { name: w.send, exact: true }).click()
-    await expect(page.locator('[data-form-notice]')).toBeVisible()
+    // the refusal in the service's words, and what was kept in the app's
+    const notice = page.locator('[data-form-notice]')
+    await expect(notice).toContainText(w.notSent)
+    await notice.scrollIntoViewIfNeeded()
     await look(page, lang, 'report-failed')
     await service.control('clear-faults')
     await page.locator('.sheet__save').click()
