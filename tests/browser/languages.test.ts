@@ -30,7 +30,7 @@ function foreignTexts(lang: Lang): Set<string> {
 
 // Dutch words that never belong in French or English, in whatever text they stand (a text the app
 // puts together, or one whose number was filled in, is not in any catalogue as it shows).
-const DUTCH_WORDS = ['Opslaan', 'verplicht', 'Terreinfiches?', 'Inschrijven', 'Verzonden', 'Geen verbinding', 'Verzamelen', 'Bewerken', 'Annuleren', 'Sluiten', 'Terug', 'Bezig', "Foto('s)?", 'maand', 'Uur', 'Minuten', 'Kies', 'Ploeg(en)?', 'Beoordelingen?', 'Verwijder', 'Gekozen', 'voorbij', 'geselecteerd', 'Herinneringen', 'bijgewerkt', 'gestart', 'geleden', 'Bevestigen', 'opmerkingen?']
+const DUTCH_WORDS = ['Opslaan', 'verplicht', 'Terreinfiches?', 'Inschrijven', 'Verzonden', 'Geen verbinding', 'Verzamelen', 'Bewerken', 'Annuleren', 'Sluiten', 'Terug', 'Bezig', "Foto('s)?", 'maand', 'Uur', 'Minuten', 'Kies', 'Ploeg(en)?', 'Beoordelingen?', 'Verwijder', 'Gekozen', 'voorbij', 'geselecteerd', 'Herinneringen', 'bijgewerkt', 'gestart', 'geleden', 'Bevestigen', 'opmerkingen?', 'dienst', 'Probeer', 'opnieuw', 'niet']
 const DUTCH_WORD = new RegExp(`(^|[^\\p{L}])(${DUTCH_WORDS.join('|')})(?=$|[^\\p{L}])`, 'iu')
 
 /** Every text node, placeholder and accessible name the screen shows. */
@@ -139,6 +139,9 @@ for (const lang of ['fr', 'en'] as const) {
     await page.getByRole('button', { name: w.edit, exact: true }).click()
     await expect(page.locator('.nav-bar__title')).toHaveText(w.editTitle)
     await look(page, lang, 'profile-edit')
+    await page.getByRole('tab', { name: 'Photos' }).click()
+    await expect(page.locator('.photo-select')).toBeVisible()
+    await look(page, lang, 'profile-photos')
     await page.goBack()
     await expect(page.getByRole('button', { name: w.signOut })).toBeVisible()
 
@@ -158,6 +161,13 @@ for (const lang of ['fr', 'en'] as const) {
     // the grey send button says what is still missing
     await expect(page.locator('[data-missing]').first()).toBeVisible()
     await look(page, lang, 'report')
+    // the time dialog
+    await page.locator('section.person').first().locator('button[data-field="start_time"]').click()
+    const timeDialog = page.getByRole('dialog')
+    await expect(timeDialog).toBeVisible()
+    await look(page, lang, 'time-dialog')
+    await timeDialog.locator('[data-action="cancel"]').click()
+    await expect(timeDialog).toBeHidden()
 
     // filled in, then sent: the question first, a refusal in the service's words, then the sent notice
     for (const box of await page.locator('textarea').all()) await box.fill(lang === 'fr' ? 'Bon travail.' : 'Good work.')
