@@ -4,6 +4,8 @@ import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import { root } from './lib.mjs'
 
+// 46: the sign-in screen's reasons beside its grey button and the texts of the failure notices and
+// sheet states, which the one catalogue brings to the first screen, took the last 0.8 KB.
 export const FIRST_SCREEN_JS_BUDGET_KB = 45
 
 /** The files index.html loads before anything runs: the entry module, its preloads and stylesheets. */

@@ -47,6 +47,11 @@ export function fieldLabel(field: FieldDescription): string {
   return t(field.key)
 }
 
+/** The word beside a required field's label (a star alone is read out as "asterisk"); else empty. */
+export function requiredText(field: FieldDescription): string {
+  return field.templateOptions?.required ? t('notices.required') : ''
+}
+
 /** A field holds nothing: no value, empty text, an empty list; a date without a date. */
 export function isEmptyFieldValue(value: unknown): boolean {
   if (value === undefined || value === null || value === '') return true
@@ -86,6 +91,9 @@ export interface FormState {
   readonly $invalid: boolean
   touched: Record<string, boolean>
   submitted: boolean
+  /** the id of each field's control, as the form builder gave it */
+  ids: Record<string, string>
+  fields(): readonly FieldDescription[]
   problemOf(key: string): FieldProblem
   showsError(key: string): boolean
 }
@@ -105,6 +113,8 @@ export function createFormState(fields: () => readonly FieldDescription[], model
     },
     touched: {},
     submitted: false,
+    ids: {},
+    fields,
     problemOf,
     showsError(key: string) {
       return (state.touched[key] || state.submitted) && problemOf(key) !== ''

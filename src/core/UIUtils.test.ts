@@ -181,26 +181,48 @@ describe('wrapOperation record states, retry and refresh', () => {
   })
 })
 
-describe('failure notice of work without notices of its own', () => {
+describe('the failure notice kept on the record', () => {
   it.each([
-    ['the service message', failed({ type: 'error', message: 'Deze periode ligt al in het verleden.' }), ['Deze periode ligt al in het verleden.']],
+    ['the service message', failed({ type: 'error', message: 'Deze periode ligt al in het verleden.', error: { code: 409, message: 'Deze periode ligt al in het verleden.' } }), ['Deze periode ligt al in het verleden.']],
     ['the error message when there is no message', failed({ type: 'error', error: { code: 400, message: 'Het einde moet na het begin liggen.' } }), ['Het einde moet na het begin liggen.']],
+    ['the message, then each model error', failed({ type: 'error', message: 'Ongeldige invoer.', metadata: { model_errors: { messages: ["Veld 'mobile' is verplicht.", ' '] } } }), ['Ongeldige invoer.', "Veld 'mobile' is verplicht."]],
     ['a Dutch text for a reply without envelope', failed('<html>Onderhoud</html>'), ['Dat is niet gelukt. Probeer het opnieuw.']],
-    ['a Dutch text for no reply at all', { status: 0, headers: {}, data: null, transportError: 'network' }, ['Geen verbinding met de dienst. Controleer je netwerk en probeer het opnieuw.']],
-    ['nothing for a 502, which has its alert', failed({ type: 'error', error: { code: 502, message: 'Dienst weg' } }), []],
-    ['nothing for a refused session, which has its toast', failed({ type: 'unauthorized', message: 'Sessie verlopen' }), []],
-  ])('shows %s, once', async (_name, failure, shown) => {
-    await UIUtils.wrapOperation({ scope, operationNameOnScope: 'op', showFailureMessage: true, operation: () => Promise.reject(failure) })
-    expect(toasts.shown).toEqual(shown)
+    ['a Dutch text for no reply at all', { status: 0, headers: {}, data: null, transportError: 'network' }, ['Geen verbinding met de dienst. Controleer je netwerk en probeer opnieuw.']],
+    ["a 502's message, beside its alert", failed({ type: 'error', error: { code: 502, message: 'Dienst weg' } }), ['Dienst weg']],
+    ['nothing for a refused session, which ends in the sign-in screen', failed({ type: 'unauthorized', message: 'Sessie verlopen' }), null],
+  ])('holds %s, and shows no toast', async (_name, failure, notice) => {
+    await UIUtils.wrapOperation({ scope, operationNameOnScope: 'op', keepFailureNotice: true, operation: () => Promise.reject(failure) })
+    expect(op().notice).toEqual(notice)
+    expect(toasts.shown).toEqual([])
     expect(op().isFailed).toBe(true)
+  })
+
+  it('is cleared when the work runs again, and kept only when asked for', async () => {
+    let answer: (value: unknown) => void = () => undefined
+    const refused = failed({ type: 'error', message: 'Nee' })
+    let calls = 0
+    await UIUtils.wrapOperation({
+      scope,
+      operationNameOnScope: 'op',
+      keepFailureNotice: true,
+      operation: () => (calls++ === 0 ? Promise.reject(refused) : new Promise((r) => (answer = r))),
+    })
+    expect(op().notice).toEqual(['Nee'])
+    const again = op().retry!()
+    expect(op().notice).toBeNull()
+    answer({ type: 'success' })
+    await again
+    expect(op().notice).toBeNull()
+    await UIUtils.wrapOperation({ scope, operationNameOnScope: 'other', operation: () => Promise.reject(refused) })
+    expect((scope.other as OperationRecord).notice ?? null).toBeNull()
   })
 
   it('adds nothing to work that shows its own notices, and nothing on success', async () => {
     const refused = failed({ type: 'error', message: 'Nee', error: { message: 'Fout' } })
-    await UIUtils.wrapOperation({ scope, operationNameOnScope: 'op', showNotification: true, showFailureMessage: true, operation: () => Promise.reject(refused) })
+    await UIUtils.wrapOperation({ scope, operationNameOnScope: 'op', showNotification: true, keepFailureNotice: true, operation: () => Promise.reject(refused) })
     expect(toasts.shown).toEqual(['Fout'])
     toasts.shown.length = 0
-    await UIUtils.wrapOperation({ scope, operationNameOnScope: 'op', showFailureMessage: true, operation: () => Promise.resolve({ type: 'success' }) })
+    await UIUtils.wrapOperation({ scope, operationNameOnScope: 'op', keepFailureNotice: true, operation: () => Promise.resolve({ type: 'success' }) })
     expect(toasts.shown).toEqual([])
   })
 })

@@ -18,6 +18,11 @@ export interface OperationRecord {
   retry?: () => Promise<void> | undefined
   reload?: () => Promise<void> | undefined
   refresh?: () => Promise<void> | undefined
+  /**
+   * What the last failed run is to say at the top of the screen's form, line by line (see
+   * `keepFailureNotice`); cleared when a run starts and when the user dismisses it.
+   */
+  notice?: string[] | null
 }
 
 /** A started piece of work: a request handle (its `$promise`) or a promise. */
@@ -37,16 +42,16 @@ export interface WrapOperationParams {
   /** with `showNotification`: false when the screen itself says what a success means */
   showSuccessNotification?: boolean
   /**
-   * For work that shows no notices of its own (`showNotification` off): a failure shows the service's
-   * message, or a readable Dutch text, as one toast, so a refused save never looks like a dead button.
+   * A failure is kept on the record as `notice` (the service's own words, or a Dutch text for a
+   * service that could not be reached), for the inline notice that stays until read.
    */
-  showFailureMessage?: boolean
+  keepFailureNotice?: boolean
   [unknownField: string]: unknown
 }
 
 export interface ExtractedParams extends WrapOperationParams {
   showNotification: boolean
-  showFailureMessage: boolean
+  keepFailureNotice: boolean
   pushLoading: boolean
   defaultSuccessMessage: string
   defaultErrorMessage: string
@@ -56,7 +61,7 @@ export interface ExtractedParams extends WrapOperationParams {
 
 const DEFAULTS = {
   showNotification: false,
-  showFailureMessage: false,
+  keepFailureNotice: false,
   pushLoading: false,
   defaultSuccessMessage: 'Operation completed successfully',
   defaultErrorMessage: 'Operation failed. Please try again',
@@ -97,18 +102,26 @@ function failureResponse(failure: unknown): Envelope {
   return data && typeof data === 'object' ? data : { type: 'error' }
 }
 
+const textOf = (value: unknown): string => (typeof value === 'string' ? value.trim() : '')
+
 /**
- * The one notice for a failed call: the envelope's `message`, else its `error` `message`, else a Dutch
- * text that says whether the service was reached. None for a 502 or a refused session, which the
- * pipeline reports itself (an alert, the "Unauthorized" toast).
+ * What a failed call says to the user, line by line: the envelope's `message` (else its `error`
+ * `message`) and its model errors, in the service's words; else a Dutch text that says whether the
+ * service was reached at all. None for a refused session, which ends in the sign-in screen.
  */
-export function failureNotice(failure: unknown): string | null {
+export function failureLines(failure: unknown): string[] | null {
   const reply = failure && typeof failure === 'object' ? (failure as { data?: unknown; transportError?: unknown }) : {}
   const envelope = reply.data && typeof reply.data === 'object' ? (reply.data as Envelope) : null
-  if (envelope?.error?.code === 502 || envelope?.type === 'unauthorized') return null
-  if (typeof envelope?.message === 'string' && envelope.message.trim()) return envelope.message
-  if (typeof envelope?.error?.message === 'string' && envelope.error.message.trim()) return envelope.error.message
-  return reply.transportError ? t('notices.no_connection') : t('notices.operation_failed')
+  if (envelope?.type === 'unauthorized') return null
+  const lines: string[] = []
+  const add = (text: string) => {
+    if (text && !lines.includes(text)) lines.push(text)
+  }
+  add(textOf(envelope?.message) || textOf(envelope?.error?.message))
+  const models = envelope?.metadata?.model_errors?.messages
+  if (Array.isArray(models)) for (const m of models) add(textOf(m))
+  if (lines.length) return lines
+  return [reply.transportError ? t('notices.no_connection') : t('notices.operation_failed')]
 }
 
 export const UIUtils = {
@@ -192,19 +205,21 @@ export const UIUtils = {
       if (p.pushLoading) callScopeLoading(scope, 'pushLoading')
       if (p.activeFlag) scope[p.activeFlag] = true
       record.canRetry = false
+      // Trying again is the answer to the last notice.
+      record.notice = null
       let response: Envelope
-      let notice: string | null = null
+      let notice: string[] | null = null
       try {
         response = responseOf(await (p.invokeOperation as () => Promise<unknown>)())
       } catch (failure) {
         response = failureResponse(failure)
-        notice = failureNotice(failure)
+        notice = failureLines(failure)
       }
       if (p.pushLoading) callScopeLoading(scope, 'popLoading')
       if (p.activeFlag) scope[p.activeFlag] = false
       UIUtils._populateOperationResponse(response, p)
+      if (p.keepFailureNotice) record.notice = notice
       if (p.showNotification) await UIUtils._showNotificationForApiResponse(response, p)
-      else if (p.showFailureMessage && notice) await showToast(notice)
     }
 
     if (p.retryable) {

@@ -33,8 +33,8 @@ describe('t', () => {
 describe('nl_translations', () => {
   const keys = catalogueKeys()
 
-  it('holds 161 distinct keys, every one found by the lookup', () => {
-    expect(keys).toHaveLength(161)
+  it('holds 188 distinct keys, every one found by the lookup', () => {
+    expect(keys).toHaveLength(188)
     expect(new Set(keys).size).toBe(keys.length)
     for (const key of keys) expect(t(key), key).not.toBe(key)
   })
@@ -67,6 +67,8 @@ describe('nl_translations', () => {
       'responsible_view',
       'time_picker',
       'notices',
+      'availability_view',
+      'sheet',
       'planning',
     ])
     expect(keys[0]).toBe('app_name')

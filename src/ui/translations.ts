@@ -175,9 +175,38 @@ export const nl_translations = {
   },
   notices: {
     operation_failed: 'Dat is niet gelukt. Probeer het opnieuw.',
-    no_connection: 'Geen verbinding met de dienst. Controleer je netwerk en probeer het opnieuw.',
+    no_connection: 'Geen verbinding met de dienst. Controleer je netwerk en probeer opnieuw.',
     email_invalid: 'Geef een geldig e-mailadres op.',
     selection_gone: 'De selectie van dagen is niet meer beschikbaar. Kies de dagen opnieuw.',
+    not_saved: 'Je wijzigingen zijn nog niet opgeslagen.',
+    still_signed_up: 'Je beschikbaarheid blijft staan.',
+    sheet_not_sent: 'De terreinfiche is nog niet verzonden; wat je invulde blijft staan.',
+    registration_not_sent: 'Je registratie is nog niet verzonden; wat je invulde blijft staan.',
+    mail_not_sent: 'Er is nog geen e-mail verstuurd.',
+    dismiss: 'Sluiten',
+    missing: 'Nog in te vullen:',
+    nothing_changed: 'Nog niets gewijzigd.',
+    required: 'verplicht',
+    photos_missing: '{n} foto\'s',
+    photo_missing: '1 foto',
+  },
+  availability_view: {
+    withdraw_limit: 'Intrekken kan tot 24 uur vooraf.',
+    no_teams_month: 'Geen ploegen in deze maand',
+    legend_teams: 'Aantal ploegen op die dag',
+    legend_past: 'Voorbije dag',
+    chosen_days: 'Gekozen dagen',
+    choose_two: 'Kies minstens twee dagen.',
+  },
+  sheet: {
+    send_question: 'Terreinfiche naar het kantoor verzenden?',
+    replaces: 'Opnieuw verzenden vervangt de eerder verzonden terreinfiche.',
+    cancel: 'Annuleren',
+    sent_notice: 'Terreinfiche verzonden om {time}',
+    sent_at: 'Verzonden om {time}',
+    sent_on: 'Verzonden op {date} om {time}',
+    remarks_missing: 'Nog {n} opmerkingen in te vullen',
+    remark_missing: 'Nog 1 opmerking in te vullen',
   },
   planning: {
     add_to_calendar: 'Zet in agenda',
@@ -192,6 +221,8 @@ export const nl_translations = {
     kept_at: 'Laatst bijgewerkt om',
     kept_on: 'Laatst bijgewerkt op',
     at: 'om',
+    meeting: 'verzamelen',
+    starting: 'aanvang',
     retry: 'Opnieuw',
     no_map_offline: 'Zonder verbinding is er geen kaart. Het adres en het verzameluur staan hierboven.',
     reminders: 'Herinneringen',
@@ -223,6 +254,11 @@ export function t(key: TranslationKey | (string & {}) | null | undefined): strin
     node = node[name]
   }
   return typeof node === 'string' ? node : key
+}
+
+/** The text of a key with its `{name}` places filled in. */
+export function tf(key: TranslationKey, values: Record<string, string | number>): string {
+  return t(key).replace(/\{(\w+)\}/g, (whole, name: string) => (name in values ? String(values[name]) : whole))
 }
 
 /** Every key of a catalogue, in the order of its data. */

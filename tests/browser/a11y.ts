@@ -48,3 +48,26 @@ export async function checkScreen(page: Page, name?: string): Promise<void> {
   }
   await page.emulateMedia({ colorScheme: 'light' })
 }
+
+/**
+ * Every control on screen that is smaller than 44 by 44 CSS pixels, measured on the element that takes
+ * the tap, described by its tag, class and name.
+ */
+export async function smallControls(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const controls = document.querySelectorAll<HTMLElement>(
+      'button, a[href], input:not([type="hidden"]), select, textarea, [role="button"], [role="radio"], [role="switch"], [role="checkbox"], [role="link"]',
+    )
+    const out: string[] = []
+    for (const el of controls) {
+      if (!el.checkVisibility({ opacityProperty: false, visibilityProperty: true })) continue
+      const box = el.getBoundingClientRect()
+      if (box.width === 0 && box.height === 0) continue
+      if (box.width < 44 || box.height < 44) {
+        const name = el.getAttribute('aria-label') ?? el.textContent?.trim().slice(0, 30) ?? ''
+        out.push(`${el.tagName.toLowerCase()}.${[...el.classList].join('.')} "${name}" ${Math.round(box.width)}x${Math.round(box.height)}`)
+      }
+    }
+    return out
+  })
+}

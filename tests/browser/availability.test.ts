@@ -249,20 +249,40 @@ test('selecting three days in multi-day mode and enrolling them at once', async 
 
   await page.getByRole('switch', { name: 'Meerdere dagen aanduiden' }).click()
   await expect(page.getByRole('button', { name: 'Volgende maand' })).toBeHidden()
-  const submit = page.getByRole('button', { name: 'Meerdere dagen aanduiden' })
+  const submit = page.getByRole('button', { name: /^Meerdere dagen aanduiden \(\d+\)$/ })
+  await expect(submit).toHaveText('Meerdere dagen aanduiden (0)')
   const dates: string[] = []
   for (let i = 0; i < 3; i++) {
     const day = freeDays.nth(i)
     dates.push((await day.getAttribute('data-date'))!)
     await day.click()
     await expect(day).toHaveClass(/selected/)
-    if (i === 0) await expect(submit).toBeDisabled()
+    if (i === 0) {
+      // One day is not enough, and the screen says so beside the grey button.
+      await expect(submit).toBeDisabled()
+      await expect(submit).toHaveAccessibleDescription('Kies minstens twee dagen.')
+      await shoot(page, 'multi-day-one')
+    }
   }
   await expect(submit).toBeEnabled()
+  await expect(submit).toHaveText('Meerdere dagen aanduiden (3)')
+  await expect(page.locator('[data-missing]')).toHaveCount(0)
   await shoot(page, 'multi-day')
   await submit.click()
 
-  await expect(page.locator('.enroll__card')).toBeVisible()
+  await expect(page.locator('.enroll__slider')).toBeVisible()
+  // The chosen days are listed, earliest first.
+  const listed = page.locator('.enroll__days')
+  await expect(listed.getByRole('heading')).toHaveText('GEKOZEN DAGEN (3)')
+  await expect(listed.locator('li')).toHaveText(dates.map((d) => new Intl.DateTimeFormat('nl-BE', { weekday: 'long', day: 'numeric', month: 'long', timeZone: 'Europe/Brussels' }).format(dayjs(d).hour(12).toDate())))
+  // The car question is the one thing missing, said beside the save and reachable from there.
+  const save = page.getByRole('button', { name: 'Opslaan' })
+  // both the bar's button and the one at the end of the form
+  await expect(save).toHaveCount(2)
+  for (const button of await save.all()) await expect(button).toHaveAccessibleDescription('Nog in te vullen: Auto beschikbaar?')
+  await shoot(page, 'enroll-multiple-days')
+  await page.locator('[data-missing]').getByRole('button', { name: 'Auto beschikbaar?' }).click()
+  await expect(page.getByRole('radio', { name: 'Ja' })).toBeFocused()
   await expect(page.getByText('Inschrijven voor')).toHaveCount(0)
   await expect(page.getByLabel('Voorkeur evenement')).toHaveCount(0)
   await page.getByRole('radio', { name: 'Ja' }).check()
@@ -343,7 +363,7 @@ test('every Saturday of a month in one tap, enrolled day by day; past Saturdays 
   await expect(page.locator('.day.selected')).toHaveCount(free.length)
 
   await page.getByRole('button', { name: 'Meerdere dagen aanduiden' }).click()
-  await expect(page.locator('.enroll__card')).toBeVisible()
+  await expect(page.locator('.enroll__slider')).toBeVisible()
   await page.getByRole('radio', { name: 'Ja' }).check()
   await page.getByRole('button', { name: 'Opslaan' }).last().click()
   await expect(page.locator('.calendar')).toBeVisible()
@@ -359,6 +379,44 @@ test('every Saturday of a month in one tap, enrolled day by day; past Saturdays 
   // Nothing left to choose on Saturdays this month.
   await expect(header).toBeDisabled()
   await shoot(page, 'weekday-enrolled')
+})
+
+test('a signed-up day within 24 hours says why it has no Verwijder; a refused withdrawal stays on screen until dismissed', async ({ page, service }) => {
+  await signIn(page, service)
+  // Signed up today from 08:00 in the seed: too late to withdraw.
+  const today = await showDay(page, dayjs())
+  await expect(today).toHaveClass(/signed-up/)
+  await today.click()
+  await expect(page.getByText('Je hebt je beschikbaar gesteld')).toBeVisible()
+  await expect(page.getByRole('button', { name: 'Verwijder' })).toHaveCount(0)
+  await expect(page.getByText('Intrekken kan tot 24 uur vooraf.')).toBeVisible()
+  await shoot(page, 'withdraw-closed')
+
+  // Five days ahead can be withdrawn, but the service refuses this time.
+  await (await showDay(page, dayjs().add(5, 'day'))).click()
+  await expect(page.getByText('Intrekken kan tot 24 uur vooraf.')).toHaveCount(0)
+  await service.control('fault', { path: '/ws/employee/cancel-availability', kind: 'refuse' })
+  await page.getByRole('button', { name: 'Verwijder' }).click()
+  await page.getByRole('dialog').getByRole('button', { name: 'Bevestigen' }).click()
+  const notice = page.getByRole('alert').filter({ hasText: 'De dienst kon de aanvraag nu niet verwerken.' })
+  await expect(notice).toContainText('Je beschikbaarheid blijft staan.')
+  await shoot(page, 'withdraw-refused')
+  await notice.getByRole('button', { name: 'Sluiten' }).click()
+  await expect(notice).toHaveCount(0)
+})
+
+test('the legend explains the team count and past days; a month without teams says so', async ({ page, service }) => {
+  await signIn(page, service)
+  const legend = page.locator('.legend')
+  await expect(legend).toContainText('Aantal ploegen op die dag')
+  await expect(legend).toContainText('Voorbije dag')
+  await expect(page.getByText('Geen ploegen in deze maand')).toHaveCount(0)
+  // The seed plans no teams half a year ahead.
+  for (let i = 0; i < 6; i++) await page.getByRole('button', { name: 'Volgende maand' }).click()
+  await expect(monthTitle(page)).toHaveText(dutchMonth(dayjs().add(6, 'month')))
+  await expect(page.getByText('Geen ploegen in deze maand')).toBeVisible()
+  await expect(page.locator('.day__badge')).toHaveCount(0)
+  await shoot(page, 'empty-month')
 })
 
 test('swiping changes the month, also in multi-day mode where it empties the selection', async ({ page, service }) => {

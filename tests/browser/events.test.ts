@@ -1,7 +1,7 @@
 import type { BrowserContext, Page } from '@playwright/test'
 import dayjs from 'dayjs'
 import { expect, signIn, test, type Service } from './fixtures'
-import { checkScreen } from './a11y'
+import { checkScreen, smallControls } from './a11y'
 
 process.env.TZ = 'Europe/Brussels'
 
@@ -62,9 +62,17 @@ test('the planned list shows each event with the time to go, its date, company a
   await expect(led.locator('.row__when')).toHaveText(`over 11 dagen / ${day.format('DD-MM-YYYY')}`)
   await expect(led.locator('.row__company')).toHaveText('Stadsevents Gent')
   await expect(led.locator('.row__dot')).toHaveCSS('background-color', 'rgb(23, 190, 187)')
+  // The second line: the weekday, the meeting time and the meeting point's city.
+  const weekday = new Intl.DateTimeFormat('nl-BE', { weekday: 'long', timeZone: 'Europe/Brussels' }).format(day.toDate())
+  await expect(led.locator('[data-when-where]')).toHaveText(`${weekday}, verzamelen 14:30 · Gent`)
+  // Read out as one sentence, its parts set apart (the name computed from the row's blocks puts a
+  // space before each separator).
+  const sentence = `Winterbar Sint-Pietersplein, Bar, Terreinverantwoordelijk, over 11 dagen / ${day.format('DD-MM-YYYY')}, Stadsevents Gent. ${weekday}, verzamelen 14:30 · Gent`
+  await expect(led).toHaveAccessibleName(new RegExp(`^${sentence.replace(/[/.]/g, '\\$&').replace(/(\\\.|,) /g, ' ?$1 ')}$`))
   await expect(page.locator('.row__responsible')).toHaveCount(1)
   expect((await service.requests('/ws/employee/my-future-events')).map((r) => Object.keys(r.query))).toEqual([['user_id']])
   await settled(page)
+  expect(await smallControls(page), 'controls on the planned list').toEqual([])
   await checkScreen(page, 'planned-list')
   // Neither the calendar nor the list brings the map code; the details screen does.
   expect(mapCode).toEqual([])

@@ -30,7 +30,9 @@ async function fieldId(page: Page, key: string): Promise<string> {
 const shown = (page: Page) => page.locator('.nav-view--active .nav-page--shown:not(.nav-out-forward):not(.nav-out-back)')
 
 /** The field as a screen reader finds it: by its label. */
-const field = (page: Page, label: string) => shown(page).getByLabel(label, { exact: true })
+// A required field's label carries the word "verplicht" after its name.
+const escaped = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')
+const field = (page: Page, label: string) => shown(page).getByLabel(new RegExp(`^${escaped(label)}( \\(verplicht\\))?$`))
 
 /** Picks the fixture photo from the library and crops it as the dialog proposes. */
 async function addPhoto(page: Page, shot?: string) {
@@ -98,7 +100,10 @@ test('a portrait that cannot be loaded shows the initials in its circle, and loa
 test('an edited field and select are saved: the view shows them after its refresh, and after a reload', async ({ page, service }) => {
   await openEdit(page, service)
   const saves = page.locator('.nav-bar .profile-save, .profile-save-full')
-  for (const button of await saves.all()) await expect(button).toBeDisabled()
+  for (const button of await saves.all()) {
+    await expect(button).toBeDisabled()
+    await expect(button).toHaveAccessibleDescription('Nog niets gewijzigd.')
+  }
   await field(page, 'GSM').fill('+32 470 99 88 77')
   await field(page, 'Auto').selectOption({ label: 'Ouders' })
   await expect(page.locator('.nav-bar .profile-save')).toBeEnabled()
@@ -261,6 +266,9 @@ test('a new applicant registers with two photos; the service holds the applicati
   await page.goto(service.url + '#/signed_out/register')
   const register = page.getByRole('button', { name: 'Registreren', exact: true })
   await expect(register).toBeDisabled()
+  // (The entries are buttons: the description computed from them puts a space before each comma.)
+  const described = (text: string) => new RegExp(`^${text.replace(/, /g, ' ?, ')}$`)
+  await expect(register).toHaveAccessibleDescription(described("Nog in te vullen: Voornaam, Achternaam, Geslacht, Nationaliteit, Rijksregisternummer, kaartnummer, Geboortedatum, GSM, 2 foto's"))
   const fill: [string, string][] = [
     ['Voornaam', 'Nora'],
     ['Achternaam', 'Claes'],
@@ -273,7 +281,7 @@ test('a new applicant registers with two photos; the service holds the applicati
     ['Postcode', '9000'],
     ['Stad', 'Gent'],
   ]
-  for (const [label, value] of fill) await field(page, label).fill(value)
+  for (const [label, value] of fill) if (label !== 'Rijksregisternummer') await field(page, label).fill(value)
   await field(page, 'Geslacht').selectOption({ label: 'Vrouw' })
   await field(page, 'Nationaliteit').selectOption('BE')
   await field(page, 'Land').selectOption('BE')
@@ -295,16 +303,30 @@ test('a new applicant registers with two photos; the service holds the applicati
   // The long label stays one word on one line beside its field.
   const label = page.locator('.for-social_security label')
   expect(await label.evaluate((el) => {
+    // the field's name alone: a "(verplicht)" after it may take a line of its own
     const range = document.createRange()
-    range.selectNodeContents(el)
+    range.selectNodeContents(el.firstChild!)
     return range.getClientRects().length
   })).toBe(1)
   await label.scrollIntoViewIfNeeded()
   await checkScreen(page, 'register-long-label')
+  // What keeps the button grey is named beside it; an entry moves to its field, which is marked.
+  const missing = page.locator('[data-missing]')
+  await expect(register).toHaveAccessibleDescription(described("Nog in te vullen: Rijksregisternummer, 2 foto's"))
+  await missing.scrollIntoViewIfNeeded()
+  await checkScreen(page, 'register-missing')
+  await missing.getByRole('button', { name: 'Rijksregisternummer' }).click()
+  const number = field(page, 'Rijksregisternummer')
+  await expect(number).toBeFocused()
+  await expect(number).toHaveAccessibleDescription('Dit veld is verplicht.')
+  await number.fill('99.02.03-123.45')
+  await expect(register).toHaveAccessibleDescription("Nog in te vullen: 2 foto's")
   await addPhoto(page)
+  await expect(register).toHaveAccessibleDescription('Nog in te vullen: 1 foto')
   await expect(register).toBeDisabled()
   await addPhoto(page)
   await expect(register).toBeEnabled()
+  await expect(missing).toHaveCount(0)
   await checkScreen(page, 'register')
 
   await register.click()
@@ -327,4 +349,32 @@ test('a new applicant registers with two photos; the service holds the applicati
   const sent = JSON.parse((await service.requests('/ws/register'))[0].body!.sollicitation) as Record<string, unknown>
   expect(sent).toMatchObject({ street: 'Molenstraat', city: 'Gent', country: 'BE' })
   expect('address' in sent).toBe(false)
+})
+
+test('a refused save, and one with the service out of reach, stay at the top of the form until dismissed or tried again', async ({ page, service }) => {
+  await page.clock.install()
+  await openEdit(page, service)
+  await field(page, 'GSM').fill('+32 470 11 22 33')
+  await service.control('fault', { path: '/ws/employee/profile-app', kind: 'refuse' })
+  await page.locator('.profile-save-full').click()
+  const refused = page.getByRole('alert').filter({ hasText: 'De dienst kon de aanvraag nu niet verwerken. Probeer het later opnieuw.' })
+  await expect(refused).toContainText('Je wijzigingen zijn nog niet opgeslagen.')
+  // Long after a toast would have gone, it is still there, and in sight above the form.
+  await page.clock.fastForward(10_000)
+  await expect(refused).toBeInViewport()
+  await checkScreen(page, 'profile-save-refused')
+
+  // With no connection to the service at all the save is not silent either.
+  await page.route('**/ws/employee/profile-app', (route) => route.abort('connectionrefused'))
+  await page.locator('.nav-bar .profile-save').click()
+  const unreachable = page.getByRole('alert').filter({ hasText: 'Geen verbinding met de dienst. Controleer je netwerk en probeer opnieuw.' })
+  await expect(unreachable).toContainText('Je wijzigingen zijn nog niet opgeslagen.')
+  await expect(refused).toHaveCount(0)
+  await page.clock.fastForward(10_000)
+  await expect(unreachable).toBeVisible()
+  await checkScreen(page, 'profile-save-unreachable')
+  await unreachable.getByRole('button', { name: 'Sluiten' }).click()
+  await expect(unreachable).toHaveCount(0)
+  await expect(field(page, 'GSM')).toHaveValue('+32 470 11 22 33')
+  await expect(page.locator('.nav-bar .profile-save')).toBeEnabled()
 })

@@ -15,6 +15,8 @@ const grid = (page: Page) => page.locator('.calendar__grid .day.has-record').fir
 const toast = (page: Page) => page.locator('.ql-toast')
 /** Exactly one toast with this text (the sign-in's own may still be fading). */
 const expectToast = (page: Page, text: string) => expect(toast(page).filter({ hasText: text })).toHaveCount(1)
+/** A failed save or send: the notice at the top of its form. */
+const expectNotice = (page: Page, text: string) => expect(page.getByRole('alert').filter({ hasText: text })).toHaveCount(1)
 
 
 /** Every value the page keeps in localStorage and IndexedDB, as text (binary values as byte lists). */
@@ -110,7 +112,7 @@ test('a maintenance page in reply to a save shows a failure and keeps the screen
   await page.getByPlaceholder('Plaats je opmerkingen hier').fill('Kan vanaf de middag')
   await service.control('fault', { path: ADD, kind: 'nonjson' })
   await page.getByRole('button', { name: 'Opslaan' }).first().click()
-  await expectToast(page, 'Dat is niet gelukt. Probeer het opnieuw.')
+  await expectNotice(page, 'Dat is niet gelukt. Probeer het opnieuw.')
   await expect(page.getByText('Inschrijven voor')).toBeVisible()
   await expect(page.getByPlaceholder('Plaats je opmerkingen hier')).toHaveValue('Kan vanaf de middag')
   await expect(page.getByRole('button', { name: 'Opslaan' }).first()).toBeEnabled()
@@ -133,7 +135,7 @@ test('a past day offers no enrolment, and an enrolment for it by address shows t
   await expect(page.getByText('Inschrijven voor')).toBeVisible()
   await page.getByRole('radio', { name: 'Nee' }).check()
   await page.getByRole('button', { name: 'Opslaan' }).first().click()
-  await expectToast(page, 'Deze periode ligt al in het verleden.')
+  await expectNotice(page, 'Deze periode ligt al in het verleden.')
   await expect(page.getByText('Inschrijven voor')).toBeVisible()
   await checkScreen(page, 'resilience-refused-enrollment')
 })
@@ -160,7 +162,7 @@ test('a removal the service refuses shows its message', async ({ page, service }
   expect(((await other.json()) as { type: string }).type).toBe('success')
   await page.getByRole('button', { name: 'Verwijder' }).click()
   await page.getByRole('dialog').getByRole('button', { name: 'Bevestigen' }).click()
-  await expectToast(page, 'Je hebt geen beschikbaarheid opgegeven voor deze dag.')
+  await expectNotice(page, 'Je hebt geen beschikbaarheid opgegeven voor deze dag.')
   await expect(page.getByRole('button', { name: 'Verwijder' })).toBeEnabled()
 })
 

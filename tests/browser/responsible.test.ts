@@ -1,7 +1,7 @@
 import type { Locator, Page } from '@playwright/test'
 import dayjs from 'dayjs'
 import { LEADER, answerPlainJson, expect, signIn, test, type Service } from './fixtures'
-import { checkScreen } from './a11y'
+import { checkScreen, smallControls } from './a11y'
 
 // Times here are computed in the agency's zone, as the browser shows them.
 process.env.TZ = 'Europe/Brussels'
@@ -58,6 +58,8 @@ async function pickTime(page: Page, card: Locator, field: string, presses: [stri
   await expect(dialog).toBeHidden()
 }
 
+const sendQuestion = (page: Page) => page.getByRole('dialog', { name: 'Terreinfiche naar het kantoor verzenden?' })
+
 const star = (card: Locator, property: string, n: number) => card.getByRole('radio', { name: new RegExp(`^${property} – .*: ${n} van 5 `) })
 
 /** What the sheet is filled with, person by person. */
@@ -93,7 +95,7 @@ async function fillSheet(page: Page, cards: Locator, checkDialog = false): Promi
       await expect(star(card, 'Inzet', plan.effort)).toBeFocused()
       await expect(star(card, 'Inzet', plan.effort)).toHaveAttribute('aria-checked', 'true')
     }
-    await card.getByLabel('* Opmerkingen').fill(plan.notes)
+    await card.getByLabel('Opmerkingen (verplicht)').fill(plan.notes)
   }
   await page.getByPlaceholder('* Opmerkingen ploeg').fill('Vlotte avond, geen incidenten.')
 }
@@ -145,6 +147,7 @@ test('a filled-in sheet reaches the service exactly as sent', async ({ page, ser
   // While the sheet is on its way both save buttons spin and take no second tap.
   await service.control('fault', { path: SUBMIT, kind: 'delay', ms: 1500 })
   await save.click()
+  await sendQuestion(page).getByRole('button', { name: 'Verzenden' }).click()
   for (const button of [save, page.locator('.sheet__bar-save')]) {
     await expect(button).toBeDisabled()
     await expect(button).toHaveAttribute('aria-busy', 'true')
@@ -229,10 +232,15 @@ test('a failed submit says so and keeps everything filled in; leaving asks first
   await fillSheet(page, cards)
   await service.control('fault', { path: SUBMIT, kind: 'refuse' })
   await page.locator('.sheet__save').click()
-  await expect(page.locator('.ql-toast')).toHaveText('De dienst kon de aanvraag nu niet verwerken. Probeer het later opnieuw.')
+  await sendQuestion(page).getByRole('button', { name: 'Verzenden' }).click()
+  // The refusal stays at the top of the sheet, in the service's words, with what was kept.
+  const notice = page.getByRole('alert').filter({ hasText: 'De dienst kon de aanvraag nu niet verwerken. Probeer het later opnieuw.' })
+  await expect(notice).toContainText('De terreinfiche is nog niet verzonden; wat je invulde blijft staan.')
+  await expect(notice).toBeInViewport()
+  await expect(page.locator('.ql-toast')).toHaveCount(0)
   await expect(title(page)).toHaveText(NIGHT_EVENT)
   await expect(page.locator('.sheet__save')).toBeEnabled()
-  await expect(cards.nth(3).getByLabel('* Opmerkingen')).toHaveValue(PLAN[3].notes)
+  await expect(cards.nth(3).getByLabel('Opmerkingen (verplicht)')).toHaveValue(PLAN[3].notes)
   await expect(star(cards.nth(2), 'Inzet', 5)).toHaveAttribute('aria-checked', 'true')
   await expect(page.getByPlaceholder('* Opmerkingen ploeg')).toHaveValue('Vlotte avond, geen incidenten.')
   await checkScreen(page, 'responsible-sheet-failed')
@@ -241,7 +249,9 @@ test('a failed submit says so and keeps everything filled in; leaving asks first
   // pooled connection, so every one of those attempts is dropped too.)
   await service.control('fault', { path: SUBMIT, kind: 'drop', count: 10 })
   await page.locator('.sheet__save').click()
-  await expect(page.locator('.ql-toast').last()).toHaveText('Geen verbinding met de dienst. Controleer je netwerk en probeer het opnieuw.')
+  await sendQuestion(page).getByRole('button', { name: 'Verzenden' }).click()
+  await expect(page.getByRole('alert').filter({ hasText: 'Geen verbinding met de dienst. Controleer je netwerk en probeer opnieuw.' })).toBeVisible()
+  await expect(notice).toHaveCount(0)
   await service.control('clear-faults')
   expect(await sheetsOf(service, id)).toEqual([])
 
@@ -292,12 +302,13 @@ test('a back end answering plain "application/json": a time past the team\'s day
   // The warning does not block sending; the service's refusal is said, and the sheet stays.
   await expect(page.locator('.sheet__save')).toBeEnabled()
   await page.locator('.sheet__save').click()
+  await sendQuestion(page).getByRole('button', { name: 'Verzenden' }).click()
   // What the service says, and beside the time still the warning that tells which one.
   await expect(page.getByText('Ongeldige invoer').first()).toBeVisible()
   await expect(warning).toBeVisible()
   await expect(title(page)).toHaveText(NIGHT_EVENT)
   await expect(page.locator('.sheet__save')).toBeEnabled()
-  await expect(cards.nth(3).getByLabel('* Opmerkingen')).toHaveValue(PLAN[3].notes)
+  await expect(cards.nth(3).getByLabel('Opmerkingen (verplicht)')).toHaveValue(PLAN[3].notes)
   await expect(page.getByPlaceholder('* Opmerkingen ploeg')).toHaveValue('Vlotte avond, geen incidenten.')
   expect(await sheetsOf(service, id)).toEqual([])
 
@@ -305,6 +316,7 @@ test('a back end answering plain "application/json": a time past the team\'s day
   await pickTime(page, cards.nth(0), 'end_time', [['Uur eerder', 10]])
   await expect(warning).toHaveCount(0)
   await page.locator('.sheet__save').click()
+  await sendQuestion(page).getByRole('button', { name: 'Verzenden' }).click()
   await expect(title(page)).toHaveText('Terreinfiches')
   const stored = await sheetsOf(service, id)
   expect(stored).toHaveLength(1)
@@ -345,4 +357,69 @@ test('the menu screen, reached by its address only, leads to the list', async ({
   await page.getByRole('button', { name: 'Terreinfiches invullen' }).click()
   await expect(title(page)).toHaveText('Terreinfiches')
   await expect(teamItem(page, NIGHT_EVENT, 'Nachtploeg')).toBeVisible()
+})
+
+test('a sent sheet: one question first, a notice that stays, the team marked after a reload, and the sheet reopened as the service holds it', async ({ page, service }) => {
+  await openList(page, service)
+  await settled(page)
+  expect(await smallControls(page), 'controls on the list').toEqual([])
+  const cards = await openSheet(page)
+  const save = page.locator('.sheet__save')
+  // The grey button says what is missing, and the count leads to the first empty remarks.
+  await expect(save).toHaveAccessibleDescription('Nog 5 opmerkingen in te vullen')
+  await expect(page.locator('.sheet__bar-save')).toHaveAccessibleDescription('Nog 5 opmerkingen in te vullen')
+  expect(await smallControls(page), 'controls on the sheet').toEqual([])
+  await page.locator('[data-missing]').getByRole('button', { name: 'Nog 5 opmerkingen in te vullen' }).click()
+  const firstRemarks = cards.nth(0).getByLabel('Opmerkingen (verplicht)')
+  await expect(firstRemarks).toBeFocused()
+  await checkScreen(page, 'responsible-sheet-missing')
+  await fillSheet(page, cards)
+  await expect(page.locator('[data-missing]')).toHaveCount(0)
+
+  await save.click()
+  const question = sendQuestion(page)
+  await expect(question.getByRole('button', { name: 'Annuleren' })).toBeVisible()
+  await checkScreen(page, 'responsible-send-question')
+  await question.getByRole('button', { name: 'Annuleren' }).click()
+  await expect(question).toBeHidden()
+  expect(await service.requests(SUBMIT)).toEqual([])
+  await save.click()
+  await question.getByRole('button', { name: 'Verzenden' }).click()
+
+  await expect(title(page)).toHaveText('Terreinfiches')
+  const notice = page.getByRole('status').filter({ hasText: /^Terreinfiche verzonden om \d\d:\d\d$/ })
+  await expect(notice).toBeVisible()
+  const at = (await notice.textContent())!.match(/\d\d:\d\d/)![0]
+  const sentLine = teamItem(page, NIGHT_EVENT, 'Nachtploeg').locator('[data-sent]')
+  await expect(sentLine).toHaveText(`Verzonden om ${at}`)
+  await settled(page)
+  await checkScreen(page, 'responsible-sent')
+  // Only the time is kept on the phone, under the team.
+  const kept = JSON.parse((await page.evaluate(() => localStorage.getItem('sentSheets')))!) as Record<string, number>
+  expect(Object.keys(kept)).toEqual([String(await nightTeamId(page))])
+
+  // After a restart the row still says it; the notice was this run's and has been read.
+  await page.reload()
+  await expect(sentLine).toHaveText(`Verzonden om ${at}`)
+  await expect(notice).toHaveCount(0)
+  await settled(page)
+  await checkScreen(page, 'responsible-sent-reloaded')
+
+  // Reopened: it says when, and it starts from what the service holds for each person.
+  const again = await openSheet(page)
+  await expect(page.locator('[data-sent-before]')).toHaveText(`Verzonden om ${at}.Opnieuw verzenden vervangt de eerder verzonden terreinfiche.`)
+  for (const [i, plan] of PLAN.entries()) await expect(again.nth(i).getByLabel('Opmerkingen (verplicht)')).toHaveValue(plan.notes)
+  await expect(again.nth(0).locator('button[data-field="end_time"]')).toContainText('03:00')
+  await expect(again.nth(0).locator('button[data-field="pause_time"]')).toContainText('23:30')
+  await expect(again.nth(1).getByLabel('Aantal minuten')).toHaveValue('30')
+  await checkScreen(page, 'responsible-sheet-reopened')
+  await page.getByPlaceholder('* Opmerkingen ploeg').fill('Tweede versie.')
+  await save.click()
+  await expect(question.locator('.ql-dialog__message')).toHaveText('Opnieuw verzenden vervangt de eerder verzonden terreinfiche.')
+  await question.getByRole('button', { name: 'Annuleren' }).click()
+
+  // Signing out forgets the times of sending.
+  await page.goto(`${service.url}#/tab/profile`)
+  await page.getByRole('button', { name: 'Afmelden' }).click()
+  await expect.poll(() => page.evaluate(() => localStorage.getItem('sentSheets'))).toBeNull()
 })

@@ -293,15 +293,15 @@ describe('removal of availability', () => {
     expect((await availabilitiesOf(h)).map((a) => a.day)).not.toContain(record.date)
   })
 
-  it('a removal the service refuses shows its message and keeps the day', async () => {
+  it('a removal the service refuses keeps its message for the form notice and keeps the day', async () => {
     const { scope } = makeCalendar()
     const today = await cellAt(scope, 0)
     // the phone's record says the day starts later than it does: the service's 24-hour rule decides
     today.events!.signup!.start_time! += 3 * 86400
     scope.onDayTapped(today)
     await scope.removeAvailabilityForCurrentDay()
-    expect(toasts.shown).toHaveLength(1)
-    expect(toasts.shown[0]).toMatch(/minder dan 24 uur/)
+    expect(toasts.shown).toEqual([])
+    expect(scope.opRemovingAvailability?.notice).toEqual([expect.stringMatching(/minder dan 24 uur/)])
     expect(today.events!.signed_up).toBe(true)
     expect(scope.isRemovingAvailability).toBe(false)
   })
@@ -315,7 +315,7 @@ describe('removal of availability', () => {
     await scope.removeAvailabilityForCurrentDay()
     expect(day.events!.signed_up).toBe(true)
     expect(scope.isRemovingAvailability).toBe(false)
-    expect(toasts.shown).toEqual(['Geen verbinding met de dienst. Controleer je netwerk en probeer het opnieuw.'])
+    expect(scope.opRemovingAvailability?.notice).toEqual(['Geen verbinding met de dienst. Controleer je netwerk en probeer opnieuw.'])
     expect(await h.service.requests(LOADS)).toEqual([])
   })
 

@@ -210,7 +210,7 @@ export function AvailabilityCtrl(parent: Scope, deps: Partial<AvailabilityDeps> 
       scope,
       operationNameOnScope: 'opRemovingAvailability',
       activeFlag: 'isRemovingAvailability',
-      showFailureMessage: true,
+      keepFailureNotice: true,
       operation: () =>
         use.employee.delete_availability({ date: record.date }, () => {
           record.signed_up = false

@@ -134,13 +134,14 @@ describe('single day', () => {
 })
 
 describe('refusals and a lost selection', () => {
-  it('a refused save shows the service message once and keeps the screen and every value', async () => {
+  it('a refused save keeps the service message for the form\'s notice and keeps the screen and every value', async () => {
     const cell = await calendarCellAt(-3)
     const { scope, nav } = makeEnroll({ is_multiple: false, day_key: cacheKeyForEventsAtDay(cell.day_start) })
     Object.assign(scope.enrollment_info, { car_available: '1', remarks: 'Na de les' })
     const typed = { ...scope.enrollment_info }
     await scope.submitEnrollment()
-    expect(toasts.shown).toEqual(['Deze periode ligt al in het verleden.'])
+    expect(scope.opSubmittingEnrollment?.notice).toEqual(['Deze periode ligt al in het verleden.'])
+    expect(toasts.shown).toEqual([])
     expect(nav.moves).toEqual([])
     expect(scope.enrollment_info).toEqual(typed)
     expect(scope.canSubmitEnroll()).toBe(true)
@@ -184,8 +185,8 @@ describe('several days', () => {
     // The tracking follows the first request only: the button is free while the rest goes on.
     expect(scope.isSubmittingMultipleEnrollment).toBe(false)
     await vi.waitFor(() => expect(error).toHaveBeenCalledTimes(1))
-    // the button no longer spins for the cut-off day, so a toast says why the sequence stopped
-    expect(toasts.shown).toEqual(['Geen verbinding met de dienst. Controleer je netwerk en probeer het opnieuw.'])
+    // the button no longer spins for the cut-off day, so the form's notice says why the sequence stopped
+    expect(scope.opSubmittingEnrollment?.notice).toEqual(['Geen verbinding met de dienst. Controleer je netwerk en probeer opnieuw.'])
     let sent = await h.service.requests(ADD)
     const startOf = (r: (typeof sent)[number]) => Number(r.body!.start_time)
     expect(sent.map(startOf)).toEqual([d3, d2].map((d) => d.day_start.unix() + 9 * 3600))

@@ -8,7 +8,7 @@ import { AvailabilityCache } from '../../core/caches'
 import { Employee } from '../../core/api/resources'
 import type { Envelope, RequestHandle } from '../../core/api/quenloftResource'
 import type { FailedReply } from '../../core/http/client'
-import { failureNotice, UIUtils, type OperationRecord } from '../../core/UIUtils'
+import { failureLines, UIUtils, type OperationRecord } from '../../core/UIUtils'
 import { showToast } from '../../platform/toast'
 import { t } from '../../ui/translations'
 import { displayDate, unixToDateTime } from '../../ui/filters'
@@ -54,6 +54,8 @@ export interface TeamOption {
 
 export interface EnrollFields {
   is_multiple: boolean
+  /** multi-day mode: the days chosen on the calendar (record dates as text, earliest first) */
+  chosen_days: readonly string[]
   day: DayCell | null
   range_info: RangeInfo
   enrollment_info: EnrollmentInfo
@@ -117,9 +119,8 @@ export function EnrollCtrl(parent: Scope, params: EnrollParams, deps: Partial<En
       (reply: FailedReply) => {
         console.error('enrollment for one of the selected days failed', reply?.status ?? '')
         pending.push(entry)
-        // The button no longer spins for this day: say why the sequence stopped.
-        const notice = background ? failureNotice(reply) : null
-        if (notice) use.toast(notice)
+        // The button no longer spins for this day: the form's notice says why the sequence stopped.
+        if (background && scope.opSubmittingEnrollment) scope.opSubmittingEnrollment.notice = failureLines(reply)
       },
     )
   }
@@ -130,7 +131,7 @@ export function EnrollCtrl(parent: Scope, params: EnrollParams, deps: Partial<En
       scope,
       operationNameOnScope: 'opSubmittingEnrollment',
       activeFlag: 'isSubmittingEnrollment',
-      showFailureMessage: true,
+      keepFailureNotice: true,
       operation: () =>
         use.employee.add_availability(singleDayBody(scope.enrollment_info), () => {
           // The calendar's own cell: the day shows as signed up before the month reloads.
@@ -147,7 +148,7 @@ export function EnrollCtrl(parent: Scope, params: EnrollParams, deps: Partial<En
       scope,
       operationNameOnScope: 'opSubmittingEnrollment',
       activeFlag: 'isSubmittingMultipleEnrollment',
-      showFailureMessage: true,
+      keepFailureNotice: true,
       operation: () => submitRemainingEnrollments(),
     })
   }
@@ -162,6 +163,7 @@ export function EnrollCtrl(parent: Scope, params: EnrollParams, deps: Partial<En
 
   const scope: EnrollScope = createScope(parent, {
     is_multiple: isMultiple,
+    chosen_days: selectedDays,
     day: cached ?? null,
     range_info: range,
     enrollment_info: { from: range.min, to: range.max, preferred_event: '', car_available: '', remarks: '' },

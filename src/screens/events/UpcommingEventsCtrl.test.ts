@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { createScope } from '../../core/scope'
 import { cacheEntries, UpcommingEventsCtrl } from './UpcommingEventsCtrl'
-import { startText, type UpcomingEntry } from './upcoming'
+import { startText, whenWhereText, type UpcomingEntry } from './upcoming'
 import { fakeAction, settle } from '../../../tests/support/fakeService'
 import { mapCache, recordingNavigator } from '../../../tests/support/harness'
 import { memoryPlanning } from '../../../tests/support/planning'
@@ -20,6 +20,21 @@ describe('the time line of a row', () => {
     ['a start of 0', 0, 'over'],
   ])('%s', (_, start, expected) => {
     expect(startText(NOW, start)).toBe(expected)
+  })
+})
+
+describe('the when-and-where line of a row', () => {
+  // Friday 10 March 2017: meeting at 07:30, work from 08:00
+  const FRIDAY_0730 = Date.parse('2017-03-10T06:30:00Z') / 1000
+  const place = (city: string) => ({ address: { city } })
+  it.each([
+    ['the meeting time and the meeting point', { meeting_time: FRIDAY_0730, start_time: FRIDAY_0730 + 1800, meeting_location: place('Leuven'), location: place('Heverlee') }, 'vrijdag, verzamelen 07:30 · Leuven'],
+    ['the start without a meeting time, the event place without a meeting point', { start_time: FRIDAY_0730 + 1800, event: { location: place('Gent') } }, 'vrijdag, aanvang 08:00 · Gent'],
+    ["the team's own place when the event has none", { start_time: FRIDAY_0730 + 1800, location: { address: { city: ' Brugge ' } } }, 'vrijdag, aanvang 08:00 · Brugge'],
+    ['no city: the time alone', { meeting_time: FRIDAY_0730 }, 'vrijdag, verzamelen 07:30'],
+    ['nothing known: nothing', {}, ''],
+  ])('%s', (_, team, expected) => {
+    expect(whenWhereText(team, undefined)).toBe(expected)
   })
 })
 

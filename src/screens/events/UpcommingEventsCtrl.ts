@@ -7,7 +7,7 @@ import type { Envelope } from '../../core/api/quenloftResource'
 import { UIUtils, type OperationRecord } from '../../core/UIUtils'
 import { onViewBeforeEnter } from '../../core/navigator/context'
 import { showToast } from '../../platform/toast'
-import { startText, type UpcomingEntry } from './upcoming'
+import { startText, whenWhereText, type UpcomingEntry } from './upcoming'
 import {
   defaultCalendarShareDeps,
   droppedText,
@@ -58,6 +58,8 @@ export interface UpcommingEventsScope extends Scope {
   opLoadEvents?: OperationRecord
   /** the right-hand first line of a row: time to go (or since the start) and the date */
   startText(entry: UpcomingEntry): string
+  /** the row's second line: weekday, meeting (else start) time and city */
+  whenWhereText(entry: UpcomingEntry): string
   showDetails(entry: UpcomingEntry): void
   marks: PlanningMarks
   /** `savedAt` set while the rows are the kept list, the service being out of reach */
@@ -137,6 +139,7 @@ export function UpcommingEventsCtrl(parent: Scope, overrides: Partial<UpcommingE
   const scope: UpcommingEventsScope = createScope(parent, {
     events: [] as UpcomingEntry[],
     startText: entryStartText,
+    whenWhereText: (entry: UpcomingEntry) => whenWhereText(entry.team, entry.start_time),
     showDetails,
     marks: deps.planning.marks,
     kept: deps.planning.kept,

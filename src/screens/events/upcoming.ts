@@ -1,6 +1,8 @@
 // The planned events list: the entries the service sends and the texts of a row.
 import { displayDate, displayTimeDiffFromEpoch, unixToDateTime } from '../../ui/filters'
 import type { TeamRecord } from './team'
+import { mapPlace, shownLocation } from './places'
+import { t } from '../../ui/translations'
 
 /** One planned event of the employee, as `future_events` sends it. */
 export interface UpcomingEntry {
@@ -24,4 +26,17 @@ export function startText(nowSeconds: number, start: number | null | undefined):
   const span = displayTimeDiffFromEpoch(nowSeconds, start)
   const when = Number(start) <= nowSeconds ? `gestart ${span} geleden` : `over ${span}`
   return `${when} / ${date}`
+}
+
+/**
+ * The row's second line, when and where to be: "vrijdag, verzamelen 07:30 · Leuven". The meeting time
+ * when there is one, else the start; the city of the meeting point, else of the place of work.
+ */
+export function whenWhereText(team: TeamRecord | null | undefined, entryStart: number | null | undefined): string {
+  const meeting = team?.meeting_time
+  const at = typeof meeting === 'number' ? meeting : (team?.start_time ?? entryStart)
+  const when = unixToDateTime(at)
+  const time = when ? `${displayDate(when, 'dddd')}, ${t(typeof meeting === 'number' ? 'planning.meeting' : 'planning.starting')} ${displayDate(when, 'HH:mm')}` : ''
+  const city = (mapPlace(team)?.address?.city ?? shownLocation(team)?.city ?? '').trim()
+  return [time, city].filter((part) => part !== '').join(' · ')
 }

@@ -174,13 +174,14 @@ describe('save', () => {
     ['with the service message', serviceError({ type: 'error', message: 'Dit e-mailadres is al in gebruik.', error: { code: 400, message: 'Dit e-mailadres is al in gebruik.' } }), 'Dit e-mailadres is al in gebruik.'],
     ['with only an error message', serviceError({ type: 'error', error: { code: 400, message: 'Ongeldige invoer' } }), 'Ongeldige invoer'],
     ['without a reply body', { fail: { status: 0, headers: {}, config: { method: 'POST', url: '' }, data: undefined } }, 'Dat is niet gelukt. Probeer het opnieuw.'],
-    ['for a lost connection', { fail: { status: 0, headers: {}, config: { method: 'POST', url: '' }, transportError: true } as never }, 'Geen verbinding met de dienst. Controleer je netwerk en probeer het opnieuw.'],
-  ])('that fails tells so in one toast %s and keeps the form', async (_name, answer, text) => {
+    ['for a lost connection', { fail: { status: 0, headers: {}, config: { method: 'POST', url: '' }, transportError: true } as never }, 'Geen verbinding met de dienst. Controleer je netwerk en probeer opnieuw.'],
+  ])('that fails keeps a notice %s for the form, no toast, and keeps the form', async (_name, answer, text) => {
     const { scope, moves } = setup(USER, { answers: [answer] })
     scope.editedUser.mobile = '0499'
     scope.save()
     await settle()
-    expect(toasts.shown).toEqual([text])
+    expect(scope.opSaving?.notice).toEqual([text])
+    expect(toasts.shown).toEqual([])
     expect(moves).toEqual([])
     expect(scope.editedUser.mobile).toBe('0499')
     expect(scope.isSaving).toBe(false)

@@ -144,7 +144,7 @@ export function EditProfileCtrl(parent: Scope, overrides: Partial<EditProfileDep
       operationNameOnScope: 'opSaving',
       activeFlag: 'isSaving',
       // A refused save says why; the edits stay on the screen.
-      showFailureMessage: true,
+      keepFailureNotice: true,
       operation: () =>
         deps.employee.save_profile({ profile: JSON.stringify(outgoingUser()) }, () => {
           markSent()

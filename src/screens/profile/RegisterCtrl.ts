@@ -59,6 +59,7 @@ export function RegisterCtrl(parent: EditProfileScope, overrides: Partial<Regist
       activeFlag: 'isRegistering',
       showNotification: true,
       showSuccessNotification: false,
+      keepFailureNotice: true,
       defaultSuccessMessage: REGISTER_SUCCESS,
       defaultErrorMessage: t('profile_edit.register_failed'),
       operation: () =>

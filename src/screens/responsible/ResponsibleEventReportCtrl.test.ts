@@ -10,6 +10,8 @@ import type { TeamRecord } from '../events/team'
 import { ResponsibleEventReportCtrl, type ResponsibleEventReportScope } from './ResponsibleEventReportCtrl'
 import { outsideTeamDay, type PersonRecord } from './reportSheet'
 import { fakeAction, mapCache } from './fakeService'
+import { createSentSheets, SENT_SHEETS_KEY, type SentSheets } from './sentSheets'
+import { createMemoryKeyValueStorage } from '../../platform/keyValueStorage'
 
 // Runs under TZ=Europe/Brussels. A night team: from 20:00 on 3 July to 04:00 the next morning.
 const local = (text: string) => dayjs(text).unix()
@@ -31,15 +33,17 @@ function team(overrides: Partial<TeamRecord> = {}): TeamRecord {
   }
 }
 
-function makeSheet(options: { cached?: TeamRecord; eventId?: string | number } = {}) {
+function makeSheet(options: { cached?: TeamRecord; eventId?: string | number; sent?: SentSheets } = {}) {
   const root = createScope(null, { currentUser: { id: 42 } })
+  const storage = createMemoryKeyValueStorage()
+  const sent = options.sent ?? createSentSheets(() => storage)
   const load = fakeAction()
   const submit = fakeAction()
   const cache = mapCache()
   if (options.cached) cache.put(String(options.cached.id), options.cached)
   const moves: string[] = []
   const asked: ConfirmOptions[] = []
-  const answers = { confirm: false }
+  const answers = { confirm: false, send: true }
   let guard: LeaveGuard = () => true
   const scope = ResponsibleEventReportCtrl(root, { event_id: options.eventId ?? options.cached?.id }, {
     employee: { responsible_events: load.action },
@@ -49,11 +53,12 @@ function makeSheet(options: { cached?: TeamRecord; eventId?: string | number } =
     now: () => NOW,
     confirm: async (o) => {
       asked.push(o)
-      return answers.confirm
+      return o.title === t('sheet.send_question') ? answers.send : answers.confirm
     },
+    sent,
     guardLeave: (g) => (guard = g),
   })
-  return { scope, load, submit, cache, moves, asked, answers, leave: () => guard() }
+  return { scope, load, submit, cache, moves, asked, answers, sent, storage, leave: () => guard() }
 }
 
 let toasts = createRecordingToast()
@@ -104,7 +109,7 @@ describe('the submit', () => {
     emma.pause = 45
     emma.score![5]!.callback(3)
     scope.timePicked(lucas, 'end_time', local('2026-07-04T03:15'))
-    void scope.submitResponsibilities()
+    await scope.submitResponsibilities()
     expect(submit.calls).toHaveLength(1)
     const params = submit.calls[0].params as Record<string, unknown>
     expect(Object.keys(params).sort()).toEqual(['leader_notes', 'people', 'team_id'])
@@ -125,12 +130,12 @@ describe('the submit', () => {
     expect(scope.isSubmittingResponsibilities).toBe(false)
   })
 
-  it('sends an empty people list for a team without people, needing only the team remarks', () => {
+  it('sends an empty people list for a team without people, needing only the team remarks', async () => {
     const { scope, submit } = makeSheet({ cached: team({ people: undefined }) })
     expect(scope.canSubmitResponsibilities()).toBe(false)
     scope.membersInfo.leader_notes = 'Niemand kwam opdagen'
     expect(scope.canSubmitResponsibilities()).toBe(true)
-    void scope.submitResponsibilities()
+    await scope.submitResponsibilities()
     expect(submit.calls[0].params).toEqual({ team_id: 12, leader_notes: 'Niemand kwam opdagen', people: '[]' })
   })
 
@@ -147,10 +152,10 @@ describe('the submit', () => {
     expect(scope.canSubmitResponsibilities()).toBe(allowed)
   })
 
-  it('sends nothing on a second tap while the first submit runs', () => {
+  it('sends nothing on a second tap while the first submit runs', async () => {
     const { scope, submit } = makeSheet({ cached: team() })
     fillRemarks(scope)
-    void scope.submitResponsibilities()
+    await scope.submitResponsibilities()
     expect(scope.isSubmittingResponsibilities).toBe(true)
     expect(scope.submitResponsibilities()).toBeUndefined()
     expect(submit.calls).toHaveLength(1)
@@ -161,19 +166,56 @@ describe('the submit', () => {
     ["the service's error text", { data: { type: 'error', error: { code: 409, message: 'Al verzonden.' } } }, ['Al verzonden.']],
     ['a Dutch notice for a lost connection', { status: 0, data: null, transportError: 'network' as const }, [t('notices.no_connection')]],
     ['a Dutch fallback for a reply without words', { status: 500, data: null }, [t('notices.operation_failed')]],
-    ['nothing more for a 502, which the pipeline alerts', { data: { type: 'error', error: { code: 502, message: 'Onderhoud' } } }, []],
-  ])('a failed submit shows %s, and the sheet stays filled and can be sent again', async (_case, reply, shown) => {
-    const { scope, submit, moves } = makeSheet({ cached: team() })
+    ["the 502's message beside the pipeline's alert", { data: { type: 'error', error: { code: 502, message: 'Onderhoud' } } }, ['Onderhoud']],
+  ])('a failed submit keeps %s on the record, no toast; the sheet stays filled and can be sent again', async (_case, reply, notice) => {
+    const { scope, submit, moves, sent } = makeSheet({ cached: team() })
     fillRemarks(scope)
     scope.people()[0].score![2]!.callback(5)
-    void scope.submitResponsibilities()
+    await scope.submitResponsibilities()
     await submit.calls[0].fail(reply)
-    expect(toasts.shown).toEqual(shown)
+    expect(scope.opSubmittingResponsibilities?.notice).toEqual(notice)
+    expect(toasts.shown).toEqual([])
     expect(moves).toEqual([])
+    expect(sent.sentAt('12')).toBeUndefined()
     expect(scope.isSubmittingResponsibilities).toBe(false)
     expect(scope.membersInfo.leader_notes).toBe('Vlot verlopen')
     expect(scope.people()[0].score![2]!.score).toBe(5)
     expect(scope.canSubmitResponsibilities()).toBe(true)
+    // Sending again clears the notice while it runs.
+    await scope.submitResponsibilities()
+    expect(scope.opSubmittingResponsibilities?.notice).toBeNull()
+  })
+})
+
+describe('the question before sending, and the time of sending', () => {
+  it('sends nothing when the question is answered with Annuleren, and asks once for taps while it is open', async () => {
+    const { scope, submit, asked, answers } = makeSheet({ cached: team() })
+    fillRemarks(scope)
+    answers.send = false
+    const first = scope.submitResponsibilities()
+    expect(scope.submitResponsibilities()).toBeUndefined()
+    await first
+    expect(asked.map((o) => [o.title, o.confirmText, o.cancelText])).toEqual([['Terreinfiche naar het kantoor verzenden?', 'Verzenden', 'Annuleren']])
+    expect(submit.calls).toEqual([])
+  })
+
+  it('keeps the time of a successful send per team on the phone, and a reopened sheet says it and asks to replace', async () => {
+    const { scope, submit, sent, storage } = makeSheet({ cached: team() })
+    fillRemarks(scope)
+    expect(scope.sentBefore()).toEqual([])
+    await scope.submitResponsibilities()
+    await submit.calls[0].answer({ type: 'success' })
+    const at = Math.floor(NOW / 1000)
+    expect(sent.sentAt('12')).toBe(at)
+    expect(sent.notice).toEqual({ teamId: '12', at })
+    await sent.load()
+    expect(JSON.parse(storage.entries.get(SENT_SHEETS_KEY)!)).toEqual({ 12: at })
+
+    const again = makeSheet({ cached: team(), sent })
+    expect(again.scope.sentBefore()).toEqual(['Verzonden om 09:30.', 'Opnieuw verzenden vervangt de eerder verzonden terreinfiche.'])
+    fillRemarks(again.scope)
+    await again.scope.submitResponsibilities()
+    expect(again.asked.at(-1)?.template).toBe('Opnieuw verzenden vervangt de eerder verzonden terreinfiche.')
   })
 })
 
@@ -229,14 +271,14 @@ describe('times', () => {
     expect(scope.timeWarning(lucas, 'pause_time')).toBe(t('responsible_view.warnings.after_team_day'))
     fillRemarks(scope)
     expect(scope.canSubmitResponsibilities()).toBe(true)
-    void scope.submitResponsibilities()
+    await scope.submitResponsibilities()
     expect(sentPeople(submit.calls[0].params)[1]).toMatchObject({
       start_time: local('2026-07-03T05:10'),
       end_time: local('2026-07-04T05:10'),
       pause_time: local('2026-07-04T23:30'),
     })
     await submit.calls[0].fail({ status: 200, headers: {}, config: { method: 'POST', url: '' }, data: { type: 'error', message: "Persoon 2: 'start_time' ligt buiten de werkdag van dit team." } })
-    expect(toasts.shown).toEqual(["Persoon 2: 'start_time' ligt buiten de werkdag van dit team."])
+    expect(scope.opSubmittingResponsibilities?.notice).toEqual(["Persoon 2: 'start_time' ligt buiten de werkdag van dit team."])
   })
 })
 
@@ -259,9 +301,10 @@ describe('leaving an unsent sheet', () => {
   it('lets a sent sheet go without asking', async () => {
     const { scope, leave, asked, submit } = makeSheet({ cached: team() })
     fillRemarks(scope)
-    void scope.submitResponsibilities()
+    await scope.submitResponsibilities()
     await submit.calls[0].answer({ type: 'success' })
+    const before = asked.length
     expect(await leave()).toBe(true)
-    expect(asked).toEqual([])
+    expect(asked).toHaveLength(before)
   })
 })

@@ -9,7 +9,8 @@ import { onViewLeaveGuard, type LeaveGuard } from '../../core/navigator/leaveGua
 import { confirmPopup, type ConfirmOptions } from '../../platform/confirm'
 import { t } from '../../ui/translations'
 import type { TeamRecord } from '../events/team'
-import { loadResponsibleEvents } from './ResponsibleEventsCtrl'
+import { loadResponsibleEvents, sentAtText } from './ResponsibleEventsCtrl'
+import { sentSheets, type SentSheets } from './sentSheets'
 import {
   ALLOWED_PAUSE_VALUES,
   peopleOf,
@@ -35,6 +36,8 @@ export interface ResponsibleEventReportDeps {
   confirm(options: ConfirmOptions): Promise<boolean>
   /** asks the screen's guard before the sheet is taken off its history */
   guardLeave(guard: LeaveGuard): void
+  /** when this phone sent each team's sheet */
+  sent: SentSheets
 }
 
 export function defaultResponsibleEventReportDeps(): ResponsibleEventReportDeps {
@@ -46,6 +49,7 @@ export function defaultResponsibleEventReportDeps(): ResponsibleEventReportDeps 
     now: () => Date.now(),
     confirm: confirmPopup,
     guardLeave: onViewLeaveGuard,
+    sent: sentSheets(),
   }
 }
 
@@ -67,7 +71,10 @@ export interface ResponsibleEventReportScope extends Scope {
   opLoadEvent?: OperationRecord
   opSubmittingResponsibilities?: OperationRecord
   canSubmitResponsibilities(): boolean
+  /** asks first, then sends; nothing when sending is not allowed */
   submitResponsibilities(): Promise<void> | undefined
+  /** for a sheet this phone sent before: when, and that sending again replaces it; else empty */
+  sentBefore(): string[]
   /** the person records of the team, in list order */
   people(): PersonRecord[]
   /** the rating records of a person, in the order of the event type's properties */
@@ -108,20 +115,40 @@ export function ResponsibleEventReportCtrl(parent: Scope, params: ReportParams, 
     return !scope.isSubmittingResponsibilities && !!scope.eventInfo && !scope.forms.form.$invalid
   }
 
+  function sentBefore(): string[] {
+    const at = key ? deps.sent.sentAt(key) : undefined
+    return at === undefined ? [] : [`${sentAtText(at, deps.now())}.`, t('sheet.replaces')]
+  }
+
+  // One question guards the send; a second tap while it is open asks nothing more.
+  let asking = false
   function submitResponsibilities(): Promise<void> | undefined {
-    if (!canSubmitResponsibilities()) return undefined
+    if (!canSubmitResponsibilities() || asking) return undefined
     const team = scope.eventInfo as TeamRecord
-    return UIUtils.wrapOperation({
-      scope,
-      operationNameOnScope: 'opSubmittingResponsibilities',
-      activeFlag: 'isSubmittingResponsibilities',
-      // A refusal or a lost connection is said in a toast; the sheet stays filled, to be sent again.
-      showFailureMessage: true,
-      operation: () =>
-        deps.teamPlanning.submit_responsible_sheet(sheetForm(team, scope.membersInfo), () => {
-          sent = true
-          deps.go('tab.edit_responsibilities')
-        }),
+    asking = true
+    const question = deps.confirm({
+      title: t('sheet.send_question'),
+      template: sentBefore().at(-1) ?? '',
+      confirmText: t('send'),
+      cancelText: t('sheet.cancel'),
+    })
+    return question.then((yes) => {
+      asking = false
+      if (!yes || !canSubmitResponsibilities()) return
+      // Settles once the sheet is on its way; the operation record follows the rest.
+      void UIUtils.wrapOperation({
+        scope,
+        operationNameOnScope: 'opSubmittingResponsibilities',
+        activeFlag: 'isSubmittingResponsibilities',
+        // A refusal or a lost connection stays at the top of the sheet; the sheet stays filled.
+        keepFailureNotice: true,
+        operation: () =>
+          deps.teamPlanning.submit_responsible_sheet(sheetForm(team, scope.membersInfo), () => {
+            sent = true
+            void deps.sent.record(String(team.id), Math.floor(deps.now() / 1000))
+            deps.go('tab.edit_responsibilities')
+          }),
+      })
     })
   }
 
@@ -178,6 +205,7 @@ export function ResponsibleEventReportCtrl(parent: Scope, params: ReportParams, 
     isSubmittingResponsibilities: false,
     canSubmitResponsibilities,
     submitResponsibilities,
+    sentBefore,
     people,
     ratingsOf,
     pickerStart,
@@ -201,6 +229,8 @@ export function ResponsibleEventReportCtrl(parent: Scope, params: ReportParams, 
         }),
     })
   }
+
+  void deps.sent.load()
 
   deps.guardLeave(() => {
     if (!hasUnsentInput()) return true

@@ -8,6 +8,9 @@ import type { Envelope } from '../../core/api/quenloftResource'
 import { UIUtils, type OperationRecord } from '../../core/UIUtils'
 import { onViewBeforeEnter } from '../../core/navigator/context'
 import type { TeamRecord } from '../events/team'
+import { displayDate, unixToDateTime } from '../../ui/filters'
+import { tf } from '../../ui/translations'
+import { sentSheets, type SentSheets } from './sentSheets'
 
 type Action = typeof Employee.responsible_events
 
@@ -25,6 +28,8 @@ export interface ResponsibleEventsDeps {
   now(): number
   /** registers the before-enter view notice */
   onBeforeEnter(handler: () => void): void
+  /** when this phone sent each team's sheet */
+  sent: SentSheets
 }
 
 export function defaultResponsibleEventsDeps(): ResponsibleEventsDeps {
@@ -35,6 +40,7 @@ export function defaultResponsibleEventsDeps(): ResponsibleEventsDeps {
     go: navigate,
     now: () => Date.now(),
     onBeforeEnter: onViewBeforeEnter,
+    sent: sentSheets(),
   }
 }
 
@@ -45,6 +51,19 @@ export interface ResponsibleEventsScope extends Scope {
   canShowReportResponsibleEventView(team: TeamRecord): boolean
   showReportResponsibleEventView(team: TeamRecord): void
   showEventDetails(team: TeamRecord): void
+  /** "Verzonden om 04:12" in the row of a team whose sheet this phone sent, else empty */
+  sentText(team: TeamRecord): string
+  /** the lasting notice of the last send ("Terreinfiche verzonden om 04:12"), else empty */
+  sentNotice(): string
+  dismissSentNotice(): void
+}
+
+/** When a sheet was sent, as the row says it: the time alone on the day itself, else with the date. */
+export function sentAtText(at: number, nowMs: number): string {
+  const when = unixToDateTime(at)
+  const time = displayDate(when, 'HH:mm')
+  if (when && when.isSame(unixToDateTime(Math.floor(nowMs / 1000)), 'day')) return tf('sheet.sent_at', { time })
+  return tf('sheet.sent_on', { date: displayDate(when, 'DD-MM-YYYY'), time })
 }
 
 /** The id of the signed-in user, read through the scope tree. */
@@ -89,12 +108,26 @@ export function ResponsibleEventsCtrl(parent: Scope, overrides: Partial<Responsi
     deps.go('tab.responsible_event_details', { event_id: teamKey(team) })
   }
 
+  function sentText(team: TeamRecord): string {
+    const at = deps.sent.sentAt(teamKey(team))
+    return at === undefined ? '' : sentAtText(at, deps.now())
+  }
+
+  function sentNotice(): string {
+    const notice = deps.sent.notice
+    return notice ? tf('sheet.sent_notice', { time: displayDate(unixToDateTime(notice.at), 'HH:mm') }) : ''
+  }
+
   const scope: ResponsibleEventsScope = createScope(parent, {
     events: null as TeamRecord[] | null,
     canShowReportResponsibleEventView,
     showReportResponsibleEventView,
     showEventDetails,
+    sentText,
+    sentNotice,
+    dismissSentNotice: () => deps.sent.dismissNotice(),
   })
+  void deps.sent.load()
 
   function received(envelope: Envelope<TeamRecord[]>): void {
     const teams = Array.isArray(envelope.data) ? envelope.data : []

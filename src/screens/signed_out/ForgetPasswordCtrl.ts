@@ -42,6 +42,7 @@ export function ForgetPasswordCtrl(parent: Scope, deps: Partial<ForgetPasswordDe
       operationNameOnScope: 'opSendEmail',
       activeFlag: 'isSendEmail',
       showNotification: true,
+      keepFailureNotice: true,
       // The catalogue has no "email_sent"; its own confirmation text reads better than the bare key.
       defaultSuccessMessage: t('user.send_email_success'),
       operation: () =>
