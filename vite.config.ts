@@ -1,11 +1,12 @@
-import { defineConfig, type Plugin } from 'vite'
+import { build, defineConfig, type Plugin, type Rolldown } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { VitePWA } from 'vite-plugin-pwa'
-import EARLY_MONTH_CONFIG from './src/app/earlyMonthConfig.json' with { type: 'json' }
 import { createHash } from 'node:crypto'
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
 import { brotliCompressSync, gzipSync, constants as zlib } from 'node:zlib'
+import { EARLY_REPLY_SLOT } from './src/core/http/client.ts'
 import { DEFAULT_DIRECTIONS_URL, DEFAULT_GEOCODER_URL, DEFAULT_TILE_ATTRIBUTION, DEFAULT_TILE_URL } from './src/platform/mapSettings.ts'
 
 // The reference service serves the built app and the API on one origin; in dev the API is proxied.
@@ -72,7 +73,7 @@ function preloadHomeScreen(entries: string[], signedOutEntries: string[]): Plugi
         const home = linksOf(entries)
         const signedOut = linksOf(signedOutEntries)
         if (!home || !signedOut) return html
-        const slot = JSON.stringify(EARLY_MONTH_CONFIG.slot)
+        const slot = JSON.stringify(EARLY_REPLY_SLOT)
         const script = `try{const add=(ls)=>{for(const[r,f]of ls){const l=document.createElement('link');l.rel=r;l.href='./'+f;if(r==='preload')l.as='style';document.head.appendChild(l)}};if(localStorage.getItem('authInfo')){const go=()=>add(${JSON.stringify(home)});const m=window[${slot}];m&&!navigator.serviceWorker?.controller&&!window.Capacitor?m.then(go,go):go()}else add(${JSON.stringify(signedOut)})}catch(e){}`
         return html.replace('</title>', `</title>\n    <script>${script}</script>`)
       },
@@ -96,28 +97,49 @@ export function dropIconFontFallback(): Plugin {
 }
 
 /**
- * A returning user's month request leaves from the page itself, as soon as it is parsed
- * (src/app/earlyMonth.js, inlined with the names it reads); the HTTP client takes the reply up as the
- * calendar's first load.
+ * A returning user's month request leaves from the page itself, as soon as it is parsed: the build
+ * bundles src/app/earlyMonth.ts on its own (only what it uses of the modules it shares with the app:
+ * the vault's format, the session's names, the request's address and headers) and inlines it. The
+ * HTTP client takes the reply up as the calendar's first load.
  */
 function earlyMonthRequest(): Plugin {
+  const entryId = '\0quenloft-early-month'
+  let code = ''
   return {
     name: 'quenloft-early-month',
     apply: 'build',
+    async buildStart() {
+      const result = await build({
+        configFile: false,
+        root: fileURLToPath(new URL('.', import.meta.url)),
+        logLevel: 'warn',
+        define: vueFlags,
+        plugins: [
+          {
+            name: 'quenloft-early-month-entry',
+            resolveId: (id) => (id === entryId ? id : null),
+            load: (id) => (id === entryId ? `import { startEarlyMonth } from ${JSON.stringify(fileURLToPath(new URL('./src/app/earlyMonth.ts', import.meta.url)))}\nstartEarlyMonth()` : null),
+          },
+        ],
+        build: {
+          write: false,
+          target: BUILD_TARGET,
+          minify: true,
+          modulePreload: false,
+          copyPublicDir: false,
+          emptyOutDir: false,
+          // The shared modules are read for their names and functions only: nothing of theirs runs.
+          rolldownOptions: { input: entryId, treeshake: { moduleSideEffects: false }, output: { format: 'iife' } },
+        },
+      })
+      const outputs = (Array.isArray(result) ? result : [result]) as Rolldown.RolldownOutput[]
+      const chunks = outputs.flatMap((o) => o.output).filter((c) => c.type === 'chunk')
+      if (chunks.length !== 1) throw new Error(`the early month script must be one chunk, not ${chunks.length}`)
+      code = chunks[0].code.trim()
+    },
     transformIndexHtml: {
       order: 'post',
-      handler(html) {
-        // The service root as the app reads it: with its trailing "/" (see src/platform/serviceRoot.ts).
-        const root = process.env.VITE_ROOT_URL ? process.env.VITE_ROOT_URL.replace(/\/?$/, '/') : ''
-        const config = { ...EARLY_MONTH_CONFIG, root }
-        const code = readFileSync(new URL('./src/app/earlyMonth.js', import.meta.url), 'utf8')
-          .split('\n')
-          .filter((line) => !/^\s*\/\//.test(line))
-          .map((line) => line.trim())
-          .join('\n')
-          .replace('__EARLY_CONFIG__', JSON.stringify(config))
-        return html.replace('</title>', `</title>\n    <script>${code}</script>`)
-      },
+      handler: (html) => html.replace('</title>', `</title>\n    <script>${code}</script>`),
     },
   }
 }

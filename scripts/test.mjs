@@ -2,8 +2,11 @@
 // Without Chromium the checks that need no browser still run; the browser ones are then reported missing.
 import { CHROMIUM_MISSING, ensureDependencies, findOrInstallChromium, run } from './lib.mjs'
 
+// What is missing is installed first; its time is told apart in the closing summary.
+const installStarted = Date.now()
 ensureDependencies()
 const chrome = findOrInstallChromium()
+const installSeconds = (Date.now() - installStarted) / 1000
 const env = { ...process.env, TZ: 'Europe/Brussels', ...(chrome ? { CHROME_PATH: chrome } : {}) }
 
 const steps = [
@@ -24,7 +27,7 @@ for (const [name, args] of steps) {
   console.log(`=== ${name}: ${status === 0 ? 'ok' : 'FAILED'} (${((Date.now() - t0) / 1000).toFixed(1)} s)`)
   if (status !== 0) failed.push(name)
 }
-console.log(`\nchecks: ${steps.length - failed.length} ok, ${failed.length} failed, ${((Date.now() - started) / 1000).toFixed(0)} s`)
+console.log(`\nchecks: ${steps.length - failed.length} ok, ${failed.length} failed, ${((Date.now() - started) / 1000).toFixed(0)} s; install ${installSeconds.toFixed(1)} s`)
 if (failed.length) console.error(`Failed: ${failed.join(', ')}`)
 if (!chrome) {
   console.error(`Build, bundle budget and browser tests not run. ${CHROMIUM_MISSING}`)

@@ -129,7 +129,7 @@ describe('log', () => {
     await h.get(`/ws/employee/available-events?start_date=${h.nowSec()}&limit=2`, s.headers)
     await h.post('/ws/security/lost-password', { email: DEMO })
     await h.app.inject({ method: 'POST', url: '/ws/security/signin', headers: { 'content-type': 'application/json', ...APP_HEADERS }, payload: `{"password": "${md5('wachtwoord')}"` })
-    const mail = (await h.get('/__test/outbox')).json as unknown as { link: string }[]
+    const mail = (await h.get<{ link: string }[]>('/__test/outbox')).json
     const link = new URL(mail[0].link)
     await h.app.inject({ url: link.pathname + link.search })
     const log = lines.join('')

@@ -179,10 +179,25 @@ describe('start-up checks', () => {
     expect(r.stderr).not.toMatch(/\n\s+at /)
   })
 
-  it('refuses the test switches unless it listens on loopback', async () => {
-    const r = await refused({ QUENLOFT_DB: join(dir, 'open.sqlite'), QUENLOFT_TEST_FAULTS: '1', HOST: '0.0.0.0' })
+  it.each([
+    ['the test switches unless it listens on loopback', { QUENLOFT_TEST_FAULTS: '1', HOST: '0.0.0.0' }, /QUENLOFT_TEST_FAULTS.*loopback/],
+    ['a clock of its own without the test switches', { QUENLOFT_TEST_NOW: '1773824400000' }, /QUENLOFT_TEST_NOW.*QUENLOFT_TEST_FAULTS=1/],
+  ])('refuses %s', async (_case, env, message) => {
+    const r = await refused({ QUENLOFT_DB: join(dir, 'open.sqlite'), ...env })
     expect(r.code).toBe(1)
-    expect(r.stderr).toMatch(/QUENLOFT_TEST_FAULTS.*loopback/)
+    expect(r.stderr).toMatch(message)
+  })
+
+  it('with the test switches, runs on the clock it is given: the seed is dated around that instant', async () => {
+    const from = Date.parse('2026-03-18T09:00:00Z')
+    const s = await start({ QUENLOFT_DB: join(dir, 'clock.sqlite'), QUENLOFT_STATIC: join(dir, 'none'), QUENLOFT_TEST_FAULTS: '1', QUENLOFT_TEST_NOW: String(from) })
+    try {
+      const held = (await (await fetch(`${s.base}__test/availabilities?email=demo%40quenloft.test`)).json()) as { day: number }[]
+      expect(held.length).toBeGreaterThan(0)
+      for (const { day } of held) expect(Math.abs(day * 1000 - from)).toBeLessThan(40 * 86_400_000)
+    } finally {
+      s.child.kill('SIGKILL')
+    }
   })
 })
 

@@ -35,6 +35,11 @@ if (faults && host !== 'localhost' && !isLoopback(host)) {
 // test switches keep their state in one process
 const workers = whole('QUENLOFT_WORKERS', faults ? 1 : Math.min(availableParallelism(), 4), 1)
 if (faults && workers > 1) fail('QUENLOFT_TEST_FAULTS=1 needs QUENLOFT_WORKERS=1')
+// Test-only: the service's clock starts at this instant (epoch milliseconds) and runs on from there;
+// the seed is dated around it. Browser journeys use it to run on a date of their own choosing.
+const testNow = env.QUENLOFT_TEST_NOW ? whole('QUENLOFT_TEST_NOW', 0) : undefined
+if (testNow !== undefined && !faults) fail('QUENLOFT_TEST_NOW is refused unless QUENLOFT_TEST_FAULTS=1')
+const startedAt = Date.now()
 const dbFile = resolve(env.QUENLOFT_DB || 'data/quenloft.sqlite')
 const seed: SeedKind = env.QUENLOFT_SEED === 'large' ? 'large' : 'demo'
 const password = env.SEED_PASSWORD || 'wachtwoord'
@@ -55,6 +60,7 @@ const options: AppOptions = {
   dbFile,
   staticDir: env.QUENLOFT_STATIC ?? 'dist',
   faults,
+  now: testNow === undefined ? undefined : () => testNow + (Date.now() - startedAt),
   tz: env.TZ || 'Europe/Brussels',
   sessionTtlSeconds: ttl,
   seedPassword: password,

@@ -17,7 +17,7 @@ async function leader() {
   return { ...s, night: teams.find((t) => t.name === NIGHT_TEAM)!, tomorrow: teams.find((t) => t.name === TOMORROW_TEAM)! }
 }
 
-const sheetsOf = async (teamId: number) => (await h.get(`/__test/sheets?team_id=${teamId}`)).json as unknown as Loose[]
+const sheetsOf = async (teamId: number) => (await h.get<Loose[]>(`/__test/sheets?team_id=${teamId}`)).json
 
 describe("the field responsible's teams", () => {
   it('holds a started night team of four people rated on properties 2 and 5, and a team of tomorrow', async () => {

@@ -5,7 +5,8 @@ import { Readable } from 'node:stream'
 import Database from 'better-sqlite3'
 import sharp from 'sharp'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { APP_HEADERS, brusselsClock, DEMO, harness, JPEG_DATA_URL, LEADER, PNG_DATA_URL, type Harness, type Loose } from '../test/harness.js'
+import { APP_HEADERS, brusselsClock, DEMO, DEMO_AVAILABILITIES, harness, JPEG_DATA_URL, LEADER, PNG_DATA_URL, type Harness, type Loose } from '../test/harness.js'
+import type { HeldAvailability } from './testSwitches.js'
 import { dataUrl, phonePhoto, pixelBomb, POLYGLOT } from '../test/photos.js'
 
 let h: Harness
@@ -17,8 +18,6 @@ afterEach(async () => {
 })
 
 
-const availabilitiesOf = async (email = DEMO) => (await h.get(`/__test/availabilities?email=${encodeURIComponent(email)}`)).json as unknown as
-  { day: number; start_time: number; end_time: number; team_id: number | null; car: string | null; remarks: string | null }[]
 
 async function days(headers: Record<string, string>, start: number, limit = 35, page = 1) {
   const r = await h.get(`/ws/employee/available-events?start_date=${start}&page=${page}&limit=${limit}`, headers)
@@ -95,13 +94,13 @@ describe('giving and removing availability', () => {
     expect(first.json.type).toBe('success')
     const again = await h.post('/ws/employee/available-one', { start_time: String(day.date + 8 * 3600), end_time: String(day.date + 20 * 3600) }, headers)
     expect(again.json.type).toBe('success')
-    const stored = (await availabilitiesOf()).filter((a) => a.day === day.date)
+    const stored = (await h.get<HeldAvailability[]>(DEMO_AVAILABILITIES)).json.filter((a) => a.day === day.date)
     expect(stored).toEqual([expect.objectContaining({ start_time: day.date + 8 * 3600, end_time: day.date + 20 * 3600, team_id: null, car: null })])
     const after = (await days(headers, day.date, 1))[0]
     expect(after.signed_up).toBe(true)
     expect(after.signup).toMatchObject({ start_time: day.date + 8 * 3600, end_time: day.date + 20 * 3600 })
     await h.post('/ws/employee/available-one', { start_time: String(day.date + 6 * 3600), end_time: String(day.date + 7 * 3600), remarks }, headers)
-    expect((await availabilitiesOf()).find((a) => a.day === day.date)!.remarks).toBe(remarks)
+    expect((await h.get<HeldAvailability[]>(DEMO_AVAILABILITIES)).json.find((a) => a.day === day.date)!.remarks).toBe(remarks)
   })
 
   it.each([
@@ -115,12 +114,12 @@ describe('giving and removing availability', () => {
   ])('refuses %s and changes nothing', async (_name, body) => {
     const { headers } = await h.signIn()
     const day = await freeDay(headers)
-    const before = await availabilitiesOf()
+    const before = (await h.get<HeldAvailability[]>(DEMO_AVAILABILITIES)).json
     const form = Object.fromEntries(Object.entries(body(day.date)).map(([k, v]) => [k, String(v)]))
     const r = await h.post('/ws/employee/available-one', form, headers)
     expect(r.json.type).toBe('error')
     expect(r.json.error.message).toEqual(expect.any(String))
-    expect(await availabilitiesOf()).toEqual(before)
+    expect((await h.get<HeldAvailability[]>(DEMO_AVAILABILITIES)).json).toEqual(before)
   })
 
   it('takes as preferred team only one the employee is offered that day', async () => {
@@ -143,7 +142,7 @@ describe('giving and removing availability', () => {
       const refused = await h.post('/ws/employee/available-one', window, headers)
       expect(refused.json.type).toBe('error')
       expect(refused.json.metadata.model_errors.messages.join(' ')).toMatch(/team_id/)
-      expect((await availabilitiesOf()).some((a) => a.day === day.date)).toBe(false)
+      expect((await h.get<HeldAvailability[]>(DEMO_AVAILABILITIES)).json.some((a) => a.day === day.date)).toBe(false)
       expect((await h.post('/ws/employee/available-one', { ...window, team_id: '' }, headers)).json.type).toBe('success')
     } finally {
       rmSync(dir, { recursive: true, force: true })
@@ -156,28 +155,28 @@ describe('giving and removing availability', () => {
     expect(brusselsClock(day.date + 6 * 3600)).toBe('07:00')
     const r = await h.post('/ws/employee/available-one', { start_time: String(day.date + 6 * 3600), end_time: String(day.date + 1799 * 60) }, headers)
     expect(r.json.type).toBe('success')
-    expect((await availabilitiesOf()).some((a) => a.day === day.date)).toBe(true)
+    expect((await h.get<HeldAvailability[]>(DEMO_AVAILABILITIES)).json.some((a) => a.day === day.date)).toBe(true)
   })
 
   it('removes an availability more than 24 hours ahead and refuses one that starts sooner', async () => {
     const { headers } = await h.signIn()
-    const list = await availabilitiesOf()
+    const list = (await h.get<HeldAvailability[]>(DEMO_AVAILABILITIES)).json
     const soon = list.find((a) => a.start_time - h.nowSec() < 86400 && a.start_time > h.nowSec() - 86400)!
     const later = list.find((a) => a.start_time - h.nowSec() > 86400)!
     expect(soon).toBeDefined()
     const refused = await h.post('/ws/employee/cancel-availability', { date: String(soon.day + 3600) }, headers)
     expect(refused.json.type).toBe('error')
     expect(refused.json.error.message).toMatch(/24 uur/)
-    expect(await availabilitiesOf()).toEqual(list)
+    expect((await h.get<HeldAvailability[]>(DEMO_AVAILABILITIES)).json).toEqual(list)
     const done = await h.post('/ws/employee/cancel-availability', { date: String(later.day) }, headers)
     expect(done.json.type).toBe('success')
-    expect((await availabilitiesOf()).map((a) => a.day)).not.toContain(later.day)
+    expect((await h.get<HeldAvailability[]>(DEMO_AVAILABILITIES)).json.map((a) => a.day)).not.toContain(later.day)
     const none = await h.post('/ws/employee/cancel-availability', { date: String(later.day) }, headers)
     expect(none.json.type).toBe('error')
   })
 
   it('applies the 24-hour rule to the exact second', async () => {
-    const later = (await availabilitiesOf()).find((a) => a.start_time - h.nowSec() > 86400)!
+    const later = (await h.get<HeldAvailability[]>(DEMO_AVAILABILITIES)).json.find((a) => a.start_time - h.nowSec() > 86400)!
     h.clock.ms = (later.start_time - 86400 + 1) * 1000
     const { headers } = await h.signIn()
     expect((await h.post('/ws/employee/cancel-availability', { date: String(later.day) }, headers)).json.type).toBe('error')
@@ -353,7 +352,7 @@ describe('registration', () => {
   })
 
   type Application = { email: string; data: Loose; images: Loose[] }
-  const applications = async () => (await h.get('/__test/applications')).json as unknown as Application[]
+  const applications = async () => (await h.get<Application[]>('/__test/applications')).json
 
   it('stores every field it receives and the photos, scaled, for reading back', async () => {
     const phone = await phonePhoto(2400, 1800)
@@ -407,7 +406,7 @@ describe('registration', () => {
     const taken = await h.post('/ws/register', { sollicitation: JSON.stringify({ ...application([photo(-1), photo(-2)]), email: DEMO.toUpperCase() }) })
     expect(taken.json).toEqual(fresh.json)
     expect((await applications()).map((a) => a.email)).toEqual(['nina@voorbeeld.be'])
-    const mails = (await h.get('/__test/outbox')).json as unknown as { to: string; subject: string }[]
+    const mails = (await h.get<{ to: string; subject: string }[]>('/__test/outbox')).json
     expect(mails).toEqual([expect.objectContaining({ to: DEMO, subject: 'Registratie met je e-mailadres' })])
   })
 

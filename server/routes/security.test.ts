@@ -16,7 +16,7 @@ afterEach(async () => {
 /** The demo employee sets a new password through the mailed link, as she would in a browser. */
 async function resetPassword(password: string): Promise<void> {
   await h.post('/ws/security/lost-password', { email: DEMO })
-  const mails = (await h.get('/__test/outbox')).json as unknown as { to: string; link: string }[]
+  const mails = (await h.get<{ to: string; link: string }[]>('/__test/outbox')).json
   const link = new URL(mails.filter((m) => m.to === DEMO && m.link.includes('/reset-password')).at(-1)!.link)
   const set = await h.app.inject({ method: 'POST', url: '/reset-password', headers: { 'content-type': 'application/x-www-form-urlencoded' },
     payload: new URLSearchParams({ token: link.searchParams.get('token')!, password, password_repeat: password }).toString() })
@@ -236,7 +236,7 @@ describe('sessions', () => {
 describe('password recovery', () => {
   it('builds the mailed link from configuration, never from the Host header the sender chose', async () => {
     await h.post('/ws/security/lost-password', { email: DEMO }, { host: 'evil.example' })
-    const mails = (await h.get('/__test/outbox')).json as unknown as { link: string }[]
+    const mails = (await h.get<{ link: string }[]>('/__test/outbox')).json
     expect(mails).toHaveLength(1)
     expect(new URL(mails[0].link).host).not.toBe('evil.example')
     expect(mails[0].link).not.toContain('evil.example')
@@ -249,7 +249,7 @@ describe('password recovery', () => {
     expect(known.json).toEqual(unknown.json)
     expect(empty.json).toEqual(known.json)
     expect(known.json.type).toBe('success')
-    const mails = (await h.get('/__test/outbox')).json as unknown as { to: string; link: string }[]
+    const mails = (await h.get<{ to: string; link: string }[]>('/__test/outbox')).json
     expect(mails).toHaveLength(1)
     expect(mails[0].to).toBe(DEMO)
     const link = new URL(mails[0].link)
@@ -292,7 +292,7 @@ describe('signing out', () => {
 describe('changing the sign-in address', () => {
   const THIEF = 'dief@voorbeeld.test'
   type Mail = { to: string; subject: string; link: string; text: string }
-  const mails = async () => (await h.get('/__test/outbox')).json as unknown as Mail[]
+  const mails = async () => (await h.get<Mail[]>('/__test/outbox')).json
   const linkTo = async (to: string, path: string) => {
     const mail = (await mails()).filter((m) => m.to === to && m.link.includes(path)).at(-1)
     return mail ? new URL(mail.link) : undefined

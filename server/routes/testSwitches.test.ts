@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { APP_HEADERS, DEMO, harness, type Harness } from '../test/harness.js'
+import { APP_HEADERS, DEMO, DEMO_AVAILABILITIES, harness, type Harness } from '../test/harness.js'
+import type { HeldAvailability } from './testSwitches.js'
 
 let h: Harness
 beforeEach(async () => {
@@ -10,8 +11,6 @@ afterEach(async () => {
 })
 
 
-const availabilitiesOf = async (email = DEMO) => (await h.get(`/__test/availabilities?email=${encodeURIComponent(email)}`)).json as unknown as
-  { day: number; start_time: number; end_time: number; team_id: number | null; car: string | null; remarks: string | null }[]
 
 
 describe('test switches', () => {
@@ -47,12 +46,12 @@ describe('test switches', () => {
 
   it('expires sessions and reseeds', async () => {
     const { headers } = await h.signIn()
-    await h.post('/ws/employee/cancel-availability', { date: String((await availabilitiesOf()).find((a) => a.start_time - h.nowSec() > 86400)!.day) }, headers)
-    const fewer = (await availabilitiesOf()).length
+    await h.post('/ws/employee/cancel-availability', { date: String((await h.get<HeldAvailability[]>(DEMO_AVAILABILITIES)).json.find((a) => a.start_time - h.nowSec() > 86400)!.day) }, headers)
+    const fewer = (await h.get<HeldAvailability[]>(DEMO_AVAILABILITIES)).json.length
     await h.app.inject({ method: 'POST', url: '/__test/expire-sessions' })
     expect((await h.get('/ws/employee/profile-information', headers)).json.type).toBe('unauthorized')
     await h.app.inject({ method: 'POST', url: '/__test/reseed' })
-    expect((await availabilitiesOf()).length).toBe(fewer + 1)
+    expect((await h.get<HeldAvailability[]>(DEMO_AVAILABILITIES)).json.length).toBe(fewer + 1)
     await h.signIn()
   })
 

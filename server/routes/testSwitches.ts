@@ -25,6 +25,16 @@ export interface RecordedRequest {
 const MAX_RECORDED = 1000
 const KEPT_HEADERS = (name: string): boolean => name.startsWith('x-quenloft-') || name === 'x-requested-with' || name === 'content-type'
 
+/** An availability as `/__test/availabilities` lists it. */
+export interface HeldAvailability {
+  day: number
+  start_time: number
+  end_time: number
+  team_id: number | null
+  car: string | null
+  remarks: string | null
+}
+
 export class TestSwitches {
   private readonly faults = new Map<string, Fault[]>()
   readonly requests: RecordedRequest[] = []

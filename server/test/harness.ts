@@ -13,23 +13,26 @@ export const DEMO = 'demo@quenloft.test'
 /** What the app sends on every API call. */
 export const APP_HEADERS = { 'x-requested-with': 'XMLHttpRequest', 'x-quenloft-api-version': 'v1' }
 export const LEADER = 'leider@quenloft.test'
+/** The test switch that lists the demo employee's availabilities as the service holds them. */
+export const DEMO_AVAILABILITIES = `/__test/availabilities?email=${encodeURIComponent(DEMO)}`
 
 // Replies are checked field by field in the tests; a loose type keeps that readable.
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export type Loose = Record<string, any>
 
-export interface Reply {
+export interface Reply<T = Loose> {
   status: number
   contentType: string
   text: string
-  json: Loose
+  /** the parsed body of a JSON reply ({} otherwise), typed as the caller expects it */
+  json: T
 }
 
 export interface Harness {
   app: FastifyInstance
   clock: { ms: number }
   outboxDir: string
-  get(url: string, headers?: Record<string, string>): Promise<Reply>
+  get<T = Loose>(url: string, headers?: Record<string, string>): Promise<Reply<T>>
   /** `from` is the client address the request comes from */
   post(url: string, form: Record<string, string> | string, headers?: Record<string, string>, from?: string): Promise<Reply>
   signIn(email?: string, password?: string): Promise<{ headers: Record<string, string>; user: Loose; token: string; uuid: string }>
@@ -55,8 +58,8 @@ export async function harness(options: Partial<AppOptions> = {}): Promise<Harnes
     clock,
     outboxDir,
     nowSec: () => Math.floor(clock.ms / 1000),
-    async get(url, headers = {}) {
-      return wrap(await app.inject({ method: 'GET', url, headers: { ...APP_HEADERS, ...headers } }))
+    async get<T>(url: string, headers = {}) {
+      return wrap(await app.inject({ method: 'GET', url, headers: { ...APP_HEADERS, ...headers } })) as Reply<T>
     },
     async post(url, form, headers = {}, from = '127.0.0.1') {
       const payload = typeof form === 'string' ? form : new URLSearchParams(form).toString()

@@ -12,7 +12,6 @@ import { RootCtrl } from './RootCtrl'
 import { mountApp } from './mount'
 import type { AppNavigator } from '../core/navigator/navigator'
 import { EARLY_REPLY_SLOT } from '../core/http/client'
-import { registerFieldTypeSource } from '../components/fieldTypeSource'
 
 /** Resolves once `test` holds. */
 function until(test: () => boolean): Promise<void> {
@@ -57,7 +56,7 @@ async function firstScreenSettled(navigator: AppNavigator): Promise<void> {
   await new Promise<void>((resolve) => ('requestIdleCallback' in window ? requestIdleCallback(() => resolve(), { timeout: 3000 }) : setTimeout(resolve, 0)))
 }
 
-// The page's early month request (see earlyMonth.js) leaves before the app builds its first screen,
+// The page's early month request (see earlyMonth.ts) leaves before the app builds its first screen,
 // which keeps the main thread busy for a while; it is not waited on for long.
 const EARLY_MONTH_WAIT_MS = 1000
 function earlyMonthSent(): Promise<unknown> {
@@ -86,7 +85,6 @@ async function start(): Promise<void> {
   // So are the times at which report sheets were sent from this phone.
   onSessionEnd(() => void import('../screens/responsible/sentSheets').then((m) => m.sentSheets().endSession()))
   installRouteFunctions(rootScope)
-  registerFieldTypeSource(() => import('./fieldTypes'))
   const rootCtrlScope = RootCtrl(rootScope)
   const { navigator } = mountApp('#app', { rootCtrlScope })
   // The service worker and the update flow come once the first screen has its data, off its path.

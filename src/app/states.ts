@@ -1,5 +1,6 @@
 import { t } from '../ui/translations'
 import { buildStates, type StateDefinition, type StateRow, type StateTable } from '../core/navigator/states'
+import { DEFAULT_ADDRESS } from './home'
 
 // Order matters: an address leads to the first row whose full pattern matches it.
 const rows: StateRow[] = [
@@ -25,8 +26,6 @@ const rows: StateRow[] = [
 
 export const STATES: readonly StateDefinition[] = buildStates(rows)
 
-/** The address any unmatched address is replaced by. */
-export const DEFAULT_ADDRESS = '/tab/availability'
 
 /** The screen at the bottom of each slot: where the back button leads from a screen opened by address alone. */
 export const SLOT_ROOTS: Readonly<Record<string, string>> = {

@@ -3,7 +3,7 @@ import { expect, it, vi } from 'vitest'
 import { defineComponent, h, reactive } from 'vue'
 import { flushPromises, mount } from '@vue/test-utils'
 import FormBuilder from './FormBuilder.vue'
-import { registerFieldTypeSource } from './fieldTypeSource'
+import { registerFieldTypeSource } from './fieldTypes'
 import type { FormState } from './formFields'
 
 const Text = defineComponent({ props: { id: { type: String, default: '' } }, render: (self: { id: string }) => h('input', { id: self.id, class: 'text-field' }) })

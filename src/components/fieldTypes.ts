@@ -1,5 +1,5 @@
 import { markRaw, shallowReactive, type Component } from 'vue'
-import { fieldTypeSource } from './fieldTypeSource'
+import { retryableImport } from '../platform/chunks'
 
 /** What every field type's layout receives from the form builder. */
 export interface FieldTypeProps {
@@ -11,6 +11,17 @@ export interface FieldTypeProps {
   showError: boolean
   /** the ids the inputs point to with `aria-describedby` (help text, error), or undefined */
   describedBy?: string
+}
+
+/** Loads field types by name, all at once. */
+export type FieldTypeSource = () => Promise<{ default: Record<string, Component> }>
+
+// The app's six types (./fields); a failed load can be tried again.
+let source: FieldTypeSource = retryableImport(() => import('./fields/index'))
+
+/** Puts another set of field types in place of the app's (tests). */
+export function registerFieldTypeSource(load: FieldTypeSource): void {
+  source = retryableImport(load)
 }
 
 // Filled as the layouts arrive; reactive, so a form redraws once its types are there.
@@ -25,10 +36,10 @@ export function registerFieldType(name: string, layout: Component): void {
   loaded.set(name, markRaw(layout))
 }
 
-/** Takes up the app's field-type source the first time a form asks for a type it does not know. */
+/** Takes up the field-type source the first time a form asks for a type it does not know. */
 function loadSource(): void {
-  const load = fieldTypeSource()
-  if (!load || sourceLoad) return
+  const load = source
+  if (sourceLoad) return
   shown.failed = false
   sourceLoad = load().then(
     (module) => {

@@ -1,4 +1,5 @@
 import { isNativePlatform } from './native'
+import { entryName, generateVaultKey, isSealedValue, openVault, request, seal, unseal, vaultKeyEntry, withVault } from './vault'
 
 /**
  * Protected storage of secrets by name. On a phone: the Keychain (…ThisDeviceOnly, never synced) or
@@ -16,72 +17,29 @@ export class CredentialUnreadableError extends Error {
   override name = 'CredentialUnreadableError'
 }
 
-// ---- browser: WebCrypto + IndexedDB ----
-
-const DB_NAME = 'quenloft-vault'
-const STORE = 'entries'
-const KEY_ENTRY = 'vault-key'
-const ENTRY_PREFIX = 'value:'
-
-/** Where the browser vault keeps what; the page's early month request reads it the same way. */
-export const VAULT_LAYOUT = { db: DB_NAME, store: STORE, keyEntry: KEY_ENTRY, entryPrefix: ENTRY_PREFIX }
-
-interface SealedValue {
-  iv: Uint8Array
-  ciphertext: ArrayBuffer
-}
-
-function request<T>(req: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    req.onsuccess = () => resolve(req.result)
-    req.onerror = () => reject(req.error)
-  })
-}
-
-function openDb(): Promise<IDBDatabase> {
-  return new Promise((resolve, reject) => {
-    const req = indexedDB.open(DB_NAME, 1)
-    req.onupgradeneeded = () => {
-      if (!req.result.objectStoreNames.contains(STORE)) req.result.createObjectStore(STORE)
-    }
-    req.onsuccess = () => resolve(req.result)
-    req.onerror = () => reject(req.error)
-  })
-}
+// ---- browser: WebCrypto + IndexedDB (the format in ./vault) ----
 
 async function withStore<T>(mode: IDBTransactionMode, work: (store: IDBObjectStore) => Promise<T>): Promise<T> {
-  const db = await openDb()
+  const db = await openVault(true)
   try {
-    const tx = db.transaction(STORE, mode)
-    const done = new Promise<void>((resolve, reject) => {
-      tx.oncomplete = () => resolve()
-      tx.onerror = () => reject(tx.error)
-      tx.onabort = () => reject(tx.error ?? new Error('transaction aborted'))
-    })
-    const result = await work(tx.objectStore(STORE))
-    await done
-    return result
+    return await withVault(db, mode, work)
   } finally {
     db.close()
   }
 }
 
-function entryName(name: string): string {
-  return `${ENTRY_PREFIX}${name}`
-}
-
 async function existingKey(): Promise<CryptoKey | undefined> {
-  const key = await withStore('readonly', (s) => request(s.get(KEY_ENTRY)))
+  const key = await withStore('readonly', (s) => request(s.get(vaultKeyEntry)))
   return key instanceof CryptoKey ? key : undefined
 }
 
 async function vaultKey(): Promise<CryptoKey> {
   const found = await existingKey()
   if (found) return found
-  const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt'])
+  const key = await generateVaultKey()
   // `add` fails when another tab stored a key meanwhile; that key then wins.
   try {
-    await withStore('readwrite', (s) => request(s.add(key, KEY_ENTRY)))
+    await withStore('readwrite', (s) => request(s.add(key, vaultKeyEntry)))
     return key
   } catch {
     const other = await existingKey()
@@ -90,36 +48,21 @@ async function vaultKey(): Promise<CryptoKey> {
   }
 }
 
-const encoder = new TextEncoder()
-
 export const webCredentialStorage: CredentialStorageAdapter = {
   async get(name) {
-    const sealed = (await withStore('readonly', (s) => request(s.get(entryName(name))))) as SealedValue | undefined
+    const sealed: unknown = await withStore('readonly', (s) => request(s.get(entryName(name))))
     if (sealed === undefined) return null
     const key = await existingKey()
-    if (!key || !(sealed.iv instanceof Uint8Array) || !(sealed.ciphertext instanceof ArrayBuffer)) {
-      throw new CredentialUnreadableError('stored value cannot be read back')
-    }
+    if (!key || !isSealedValue(sealed)) throw new CredentialUnreadableError('stored value cannot be read back')
     try {
-      const plain = await crypto.subtle.decrypt(
-        { name: 'AES-GCM', iv: sealed.iv as BufferSource, additionalData: encoder.encode(name) },
-        key,
-        sealed.ciphertext,
-      )
-      return new TextDecoder().decode(plain)
+      return await unseal(key, name, sealed)
     } catch {
       throw new CredentialUnreadableError('stored value cannot be read back')
     }
   },
   async set(name, value) {
     const key = await vaultKey()
-    const iv = crypto.getRandomValues(new Uint8Array(12))
-    const ciphertext = await crypto.subtle.encrypt(
-      { name: 'AES-GCM', iv, additionalData: encoder.encode(name) },
-      key,
-      encoder.encode(value),
-    )
-    const sealed: SealedValue = { iv, ciphertext }
+    const sealed = await seal(key, name, value)
     await withStore('readwrite', (s) => request(s.put(sealed, entryName(name))))
   },
   async remove(name) {

@@ -53,10 +53,12 @@ function defineEnum<const C extends Record<string, EnumValue>>(
 
 /** Kind of car (user field `car`). */
 export const CarTypes = defineEnum('CarTypes', { own: 1, shared: 2, parents: 3, no: 4 })
+/** @wire a code as the wire format sends it */
 export type CarType = (typeof CarTypes.codes)[keyof typeof CarTypes.codes]
 
 /** How often the car is available (user field `car_availability`). */
 export const CarAvailabilityTypes = defineEnum('CarAvailabilityTypes', { always: 1, sometimes: 2, never: 3 })
+/** @wire a code as the wire format sends it */
 export type CarAvailabilityType = (typeof CarAvailabilityTypes.codes)[keyof typeof CarAvailabilityTypes.codes]
 
 /** Marital status (user field `status`). */
@@ -67,12 +69,14 @@ export const MaritalStatuses = defineEnum('MaritalStatuses', {
   virtually_separated: 4,
   legally_separated: 5,
 })
+/** @wire a code as the wire format sends it */
 export type MaritalStatus = (typeof MaritalStatuses.codes)[keyof typeof MaritalStatuses.codes]
 
 // The catalogue has no group for genders: their texts sit under the top-level keys
 // `male` and `female`.
 /** Gender (user field `gender`). */
 export const Genders = defineEnum('Genders', { male: 'm', female: 'f' }, '')
+/** @wire a code as the wire format sends it */
 export type Gender = (typeof Genders.codes)[keyof typeof Genders.codes]
 
 /**

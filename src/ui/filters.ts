@@ -4,7 +4,6 @@
 // local time zone with the Dutch locale.
 import dayjs, { type Dayjs } from 'dayjs'
 import 'dayjs/locale/nl'
-import duration from 'dayjs/plugin/duration'
 import relativeTime from 'dayjs/plugin/relativeTime'
 import { ROOT_QUENLOFT_URL } from '../platform/serviceRoot'
 
@@ -12,15 +11,13 @@ export { truncate } from './truncate'
 
 const LOCALE = 'nl'
 
-dayjs.extend(duration)
 dayjs.extend(relativeTime)
 
 /**
  * Switches the date facility to Dutch for everything that formats dates (month and
- * weekday names, worded durations). Start-up calls it once; calling it again is harmless.
+ * weekday names, relative times). Start-up calls it once; calling it again is harmless.
  */
 export function configureDates(): void {
-  dayjs.extend(duration)
   dayjs.extend(relativeTime)
   dayjs.locale(LOCALE)
 }

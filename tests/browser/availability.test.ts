@@ -80,6 +80,10 @@ async function shoot(page: Page, name: string): Promise<void> {
 test('the calendar loads its month once when first shown, once per month change and once per return', async ({ page, service }) => {
   await signIn(page, service)
   await expect(page.locator('.day.has-record').first()).toBeVisible()
+  // The styles alone make every cell a square, a seventh of the grid's width.
+  const [grid, day] = [(await page.locator('.calendar__grid').boundingBox())!, (await page.locator('.calendar__grid .day').first().boundingBox())!]
+  expect(Math.abs(day.width - day.height)).toBeLessThan(1)
+  expect(Math.abs(day.width * 7 - grid.width)).toBeLessThan(7)
   await expect(page.locator('.calendar')).toHaveAttribute('aria-busy', 'false')
   expect(await loadCount(service)).toBe(1)
   const firstOfMonth = String(dayjs().startOf('month').unix())

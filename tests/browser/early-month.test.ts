@@ -3,6 +3,9 @@ import { test, expect, signedIn } from './fixtures'
 const MONTH = '/ws/employee/available-events'
 const SLOT = '__quenloftEarlyMonth'
 
+// The one file on the real date: the page's own month request and the app's agree on today's month.
+test.use({ realClock: true })
+
 test.describe("a returning user's month", () => {
   test.beforeEach(async ({ page, service }) => {
     await signedIn(page, service)

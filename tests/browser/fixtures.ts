@@ -1,5 +1,6 @@
-import { test as base, expect, type Page } from '@playwright/test'
+import { test as base, expect, type BrowserContext, type Page } from '@playwright/test'
 import { DEMO, spawnTestService, type ServiceSwitches, type TestService } from '../support/service'
+import { JOURNEY_START, journeyNow, shiftClockTo } from '../support/clock'
 
 export { DEMO, LEADER, type RecordedRequest } from '../support/service'
 
@@ -7,17 +8,35 @@ export interface Service extends ServiceSwitches {
   url: string
 }
 
-/** One reference service per worker, serving the built app with a fresh database. */
-export const test = base.extend<{ service: Service }, { serviceWorker: TestService }>({
+/**
+ * One reference service per worker, serving the built app with a fresh database. Journeys run from a
+ * fixed instant (JOURNEY_START): the browser's clock, the service's and the journey's own `new Date()`
+ * (and `dayjs()`) start there and run on, so the seed, the page and the journey agree on "today"
+ * (`Date.now()` in a journey stays real). `test.use({ realClock: true })` keeps a file on the real date.
+ */
+export const test = base.extend<{ service: Service }, { serviceWorker: TestService; realClock: boolean; journeyClock: boolean }>({
+  realClock: [false, { scope: 'worker', option: true }],
+  journeyClock: [
+    async ({ realClock }, use) => {
+      if (!realClock) shiftClockTo(JOURNEY_START)
+      await use(!realClock)
+    },
+    { scope: 'worker', auto: true },
+  ],
   serviceWorker: [
-    // eslint-disable-next-line no-empty-pattern
-    async ({}, use) => {
+    async ({ journeyClock }, use) => {
+      // the service's clock starts where this process's stands
+      void journeyClock
       const service = await spawnTestService()
       await use(service)
       await service.close()
     },
     { scope: 'worker' },
   ],
+  context: async ({ context }, use) => {
+    await journeyClockIn(context)
+    await use(context)
+  },
   // The service's Content-Security-Policy must not block anything the app does.
   page: async ({ page }, use) => {
     const violations: string[] = []
@@ -38,6 +57,12 @@ export const test = base.extend<{ service: Service }, { serviceWorker: TestServi
 })
 
 export { expect }
+
+/** Puts the journey's clock into a browser context a journey made itself (one on the real clock stays as it is). */
+export async function journeyClockIn(context: BrowserContext): Promise<void> {
+  const now = journeyNow()
+  if (now !== null) await context.clock.install({ time: now })
+}
 
 /** Signs in through the sign-in screen and waits for the calendar. */
 export async function signIn(page: Page, service: Service, who = DEMO): Promise<void> {

@@ -171,7 +171,7 @@ test('a required field cleared shows its error, linked to the input; leaving the
 test('field types lost on a weak connection: the form says so, and Opnieuw brings the fields', async ({ page, service }) => {
   // The connection stays lost until Opnieuw is tapped, however often the browser asks meanwhile.
   let lost = true
-  await page.route(/\/assets\/fieldTypes-[^/]+\.js/, (route) => (lost ? route.abort('internetdisconnected') : route.continue()))
+  await page.route(/\/assets\/fields-[^/]+\.js/, (route) => (lost ? route.abort('internetdisconnected') : route.continue()))
   await openProfile(page, service)
   await page.getByRole('button', { name: 'Bewerken' }).click()
   // One notice for the screen's forms.

@@ -11,7 +11,7 @@ import { createMemoryKeyValueStorage, installKeyValueStorage } from '../../src/p
 import { createMemoryCredentialStorage, installCredentialStorage } from '../../src/platform/credentialStorage'
 import { createRecordingToast, installToast } from '../../src/platform/toast'
 import { createRecordingAlert, installAlert } from '../../src/platform/alert'
-import { DEMO, NOW, startTestService, type HeldAvailability, type TestService } from './service'
+import { DEMO, NOW, startTestService, type TestService } from './service'
 
 export { DEMO, startTestService, type RecordedRequest, type TestService } from './service'
 
@@ -77,24 +77,8 @@ export async function resetAndSignIn(h: Harness): Promise<void> {
   await h.service.control('clear-requests')
 }
 
-export function availabilitiesOf(h: Harness, email?: string): Promise<HeldAvailability[]> {
-  return h.service.availabilities(email)
-}
-
 export function recordingNavigator() {
   const moves: { state: string; params?: StateParams }[] = []
   return { moves, go: (state: string, params?: StateParams) => void moves.push({ state, params }) }
 }
 
-/** A cache like the app's: a map by key. */
-export function mapCache() {
-  const map = new Map<string, unknown>()
-  return {
-    map,
-    get: (key: string) => map.get(key),
-    put: (key: string, value: unknown) => {
-      map.set(key, value)
-      return value
-    },
-  }
-}

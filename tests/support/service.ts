@@ -5,6 +5,8 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { buildApp } from '../../server/app'
+import type { HeldAvailability } from '../../server/routes/testSwitches'
+import { journeyNow } from './clock'
 
 /** The seeded accounts; both have the seed password. */
 export const DEMO = { email: 'demo@quenloft.test', password: 'wachtwoord' }
@@ -19,16 +21,6 @@ export interface RecordedRequest {
   headers: Record<string, string>
   rawBody: string
   body: Record<string, string> | null
-}
-
-/** An availability as the service holds it. */
-export interface HeldAvailability {
-  day: number
-  start_time: number
-  end_time: number
-  team_id: number | null
-  car: string | null
-  remarks: string | null
 }
 
 export interface ServiceSwitches {
@@ -97,7 +89,10 @@ export async function startTestService(options: { now?: () => number } = {}): Pr
   }
 }
 
-/** Starts the service as its own process, serving the built app from dist/; `env` overrides its settings. */
+/**
+ * Starts the service as its own process, serving the built app from dist/; `env` overrides its
+ * settings. In a journey's process (tests/support/clock.ts) the service's clock starts where the journey's stands.
+ */
 export async function spawnTestService(env: Record<string, string> = {}): Promise<TestService> {
   const dir = freshDir()
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
@@ -118,6 +113,7 @@ export async function spawnTestService(env: Record<string, string> = {}): Promis
       QUENLOFT_RESET_MAILS_PER_HOUR: '1000',
       QUENLOFT_EMAIL_CHANGE_MAILS_PER_HOUR: '1000',
       TZ: 'Europe/Brussels',
+      ...(journeyNow() === null ? {} : { QUENLOFT_TEST_NOW: String(journeyNow()) }),
       ...env,
     },
     stdio: ['ignore', 'pipe', 'inherit'],

@@ -68,7 +68,13 @@ const resources = createResources()
 export const SessionApi = resources.SessionApi
 export const Employee = resources.Employee
 export const TeamPlanning = resources.TeamPlanning
+// The wire format's other resources: no screen calls them yet, and they stay on purpose. `@wire` marks
+// what the wire format names; the dead-code scan (knip.json) keeps it.
+/** @wire */
 export const Events = resources.Events
+/** @wire */
 export const Users = resources.Users
+/** @wire */
 export const Companies = resources.Companies
+/** @wire */
 export const Locations = resources.Locations

@@ -121,10 +121,10 @@ function replyHeaders(headers: globalThis.Headers): Headers {
   return out
 }
 
-/** Where the page's early month request (src/app/earlyMonth.js, inlined into index.html) leaves its reply. */
+/** Where the page's early month request (src/app/earlyMonth.ts, inlined into index.html) leaves its reply. */
 export const EARLY_REPLY_SLOT = '__quenloftEarlyMonth' as const
 
-interface EarlyReply {
+export interface EarlyReply {
   url: string
   uuid: string
   token: string
@@ -242,8 +242,11 @@ export function createHttpClient(options: HttpClientOptions = {}): HttpClient {
   return client
 }
 
-/** The app's client; `configureHttp` gives it its interceptors and common header. */
-export const http = createHttpClient()
+/**
+ * The app's client; `configureHttp` gives it its interceptors and common header. Marked pure so that
+ * a bundle taking only names from here (the page's early month script) builds no client.
+ */
+export const http = /* @__PURE__ */ createHttpClient()
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value)

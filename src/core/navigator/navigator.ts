@@ -3,7 +3,8 @@ import { preloadLayout } from './NavPage'
 import { emitStateChangeSuccess, registerNavigator, type StateParams } from '../navigation'
 import { fillPattern, setRouteTable } from '../routes'
 import { routeTableOf, type StateDefinition, type StateTable } from './states'
-import { normalizeParams, pathOfHash, resolvePath, sameParams, type Params } from './addresses'
+import { normalizeParams, resolvePath, sameParams, type Params } from './addresses'
+import { createBrowserHistory } from './browserHistory'
 import { leaveGuardOf } from './leaveGuard'
 
 /** One screen in a slot's history. */
@@ -76,12 +77,6 @@ interface EntryLinks {
   visit: number
 }
 
-interface HistoryStamp {
-  qlNav: string
-  id: number
-  pos: number
-}
-
 interface Motion {
   enter: number
   leave: number
@@ -125,13 +120,6 @@ export function createNavigator(options: NavigatorOptions): AppNavigator {
   const navButtons = shallowReactive(new Map<NavEntry, () => VNode[] | undefined>())
   const links = new Map<number, EntryLinks>()
   let nextId = 1
-
-  // The browser's history as this run wrote it: position → entry id. Ids from an earlier page load
-  // carry another run key and are never taken for this run's entries.
-  const runKey = `${Date.now().toString(36)}${Math.random().toString(36).slice(2, 8)}`
-  const log = new Map<number, number>()
-  let pos = 0
-  let startPos = 0
 
   let motionTimer: ReturnType<typeof setTimeout> | null = null
   let afterMotion: Array<() => void> = []
@@ -186,75 +174,27 @@ export function createNavigator(options: NavigatorOptions): AppNavigator {
 
   // --- browser history -------------------------------------------------------------------------
 
-  function stamp(entry: NavEntry): HistoryStamp {
-    return { qlNav: runKey, id: entry.id, pos }
-  }
-
-  function pushHistory(entry: NavEntry): void {
-    pos++
-    for (const key of [...log.keys()]) if (key >= pos) log.delete(key)
-    log.set(pos, entry.id)
-    win.history.pushState(stamp(entry), '', `#${addressOf(entry)}`)
-  }
-
-  function replaceHistory(entry: NavEntry): void {
-    log.set(pos, entry.id)
-    win.history.replaceState(stamp(entry), '', `#${addressOf(entry)}`)
-  }
-
-  /** Moves the browser back onto `to` when only discarded screens lie between; else rewrites the current entry. */
-  function historyBackTo(to: NavEntry): void {
-    for (let k = 1; pos - k >= startPos; k++) {
-      const id = log.get(pos - k)
-      if (id === to.id) {
-        pos -= k
-        win.history.go(-k)
-        return
+  const history = createBrowserHistory(win, {
+    addressOf,
+    findLive,
+    mayShow(live) {
+      const cur = current.value
+      if (cur && wouldPop(live, cur) && leaveGuardOf(cur.id) && approvedLeave !== cur.id) {
+        // Back onto the guarded screen first; ask once the history has settled (a history step also
+        // closes an open question).
+        askAfterRestore = () => navigate(live.state, live.params, 'push')
+        return false
       }
-      if (id === undefined || findLive(id)) break
-    }
-    replaceHistory(to)
-  }
-
-  function isOurs(value: unknown): value is HistoryStamp {
-    const st = value as Partial<HistoryStamp> | null
-    return !!st && st.qlNav === runKey && typeof st.id === 'number' && typeof st.pos === 'number'
-  }
-
-  function onAddressChange(): void {
-    const st: unknown = win.history.state
-    if (isOurs(st)) {
-      const live = findLive(st.id)
-      if (live) {
-        const cur = current.value
-        if (cur && wouldPop(live, cur) && leaveGuardOf(cur.id) && approvedLeave !== cur.id) {
-          // The browser has moved already: step forward again onto the guarded screen, and ask once
-          // the history has settled (a history step also closes an open question).
-          askAfterRestore = () => navigate(live.state, live.params, 'push')
-          win.history.go(pos - st.pos)
-          return
-        }
-        pos = st.pos
-        log.set(pos, st.id)
-        if (live !== current.value) showExisting(live)
-        const ask = askAfterRestore
-        askAfterRestore = null
-        ask?.()
-        return
-      }
-      // A screen that was discarded since: going back, skip over it.
-      const movingBack = st.pos < pos
-      pos = st.pos
-      if (movingBack && pos > startPos) {
-        win.history.back()
-        return
-      }
-    } else {
-      const foreignPos = (st as { pos?: unknown } | null)?.pos
-      pos = typeof foreignPos === 'number' ? foreignPos : pos + 1
-    }
-    showAddress(pathOfHash(win.location.hash))
-  }
+      return true
+    },
+    show(live) {
+      if (live !== current.value) showExisting(live)
+      const ask = askAfterRestore
+      askAfterRestore = null
+      ask?.()
+    },
+    showAddress,
+  })
 
   function showAddress(path: string): void {
     const target = resolvePath(states, path) ?? resolvePath(states, defaultAddress)
@@ -274,7 +214,7 @@ export function createNavigator(options: NavigatorOptions): AppNavigator {
   function navigate(state: StateDefinition, params: Params, mode: 'push' | 'replace'): void {
     const from = current.value
     if (from && from.state.name === state.name && sameParams(from.params, params)) {
-      if (mode === 'replace') replaceHistory(from)
+      if (mode === 'replace') history.replace(from)
       return
     }
     if (state.area !== data.area) switchArea(state.area)
@@ -296,9 +236,9 @@ export function createNavigator(options: NavigatorOptions): AppNavigator {
       stack.push(to)
     }
     data.slot = slot
-    if (mode === 'replace') replaceHistory(to)
-    else if (index >= 0 && sameSlot) historyBackTo(to)
-    else pushHistory(to)
+    if (mode === 'replace') history.replace(to)
+    else if (index >= 0 && sameSlot) history.backTo(to)
+    else history.push(to)
     finish(from, to, dir, removed)
   }
 
@@ -446,7 +386,7 @@ export function createNavigator(options: NavigatorOptions): AppNavigator {
     // Opened by address alone: back leads to the slot's root screen in place of this one.
     const root = createEntry(stateNamed(rootName), {})
     stack.splice(0, stack.length, root)
-    replaceHistory(root)
+    history.replace(root)
     finish(cur, root, 'back', [cur])
     return true
   }
@@ -461,7 +401,7 @@ export function createNavigator(options: NavigatorOptions): AppNavigator {
       const from = current.value
       const top = stack[stack.length - 1]
       data.slot = slot
-      pushHistory(top)
+      history.push(top)
       finish(from, top, null, [])
       return
     }
@@ -494,18 +434,13 @@ export function createNavigator(options: NavigatorOptions): AppNavigator {
     selectTab,
     start() {
       setRouteTable(routeTableOf(states))
-      win.addEventListener('popstate', onAddressChange)
-      win.addEventListener('hashchange', onAddressChange)
-      const foreignPos = (win.history.state as { pos?: unknown } | null)?.pos
-      pos = startPos = typeof foreignPos === 'number' ? foreignPos : 0
-      showAddress(pathOfHash(win.location.hash))
+      showAddress(history.start())
       // The first screen's code loads while start-up reads the stored session.
       if (current.value) preloadLayout(current.value.state)
       registerNavigator({ go, currentState: () => current.value?.state.name ?? null })
     },
     stop() {
-      win.removeEventListener('popstate', onAddressChange)
-      win.removeEventListener('hashchange', onAddressChange)
+      history.stop()
       endMotion()
       registerNavigator(null)
     },

@@ -3,7 +3,8 @@ import { effectScope, nextTick, toRaw } from 'vue'
 import dayjs from 'dayjs'
 import { AvailabilityCtrl, type AvailabilityDeps, type AvailabilityScope } from './AvailabilityCtrl'
 import { cacheKeyForEventsAtDay, ENROLLMENT_DAYS_KEY, type DayCell } from './calendar'
-import { availabilitiesOf, mapCache, recordingNavigator, recordToasts, resetAndSignIn, startHarness, TEST_NOW, type Harness } from '../../../tests/support/harness'
+import { recordingNavigator, recordToasts, resetAndSignIn, startHarness, TEST_NOW, type Harness } from '../../../tests/support/harness'
+import { mapCache } from '../../../tests/support/fakeService'
 
 const LOADS = '/ws/employee/available-events'
 
@@ -290,7 +291,7 @@ describe('removal of availability', () => {
     expect(sent.map((r) => r.body)).toEqual([{ date: String(record.date) }])
     await settled(scope)
     expect(await h.service.requests(LOADS)).toHaveLength(1)
-    expect((await availabilitiesOf(h)).map((a) => a.day)).not.toContain(record.date)
+    expect((await h.service.availabilities()).map((a) => a.day)).not.toContain(record.date)
   })
 
   it('a removal the service refuses keeps its message for the form notice and keeps the day', async () => {

@@ -12,7 +12,7 @@ import { onViewAfterEnter } from '../../core/navigator/context'
 import { t } from '../../ui/translations'
 import { gridKeyMove } from './gridKeys'
 import { displayDate, unixToDateTime } from '../../ui/filters'
-import type { TeamRecord } from '../events/team'
+import { teamsOfRecords, type DayAvailabilityRecord, type TeamRecord } from '../../core/team'
 import {
   cacheKeyForEventsAtDay,
   canRemoveAvailability,
@@ -25,21 +25,19 @@ import {
   isEnrollable,
   isSelectedDay,
   mergeAvailableEvents,
+  MONTH_LOAD_LIMIT,
   selectedDaysAscending,
   shiftMonth,
-  teamsOfRecords,
   toggleSelection,
   toggleWeekday,
   isWeekdayChosen,
   weekdayCandidates,
   type WeekdayColumn,
   type CalendarViewport,
-  type DayAvailabilityRecord,
   type DayCell,
   type SelectedDays,
 } from './calendar'
 
-export const MONTH_LOAD_LIMIT = 35
 
 type Action = typeof Employee.available_events
 

@@ -5,7 +5,8 @@ import { AvailabilityCtrl, type AvailabilityScope } from './AvailabilityCtrl'
 import { EnrollCtrl, type EnrollParams, type EnrollScope } from './EnrollCtrl'
 import { cacheKeyForEventsAtDay, ENROLLMENT_DAYS_KEY, type DayCell } from './calendar'
 import { enrollmentRange } from './enrollWindow'
-import { availabilitiesOf, mapCache, recordingNavigator, recordToasts, resetAndSignIn, startHarness, TEST_NOW, type Harness } from '../../../tests/support/harness'
+import { recordingNavigator, recordToasts, resetAndSignIn, startHarness, TEST_NOW, type Harness } from '../../../tests/support/harness'
+import { mapCache } from '../../../tests/support/fakeService'
 
 const ADD = '/ws/employee/available-one'
 
@@ -99,7 +100,7 @@ describe('single day', () => {
     expect(cell.events!.signed_up).toBe(true)
     expect(nav.moves).toEqual([{ state: 'tab.availability', params: undefined }])
     expect(scope.isSubmittingEnrollment).toBe(false)
-    const held = (await availabilitiesOf(h)).find((a) => a.day === cell.day_start.unix())
+    const held = (await h.service.availabilities()).find((a) => a.day === cell.day_start.unix())
     expect(held).toEqual({
       day: cell.day_start.unix(), start_time: team.start_time, end_time: team.end_time! + 1800, team_id: team.id, car: '3', remarks: 'bar & keuken = ok\ntweede lijn',
     })
@@ -200,7 +201,7 @@ describe('several days', () => {
     await vi.waitFor(() => expect(nav.moves).toEqual([{ state: 'tab.availability', params: undefined }]))
     sent = await h.service.requests(ADD)
     expect(sent.map(startOf)).toEqual([d2, d1].map((d) => d.day_start.unix() + 9 * 3600))
-    const held = (await availabilitiesOf(h)).map((a) => a.day)
+    const held = (await h.service.availabilities()).map((a) => a.day)
     for (const d of [d1, d2, d3]) expect(held).toContain(d.day_start.unix())
     error.mockRestore()
   })

@@ -12,7 +12,8 @@ import { failureLines, UIUtils, type OperationRecord } from '../../core/UIUtils'
 import { showToast } from '../../platform/toast'
 import { t } from '../../ui/translations'
 import { displayDate, unixToDateTime } from '../../ui/filters'
-import { ENROLLMENT_DAYS_KEY, type DayAvailabilityRecord, type DayCell } from './calendar'
+import { ENROLLMENT_DAYS_KEY, type DayCell } from './calendar'
+import type { DayAvailabilityRecord } from '../../core/team'
 import {
   CAR_ANSWERS,
   enrollmentRange,

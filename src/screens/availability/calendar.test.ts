@@ -9,15 +9,14 @@ import {
   mergeAvailableEvents,
   selectedDaysAscending,
   shiftMonth,
-  teamsOfRecords,
   toggleSelection,
   toggleWeekday,
   isWeekdayChosen,
   isEnrollable,
-  type DayAvailabilityRecord,
   type DayCell,
   type SelectedDays,
 } from './calendar'
+import { teamsOfRecords, type DayAvailabilityRecord } from '../../core/team'
 
 const local = (text: string) => dayjs(text)
 const epoch = (text: string) => dayjs(text).unix()

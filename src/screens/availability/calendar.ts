@@ -3,19 +3,9 @@
 import dayjs, { type Dayjs } from 'dayjs'
 import 'dayjs/locale/nl'
 import { markRaw, toRaw } from 'vue'
-import type { TeamRecord } from '../events/team'
+import type { DayAvailabilityRecord } from '../../core/team'
 import { t } from '../../ui/translations'
 import { enrollmentRange } from './enrollWindow'
-
-/** The service's summary of one day, as `available_events` sends it. */
-export interface DayAvailabilityRecord {
-  /** epoch seconds: an instant inside the local day the record describes */
-  date: number
-  teams?: TeamRecord[] | null
-  hired?: boolean | null
-  signed_up?: boolean | null
-  signup?: { start_time?: number | null; end_time?: number | null } | null
-}
 
 /** One grid position. Shared by reference with the availability cache and the enrollment screen. */
 export interface DayCell {
@@ -44,6 +34,9 @@ export interface CalendarViewport {
 
 /** Selection map of the multi-day mode: record `date` as text → selected. */
 export type SelectedDays = Record<string, boolean>
+
+/** Records asked for per month load: from the first of the month, fewer than a six-row grid holds. */
+export const MONTH_LOAD_LIMIT = 35
 
 export const ENROLLMENT_DAYS_KEY = 'enrollment_days'
 
@@ -143,12 +136,6 @@ export function mergeAvailableEvents(
 }
 
 /** Every team of every record, for the events cache (also of days outside the grid). */
-export function teamsOfRecords(records: readonly (DayAvailabilityRecord | null | undefined)[]): TeamRecord[] {
-  const teams: TeamRecord[] = []
-  for (const record of records) if (record) for (const team of record.teams ?? []) if (team) teams.push(team)
-  return teams
-}
-
 export function isFreeRecord(record: DayAvailabilityRecord | undefined | null): record is DayAvailabilityRecord {
   return !!record && !record.hired && !record.signed_up
 }

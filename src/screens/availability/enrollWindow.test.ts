@@ -8,7 +8,7 @@ import {
   teamsInWindow,
   type EnrollmentInfo,
 } from './enrollWindow'
-import type { TeamRecord } from '../events/team'
+import type { TeamRecord } from '../../core/team'
 
 const epoch = (text: string) => dayjs(text).unix()
 const clock = (s: number) => dayjs(s * 1000).format('YYYY-MM-DD HH:mm:ss')

@@ -1,6 +1,6 @@
 // The enrollment window and the request bodies built from it. Pure functions over epoch seconds.
 import dayjs from 'dayjs'
-import type { TeamRecord } from '../events/team'
+import type { TeamRecord } from '../../core/team'
 
 // The working day runs from 06:00 to 05:59 the next morning. The bounds are elapsed minutes
 // from local midnight, so on a clock-change day the clock reads 07:00 or 05:00 instead.

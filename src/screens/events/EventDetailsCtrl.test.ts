@@ -4,10 +4,10 @@ import { createScope } from '../../core/scope'
 import { createRecordingGeocoder, installGeocoder } from '../../platform/geocoder'
 import { createRecordingNavigationLauncher, installNavigationLauncher } from '../../platform/navigationLauncher'
 import { EventDetailsCtrl, type DetailsTab, type EventDetailsDeps } from './EventDetailsCtrl'
-import { fakeAction, settle } from '../../../tests/support/fakeService'
-import { mapCache, recordingNavigator } from '../../../tests/support/harness'
+import { fakeAction, mapCache, serviceError, settle } from '../../../tests/support/fakeService'
+import { recordingNavigator } from '../../../tests/support/harness'
 import { memoryPlanning } from '../../../tests/support/planning'
-import type { Place, TeamRecord } from './team'
+import type { Place, TeamRecord } from '../../core/team'
 
 const NOW = Date.parse('2017-03-07T08:05:00Z')
 
@@ -169,7 +169,7 @@ describe('a details screen with nothing cached', () => {
     ['availability', 'available_events', { items: [{ teams: [team({ id: 40 })] }, { teams: [] }, { teams: [team()] }] }],
   ])('finds the team in the list of the %s tab', async (tab, action, data) => {
     const { scope, employee, cache } = makeDetails({}, { tab })
-    employee[action].replies.push({ type: 'success', data })
+    employee[action].answers.push({ ok: { type: 'success', data } })
     expect(scope.eventInfo).toBeUndefined()
     await settle()
     expect(scope.eventInfo?.id).toBe(12)
@@ -183,15 +183,15 @@ describe('a details screen with nothing cached', () => {
   it('asks the calendar\'s service for the days of this month from the availability tab', async () => {
     const { employee } = makeDetails({}, { tab: 'availability' })
     await settle()
-    expect(employee.available_events.calls).toEqual([{ start_date: String(Date.parse('2017-02-28T23:00:00Z') / 1000), page: 1, limit: 31 }])
+    expect(employee.available_events.sent).toEqual([{ start_date: String(Date.parse('2017-02-28T23:00:00Z') / 1000), page: 1, limit: 31 }])
   })
 
   it('takes no upcoming entry for a team that shares its key', async () => {
     const { scope, employee } = makeDetails({ 12: { id: 12, team: team({ id: 40 }) } })
     expect(scope.eventInfo).toBeUndefined()
-    employee.future_events.replies.push({ type: 'success', data: [] })
+    employee.future_events.answers.push({ ok: { type: 'success', data: [] } })
     await settle()
-    expect(employee.future_events.calls).toEqual([{ user_id: 42 }])
+    expect(employee.future_events.sent).toEqual([{ user_id: 42 }])
   })
 
   it('says the event was not found, and leads back to the tab\'s list', async () => {
@@ -208,7 +208,7 @@ describe('a details screen with nothing cached', () => {
     const back: (() => void)[] = []
     const { scope, employee } = makeDetails({}, { deps: { onConnectionBack: (fn) => (back.push(fn), () => back.splice(back.indexOf(fn), 1)) } })
     // no reply at all: the connection is gone
-    employee.future_events.replies.push({ type: 'error', fail: true }, { type: 'success', data: [{ id: 1, team: team() }] })
+    employee.future_events.answers.push(serviceError({ type: 'error' }), { ok: { type: 'success', data: [{ id: 1, team: team() }] } })
     await settle()
     expect(scope.opLoadEvent?.isFailed).toBe(true)
     expect(scope.isOffline).toBe(true)
@@ -222,7 +222,7 @@ describe('a details screen with nothing cached', () => {
 
   it('offers Retry when the list cannot be loaded', async () => {
     const { scope, employee } = makeDetails({})
-    employee.future_events.replies.push({ type: 'error', fail: true }, { type: 'success', data: [{ id: 1, team: team() }] })
+    employee.future_events.answers.push(serviceError({ type: 'error' }), { ok: { type: 'success', data: [{ id: 1, team: team() }] } })
     await settle()
     expect(scope.opLoadEvent?.isFailed).toBe(true)
     expect(scope.isNotFound).toBe(false)

@@ -26,8 +26,7 @@ import {
   type LatLng,
 } from './places'
 import type { UpcomingEntry } from './upcoming'
-import type { TeamRecord } from './team'
-import { teamsOfRecords, type DayAvailabilityRecord } from '../availability/calendar'
+import { teamsOfRecords, type DayAvailabilityRecord, type TeamRecord } from '../../core/team'
 import {
   defaultCalendarShareDeps,
   keptInsteadOf,

@@ -2,8 +2,8 @@ import { describe, expect, it } from 'vitest'
 import { createScope } from '../../core/scope'
 import { cacheEntries, UpcommingEventsCtrl } from './UpcommingEventsCtrl'
 import { startText, whenWhereText, type UpcomingEntry } from './upcoming'
-import { fakeAction, settle } from '../../../tests/support/fakeService'
-import { mapCache, recordingNavigator } from '../../../tests/support/harness'
+import { fakeAction, mapCache, serviceError, settle } from '../../../tests/support/fakeService'
+import { recordingNavigator } from '../../../tests/support/harness'
 import { memoryPlanning } from '../../../tests/support/planning'
 
 // Tuesday 7 March 2017, 09:05 in Brussels
@@ -74,8 +74,8 @@ const entry = (id: number, teamId: number, start = NOW + 24 * HOUR): UpcomingEnt
 
 describe('UpcommingEventsCtrl', () => {
   it('loads the user\'s entries, caches them and opens a row with the team id', async () => {
-    const { scope, futureEvents, nav, cache } = makeList({ type: 'success', data: [entry(1, 30), entry(2, 31, NOW - HOUR)] })
-    expect(futureEvents.calls).toEqual([{ user_id: 42 }])
+    const { scope, futureEvents, nav, cache } = makeList({ ok: { type: 'success', data: [entry(1, 30), entry(2, 31, NOW - HOUR)] } })
+    expect(futureEvents.sent).toEqual([{ user_id: 42 }])
     await settle()
     expect(scope.opLoadEvents?.success).toBe(true)
     expect(scope.events.map((e) => e.id)).toEqual([1, 2])
@@ -87,15 +87,15 @@ describe('UpcommingEventsCtrl', () => {
 
   it('refreshes on entry after a success, keeping the rows meanwhile; never while running or after a failure', async () => {
     const { scope, futureEvents, enter } = makeList(
-      { type: 'error', message: 'kapot', fail: true },
-      { type: 'success', data: [entry(1, 30)] },
-      { type: 'success', data: [entry(1, 30), entry(2, 31)] },
+      serviceError({ type: 'error', message: 'kapot' }),
+      { ok: { type: 'success', data: [entry(1, 30)] } },
+      { ok: { type: 'success', data: [entry(1, 30), entry(2, 31)] } },
     )
     enter() // the first entry, while the first load runs
     await settle()
     expect(scope.opLoadEvents?.isFailed).toBe(true)
     enter()
-    expect(futureEvents.calls).toHaveLength(1)
+    expect(futureEvents.sent).toHaveLength(1)
 
     await scope.opLoadEvents?.retry?.()
     expect(scope.events).toHaveLength(1)
@@ -104,11 +104,11 @@ describe('UpcommingEventsCtrl', () => {
     expect(scope.events).toHaveLength(1)
     await settle()
     expect(scope.events).toHaveLength(2)
-    expect(futureEvents.calls).toHaveLength(3)
+    expect(futureEvents.sent).toHaveLength(3)
   })
 
   it('shows an empty list for an empty reply', async () => {
-    const { scope } = makeList({ type: 'success', data: [] })
+    const { scope } = makeList({ ok: { type: 'success', data: [] } })
     await settle()
     expect(scope.opLoadEvents?.success).toBe(true)
     expect(scope.events).toEqual([])

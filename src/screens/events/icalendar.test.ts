@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { buildCalendar, calendarFileName, escapeText, foldLine } from './icalendar'
-import type { TeamRecord } from './team'
+import type { TeamRecord } from '../../core/team'
 import { parseCalendar as parse } from '../../../tests/support/icalendar'
 
 // Local (Europe/Brussels) instants as epoch seconds.

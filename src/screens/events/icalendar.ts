@@ -1,7 +1,7 @@
 // Planned work as an iCalendar file, so it can go into the phone's own calendar. Times are
 // written as wall-clock times of the agency's zone with its VTIMEZONE, which every calendar
 // app understands and which keeps a shift on the right hour across a clock change.
-import type { Address, TeamRecord } from './team'
+import type { Address, TeamRecord } from '../../core/team'
 import { countryName } from '../../ui/countries'
 import { knownCoordinates, mapPlace } from './places'
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { addressDisplayHelper, assemblyLines, geocodingAddress, knownCoordinates } from './places'
-import type { Address } from './team'
+import type { Address } from '../../core/team'
 
 describe('addressDisplayHelper', () => {
   it.each<[string, Address, string, string, string, string | undefined]>([

@@ -1,6 +1,6 @@
 // What the event details screen shows of a team's places, and where its map points.
 import { countryName } from '../../ui/countries'
-import type { Address, Place, TeamRecord } from './team'
+import type { Address, Place, TeamRecord } from '../../core/team'
 
 /** The lines an address is shown in; the fourth only for a known country. */
 export interface AddressLines {

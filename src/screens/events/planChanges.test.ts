@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { comparePlans, dismissDropped, markSeen, parsePlanChanges } from './planChanges'
 import { reminderSchedule, rescheduleReminders } from './reminders'
 import { createRecordingLocalNotifications } from '../../platform/localNotifications'
-import type { TeamRecord } from './team'
+import type { TeamRecord } from '../../core/team'
 
 const at = (iso: string) => Math.floor(new Date(iso).getTime() / 1000)
 const NOW = at('2027-01-10T12:00:00+01:00')

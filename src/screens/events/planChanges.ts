@@ -1,7 +1,7 @@
 // What changed in the planning since the previous successful load on this phone. Only team ids,
 // a digest of the fields that matter for turning up, the event's name and its start are kept.
 import { md5 } from '../../core/md5'
-import type { Place, TeamRecord } from './team'
+import type { Place, TeamRecord } from '../../core/team'
 
 /** The marks' entry in the phone's protected storage, beside the kept list. */
 export const PLAN_CHANGES_ENTRY = 'planChanges'

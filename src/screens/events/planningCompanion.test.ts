@@ -11,9 +11,10 @@ import { keptText } from './planningCompanion'
 import { OFFLINE_PLANNING_ENTRY } from './offlinePlanning'
 import { LEGACY_PLAN_CHANGES_KEY, PLAN_CHANGES_ENTRY } from './planChanges'
 import type { UpcomingEntry } from './upcoming'
-import type { TeamRecord } from './team'
-import { fakeAction, settle } from '../../../tests/support/fakeService'
-import { mapCache, recordingNavigator } from '../../../tests/support/harness'
+import type { TeamRecord } from '../../core/team'
+import type { Envelope } from '../../core/api/quenloftResource'
+import { fakeAction, mapCache, settle } from '../../../tests/support/fakeService'
+import { recordingNavigator } from '../../../tests/support/harness'
 import { memoryPlanning } from '../../../tests/support/planning'
 import { parseCalendar } from '../../../tests/support/icalendar'
 
@@ -43,9 +44,9 @@ const unreachable = () => ({ $promise: Promise.reject({ transportError: new Type
 
 afterEach(() => vi.restoreAllMocks())
 
-function makeList(kept: ReturnType<typeof memoryPlanning>, ...replies: Parameters<typeof fakeAction>) {
+function makeList(kept: ReturnType<typeof memoryPlanning>, ...replies: Envelope[]) {
   const root = createScope(null, { currentUser: { id: 42 } })
-  const futureEvents = fakeAction(...replies)
+  const futureEvents = fakeAction(...replies.map((ok) => ({ ok })))
   const share = createRecordingFileShare()
   const toasts: string[] = []
   const beforeEnter: (() => void)[] = []
@@ -86,7 +87,7 @@ describe('the planned list on this phone', () => {
 
     const details = EventDetailsCtrl(createScope(null, { currentUser: { id: 42 } }), { event_id: '1' }, {
       eventsCache: mapCache(), planning: next.planning, mapReady: async () => undefined, onEnter: () => undefined, onLeave: () => undefined,
-      employee: { future_events: fakeAction(success([entry(moved)])).action, responsible_events: fakeAction().action, available_events: fakeAction().action },
+      employee: { future_events: fakeAction({ ok: success([entry(moved)]) }).action, responsible_events: fakeAction().action, available_events: fakeAction().action },
     })
     scope.dismissDropped(scope.marks.dropped[0])
     await settle()
@@ -242,17 +243,16 @@ describe('at the end of a session', () => {
     expect(kept.notices.scheduled.size).toBe(2)
 
     // A load under way while the user signs out.
-    let answer: (envelope: unknown) => void = () => undefined
+    const load = fakeAction({ manual: true })
     const root = createScope(null, { currentUser: { id: 42 } })
     UpcommingEventsCtrl(root, {
-      employee: { future_events: ((_p: unknown, ok: (e: unknown) => void) => ({ $promise: new Promise((resolve) => (answer = (e) => resolve(ok(e)))) })) as never },
+      employee: { future_events: load.action },
       eventsCache: mapCache(), onBeforeEnter: () => undefined, now: () => NOW, planning: kept.planning,
     })
     const pending = kept.planning.loaded(42, [entry(team(4, 5))])
     Object.assign(root, { currentUser: null })
     await kept.planning.endSession()
-    answer(success([entry(team(3, 4))]))
-    await settle()
+    await load.calls[0].answer(success([entry(team(3, 4))]))
     await pending
     expect([...kept.storage.entries.keys()]).toEqual(['reminders'])
     expect(kept.vault.entries.size).toBe(0)

@@ -22,7 +22,7 @@ import {
 import { clearOfflinePlanning, readOfflinePlanning, saveOfflinePlanning, type OfflinePlanning } from './offlinePlanning'
 import { REMINDERS_SETTING_KEY, rescheduleReminders } from './reminders'
 import type { UpcomingEntry } from './upcoming'
-import type { TeamRecord } from './team'
+import type { TeamRecord } from '../../core/team'
 import { t } from '../../ui/translations'
 
 export interface PlanningCompanionDeps {

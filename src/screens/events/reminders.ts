@@ -3,7 +3,7 @@
 // cancelled event moves or drops its reminder.
 import dayjs from 'dayjs'
 import type { LocalNotificationsAdapter, ScheduledNotice } from '../../platform/localNotifications'
-import type { TeamRecord } from './team'
+import type { TeamRecord } from '../../core/team'
 
 export const EVENING_HOUR = 18
 export const HOURS_BEFORE = 2

@@ -9,7 +9,7 @@ import { createRecordingToast, installToast } from '../../platform/toast'
 import type { ConfirmOptions } from '../../platform/confirm'
 import { EditProfileCtrl, type EditProfileDeps, type EditProfileScope, type ImageRecord } from './EditProfileCtrl'
 import { RegisterCtrl } from './RegisterCtrl'
-import { fakeAction, serviceError, type Answer } from './fakeService'
+import { fakeAction, serviceError, type Answer } from '../../../tests/support/fakeService'
 
 const USER: User = {
   id: 7,
@@ -283,7 +283,7 @@ describe('register', () => {
     const form = setup(null)
     form.scope.userInfoForms.addressInfo = createFormState(() => form.scope.userInfoFields.addressRegisterInfo, () => form.scope.addressModel(true))
     const moves: string[] = []
-    const reg = RegisterCtrl(form.scope, { employee: { register: register.action }, go: (s) => void moves.push(s), toast: (m) => void toasts.show(m) })
+    const reg = RegisterCtrl(form.scope, form.scope, { employee: { register: register.action }, go: (s) => void moves.push(s), toast: (m) => void toasts.show(m) })
     const fill = () => {
       Object.assign(form.scope.editedUser, { ...USER, id: undefined, address: undefined, images: [] })
       delete form.scope.editedUser.id

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { createScope } from '../../core/scope'
 import type { User } from '../../core/rootScope'
 import { ProfileCtrl } from './ProfileCtrl'
-import { fakeAction, serviceError, type Answer } from './fakeService'
+import { fakeAction, serviceError, type Answer } from '../../../tests/support/fakeService'
 
 const NOW = new Date(2026, 11, 24, 12).getTime()
 const BIRTH = new Date(1990, 5, 1).getTime() / 1000

@@ -1,5 +1,6 @@
 // The register screen's own part, on a scope below the form's EditProfileCtrl scope: sends the
-// filled-in record as an application and returns to the sign-in screen.
+// filled-in record as an application and returns to the sign-in screen. It works on the form it is
+// given, not on fields of its parent scope.
 import { createScope, type Scope } from '../../core/scope'
 import { Employee } from '../../core/api/resources'
 import type { Action, Envelope } from '../../core/api/quenloftResource'
@@ -18,7 +19,9 @@ export interface RegisterDeps {
   toast(message: string): void
 }
 
-/** Below the form's scope: the form's fields and operations are its parent's (`$parent`). */
+/** What the register part uses of the profile form: its record, its cards' validity, and the mark that it was sent. */
+export type RegisterForm = Pick<EditProfileScope, 'editedUser' | 'userInfoForms' | 'markSent'>
+
 export interface RegisterScope extends Scope {
   isRegisterView: true
   isRegistering: boolean
@@ -44,12 +47,12 @@ function silentFailure(envelope: Envelope | undefined): boolean {
   return !envelope.data && !envelope.error?.message && !(Array.isArray(models) && models.length)
 }
 
-export function RegisterCtrl(parent: EditProfileScope, overrides: Partial<RegisterDeps> = {}): RegisterScope {
+export function RegisterCtrl(parent: Scope, form: RegisterForm, overrides: Partial<RegisterDeps> = {}): RegisterScope {
   const deps: RegisterDeps = { ...defaultRegisterDeps(), ...overrides }
 
   function canRegister(): boolean {
-    const formsValid = Object.values(parent.userInfoForms).every((form) => !form || form.$valid)
-    return formsValid && parent.editedUser.images.length > 1 && !scope.isRegistering
+    const formsValid = Object.values(form.userInfoForms).every((form) => !form || form.$valid)
+    return formsValid && form.editedUser.images.length > 1 && !scope.isRegistering
   }
   function register(): void {
     if (scope.isRegistering) return
@@ -64,9 +67,9 @@ export function RegisterCtrl(parent: EditProfileScope, overrides: Partial<Regist
       defaultErrorMessage: t('profile_edit.register_failed'),
       operation: () =>
         deps.employee.register(
-          { sollicitation: JSON.stringify(parent.editedUser) },
+          { sollicitation: JSON.stringify(form.editedUser) },
           (envelope: Envelope) => {
-            parent.markSent()
+            form.markSent()
             scope.registeredMessage = envelope?.message || REGISTER_SUCCESS
             scope.isRegistered = true
           },

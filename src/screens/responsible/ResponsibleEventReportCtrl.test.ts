@@ -6,10 +6,10 @@ import type { ConfirmOptions } from '../../platform/confirm'
 import { createRecordingToast, installToast } from '../../platform/toast'
 import { t } from '../../ui/translations'
 import type { LeaveGuard } from '../../core/navigator/leaveGuard'
-import type { TeamRecord } from '../events/team'
+import type { TeamRecord } from '../../core/team'
 import { ResponsibleEventReportCtrl, type ResponsibleEventReportScope } from './ResponsibleEventReportCtrl'
 import { outsideTeamDay, type PersonRecord } from './reportSheet'
-import { fakeAction, mapCache } from './fakeService'
+import { fakeAction, mapCache } from '../../../tests/support/fakeService'
 import { createSentSheets, SENT_SHEETS_KEY, type SentSheets } from './sentSheets'
 import { createMemoryKeyValueStorage } from '../../platform/keyValueStorage'
 
@@ -37,8 +37,8 @@ function makeSheet(options: { cached?: TeamRecord; eventId?: string | number; se
   const root = createScope(null, { currentUser: { id: 42 } })
   const storage = createMemoryKeyValueStorage()
   const sent = options.sent ?? createSentSheets(() => storage)
-  const load = fakeAction()
-  const submit = fakeAction()
+  const load = fakeAction({ manual: true })
+  const submit = fakeAction({ manual: true })
   const cache = mapCache()
   if (options.cached) cache.put(String(options.cached.id), options.cached)
   const moves: string[] = []
@@ -228,7 +228,7 @@ describe('finding the team record without the cache', () => {
     await load.calls[0].answer({ type: 'success', data: [team({ id: 120 }), wanted] })
     expect(toRaw(scope.eventInfo)).toBe(wanted)
     expect(toRaw(scope.membersInfo[101])).toBe(wanted.people![0])
-    expect(cache.entries.size).toBe(0)
+    expect(cache.map.size).toBe(0)
   })
 
   it('stays without cards, unable to submit, when the reply lacks the team or the load fails', async () => {

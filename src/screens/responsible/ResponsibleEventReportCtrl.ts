@@ -8,7 +8,7 @@ import { UIUtils, type OperationRecord } from '../../core/UIUtils'
 import { onViewLeaveGuard, type LeaveGuard } from '../../core/navigator/leaveGuard'
 import { confirmPopup, type ConfirmOptions } from '../../platform/confirm'
 import { t } from '../../ui/translations'
-import type { TeamRecord } from '../events/team'
+import type { TeamRecord } from '../../core/team'
 import { loadResponsibleEvents, sentAtText } from './ResponsibleEventsCtrl'
 import { sentSheets, type SentSheets } from './sentSheets'
 import {

@@ -1,15 +1,15 @@
 import { describe, expect, it } from 'vitest'
 import { createScope } from '../../core/scope'
-import type { TeamRecord } from '../events/team'
+import type { TeamRecord } from '../../core/team'
 import { ResponsibleEventsCtrl } from './ResponsibleEventsCtrl'
-import { fakeAction, mapCache } from './fakeService'
+import { fakeAction, mapCache } from '../../../tests/support/fakeService'
 
 const NOW = Date.parse('2026-07-04T18:00:00Z')
 const hours = (h: number) => Math.floor(NOW / 1000) + h * 3600
 
 function makeList(nowMs = NOW) {
   const root = createScope(null, { currentUser: { id: 42 } })
-  const { action, calls } = fakeAction()
+  const { action, calls } = fakeAction({ manual: true })
   const eventsCache = mapCache()
   const responsibleEventsCache = mapCache()
   const moves: { state: string; params?: Record<string, unknown> }[] = []
@@ -40,7 +40,7 @@ describe('ResponsibleEventsCtrl', () => {
     await calls[0].answer({ type: 'success', data: TEAMS })
     expect(scope.events?.map((t) => t.id)).toEqual([12, 3])
     for (const cache of [eventsCache, responsibleEventsCache]) {
-      expect([...cache.entries.keys()]).toEqual(['12', '3'])
+      expect([...cache.map.keys()]).toEqual(['12', '3'])
       expect(cache.get('12')).toBe(TEAMS[0])
     }
     expect(scope.opLoadEvents?.success).toBe(true)

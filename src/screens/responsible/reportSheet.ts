@@ -2,7 +2,7 @@
 // (and tested) alone: the rating records, the preparation of a team's people, whether a time lies in
 // the team's working day, and the form that travels to the service.
 import { toRaw } from 'vue'
-import type { RatedProperty, TeamRecord } from '../events/team'
+import type { RatedProperty, TeamRecord } from '../../core/team'
 
 export const STAR_ICON = 'star'
 export const STAR_ON_COLOR = '#ffd80e'

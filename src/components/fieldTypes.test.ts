@@ -1,11 +1,10 @@
 import { describe, expect, it, vi } from 'vitest'
 import { defineComponent } from 'vue'
-import { fieldTypeComponent } from './fieldTypes'
-import { registerFieldTypeSource } from './fieldTypeSource'
+import { fieldTypeComponent, registerFieldTypeSource } from './fieldTypes'
 
 const Text = defineComponent({ name: 'TextField', render: () => null })
 
-describe('the app field-type source', () => {
+describe('the field-type source', () => {
   it('is loaded once on the first unknown type, tried again after a failed load, and then serves every type it names', async () => {
     const load = vi
       .fn()

@@ -1,6 +1,7 @@
 // The team record: one team of one event, the unit an employee is planned on. The service
-// sends it inside several replies and screens hand it to each other through the caches;
-// every field may be missing, and a screen that reads a missing field shows empty text.
+// sends it inside several replies (the upcoming list, the responsible list, each day of the
+// availability month) and screens hand it to each other through the caches; every field may be
+// missing, and a screen that reads a missing field shows empty text.
 
 /** A postal address; `country` is a country code. */
 export interface Address {
@@ -66,4 +67,21 @@ export interface TeamRecord {
   /** the team's members as the report sheet fills them in */
   people?: unknown[] | null
   event?: EventRecord | null
+}
+
+/** The service's summary of one day, as `available_events` sends it. */
+export interface DayAvailabilityRecord {
+  /** epoch seconds: an instant inside the local day the record describes */
+  date: number
+  teams?: TeamRecord[] | null
+  hired?: boolean | null
+  signed_up?: boolean | null
+  signup?: { start_time?: number | null; end_time?: number | null } | null
+}
+
+/** The team records of a month's day records, in order. */
+export function teamsOfRecords(records: readonly (DayAvailabilityRecord | null | undefined)[]): TeamRecord[] {
+  const teams: TeamRecord[] = []
+  for (const record of records) if (record) for (const team of record.teams ?? []) if (team) teams.push(team)
+  return teams
 }
