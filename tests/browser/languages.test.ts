@@ -70,8 +70,8 @@ async function look(page: Page, lang: Lang, name: string, toast = false): Promis
 }
 
 const WORDS = {
-  fr: { signIn: 'Se connecter', user: "Nom d'utilisateur", password: 'Mot de passe', planned: 'Prévu', availability: 'Disponibilités', profile: 'Profil', signOut: 'Se déconnecter', enrollTo: "S'inscrire pour", edit: 'Modifier', editTitle: 'Modifier le profil', report: 'Remplir les fiches de terrain', reset: 'Nouveau mot de passe', sendQuestion: 'Envoyer la fiche de terrain au bureau ?', send: 'Envoyer', notSent: "La fiche de terrain n'est pas encore envoyée ; ce que tu as rempli est conservé.", sent: /^Fiche de terrain envoyée à \d\d:\d\d$/, months: ['janvier', 'février', 'mars', 'avril', 'mai', 'juin', 'juillet', 'août', 'septembre', 'octobre', 'novembre', 'décembre'] },
-  en: { signIn: 'Sign in', user: 'Username', password: 'Password', planned: 'Planned', availability: 'Availability', profile: 'Profile', signOut: 'Sign out', enrollTo: 'Sign up for', edit: 'Edit', editTitle: 'Edit profile', report: 'Fill in team reports', reset: 'New password', sendQuestion: 'Send the team report to the office?', send: 'Send', notSent: "The team report hasn't been sent yet; what you filled in is kept.", sent: /^Team report sent at \d\d:\d\d$/, months: ['January', 'February', 'March', 'April', 'May', 'June', 'July', 'August', 'September', 'October', 'November', 'December'] },
+  fr: { signIn: 'Se connecter', user: "Nom d'utilisateur", password: 'Mot de passe', planned: 'Prévu', availability: 'Disponibilités', profile: 'Profil', signOut: 'Se déconnecter', enrollTo: "S'inscrire pour", edit: 'Modifier', editTitle: 'Modifier le profil', report: 'Remplir les fiches de terrain', reset: 'Nouveau mot de passe', back: 'Retour', sendQuestion: 'Envoyer la fiche de terrain au bureau ?', send: 'Envoyer', notSent: "La fiche de terrain n'est pas encore envoyée ; ce que tu as rempli est conservé.", sent: /^Fiche de terrain envoyée à \d\d:\d\d$/, months: ['janvier', 'février', 'mars', 'avril', 'mai', 'juin', 'juillet', 'août', 'septembre', 'octobre', 'novembre', 'décembre'] },
+  en: { signIn: 'Sign in', user: 'Username', password: 'Password', planned: 'Planned', availability: 'Availability', profile: 'Profile', signOut: 'Sign out', enrollTo: 'Sign up for', edit: 'Edit', editTitle: 'Edit profile', report: 'Fill in team reports', reset: 'New password', back: 'Back', sendQuestion: 'Send the team report to the office?', send: 'Send', notSent: "The team report hasn't been sent yet; what you filled in is kept.", sent: /^Team report sent at \d\d:\d\d$/, months: ['January', 'February', 'March', 'April', 'May', 'June', 'July', 'August', 'September', 'October', 'November', 'December'] },
 } as const
 
 async function signInAs(page: Page, lang: Lang, who: { email: string; password: string }): Promise<void> {
@@ -142,8 +142,10 @@ for (const lang of ['fr', 'en'] as const) {
     await page.getByRole('tab', { name: 'Photos' }).click()
     await expect(page.locator('.photo-select')).toBeVisible()
     await look(page, lang, 'profile-photos')
-    await page.goBack()
+    // back with the screen's own button (its name is in the language too), and the address follows
+    await page.getByRole('button', { name: w.back, exact: true }).click()
     await expect(page.getByRole('button', { name: w.signOut })).toBeVisible()
+    await expect(page).toHaveURL(/#\/tab\/profile$/)
 
     // a reload keeps the language, and so does signing out
     await page.reload()
