@@ -172,6 +172,7 @@ export const nl_translations = {
   time_picker: {
     hours: 'Uren',
     minutes: 'Minuten',
+    invalid: 'Uren van 00 tot 23, minuten van 00 tot 59.',
   },
   notices: {
     operation_failed: 'Dat is niet gelukt. Probeer het opnieuw.',
