@@ -33,8 +33,8 @@ describe('t', () => {
 describe('nl_translations', () => {
   const keys = catalogueKeys()
 
-  it('holds 188 distinct keys, every one found by the lookup', () => {
-    expect(keys).toHaveLength(188)
+  it('holds 189 distinct keys, every one found by the lookup', () => {
+    expect(keys).toHaveLength(189)
     expect(new Set(keys).size).toBe(keys.length)
     for (const key of keys) expect(t(key), key).not.toBe(key)
   })
