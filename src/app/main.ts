@@ -89,10 +89,10 @@ async function start(): Promise<void> {
   const { navigator } = mountApp('#app', { rootCtrlScope })
   // The service worker and the update flow come once the first screen has its data, off its path.
   await firstScreenSettled(navigator)
-  // The questions' dialog code comes now, so a question (withdraw, send) still opens once the signal is gone.
-  void import('../platform/dialog').catch(() => undefined)
   const { followUpdates, defaultUpdatesDeps } = await import('./updates')
   followUpdates(defaultUpdatesDeps(() => navigator.current?.state.name ?? null))
+  // The questions' dialog code comes next, so a question (withdraw, send) still opens once the signal is gone.
+  void import('../platform/dialog').catch(() => undefined)
 }
 
 void start()
