@@ -196,7 +196,10 @@ describe('start-up checks', () => {
       expect(held.length).toBeGreaterThan(0)
       for (const { day } of held) expect(Math.abs(day * 1000 - from)).toBeLessThan(40 * 86_400_000)
     } finally {
-      s.child.kill('SIGKILL')
+      // tsx passes SIGTERM on to the service it runs; a SIGKILL would leave that service running on
+      const exited = new Promise((done) => s.child.once('exit', done))
+      s.child.kill('SIGTERM')
+      await exited
     }
     // a fresh database is seeded first, which a loaded machine can take seconds over
   }, 30_000)

@@ -94,6 +94,8 @@ async function start(): Promise<void> {
   await firstScreenSettled(navigator)
   const { followUpdates, defaultUpdatesDeps } = await import('./updates')
   followUpdates(defaultUpdatesDeps(() => navigator.current?.state.name ?? null))
+  // The questions' dialog code comes next, so a question (withdraw, send) still opens once the signal is gone.
+  void import('../platform/dialog').catch(() => undefined)
 }
 
 void start()

@@ -209,6 +209,29 @@ describe('ArTimePicker', () => {
     expect(state.selected).toBe(at('2025-06-10T14:20'))
   })
 
+  it('keeps an entry that is no time on show and stays open on Done until it is mended', async () => {
+    const selected = at('2025-06-10T23:30')
+    const state = reactive<{ shown: number | null; selected: number | null }>({ shown: null, selected })
+    const p = mountPicker(state)
+    await p.open()
+    await p.type('minutes', '75')
+    // pressing Done takes the focus from the field first
+    p.field('minutes').blur()
+    await nextTick()
+    expect(p.field('minutes').value).toBe('75')
+    const error = document.body.querySelector('[role="alert"]')
+    expect(error?.textContent).toBe('Uren van 00 tot 23, minuten van 00 tot 59.')
+    expect(p.field('minutes').getAttribute('aria-describedby')).toBe(error?.id)
+    await p.button('confirm')
+    expect(document.body.querySelector('dialog')).not.toBeNull()
+    expect(document.activeElement).toBe(p.field('minutes'))
+    expect(state.selected).toBe(selected)
+    expect(p.picked).toEqual([])
+    await p.type('minutes', '45')
+    await p.button('confirm')
+    expect(state.selected).toBe(at('2025-06-10T23:45'))
+  })
+
   it('follows a shown time that the screen changes while the dialog is open', async () => {
     const state = reactive<{ shown: number | null; selected: number | null }>({ shown: null, selected: at('2025-06-10T09:00') })
     const p = mountPicker(state)

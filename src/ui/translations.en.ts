@@ -210,6 +210,7 @@ export const en_translations: Translations = {
   time_picker: {
     hours: 'Hours',
     minutes: 'Minutes',
+    invalid: 'Hours from 00 to 23, minutes from 00 to 59.',
     hour_later: 'Hour later',
     hour_earlier: 'Hour earlier',
     minutes_later: 'Minutes later',

@@ -211,6 +211,7 @@ export const fr_translations: Translations = {
   time_picker: {
     hours: 'Heures',
     minutes: 'Minutes',
+    invalid: 'Heures de 00 à 23, minutes de 00 à 59.',
     hour_later: 'Heure suivante',
     hour_earlier: 'Heure précédente',
     minutes_later: 'Minutes suivantes',

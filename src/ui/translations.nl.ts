@@ -163,6 +163,7 @@ export const nl_screens = {
   time_picker: {
     hours: 'Uren',
     minutes: 'Minuten',
+    invalid: 'Uren van 00 tot 23, minuten van 00 tot 59.',
     hour_later: 'Uur later',
     hour_earlier: 'Uur eerder',
     minutes_later: 'Minuten later',

@@ -166,6 +166,23 @@ test('a removal the service refuses shows its message', async ({ page, service }
   await expect(page.getByRole('button', { name: 'Verwijder' })).toBeEnabled()
 })
 
+test('with the signal gone after the start, a withdrawal still asks first and then says the service is out of reach', async ({ page, service }) => {
+  // The questions' code arrives once the start has settled; the signal goes after that.
+  const dialogCode = page.waitForResponse(/\/assets\/dialog-[^/]*\.js$/)
+  await signedIn(page, service)
+  await dialogCode
+  const target = dayjs().add(5, 'day')
+  const day = page.locator(`.day.same-month[data-date="${target.format('YYYY-MM-DD')}"]`)
+  if (!(await day.count())) await page.getByRole('button', { name: 'Volgende maand' }).click()
+  await day.click()
+  await page.context().setOffline(true)
+  await page.getByRole('button', { name: 'Verwijder' }).click()
+  await page.getByRole('dialog').getByRole('button', { name: 'Bevestigen' }).click()
+  await expectNotice(page, 'Geen verbinding met de dienst. Controleer je netwerk en probeer opnieuw.')
+  await page.context().setOffline(false)
+  expect(await service.requests(CANCEL)).toEqual([])
+})
+
 test('no stored value holds the national register number or the IBAN in clear, after sign-in and after a reload', async ({ page, service }) => {
   await signedIn(page, service)
   // The seeded values of the demo employee, as the service holds them.

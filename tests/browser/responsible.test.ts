@@ -237,6 +237,8 @@ test('a failed submit says so and keeps everything filled in; leaving asks first
   const notice = page.getByRole('alert').filter({ hasText: 'De dienst kon de aanvraag nu niet verwerken. Probeer het later opnieuw.' })
   await expect(notice).toContainText('De terreinfiche is nog niet verzonden; wat je invulde blijft staan.')
   await expect(notice).toBeInViewport()
+  // the question's button gave the focus back to a button that was busy: it carries on from the notice
+  await expect(notice).toBeFocused()
   await expect(page.locator('.ql-toast')).toHaveCount(0)
   await expect(title(page)).toHaveText(NIGHT_EVENT)
   await expect(page.locator('.sheet__save')).toBeEnabled()
