@@ -90,13 +90,18 @@ export const SHOTS = 'tests/browser/screenshots'
 export async function answerPlainJson(page: Page): Promise<() => number> {
   let rewritten = 0
   await page.route('**/ws/**', async (route) => {
-    const reply = await route.fetch()
-    const headers = reply.headers()
-    if (!/^application\/json/i.test(headers['content-type'] ?? '')) return route.fulfill({ response: reply })
-    rewritten++
-    // The body arrives decoded: its old length and encoding no longer apply.
-    const { 'content-encoding': _encoding, 'content-length': _length, ...rest } = headers
-    await route.fulfill({ response: reply, headers: { ...rest, 'content-type': 'application/json' } })
+    try {
+      const reply = await route.fetch()
+      const headers = reply.headers()
+      if (!/^application\/json/i.test(headers['content-type'] ?? '')) return await route.fulfill({ response: reply })
+      rewritten++
+      // The body arrives decoded: its old length and encoding no longer apply.
+      const { 'content-encoding': _encoding, 'content-length': _length, ...rest } = headers
+      await route.fulfill({ response: reply, headers: { ...rest, 'content-type': 'application/json' } })
+    } catch (error) {
+      // A request still under way when the page reloads or closes is gone with it; nothing to answer.
+      if (!/disposed|closed|destroyed/i.test(String(error))) throw error
+    }
   })
   return () => rewritten
 }
