@@ -8,6 +8,7 @@ export default defineConfig({
     env: { TZ: 'Europe/Brussels' },
     include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
     environment: 'node',
+    setupFiles: ['tests/unit/setup.ts'],
     pool: 'forks',
     // Vant's per-component style entries import .css files, which Node cannot load: let Vite handle them.
     server: { deps: { inline: ['vant'] } },

@@ -6,7 +6,7 @@ import { resolve } from 'node:path'
 import type { AppOptions, Ctx } from './context.js'
 import { migrate, openDatabase, wipe } from './db/database.js'
 import { seedDatabase } from './db/seed.js'
-import { failure, JSON_TYPE, sendEnvelope, UNAUTHORIZED } from './lib/envelope.js'
+import { envelopeText, failure, JSON_TYPE, sendEnvelope, UNAUTHORIZED } from './lib/envelope.js'
 import { compress, COMPRESS_THRESHOLD, negotiate } from './lib/compress.js'
 import { DEFAULT_LIMITS, RateWindow, Throttle } from './security/throttle.js'
 import { registerSecurityHeaders } from './security/headers.js'
@@ -19,18 +19,20 @@ import { mediaRoutes } from './routes/media.js'
 import { TestSwitches, testRoutes } from './routes/testSwitches.js'
 import { announceBuild } from './buildStamp.js'
 import { indexPage } from './indexPage.js'
+import { L } from './lib/lang.js'
 import { DEFAULT_GEOCODER, Geocoder } from './geocoder.js'
 
 export type { AppOptions } from './context.js'
 
-const API_HEADERS_MISSING = 'Dit verzoek komt niet van de app.'
+const API_HEADERS_MISSING = L('Dit verzoek komt niet van de app.', "Cette demande ne vient pas de l'app.", "This request doesn't come from the app.")
+const NOT_FOUND = L('Niet gevonden.', 'Introuvable.', 'Not found.')
 const API_HEADERS = 'content-type, x-requested-with, x-quenloft-api-version, x-quenloft-uuid, x-quenloft-token'
 
 export function isLoopback(address: string | undefined): boolean {
   return address === undefined || address === '::1' || /^(::ffff:)?127\./.test(address)
 }
 
-const NOT_FORM = 'Het verzoek moet als formulier verstuurd worden.'
+const NOT_FORM = L('Het verzoek moet als formulier verstuurd worden.', 'La demande doit être envoyée comme formulaire.', 'The request must be sent as a form.')
 
 function hasBody(request: FastifyRequest): boolean {
   const length = request.headers['content-length']
@@ -134,16 +136,16 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
       const requestedWith = request.headers['x-requested-with']
       const version = request.headers['x-quenloft-api-version']
       if (typeof requestedWith !== 'string' || requestedWith.toLowerCase() !== 'xmlhttprequest' || typeof version !== 'string' || version === '') {
-        return reply.code(403).header('content-type', JSON_TYPE).send(JSON.stringify(failure(API_HEADERS_MISSING, [], 403)))
+        return reply.code(403).header('content-type', JSON_TYPE).send(envelopeText(reply, failure(API_HEADERS_MISSING, [], 403)))
       }
     }
     if (pathOf(request.url).startsWith('/__test/') && !isLoopback(request.socket.localAddress)) {
-      return reply.code(404).header('cache-control', 'no-store').header('content-type', JSON_TYPE).send(JSON.stringify(failure('Niet gevonden.', [], 404)))
+      return reply.code(404).header('cache-control', 'no-store').header('content-type', JSON_TYPE).send(envelopeText(reply, failure(NOT_FOUND, [], 404)))
     }
     // Bodies come form-encoded, as the app sends them; anything else is refused unread.
     const route = request.routeOptions.url
     if (request.method === 'POST' && route !== undefined && !route.startsWith('/__test/') && hasBody(request) && !isForm(request.headers['content-type'])) {
-      return reply.code(415).header('content-type', JSON_TYPE).send(JSON.stringify(failure(NOT_FORM, [NOT_FORM], 415)))
+      return reply.code(415).header('content-type', JSON_TYPE).send(envelopeText(reply, failure(NOT_FORM, [NOT_FORM], 415)))
     }
   })
 
@@ -181,18 +183,20 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
     const status = err.statusCode ?? 500
     if (status >= 500) request.log.error({ err, path: pathOf(request.url) }, 'request failed')
     if (status === 413) {
-      return reply.code(413).header('content-type', JSON_TYPE).send(JSON.stringify(failure('Het verzoek is te groot.', [], 413)))
+      return reply.code(413).header('content-type', JSON_TYPE).send(envelopeText(reply, failure(L('Het verzoek is te groot.', 'La demande est trop volumineuse.', 'The request is too large.'), [], 413)))
     }
-    const message = status < 500 ? 'Ongeldig verzoek.' : 'Er is een onverwachte fout opgetreden. Probeer het later opnieuw.'
+    const message = status < 500
+      ? L('Ongeldig verzoek.', 'Demande non valide.', 'Invalid request.')
+      : L('Er is een onverwachte fout opgetreden. Probeer het later opnieuw.', 'Une erreur inattendue est survenue. Réessaie plus tard.', 'Something unexpected went wrong. Please try again later.')
     if (pathOf(request.url).startsWith('/ws/')) {
-      return sendEnvelope(reply, failure(message, status < 500 ? ['Het verzoek kon niet gelezen worden.'] : [], status < 500 ? 400 : 500))
+      return sendEnvelope(reply, failure(message, status < 500 ? [L('Het verzoek kon niet gelezen worden.', "La demande n'a pas pu être lue.", "The request couldn't be read.")] : [], status < 500 ? 400 : 500))
     }
-    return reply.code(status < 500 ? status : 500).header('content-type', JSON_TYPE).send(JSON.stringify(failure(message, [], status)))
+    return reply.code(status < 500 ? status : 500).header('content-type', JSON_TYPE).send(envelopeText(reply, failure(message, [], status)))
   })
 
   // a path that is missing now may exist after the next update: nothing keeps the miss
   app.setNotFoundHandler((_request, reply) =>
-    reply.code(404).header('cache-control', 'no-store').header('content-type', JSON_TYPE).send(JSON.stringify(failure('Niet gevonden.', [], 404))))
+    reply.code(404).header('cache-control', 'no-store').header('content-type', JSON_TYPE).send(envelopeText(reply, failure(NOT_FOUND, [], 404))))
 
   // Replies travel compressed: a month of day records repeats the same team fields many times, and
   // the users are often on a weak mobile network. Text replies are compressed here in one call; the

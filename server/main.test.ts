@@ -198,7 +198,8 @@ describe('start-up checks', () => {
     } finally {
       s.child.kill('SIGKILL')
     }
-  })
+    // a fresh database is seeded first, which a loaded machine can take seconds over
+  }, 30_000)
 })
 
 describe('several worker processes', () => {

@@ -1,8 +1,12 @@
 import { randomBytes } from 'node:crypto'
 import type { DB } from './db/database.js'
 import { ApiError } from './lib/envelope.js'
-import { INVALID_INPUT, isEmail, Problems, type Fields } from './lib/validate.js'
+import { INVALID_INPUT, isEmail, Problems, required, type Fields } from './lib/validate.js'
 import { CROP_SIDE, dataUrlBytes, MAX_NEW_PHOTO_BYTES, MAX_NEW_PHOTOS, ORIGINAL_SIDE, reencodePhoto, type DecodedImage } from './photos.js'
+import { L, type Localized, type Text } from './lib/lang.js'
+
+const countryCode = (name: string): Text =>
+  L(`Veld '${name}' moet een landcode zijn.`, `Le champ '${name}' doit être un code de pays.`, `Field '${name}' must be a country code.`)
 
 // Shape checks of the user record the app sends as JSON text (profile editing and registration).
 
@@ -22,8 +26,8 @@ function checkText(obj: Fields, key: string, max: number, problems: Problems, la
   const v = obj[key]
   if (v === null || v === undefined) return v
   if (typeof v === 'number' && Number.isFinite(v)) return v
-  if (typeof v !== 'string') problems.add(`Veld '${label}' moet tekst zijn.`)
-  else if (v.length > max) problems.add(`Veld '${label}' is te lang (maximaal ${max} tekens).`)
+  if (typeof v !== 'string') problems.add(L(`Veld '${label}' moet tekst zijn.`, `Le champ '${label}' doit être du texte.`, `Field '${label}' must be text.`))
+  else if (v.length > max) problems.add(L(`Veld '${label}' is te lang (maximaal ${max} tekens).`, `Le champ '${label}' est trop long (${max} caractères au plus).`, `Field '${label}' is too long (at most ${max} characters).`))
   return v
 }
 
@@ -32,7 +36,7 @@ function checkEnum(obj: Fields, key: string, max: number, problems: Problems): u
   if (v === undefined || v === null || v === '') return v
   const n = typeof v === 'string' && /^\d+$/.test(v) ? Number(v) : v
   if (typeof n !== 'number' || !Number.isInteger(n) || n < 1 || n > max) {
-    problems.add(`Veld '${key}' heeft een ongeldige waarde.`)
+    problems.add(L(`Veld '${key}' heeft een ongeldige waarde.`, `Le champ '${key}' a une valeur non valide.`, `Field '${key}' has an invalid value.`))
     return undefined
   }
   return n
@@ -42,7 +46,7 @@ function checkAddress(obj: Fields, problems: Problems, prefix: string): Fields {
   const out: Fields = {}
   for (const [key, max] of ADDRESS_FIELDS) if (key in obj) out[key] = checkText(obj, key, max, problems, prefix + key)
   if ('country' in obj && obj.country !== null) {
-    if (!isCountry(obj.country)) problems.add(`Veld '${prefix}country' moet een landcode zijn.`)
+    if (!isCountry(obj.country)) problems.add(countryCode(`${prefix}country`))
     else out.country = obj.country
   }
   return out
@@ -55,49 +59,49 @@ export function checkProfileFields(record: Fields, problems: Problems, mode: 'ed
   for (const key of ['firstname', 'lastname']) {
     if (mode === 'register' || key in record) {
       const v = record[key]
-      if (typeof v !== 'string' || v.trim() === '') problems.add(`Veld '${key}' is verplicht.`)
+      if (typeof v !== 'string' || v.trim() === '') problems.add(required(key))
     }
   }
-  if ('gender' in record && !['m', 'f', '', null].includes(record.gender as string)) problems.add("Veld 'gender' moet 'm' of 'f' zijn.")
+  if ('gender' in record && !['m', 'f', '', null].includes(record.gender as string)) problems.add(L("Veld 'gender' moet 'm' of 'f' zijn.", "Le champ 'gender' doit valoir 'm' ou 'f'.", "Field 'gender' must be 'm' or 'f'."))
   else if ('gender' in record) out.gender = record.gender
   if ('nationality' in record && record.nationality !== null) {
-    if (!isCountry(record.nationality)) problems.add("Veld 'nationality' moet een landcode zijn.")
+    if (!isCountry(record.nationality)) problems.add(countryCode('nationality'))
     else out.nationality = record.nationality
   }
   if ('birth_date' in record) {
     const v = record.birth_date
     if (v === null || v === '') out.birth_date = null
-    else if (typeof v !== 'number' || !Number.isInteger(v) || Math.abs(v) > 5e9) problems.add("Veld 'birth_date' moet een datum (epoch-seconden) zijn.")
+    else if (typeof v !== 'number' || !Number.isInteger(v) || Math.abs(v) > 5e9) problems.add(L("Veld 'birth_date' moet een datum (epoch-seconden) zijn.", "Le champ 'birth_date' doit être une date (secondes epoch).", "Field 'birth_date' must be a date (epoch seconds)."))
     else out.birth_date = v
   }
   if ('drivers_license' in record) {
     const v = record.drivers_license
     if (v === null) out.drivers_license = []
-    else if (!Array.isArray(v) || v.some((x) => !DRIVERS_LICENSES.includes(x as string))) problems.add("Veld 'drivers_license' bevat een onbekend rijbewijs.")
+    else if (!Array.isArray(v) || v.some((x) => !DRIVERS_LICENSES.includes(x as string))) problems.add(L("Veld 'drivers_license' bevat een onbekend rijbewijs.", "Le champ 'drivers_license' contient un permis inconnu.", "Field 'drivers_license' holds an unknown licence."))
     else out.drivers_license = [...new Set(v as string[])]
   }
   if ('car' in record) out.car = checkEnum(record, 'car', 4, problems)
   if ('car_availability' in record) out.car_availability = checkEnum(record, 'car_availability', 3, problems)
   if ('receive_mailing_calls' in record) {
     const v = record.receive_mailing_calls
-    if (v !== null && typeof v !== 'boolean') problems.add("Veld 'receive_mailing_calls' moet waar of onwaar zijn.")
+    if (v !== null && typeof v !== 'boolean') problems.add(L("Veld 'receive_mailing_calls' moet waar of onwaar zijn.", "Le champ 'receive_mailing_calls' doit être vrai ou faux.", "Field 'receive_mailing_calls' must be true or false."))
     else out.receive_mailing_calls = v === true
   }
   // an emptied address on the edit screen keeps the one the account signs in with
   const keepsEmail = mode === 'edit' && (record.email === '' || record.email === null)
   if (mode === 'register' || ('email' in record && !keepsEmail)) {
     const v = record.email
-    if (typeof v !== 'string' || !isEmail(v.trim())) problems.add("Veld 'email' moet een geldig e-mailadres zijn.")
+    if (typeof v !== 'string' || !isEmail(v.trim())) problems.add(L("Veld 'email' moet een geldig e-mailadres zijn.", "Le champ 'email' doit être une adresse e-mail valide.", "Field 'email' must be a valid e-mail address."))
     else out.email = v.trim()
   }
   if (mode === 'edit' && 'address' in record && record.address !== null) {
-    if (typeof record.address !== 'object' || Array.isArray(record.address)) problems.add("Veld 'address' moet een adres zijn.")
+    if (typeof record.address !== 'object' || Array.isArray(record.address)) problems.add(L("Veld 'address' moet een adres zijn.", "Le champ 'address' doit être une adresse.", "Field 'address' must be an address."))
     else out.address = checkAddress(record.address as Fields, problems, 'address.')
   }
   if (mode === 'register') Object.assign(out, checkAddress(record, problems, ''))
   keepOtherFields(record, out, mode === 'edit' ? READ_ONLY : ['id', 'images'], problems, '')
   if (out.address && typeof record.address === 'object') keepOtherFields(record.address as Fields, out.address as Fields, [], problems, 'address.')
-  if (JSON.stringify(out).length > MAX_RECORD_TEXT) problems.add(`Het profiel is te groot (maximaal ${MAX_RECORD_TEXT / 1024} kB).`)
+  if (JSON.stringify(out).length > MAX_RECORD_TEXT) problems.add(L(`Het profiel is te groot (maximaal ${MAX_RECORD_TEXT / 1024} kB).`, `Le profil est trop volumineux (${MAX_RECORD_TEXT / 1024} kB au plus).`, `The profile is too large (at most ${MAX_RECORD_TEXT / 1024} kB).`))
   return out
 }
 
@@ -131,33 +135,33 @@ export async function checkImages(images: unknown, ownedIds: Set<number>, proble
   if (images === undefined) return undefined
   if (images === null) return []
   if (!Array.isArray(images)) {
-    problems.add("Veld 'images' moet een lijst zijn.")
+    problems.add(L("Veld 'images' moet een lijst zijn.", "Le champ 'images' doit être une liste.", "Field 'images' must be a list."))
     return undefined
   }
   if (images.length > MAX_IMAGES) {
-    problems.add(`Maximaal ${MAX_IMAGES} foto's toegelaten.`)
+    problems.add(L(`Maximaal ${MAX_IMAGES} foto's toegelaten.`, `${MAX_IMAGES} photos au plus.`, `At most ${MAX_IMAGES} photos.`))
     return undefined
   }
   const out: ImageEdit[] = []
-  const fresh: { edit: ImageEdit; label: string; value: Buffer; original: Buffer }[] = []
+  const fresh: { edit: ImageEdit; label: Localized; value: Buffer; original: Buffer }[] = []
   let hasDefault = false
   let bytes = 0
   images.forEach((img: unknown, i) => {
-    const label = `Foto ${i + 1}`
+    const label = L(`Foto ${i + 1}`, `Photo ${i + 1}`, `Photo ${i + 1}`)
     if (!img || typeof img !== 'object' || Array.isArray(img)) {
-      problems.add(`${label} is geen geldig fotorecord.`)
+      problems.add(L(`${label.nl} is geen geldig fotorecord.`, `${label.fr} n'est pas une photo valide.`, `${label.en} is not a valid photo record.`))
       return
     }
     const r = img as Fields
     if (typeof r.id !== 'number' || !Number.isInteger(r.id)) {
-      problems.add(`${label} heeft geen geldig id.`)
+      problems.add(L(`${label.nl} heeft geen geldig id.`, `${label.fr} n'a pas d'id valide.`, `${label.en} has no valid id.`))
       return
     }
     // at most one default photo
     const def = r.def === true && !hasDefault
     if (def) hasDefault = true
     if (r.id > 0) {
-      if (!ownedIds.has(r.id)) problems.add(`${label} is onbekend.`)
+      if (!ownedIds.has(r.id)) problems.add(L(`${label.nl} is onbekend.`, `${label.fr} est inconnue.`, `${label.en} is unknown.`))
       else out.push({ id: r.id, def })
       return
     }
@@ -174,8 +178,8 @@ export async function checkImages(images: unknown, ownedIds: Set<number>, proble
       else throw e
     }
   })
-  if (fresh.length > MAX_NEW_PHOTOS) problems.add(`Voeg hoogstens ${MAX_NEW_PHOTOS} nieuwe foto's tegelijk toe.`)
-  else if (bytes > MAX_NEW_PHOTO_BYTES) problems.add(`De nieuwe foto's zijn samen groter dan ${MAX_NEW_PHOTO_BYTES / 1024 / 1024} MB.`)
+  if (fresh.length > MAX_NEW_PHOTOS) problems.add(L(`Voeg hoogstens ${MAX_NEW_PHOTOS} nieuwe foto's tegelijk toe.`, `Ajoute au plus ${MAX_NEW_PHOTOS} nouvelles photos à la fois.`, `Add at most ${MAX_NEW_PHOTOS} new photos at a time.`))
+  else if (bytes > MAX_NEW_PHOTO_BYTES) problems.add(L(`De nieuwe foto's zijn samen groter dan ${MAX_NEW_PHOTO_BYTES / 1024 / 1024} MB.`, `Ensemble, les nouvelles photos dépassent ${MAX_NEW_PHOTO_BYTES / 1024 / 1024} MB.`, `Together the new photos are larger than ${MAX_NEW_PHOTO_BYTES / 1024 / 1024} MB.`))
   if (problems.list.length) return undefined
   // one at a time: a decoded photo takes far more memory than its file
   for (const f of fresh) {
@@ -211,6 +215,6 @@ export function storeImages(db: DB, owner: { userId?: number; applicationId?: nu
 }
 
 export function parseRecord(value: unknown, field: string): Fields {
-  if (!value || typeof value !== 'object' || Array.isArray(value)) throw new ApiError(INVALID_INPUT, [`Veld '${field}' moet een JSON-object zijn.`])
+  if (!value || typeof value !== 'object' || Array.isArray(value)) throw new ApiError(INVALID_INPUT, [L(`Veld '${field}' moet een JSON-object zijn.`, `Le champ '${field}' doit être un objet JSON.`, `Field '${field}' must be a JSON object.`)])
   return value as Fields
 }

@@ -1,4 +1,5 @@
 import type { FastifyReply } from 'fastify'
+import { langOf, say, type Lang, type Text } from './lang.js'
 
 export const JSON_TYPE = 'application/json; charset=utf-8'
 
@@ -6,30 +7,30 @@ export interface Envelope {
   type: string
   status?: string
   data?: unknown
-  message?: string
-  error?: { code: number; message: string }
-  metadata?: Record<string, unknown>
+  message?: Text
+  error?: { code: number; message: Text }
+  metadata?: { model_errors?: { messages: Text[] }; [name: string]: unknown }
 }
 
 /** A refusal the caller can act on; becomes an "error" envelope. */
 export class ApiError extends Error {
   constructor(
-    message: string,
-    readonly details: string[] = [],
+    readonly text: Text,
+    readonly details: Text[] = [],
     readonly code = 400,
   ) {
-    super(message)
+    super(say(text, 'nl'))
   }
 }
 
-export function success(data?: unknown, message?: string): Envelope {
+export function success(data?: unknown, message?: Text): Envelope {
   const env: Envelope = { type: 'success', status: 'success' }
   if (data !== undefined) env.data = data
   if (message !== undefined) env.message = message
   return env
 }
 
-export function failure(message: string, details: string[] = [], code = 400): Envelope {
+export function failure(message: Text, details: Text[] = [], code = 400): Envelope {
   const env: Envelope = { type: 'error', status: 'error', message, error: { code, message } }
   if (details.length) env.metadata = { model_errors: { messages: details } }
   return env
@@ -42,7 +43,23 @@ export class JsonText {
   constructor(readonly text: string) {}
 }
 
-export function sendEnvelope(reply: FastifyReply, env: Envelope): FastifyReply {
+/** The envelope with every message in `lang`. */
+export function inLanguage(env: Envelope, lang: Lang): Envelope {
+  const out: Envelope = { ...env }
+  if (env.message !== undefined) out.message = say(env.message, lang)
+  if (env.error) out.error = { ...env.error, message: say(env.error.message, lang) }
+  const models = env.metadata?.model_errors
+  if (models) out.metadata = { ...env.metadata, model_errors: { ...models, messages: models.messages.map((m) => say(m, lang)) } }
+  return out
+}
+
+/** The JSON text of an envelope in the language of the reply's request. */
+export function envelopeText(reply: FastifyReply, env: Envelope): string {
+  return JSON.stringify(inLanguage(env, langOf(reply.request)))
+}
+
+export function sendEnvelope(reply: FastifyReply, original: Envelope): FastifyReply {
+  const env = inLanguage(original, langOf(reply.request))
   let body: string
   if (env.data instanceof JsonText) {
     const { data, ...rest } = env

@@ -1,19 +1,24 @@
 import { ApiError } from './envelope.js'
+import { L, type Text } from './lang.js'
 
 export type Fields = Record<string, unknown>
 
-export const INVALID_INPUT = 'Ongeldige invoer'
+export const INVALID_INPUT = L('Ongeldige invoer', 'Données non valides', 'Invalid input')
 
 /** Collects field problems so one reply can name all of them. */
 export class Problems {
-  readonly list: string[] = []
-  add(message: string): void {
+  readonly list: Text[] = []
+  add(message: Text): void {
     this.list.push(message)
   }
-  throwIfAny(message = INVALID_INPUT): void {
+  throwIfAny(message: Text = INVALID_INPUT): void {
     if (this.list.length) throw new ApiError(message, this.list)
   }
 }
+
+/** The refusal of a missing field. */
+export const required = (name: string): Text =>
+  L(`Veld '${name}' is verplicht.`, `Le champ '${name}' est obligatoire.`, `Field '${name}' is required.`)
 
 export function asFields(value: unknown): Fields {
   return value && typeof value === 'object' && !Array.isArray(value) ? (value as Fields) : {}
@@ -30,12 +35,12 @@ export function optInt(fields: Fields, name: string, problems: Problems, opts: {
   const raw = text(fields[name])
   if (raw === undefined || raw.trim() === '') return undefined
   if (!/^-?\d{1,15}$/.test(raw.trim())) {
-    problems.add(`Veld '${name}' moet een geheel getal zijn.`)
+    problems.add(L(`Veld '${name}' moet een geheel getal zijn.`, `Le champ '${name}' doit être un nombre entier.`, `Field '${name}' must be a whole number.`))
     return undefined
   }
   const n = Number(raw.trim())
   if ((opts.min !== undefined && n < opts.min) || (opts.max !== undefined && n > opts.max)) {
-    problems.add(`Veld '${name}' ligt buiten het toegelaten bereik.`)
+    problems.add(L(`Veld '${name}' ligt buiten het toegelaten bereik.`, `Le champ '${name}' est hors des limites permises.`, `Field '${name}' is out of range.`))
     return undefined
   }
   return n
@@ -44,7 +49,7 @@ export function optInt(fields: Fields, name: string, problems: Problems, opts: {
 export function reqInt(fields: Fields, name: string, problems: Problems, opts: { min?: number; max?: number } = {}): number | undefined {
   const raw = text(fields[name])
   if (raw === undefined || raw.trim() === '') {
-    problems.add(`Veld '${name}' is verplicht.`)
+    problems.add(required(name))
     return undefined
   }
   return optInt(fields, name, problems, opts)
@@ -55,11 +60,11 @@ export function optText(fields: Fields, name: string, problems: Problems, maxLen
   if (value === undefined || value === null) return undefined
   const s = text(value)
   if (s === undefined) {
-    problems.add(`Veld '${name}' moet tekst zijn.`)
+    problems.add(L(`Veld '${name}' moet tekst zijn.`, `Le champ '${name}' doit être du texte.`, `Field '${name}' must be text.`))
     return undefined
   }
   if (s.length > maxLength) {
-    problems.add(`Veld '${name}' is te lang (maximaal ${maxLength} tekens).`)
+    problems.add(L(`Veld '${name}' is te lang (maximaal ${maxLength} tekens).`, `Le champ '${name}' est trop long (${maxLength} caractères au plus).`, `Field '${name}' is too long (at most ${maxLength} characters).`))
     return undefined
   }
   return s
@@ -69,12 +74,12 @@ export function optText(fields: Fields, name: string, problems: Problems, maxLen
 export function jsonField(fields: Fields, name: string): unknown {
   const raw = fields[name]
   if (typeof raw !== 'string' || raw.trim() === '') {
-    throw new ApiError(INVALID_INPUT, [`Veld '${name}' is verplicht.`])
+    throw new ApiError(INVALID_INPUT, [required(name)])
   }
   try {
     return JSON.parse(raw) as unknown
   } catch {
-    throw new ApiError(INVALID_INPUT, [`Veld '${name}' bevat geen geldige JSON.`])
+    throw new ApiError(INVALID_INPUT, [L(`Veld '${name}' bevat geen geldige JSON.`, `Le champ '${name}' ne contient pas de JSON valide.`, `Field '${name}' holds no valid JSON.`)])
   }
 }
 

@@ -29,7 +29,7 @@ export function api(app: FastifyInstance, method: 'GET' | 'POST', url: string, a
       try {
         return sendEnvelope(reply, await handler(request, input))
       } catch (e) {
-        if (e instanceof ApiError) return sendEnvelope(reply, failure(e.message, e.details, e.code))
+        if (e instanceof ApiError) return sendEnvelope(reply, failure(e.text, e.details, e.code))
         throw e
       }
     },

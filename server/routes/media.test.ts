@@ -20,10 +20,15 @@ describe('portraits and pages', () => {
     expect((await h.app.inject({ url: '/ws/images/users/99999' })).statusCode).toBe(404)
   })
 
-  it('redirects the registration page to the app screen', async () => {
-    const r = await h.app.inject({ url: '/register' })
+  it.each([
+    ['/register', {}, 'nl'],
+    ['/register?lang=fr', { 'accept-language': 'en' }, 'fr'],
+    ['/register', { 'accept-language': 'en-GB,en;q=0.9' }, 'en'],
+    ['/register?lang=%22%3E%3Cscript%3E', { 'accept-language': 'de' }, 'nl'],
+  ])('redirects %s to the app screen in the language asked for (%o)', async (url, headers, lang) => {
+    const r = await h.app.inject({ url, headers })
     expect(r.statusCode).toBe(302)
-    expect(r.headers.location).toBe('/#/signed_out/register')
+    expect(r.headers.location).toBe(`/?lang=${lang}#/signed_out/register`)
   })
 })
 

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import type { Ctx } from '../context.js'
 import type { Fields } from '../lib/validate.js'
 import { placeholderPortrait } from '../photos.js'
+import { langOf } from '../lib/lang.js'
 
 function notFound(reply: import('fastify').FastifyReply) {
   return reply.code(404).type('text/plain; charset=utf-8').send('Niet gevonden')
@@ -37,7 +38,8 @@ export function mediaRoutes(app: FastifyInstance, ctx: Ctx): void {
     return original ? reply.type(row.original_type).send(row.original_data) : reply.type(row.value_type).send(row.value_data)
   }
 
-  app.get('/register', (_request, reply) => reply.redirect('/#/signed_out/register', 302))
+  // the app's registration screen, in the language the link asks for (else the browser's)
+  app.get('/register', (request, reply) => reply.redirect(`/?lang=${langOf(request)}#/signed_out/register`, 302))
 
   app.get('/geocode/search', (request, reply) => {
     const wait = ctx.geocoder.take(request.ip)

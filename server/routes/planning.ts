@@ -4,6 +4,7 @@ import { sessionOf } from '../context.js'
 import { ApiError, success } from '../lib/envelope.js'
 import { INVALID_INPUT, jsonField, optText, Problems, reqInt, type Fields } from '../lib/validate.js'
 import { api } from './api.js'
+import { L, type Localized } from '../lib/lang.js'
 
 // a large team with long remarks for every person
 const SHEET_BODY = 512 * 1024
@@ -14,11 +15,11 @@ export const SHEETS_KEPT = 5
 const PAUSES = [0, 15, 30, 45, 60, 75, 90, 105, 120]
 const MAX_EPOCH = 4102444800
 
-function epochOrNull(v: unknown, label: string, problems: Problems): number | null | undefined {
+function epochOrNull(v: unknown, label: Localized, problems: Problems): number | null | undefined {
   if (v === undefined) return undefined
   if (v === null || v === '') return null
   if (typeof v !== 'number' || !Number.isInteger(v) || v < 0 || v > MAX_EPOCH) {
-    problems.add(`${label} moet een tijdstip (epoch-seconden) zijn.`)
+    problems.add(L(`${label.nl} moet een tijdstip (epoch-seconden) zijn.`, `${label.fr} doit être un instant (secondes epoch).`, `${label.en} must be an instant (epoch seconds).`))
     return undefined
   }
   return v
@@ -37,47 +38,47 @@ interface PersonReport {
 
 function checkPeople(value: unknown, problems: Problems): PersonReport[] {
   if (!Array.isArray(value)) {
-    problems.add("Veld 'people' moet een lijst zijn.")
+    problems.add(L("Veld 'people' moet een lijst zijn.", "Le champ 'people' doit être une liste.", "Field 'people' must be a list."))
     return []
   }
   const out: PersonReport[] = []
   value.forEach((p: unknown, i) => {
-    const label = `Persoon ${i + 1}`
+    const label = L(`Persoon ${i + 1}`, `Personne ${i + 1}`, `Person ${i + 1}`)
     if (!p || typeof p !== 'object' || Array.isArray(p)) {
-      problems.add(`${label} is geen geldig record.`)
+      problems.add(L(`${label.nl} is geen geldig record.`, `${label.fr} n'est pas un enregistrement valide.`, `${label.en} is not a valid record.`))
       return
     }
     const r = p as Fields
     if (typeof r.id !== 'number' || !Number.isInteger(r.id)) {
-      problems.add(`${label} heeft geen geldig id.`)
+      problems.add(L(`${label.nl} heeft geen geldig id.`, `${label.fr} n'a pas d'id valide.`, `${label.en} has no valid id.`))
       return
     }
     const report: PersonReport = { id: r.id }
     for (const k of ['start_time', 'end_time', 'pause_time'] as const) {
-      const v = epochOrNull(r[k], `${label}: '${k}'`, problems)
+      const v = epochOrNull(r[k], L(`${label.nl}: '${k}'`, `${label.fr} : '${k}'`, `${label.en}: '${k}'`), problems)
       if (v !== undefined) report[k] = v
     }
     if (r.pause !== undefined && r.pause !== null && r.pause !== '') {
-      if (!PAUSES.includes(r.pause as number)) problems.add(`${label}: 'pause' moet een van ${PAUSES.join(', ')} minuten zijn.`)
+      if (!PAUSES.includes(r.pause as number)) problems.add(L(`${label.nl}: 'pause' moet een van ${PAUSES.join(', ')} minuten zijn.`, `${label.fr} : 'pause' doit valoir ${PAUSES.join(', ')} minutes.`, `${label.en}: 'pause' must be one of ${PAUSES.join(', ')} minutes.`))
       else report.pause = r.pause as number
     }
     if (r.notes_responsible !== undefined && r.notes_responsible !== null) {
-      if (typeof r.notes_responsible !== 'string' || r.notes_responsible.length > 2000) problems.add(`${label}: 'notes_responsible' moet tekst zijn van hoogstens 2000 tekens.`)
+      if (typeof r.notes_responsible !== 'string' || r.notes_responsible.length > 2000) problems.add(L(`${label.nl}: 'notes_responsible' moet tekst zijn van hoogstens 2000 tekens.`, `${label.fr} : 'notes_responsible' doit être un texte de 2000 caractères au plus.`, `${label.en}: 'notes_responsible' must be text of at most 2000 characters.`))
       else report.notes_responsible = r.notes_responsible
     }
     if (r.score !== undefined && r.score !== null) {
-      if (!Array.isArray(r.score)) problems.add(`${label}: 'score' moet een lijst zijn.`)
+      if (!Array.isArray(r.score)) problems.add(L(`${label.nl}: 'score' moet een lijst zijn.`, `${label.fr} : 'score' doit être une liste.`, `${label.en}: 'score' must be a list.`))
       else {
         report.score = {}
         r.score.forEach((s: unknown, index) => {
           if (s === null) return
           if (!s || typeof s !== 'object') {
-            problems.add(`${label}: beoordeling ${index} is ongeldig.`)
+            problems.add(L(`${label.nl}: beoordeling ${index} is ongeldig.`, `${label.fr} : l'évaluation ${index} n'est pas valide.`, `${label.en}: rating ${index} is invalid.`))
             return
           }
           const rating = (s as Fields).score
           if (rating === undefined || rating === null) return
-          if (typeof rating !== 'number' || !Number.isFinite(rating) || rating < 0 || rating > 10) problems.add(`${label}: beoordeling ${index} moet een getal van 0 tot 10 zijn.`)
+          if (typeof rating !== 'number' || !Number.isFinite(rating) || rating < 0 || rating > 10) problems.add(L(`${label.nl}: beoordeling ${index} moet een getal van 0 tot 10 zijn.`, `${label.fr} : l'évaluation ${index} doit être un nombre de 0 à 10.`, `${label.en}: rating ${index} must be a number from 0 to 10.`))
           else report.score![index] = rating
         })
       }
@@ -99,8 +100,8 @@ export function planningRoutes(app: FastifyInstance, ctx: Ctx): void {
     problems.throwIfAny()
     const team = db.prepare('SELECT id, leader_id, start_time, event_id FROM teams WHERE id = ?').get(teamId) as
       { id: number; leader_id: number | null; start_time: number; event_id: number } | undefined
-    if (!team || team.leader_id !== userId) throw new ApiError('Je bent geen terreinverantwoordelijke van dit team.', [], 403)
-    if (team.start_time > ctx.nowSec()) throw new ApiError('De terreinfiche kan pas ingevuld worden als het team begonnen is.', [])
+    if (!team || team.leader_id !== userId) throw new ApiError(L('Je bent geen terreinverantwoordelijke van dit team.', "Tu n'es pas responsable de terrain de cette équipe.", "You aren't the field supervisor of this team."), [], 403)
+    if (team.start_time > ctx.nowSec()) throw new ApiError(L('De terreinfiche kan pas ingevuld worden als het team begonnen is.', "La fiche de terrain ne peut être remplie qu'une fois l'équipe au travail.", 'The team report can only be filled in once the team has started.'), [])
     const members = new Set((db.prepare('SELECT id FROM plannings WHERE team_id = ? AND user_id <> ?').all(team.id, userId) as { id: number }[]).map((r) => r.id))
     const propertyIds = new Set((db.prepare('SELECT p.id FROM properties p JOIN events e ON e.event_type_id = p.event_type_id WHERE e.id = ?')
       .all(team.event_id) as { id: number }[]).map((r) => r.id))
@@ -112,16 +113,16 @@ export function planningRoutes(app: FastifyInstance, ctx: Ctx): void {
     people.forEach((p, i) => {
       for (const k of ['start_time', 'end_time', 'pause_time'] as const) {
         const v = p[k]
-        if (typeof v === 'number' && (v < from || v >= until)) problems.add(`Persoon ${i + 1}: '${k}' ligt buiten de werkdag van dit team.`)
+        if (typeof v === 'number' && (v < from || v >= until)) problems.add(L(`Persoon ${i + 1}: '${k}' ligt buiten de werkdag van dit team.`, `Personne ${i + 1} : '${k}' est en dehors de la journée de travail de cette équipe.`, `Person ${i + 1}: '${k}' is outside this team's working day.`))
       }
       const before = members.has(p.id) ? current.get(p.id) as { start_time: number | null; end_time: number | null } : undefined
       const start = p.start_time !== undefined ? p.start_time : before?.start_time
       const end = p.end_time !== undefined ? p.end_time : before?.end_time
-      if (typeof start === 'number' && typeof end === 'number' && end <= start) problems.add(`Persoon ${i + 1}: het einde moet na de aanvang liggen.`)
-      if (!members.has(p.id)) problems.add(`Persoon ${i + 1} hoort niet bij dit team.`)
-      if (seen.has(p.id)) problems.add(`Persoon ${i + 1} staat meer dan eens op de fiche.`)
+      if (typeof start === 'number' && typeof end === 'number' && end <= start) problems.add(L(`Persoon ${i + 1}: het einde moet na de aanvang liggen.`, `Personne ${i + 1} : la fin doit être après le début.`, `Person ${i + 1}: the end must come after the start.`))
+      if (!members.has(p.id)) problems.add(L(`Persoon ${i + 1} hoort niet bij dit team.`, `La personne ${i + 1} ne fait pas partie de cette équipe.`, `Person ${i + 1} isn't in this team.`))
+      if (seen.has(p.id)) problems.add(L(`Persoon ${i + 1} staat meer dan eens op de fiche.`, `La personne ${i + 1} figure plusieurs fois sur la fiche.`, `Person ${i + 1} is on the report more than once.`))
       seen.add(p.id)
-      for (const id of Object.keys(p.score ?? {})) if (!propertyIds.has(Number(id))) problems.add(`Persoon ${i + 1}: eigenschap ${id} hoort niet bij dit evenement.`)
+      for (const id of Object.keys(p.score ?? {})) if (!propertyIds.has(Number(id))) problems.add(L(`Persoon ${i + 1}: eigenschap ${id} hoort niet bij dit evenement.`, `Personne ${i + 1} : le critère ${id} ne fait pas partie de cet événement.`, `Person ${i + 1}: property ${id} isn't part of this event.`))
     })
     problems.throwIfAny(INVALID_INPUT)
     const update = db.prepare(`UPDATE plannings SET start_time = ?, end_time = ?, pause_time = ?, pause = ?, notes_responsible = ?, score = ? WHERE id = ?`)
@@ -140,6 +141,6 @@ export function planningRoutes(app: FastifyInstance, ctx: Ctx): void {
       db.prepare('DELETE FROM sheet_submissions WHERE team_id = ? AND id NOT IN (SELECT id FROM sheet_submissions WHERE team_id = ? ORDER BY id DESC LIMIT ?)')
         .run(team.id, team.id, SHEETS_KEPT)
     })()
-    return success(undefined, 'De terreinfiche is verzonden.')
+    return success(undefined, L('De terreinfiche is verzonden.', 'La fiche de terrain est envoyée.', 'The team report has been sent.'))
   }, SHEET_BODY)
 }

@@ -1,18 +1,23 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Ctx } from '../context.js'
 import { ApiError, success } from '../lib/envelope.js'
-import { isEmail, optText, Problems, type Fields } from '../lib/validate.js'
+import { isEmail, optText, Problems, required, type Fields } from '../lib/validate.js'
 import { DIGEST_RE, hashDigest, md5, randomToken, sha256, verifyDigest } from '../security/passwords.js'
 import { userRecord } from '../records.js'
 import { MAX_KEPT_MS } from '../security/throttle.js'
-import { baseUrl, writeMail } from '../mail.js'
+import { mailLink, writeMail } from '../mail.js'
+import { L, langOf, say, type Lang, type Text } from '../lib/lang.js'
 import { api } from './api.js'
 import { escapeHtml } from '../lib/html.js'
 
-export const WRONG_CREDENTIALS = 'Onjuist e-mailadres of wachtwoord.'
+export const WRONG_CREDENTIALS = L('Onjuist e-mailadres of wachtwoord.', 'Adresse e-mail ou mot de passe incorrect.', 'Wrong e-mail address or password.')
 // an address the owner signed in from is trusted this long
 const KNOWN_ADDRESS_MS = MAX_KEPT_MS
-const RESET_SENT = 'Als dit e-mailadres bij ons bekend is, ontvang je zo meteen een e-mail om je wachtwoord opnieuw in te stellen.'
+const RESET_SENT = L(
+  'Als dit e-mailadres bij ons bekend is, ontvang je zo meteen een e-mail om je wachtwoord opnieuw in te stellen.',
+  'Si nous connaissons cette adresse e-mail, tu vas recevoir un e-mail pour choisir un nouveau mot de passe.',
+  "If we know this e-mail address, you'll receive an e-mail shortly to set a new password.",
+)
 const RESET_TTL = 3600
 
 export function createSession(ctx: Ctx, userId: number): string {
@@ -50,25 +55,71 @@ function renewsIssuedSession(ctx: Ctx, user: { id: number; uuid: string }, heade
     .get(sha256(token), user.id, ctx.nowSec() - memorySec(ctx))
 }
 
-function tooManyTries(wait: number): string {
+function tooManyTries(wait: number): Text {
   const minutes = Math.ceil(wait / 60000)
-  return `Te veel mislukte aanmeldpogingen. Probeer het over ${minutes === 1 ? 'een minuut' : `${minutes} minuten`} opnieuw.`
+  return L(
+    `Te veel mislukte aanmeldpogingen. Probeer het over ${minutes === 1 ? 'een minuut' : `${minutes} minuten`} opnieuw.`,
+    `Trop de tentatives de connexion échouées. Réessaie dans ${minutes === 1 ? 'une minute' : `${minutes} minutes`}.`,
+    `Too many failed sign-in attempts. Try again in ${minutes === 1 ? 'a minute' : `${minutes} minutes`}.`,
+  )
 }
 
-export function page(title: string, body: string): string {
-  return `<!doctype html><html lang="nl"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
-<title>${escapeHtml(title)}</title><style>body{font-family:system-ui,sans-serif;max-width:26rem;margin:2rem auto;padding:0 1rem}
+/** A page of the service in `lang` (one of the three: never a value taken as it came). */
+export function page(lang: Lang, title: Text, body: string): string {
+  const heading = say(title, lang)
+  return `<!doctype html><html lang="${lang}"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
+<title>${escapeHtml(heading)}</title><style>body{font-family:system-ui,sans-serif;max-width:26rem;margin:2rem auto;padding:0 1rem}
 label{display:block;margin:.8rem 0 .2rem}input{width:100%;padding:.5rem;box-sizing:border-box}button{margin-top:1rem;padding:.6rem 1rem}</style>
-</head><body><h1>${escapeHtml(title)}</h1>${body}</body></html>`
+</head><body><h1>${escapeHtml(heading)}</h1>${body}</body></html>`
 }
 
-function resetForm(token: string, error = ''): string {
-  return page('Nieuw wachtwoord', `${error ? `<p role="alert">${escapeHtml(error)}</p>` : ''}
-<form method="post" action="/reset-password"><input type="hidden" name="token" value="${escapeHtml(token)}">
-<label for="password">Nieuw wachtwoord</label><input id="password" name="password" type="password" autocomplete="new-password" required minlength="8">
-<label for="password_repeat">Herhaal het wachtwoord</label><input id="password_repeat" name="password_repeat" type="password" autocomplete="new-password" required minlength="8">
-<button type="submit">Opslaan</button></form>`)
+const T = {
+  newPassword: L('Nieuw wachtwoord', 'Nouveau mot de passe', 'New password'),
+  repeat: L('Herhaal het wachtwoord', 'Répète le mot de passe', 'Repeat the password'),
+  save: L('Opslaan', 'Enregistrer', 'Save'),
+  linkInvalidTitle: L('Link ongeldig', 'Lien non valide', 'Invalid link'),
+  resetLinkInvalid: L(
+    'Deze link is ongeldig, al gebruikt of verlopen. Vraag in de app een nieuwe aan.',
+    "Ce lien n'est pas valide, a déjà servi ou a expiré. Demandes-en un nouveau dans l'app.",
+    'This link is invalid, already used or expired. Ask for a new one in the app.',
+  ),
+  tooShort: L('Kies een wachtwoord van minstens 8 tekens.', 'Choisis un mot de passe de 8 caractères au moins.', 'Choose a password of at least 8 characters.'),
+  different: L('De twee wachtwoorden zijn niet gelijk.', 'Les deux mots de passe ne sont pas identiques.', "The two passwords don't match."),
+  changedTitle: L('Wachtwoord gewijzigd', 'Mot de passe modifié', 'Password changed'),
+  changed: L('Je wachtwoord is gewijzigd. Je kan nu inloggen in de app.', "Ton mot de passe a été modifié. Tu peux maintenant te connecter dans l'app.", 'Your password has been changed. You can now sign in in the app.'),
+  confirmTitle: L('Nieuw e-mailadres bevestigen', 'Confirmer la nouvelle adresse e-mail', 'Confirm your new e-mail address'),
+  confirm: L('Bevestigen', 'Confirmer', 'Confirm'),
+  inUseTitle: L('Adres in gebruik', 'Adresse déjà utilisée', 'Address in use'),
+  inUse: L(
+    'Dit e-mailadres is intussen in gebruik door een ander account. Kies in de app een ander adres.',
+    "Cette adresse e-mail est entre-temps utilisée par un autre compte. Choisis une autre adresse dans l'app.",
+    'This e-mail address is now used by another account. Choose another address in the app.',
+  ),
+  emailChangedTitle: L('E-mailadres gewijzigd', 'Adresse e-mail modifiée', 'E-mail address changed'),
+  emailChanged: L(
+    'Je e-mailadres is gewijzigd. Log in de app opnieuw in met je nieuwe adres.',
+    "Ton adresse e-mail a été modifiée. Reconnecte-toi dans l'app avec ta nouvelle adresse.",
+    'Your e-mail address has been changed. Sign in to the app again with your new address.',
+  ),
+  afterStop: L(
+    'Kent iemand anders je wachtwoord? Vraag dan in de app een nieuw aan met "Wachtwoord vergeten?".',
+    'Quelqu\'un d\'autre connaît ton mot de passe ? Demandes-en un nouveau dans l\'app avec "Mot de passe oublié ?".',
+    'Does someone else know your password? Ask for a new one in the app with "Forgot your password?".',
+  ),
+  wrongPassword: L('Dit wachtwoord is niet juist.', "Ce mot de passe n'est pas correct.", "This password isn't right."),
+  ignore: L('Vroeg je dit niet aan? Dan mag je deze e-mail negeren.', "Tu n'as rien demandé ? Alors ignore cet e-mail.", "Didn't ask for this? Then you can ignore this e-mail."),
 }
+
+function resetForm(lang: Lang, token: string, error?: Text): string {
+  const text = (t: Text) => escapeHtml(say(t, lang))
+  return page(lang, T.newPassword, `${error ? `<p role="alert">${text(error)}</p>` : ''}
+<form method="post" action="/reset-password"><input type="hidden" name="token" value="${escapeHtml(token)}"><input type="hidden" name="lang" value="${lang}">
+<label for="password">${text(T.newPassword)}</label><input id="password" name="password" type="password" autocomplete="new-password" required minlength="8">
+<label for="password_repeat">${text(T.repeat)}</label><input id="password_repeat" name="password_repeat" type="password" autocomplete="new-password" required minlength="8">
+<button type="submit">${text(T.save)}</button></form>`)
+}
+
+const paragraph = (lang: Lang, text: Text) => `<p>${escapeHtml(say(text, lang))}</p>`
 
 function resetRow(ctx: Ctx, token: unknown): { id: number; user_id: number } | undefined {
   if (typeof token !== 'string' || !TOKEN_RE.test(token)) return undefined
@@ -81,8 +132,10 @@ export function securityRoutes(app: FastifyInstance, ctx: Ctx): void {
     const problems = new Problems()
     const email = (optText(input, 'email', problems, 254) ?? '').trim().toLowerCase()
     const digest = optText(input, 'password', problems, 64) ?? ''
-    if (!email) problems.add("Veld 'email' is verplicht.")
-    if (!DIGEST_RE.test(digest)) problems.add("Veld 'password' moet een MD5-digest van 32 hexadecimale tekens zijn.")
+    if (!email) problems.add(required('email'))
+    if (!DIGEST_RE.test(digest)) {
+      problems.add(L("Veld 'password' moet een MD5-digest van 32 hexadecimale tekens zijn.", "Le champ 'password' doit être un condensé MD5 de 32 caractères hexadécimaux.", "Field 'password' must be an MD5 digest of 32 hexadecimal digits."))
+    }
     problems.throwIfAny()
     const address = request.ip
     const user = ctx.db.prepare('SELECT id, uuid, password_hash FROM users WHERE email = ?').get(email) as
@@ -106,7 +159,7 @@ export function securityRoutes(app: FastifyInstance, ctx: Ctx): void {
     for (const k of limited.slice(1)) ctx.throttle.giveBack(k.key, k.free)
     ctx.rates.mark(known)
     const token = createSession(ctx, user.id)
-    return success({ uuid: user.uuid, token, user: userRecord(ctx.db, user.id) }, 'Inloggen succesvol')
+    return success({ uuid: user.uuid, token, user: userRecord(ctx.db, user.id) }, L('Inloggen succesvol', 'Connexion réussie', 'Signed in'))
   })
 
   // Ends the session whose credentials the request carries, expired or not. The app sends it on
@@ -116,7 +169,7 @@ export function securityRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (typeof uuid === 'string' && typeof token === 'string' && TOKEN_RE.test(token)) {
       ctx.db.prepare('DELETE FROM sessions WHERE token_hash = ? AND user_id IN (SELECT id FROM users WHERE uuid = ?)').run(sha256(token), uuid)
     }
-    return success(undefined, 'Je bent afgemeld.')
+    return success(undefined, L('Je bent afgemeld.', 'Tu es déconnecté.', "You're signed out."))
   })
 
   api(app, 'POST', '/ws/security/lost-password', false, (request, input) => {
@@ -128,12 +181,17 @@ export function securityRoutes(app: FastifyInstance, ctx: Ctx): void {
       if (user && ctx.rates.take(`reset:${email}`, ctx.limits.resetMails, 3600 * 1000)) {
         const token = randomToken()
         ctx.db.prepare('INSERT INTO password_resets (user_id, token_hash, expires_at) VALUES (?, ?, ?)').run(user.id, sha256(token), ctx.nowSec() + RESET_TTL)
-        writeMail(ctx, user.email, 'Nieuw wachtwoord instellen', [
-          'Je vroeg om je wachtwoord opnieuw in te stellen. Open deze link (één uur geldig, één keer te gebruiken):',
+        const lang = langOf(request)
+        writeMail(ctx, lang, user.email, L('Nieuw wachtwoord instellen', 'Choisir un nouveau mot de passe', 'Set a new password'), [
+          L(
+            'Je vroeg om je wachtwoord opnieuw in te stellen. Open deze link (één uur geldig, één keer te gebruiken):',
+            'Tu as demandé à choisir un nouveau mot de passe. Ouvre ce lien (valable une heure, une seule fois) :',
+            'You asked to set a new password. Open this link (valid for one hour, for one use):',
+          ),
           '',
-          `${baseUrl(ctx)}reset-password?token=${token}`,
+          mailLink(ctx, 'reset-password', token, lang),
           '',
-          'Vroeg je dit niet aan? Dan mag je deze e-mail negeren.',
+          T.ignore,
         ])
       }
     }
@@ -143,18 +201,20 @@ export function securityRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.get('/reset-password', (request, reply) => {
     const token = (request.query as Fields).token
     reply.header('cache-control', 'no-store').header('referrer-policy', 'no-referrer').type('text/html; charset=utf-8')
-    if (!resetRow(ctx, token)) return reply.send(page('Link ongeldig', '<p>Deze link is ongeldig, al gebruikt of verlopen. Vraag in de app een nieuwe aan.</p>'))
-    return reply.send(resetForm(token as string))
+    const lang = langOf(request)
+    if (!resetRow(ctx, token)) return reply.send(page(lang, T.linkInvalidTitle, paragraph(lang, T.resetLinkInvalid)))
+    return reply.send(resetForm(lang, token as string))
   })
 
   app.post('/reset-password', async (request, reply) => {
     const body = (request.body ?? {}) as Fields
     reply.header('cache-control', 'no-store').type('text/html; charset=utf-8')
     const row = resetRow(ctx, body.token)
-    if (!row) return reply.send(page('Link ongeldig', '<p>Deze link is ongeldig, al gebruikt of verlopen. Vraag in de app een nieuwe aan.</p>'))
+    const lang = langOf(request)
+    if (!row) return reply.send(page(lang, T.linkInvalidTitle, paragraph(lang, T.resetLinkInvalid)))
     const password = typeof body.password === 'string' ? body.password : ''
-    if (password.length < 8 || password.length > 200) return reply.send(resetForm(body.token as string, 'Kies een wachtwoord van minstens 8 tekens.'))
-    if (password !== body.password_repeat) return reply.send(resetForm(body.token as string, 'De twee wachtwoorden zijn niet gelijk.'))
+    if (password.length < 8 || password.length > 200) return reply.send(resetForm(lang, body.token as string, T.tooShort))
+    if (password !== body.password_repeat) return reply.send(resetForm(lang, body.token as string, T.different))
     const hash = await hashDigest(md5(password))
     ctx.db.transaction(() => {
       ctx.db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, row.user_id)
@@ -164,33 +224,35 @@ export function securityRoutes(app: FastifyInstance, ctx: Ctx): void {
       ctx.db.prepare('DELETE FROM sessions WHERE user_id = ?').run(row.user_id)
       cancelEmailChanges(ctx, row.user_id)
     })()
-    return reply.send(page('Wachtwoord gewijzigd', '<p>Je wachtwoord is gewijzigd. Je kan nu inloggen in de app.</p>'))
+    return reply.send(page(lang, T.changedTitle, paragraph(lang, T.changed)))
   })
 
   app.get('/confirm-email', (request, reply) => {
     const token = (request.query as Fields).token
     reply.header('cache-control', 'no-store').header('referrer-policy', 'no-referrer').type('text/html; charset=utf-8')
     const row = emailChangeRow(ctx, token)
-    if (!row) return reply.send(page('Link ongeldig', `<p>${LINK_INVALID}</p>`))
+    const lang = langOf(request)
+    if (!row) return reply.send(page(lang, T.linkInvalidTitle, paragraph(lang, LINK_INVALID)))
     // The change waits for a click: mail scanners that open links must not confirm it.
-    return reply.send(confirmForm(token as string, row.new_email))
+    return reply.send(confirmForm(lang, token as string, row.new_email))
   })
 
   app.post('/confirm-email', async (request, reply) => {
     const body = (request.body ?? {}) as Fields
     reply.header('cache-control', 'no-store').type('text/html; charset=utf-8')
     const row = emailChangeRow(ctx, body.token)
-    if (!row) return reply.send(page('Link ongeldig', `<p>${LINK_INVALID}</p>`))
+    const lang = langOf(request)
+    if (!row) return reply.send(page(lang, T.linkInvalidTitle, paragraph(lang, LINK_INVALID)))
     const token = body.token as string
     // A stolen session can start a change; only someone who knows the password can confirm it.
     // These tries are throttled like sign-ins.
     const tries = { key: `confirm:${row.user_id}`, free: ctx.limits.signinFreeFailures }
     const wait = ctx.throttle.attempt([tries])
-    if (wait > 0) return reply.send(confirmForm(token, row.new_email, tooManyTries(wait)))
+    if (wait > 0) return reply.send(confirmForm(lang, token, row.new_email, tooManyTries(wait)))
     const password = typeof body.password === 'string' && body.password.length <= 200 ? body.password : ''
     const stored = ctx.db.prepare('SELECT password_hash FROM users WHERE id = ?').get(row.user_id) as { password_hash: string | null }
     if (!password || !(await verifyDigest(md5(password), stored.password_hash))) {
-      return reply.send(confirmForm(token, row.new_email, 'Dit wachtwoord is niet juist.'))
+      return reply.send(confirmForm(lang, token, row.new_email, T.wrongPassword))
     }
     ctx.throttle.clear(tries.key)
     const done = ctx.db.transaction(() => {
@@ -205,18 +267,24 @@ export function securityRoutes(app: FastifyInstance, ctx: Ctx): void {
       ctx.db.prepare('DELETE FROM sessions WHERE user_id = ?').run(row.user_id)
       return 'done'
     }).immediate()
-    if (done === 'gone') return reply.send(page('Link ongeldig', `<p>${LINK_INVALID}</p>`))
-    if (done === 'taken') return reply.send(page('Adres in gebruik', '<p>Dit e-mailadres is intussen in gebruik door een ander account. Kies in de app een ander adres.</p>'))
-    return reply.send(page('E-mailadres gewijzigd', '<p>Je e-mailadres is gewijzigd. Log in de app opnieuw in met je nieuwe adres.</p>'))
+    if (done === 'gone') return reply.send(page(lang, T.linkInvalidTitle, paragraph(lang, LINK_INVALID)))
+    if (done === 'taken') return reply.send(page(lang, T.inUseTitle, paragraph(lang, T.inUse)))
+    return reply.send(page(lang, T.emailChangedTitle, paragraph(lang, T.emailChanged)))
   })
 
   app.get('/cancel-email-change', (request, reply) => {
     const token = (request.query as Fields).token
     reply.header('cache-control', 'no-store').header('referrer-policy', 'no-referrer').type('text/html; charset=utf-8')
-    if (!cancelRow(ctx, token)) return reply.send(page('Link ongeldig', `<p>${LINK_INVALID}</p>`))
+    const lang = langOf(request)
+    if (!cancelRow(ctx, token)) return reply.send(page(lang, T.linkInvalidTitle, paragraph(lang, LINK_INVALID)))
+    const stop = L('Wijziging stoppen en overal afmelden', 'Arrêter la modification et se déconnecter partout', 'Stop the change and sign out everywhere')
     // like the confirmation: only the button acts, not a mail scanner opening the link
-    return reply.send(page('Wijziging stoppen', `<p>Stop de wijziging van je e-mailadres. Je wordt dan ook op elk toestel afgemeld.</p>
-<form method="post" action="/cancel-email-change"><input type="hidden" name="token" value="${escapeHtml(token as string)}"><button type="submit">Wijziging stoppen en overal afmelden</button></form>`))
+    return reply.send(page(lang, L('Wijziging stoppen', 'Arrêter la modification', 'Stop the change'), `${paragraph(lang, L(
+      'Stop de wijziging van je e-mailadres. Je wordt dan ook op elk toestel afgemeld.',
+      'Arrête la modification de ton adresse e-mail. Tu seras aussi déconnecté sur chaque appareil.',
+      'Stop the change of your e-mail address. You will also be signed out on every device.',
+    ))}
+<form method="post" action="/cancel-email-change"><input type="hidden" name="token" value="${escapeHtml(token as string)}"><input type="hidden" name="lang" value="${lang}"><button type="submit">${escapeHtml(say(stop, lang))}</button></form>`))
   })
 
   app.post('/cancel-email-change', (request, reply) => {
@@ -229,26 +297,38 @@ export function securityRoutes(app: FastifyInstance, ctx: Ctx): void {
       ctx.db.prepare('DELETE FROM sessions WHERE user_id = ?').run(row.user_id)
       return cancelEmailChanges(ctx, row.user_id)
     }).immediate()
-    if (stopped === undefined) return reply.send(page('Link ongeldig', `<p>${LINK_INVALID}</p>`))
-    const after = 'Kent iemand anders je wachtwoord? Vraag dan in de app een nieuw aan met "Wachtwoord vergeten?".'
+    const lang = langOf(request)
+    if (stopped === undefined) return reply.send(page(lang, T.linkInvalidTitle, paragraph(lang, LINK_INVALID)))
+    const after = say(T.afterStop, lang)
     if (stopped === 0) {
-      return reply.send(page('Overal afgemeld', `<p>Er stond geen wijziging meer open: ze was al bevestigd of verlopen. Je bent wel op elk toestel afgemeld. ${escapeHtml(after)} Deed je de wijziging niet zelf, neem dan contact op met het kantoor.</p>`))
+      return reply.send(page(lang, L('Overal afgemeld', 'Déconnecté partout', 'Signed out everywhere'), paragraph(lang, L(
+        `Er stond geen wijziging meer open: ze was al bevestigd of verlopen. Je bent wel op elk toestel afgemeld. ${after} Deed je de wijziging niet zelf, neem dan contact op met het kantoor.`,
+        `Aucune modification n'était plus en cours : elle était déjà confirmée ou expirée. Tu es bien déconnecté sur chaque appareil. ${after} Si ce n'était pas toi, contacte le bureau.`,
+        `No change was pending any more: it had been confirmed or had expired. You are signed out on every device, though. ${after} If you didn't make the change, contact the office.`,
+      ))))
     }
-    return reply.send(page('Wijziging gestopt', `<p>De wijziging van je e-mailadres is gestopt en je bent op elk toestel afgemeld. ${escapeHtml(after)}</p>`))
+    return reply.send(page(lang, L('Wijziging gestopt', 'Modification arrêtée', 'Change stopped'), paragraph(lang, L(
+      `De wijziging van je e-mailadres is gestopt en je bent op elk toestel afgemeld. ${after}`,
+      `La modification de ton adresse e-mail est arrêtée et tu es déconnecté sur chaque appareil. ${after}`,
+      `The change of your e-mail address has been stopped and you are signed out on every device. ${after}`,
+    ))))
   })
 }
 
-const LINK_INVALID = 'Deze link is ongeldig, al gebruikt of verlopen.'
+const LINK_INVALID = L('Deze link is ongeldig, al gebruikt of verlopen.', "Ce lien n'est pas valide, a déjà servi ou a expiré.", 'This link is invalid, already used or expired.')
 const EMAIL_CHANGE_TTL = 24 * 3600
 // the owner may read the notice days later; signing out everywhere is still worth it then
 const CANCEL_TTL = 7 * 24 * 3600
 
-function confirmForm(token: string, newEmail: string, error = ''): string {
-  return page('Nieuw e-mailadres bevestigen', `${error ? `<p role="alert">${escapeHtml(error)}</p>` : ''}
-<p>Bevestig dat je voortaan inlogt met <strong>${escapeHtml(newEmail)}</strong>.</p>
-<form method="post" action="/confirm-email"><input type="hidden" name="token" value="${escapeHtml(token)}">
-<label for="password">Je huidige wachtwoord</label><input id="password" name="password" type="password" autocomplete="current-password" required>
-<button type="submit">Bevestigen</button></form>`)
+function confirmForm(lang: Lang, token: string, newEmail: string, error?: Text): string {
+  const text = (t: Text) => escapeHtml(say(t, lang))
+  const address = `<strong>${escapeHtml(newEmail)}</strong>`
+  const sentence = L(`Bevestig dat je voortaan inlogt met ${address}.`, `Confirme que tu te connectes désormais avec ${address}.`, `Confirm that you will sign in with ${address} from now on.`)
+  return page(lang, T.confirmTitle, `${error ? `<p role="alert">${text(error)}</p>` : ''}
+<p>${say(sentence, lang)}</p>
+<form method="post" action="/confirm-email"><input type="hidden" name="token" value="${escapeHtml(token)}"><input type="hidden" name="lang" value="${lang}">
+<label for="password">${text(L('Je huidige wachtwoord', 'Ton mot de passe actuel', 'Your current password'))}</label><input id="password" name="password" type="password" autocomplete="current-password" required>
+<button type="submit">${text(T.confirm)}</button></form>`)
 }
 
 function emailChangeRow(ctx: Ctx, token: unknown): { user_id: number; new_email: string } | undefined {
@@ -272,7 +352,11 @@ function cancelEmailChanges(ctx: Ctx, userId: number): number {
 /** Counts a request to change the sign-in address against the account's hourly limit; refuses past it. */
 export function takeEmailChange(ctx: Ctx, userId: number): void {
   if (ctx.rates.take(`email-change:${userId}`, ctx.limits.emailChangeMails, 3600 * 1000)) return
-  const message = 'Je vroeg het voorbije uur al te vaak om je e-mailadres te wijzigen. Probeer het later opnieuw.'
+  const message = L(
+    'Je vroeg het voorbije uur al te vaak om je e-mailadres te wijzigen. Probeer het later opnieuw.',
+    "Tu as déjà demandé trop souvent de changer d'adresse e-mail cette dernière heure. Réessaie plus tard.",
+    'You asked to change your e-mail address too often in the last hour. Please try again later.',
+  )
   throw new ApiError(message, [message], 429)
 }
 
@@ -280,7 +364,7 @@ export function takeEmailChange(ctx: Ctx, userId: number): void {
  * Starts a change of the sign-in address: the new address gets a confirmation link, the old one a
  * notice. Until the link is followed the old address stays in force.
  */
-export function requestEmailChange(ctx: Ctx, userId: number, oldEmail: string, newEmail: string): void {
+export function requestEmailChange(ctx: Ctx, lang: Lang, userId: number, oldEmail: string, newEmail: string): void {
   const token = randomToken()
   const cancel = randomToken()
   ctx.db.transaction(() => {
@@ -289,20 +373,36 @@ export function requestEmailChange(ctx: Ctx, userId: number, oldEmail: string, n
     ctx.db.prepare('INSERT INTO email_changes (user_id, new_email, token_hash, expires_at, cancel_hash, cancel_expires_at) VALUES (?, ?, ?, ?, ?, ?)')
       .run(userId, newEmail, sha256(token), ctx.nowSec() + EMAIL_CHANGE_TTL, sha256(cancel), ctx.nowSec() + CANCEL_TTL)
   })()
-  writeMail(ctx, newEmail, 'Bevestig je nieuwe e-mailadres', [
-    'Je vroeg in de quenloft-app om voortaan met dit e-mailadres in te loggen. Bevestig dat via deze link (24 uur geldig):',
+  writeMail(ctx, lang, newEmail, L('Bevestig je nieuwe e-mailadres', 'Confirme ta nouvelle adresse e-mail', 'Confirm your new e-mail address'), [
+    L(
+      'Je vroeg in de quenloft-app om voortaan met dit e-mailadres in te loggen. Bevestig dat via deze link (24 uur geldig):',
+      "Tu as demandé dans l'app quenloft à te connecter désormais avec cette adresse e-mail. Confirme-le via ce lien (valable 24 heures) :",
+      'You asked in the quenloft app to sign in with this e-mail address from now on. Confirm it with this link (valid for 24 hours):',
+    ),
     '',
-    `${baseUrl(ctx)}confirm-email?token=${token}`,
+    mailLink(ctx, 'confirm-email', token, lang),
     '',
-    'Vroeg je dit niet aan? Dan mag je deze e-mail negeren.',
+    T.ignore,
   ])
-  writeMail(ctx, oldEmail, 'Je e-mailadres wordt gewijzigd', [
-    `In de quenloft-app werd gevraagd om je e-mailadres te wijzigen naar ${newEmail}. Zolang dat adres niet bevestigd is, blijft dit adres gelden.`,
+  writeMail(ctx, lang, oldEmail, L('Je e-mailadres wordt gewijzigd', 'Ton adresse e-mail va être modifiée', 'Your e-mail address is being changed'), [
+    L(
+      `In de quenloft-app werd gevraagd om je e-mailadres te wijzigen naar ${newEmail}. Zolang dat adres niet bevestigd is, blijft dit adres gelden.`,
+      `Dans l'app quenloft, on a demandé à remplacer ton adresse e-mail par ${newEmail}. Tant que cette adresse n'est pas confirmée, celle-ci reste valable.`,
+      `In the quenloft app, someone asked to change your e-mail address to ${newEmail}. Until that address is confirmed, this one stays in use.`,
+    ),
     '',
-    'Deed je dit niet zelf? Stop de wijziging dan via deze link (één keer te gebruiken); je wordt meteen ook op elk toestel afgemeld:',
+    L(
+      'Deed je dit niet zelf? Stop de wijziging dan via deze link (één keer te gebruiken); je wordt meteen ook op elk toestel afgemeld:',
+      "Ce n'était pas toi ? Arrête la modification via ce lien (une seule fois) ; tu seras aussitôt déconnecté sur chaque appareil :",
+      "Wasn't this you? Stop the change with this link (for one use); you'll be signed out on every device at once:",
+    ),
     '',
-    `${baseUrl(ctx)}cancel-email-change?token=${cancel}`,
+    mailLink(ctx, 'cancel-email-change', cancel, lang),
     '',
-    'Vraag daarna in de app een nieuw wachtwoord aan met "Wachtwoord vergeten?" en neem contact op met het kantoor.',
+    L(
+      'Vraag daarna in de app een nieuw wachtwoord aan met "Wachtwoord vergeten?" en neem contact op met het kantoor.',
+      'Demande ensuite un nouveau mot de passe dans l\'app avec "Mot de passe oublié ?" et contacte le bureau.',
+      'Then ask for a new password in the app with "Forgot your password?" and contact the office.',
+    ),
   ])
 }

@@ -3,6 +3,7 @@ import { join } from 'node:path'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Ctx } from '../context.js'
 import { failure, JSON_TYPE, sendEnvelope, UNAUTHORIZED } from '../lib/envelope.js'
+import { L } from '../lib/lang.js'
 import type { Fields } from '../lib/validate.js'
 import sharp from 'sharp'
 import { photoPaths } from '../records.js'
@@ -59,13 +60,13 @@ export class TestSwitches {
         sendEnvelope(reply, UNAUTHORIZED)
         return true
       case 'error502': {
-        const message = 'Dienst tijdelijk niet beschikbaar'
+        const message = L('Dienst tijdelijk niet beschikbaar', 'Service temporairement indisponible', 'Service temporarily unavailable')
         sendEnvelope(reply, failure(message, [], 502))
         return true
       }
       case 'refuse':
         // An ordinary refusal by the service, with its own words for the user.
-        sendEnvelope(reply, failure('De dienst kon de aanvraag nu niet verwerken. Probeer het later opnieuw.', [], 409))
+        sendEnvelope(reply, failure(L('De dienst kon de aanvraag nu niet verwerken. Probeer het later opnieuw.', "Le service n'a pas pu traiter la demande. Réessaie plus tard.", "The service couldn't handle the request just now. Please try again later."), [], 409))
         return true
       case 'nonjson':
         reply.code(200).type('text/html; charset=utf-8').send('<html><body>Onderhoud</body></html>')
@@ -163,7 +164,7 @@ export function testRoutes(app: FastifyInstance, ctx: Ctx, switches: TestSwitche
     return json(reply, files.map((file) => {
       const text = readFileSync(join(ctx.outboxDir, file), 'utf8')
       const header = (name: string) => new RegExp(`^${name}: (.*)$`, 'm').exec(text)?.[1] ?? ''
-      return { file, to: header('To'), subject: header('Subject'), text, link: /https?:\/\/\S+/.exec(text)?.[0] ?? '' }
+      return { file, to: header('To'), subject: decodeWord(header('Subject')), text, link: /https?:\/\/\S+/.exec(text)?.[0] ?? '' }
     }))
   })
   app.get('/__test/sheets', (request, reply) => {
@@ -198,4 +199,10 @@ export function testRoutes(app: FastifyInstance, ctx: Ctx, switches: TestSwitche
     }
     return json(reply, out)
   })
+}
+
+// Subjects with accents travel as one encoded word.
+function decodeWord(value: string | undefined): string | undefined {
+  const m = value ? /^=\?UTF-8\?B\?([A-Za-z0-9+/=]*)\?=$/.exec(value) : null
+  return m ? Buffer.from(m[1], 'base64').toString('utf8') : value
 }

@@ -41,8 +41,19 @@ describe("the page's early month request", () => {
 
     expect(early).toMatchObject({ url: MONTH_URL, uuid: 'U1', token: 'T1' })
     expect(fetched).toEqual([
-      { url: MONTH_URL, headers: { 'x-quenloft-api-version': 'v1', 'X-Requested-With': 'XMLHttpRequest', 'x-quenloft-uuid': 'U1', 'x-quenloft-token': 'T1' } },
+      { url: MONTH_URL, headers: { 'x-quenloft-api-version': 'v1', 'X-Requested-With': 'XMLHttpRequest', 'x-quenloft-uuid': 'U1', 'x-quenloft-token': 'T1', 'Accept-Language': 'nl' } },
     ])
+  })
+
+  it.each([
+    ['the stored choice', '', JSON.stringify('fr'), 'fr'],
+    ["the address's language over the stored one", '?lang=en', JSON.stringify('fr'), 'en'],
+    ['Dutch for anything else', '?lang=de', '{not json', 'nl'],
+  ])('names the language the app will show: %s', async (_case, search, stored, expected) => {
+    await writePersistedAuthInfo({ uuid: 'U1', token: 'T1', payload: PAYLOAD, user: { id: 7 } })
+    await plain.set('language', stored)
+    await requestEarlyMonth(NOW, '', storage, search)
+    expect(fetched[0].headers['Accept-Language']).toBe(expected)
   })
 
   it.each([

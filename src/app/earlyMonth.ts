@@ -11,6 +11,7 @@ import { API_ROOT } from '../core/api/settings'
 import { MONTH_LOAD_LIMIT } from '../screens/availability/calendar'
 import { entryName, isSealedValue, openVault, request, unseal, vaultKeyEntry, withVault } from '../platform/vault'
 import { DEFAULT_ADDRESS } from './home'
+import { LANGUAGE_KEY, languageOfStart } from '../ui/languageCodes'
 
 interface Credentials {
   uuid: string
@@ -43,8 +44,16 @@ export async function storedCredentials(storage: Pick<Storage, 'getItem'>): Prom
   return typeof uuid === 'string' && typeof token === 'string' ? { uuid, token } : null
 }
 
+function storedValue(storage: Pick<Storage, 'getItem'>, key: string): unknown {
+  try {
+    return JSON.parse(storage.getItem(key) ?? 'null')
+  } catch {
+    return null
+  }
+}
+
 /** Sends the month request the calendar's first load would send, when the page opens on the calendar. */
-export async function requestEarlyMonth(now: Date, address: string, storage: Pick<Storage, 'getItem'>): Promise<EarlyReply | null> {
+export async function requestEarlyMonth(now: Date, address: string, storage: Pick<Storage, 'getItem'>, search = ''): Promise<EarlyReply | null> {
   // only for a start on the calendar (the default address): another screen would leave the month's
   // reply unused, and have its own requests wait on it
   if (address && address !== '/' && address !== DEFAULT_ADDRESS) return null
@@ -57,11 +66,13 @@ export async function requestEarlyMonth(now: Date, address: string, storage: Pic
     'X-Requested-With': 'XMLHttpRequest',
     'x-quenloft-uuid': credentials.uuid,
     'x-quenloft-token': credentials.token,
+    // the language the app will show, as every request of the app names it
+    'Accept-Language': languageOfStart(search, storedValue(storage, LANGUAGE_KEY)),
   }
   return { url, ...credentials, reply: fetch(url, { headers }) }
 }
 
 /** The inline script's whole work. */
 export function startEarlyMonth(): void {
-  globalThis[EARLY_REPLY_SLOT] = requestEarlyMonth(new Date(), location.hash.replace(/^#/, ''), localStorage).catch(() => null)
+  globalThis[EARLY_REPLY_SLOT] = requestEarlyMonth(new Date(), location.hash.replace(/^#/, ''), localStorage, location.search).catch(() => null)
 }

@@ -10,6 +10,7 @@ import { installRouteFunctions } from '../core/routes'
 import { onSessionEnd, rootScope } from '../core/rootScope'
 import { RootCtrl } from './RootCtrl'
 import { mountApp } from './mount'
+import { startLanguage } from '../core/language'
 import type { AppNavigator } from '../core/navigator/navigator'
 import { EARLY_REPLY_SLOT } from '../core/http/client'
 
@@ -79,6 +80,8 @@ async function start(): Promise<void> {
     void import('../platform/statusBar').then(({ configureStatusBar }) => configureStatusBar(), failed)
   }
   configureHttp(rootScope)
+  // The first screen is built in the chosen language: a French or English start waits for its texts.
+  await startLanguage()
   // What the planned list keeps on the phone (marks, the list for use without signal, reminders) goes
   // with the session; its code loads only then, so the first screen does not wait on it.
   onSessionEnd(() => void import('../screens/events/planningCompanion').then((m) => m.planningCompanion().endSession()))

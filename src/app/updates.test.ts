@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { nextTick, ref } from 'vue'
 import { createRecordingAppUpdate } from '../platform/appUpdate'
-import { followUpdates, UPDATE_NOTICE, UPDATE_NOTICE_MS } from './updates'
+import { followUpdates, UPDATE_NOTICE_MS } from './updates'
+import { t } from '../ui/translations'
 
 function setUp(state: string, typed = false) {
   const current = ref<string | null>(state)
@@ -23,7 +24,7 @@ describe('a new version that is waiting', () => {
   it('takes over on the sign-in screen after the notice has been shown', () => {
     const s = setUp('signed_out.login')
     s.updates.announceWaiting()
-    expect(s.toasts).toEqual([UPDATE_NOTICE])
+    expect(s.toasts).toEqual([t('update_notice')])
     expect(s.updates.reloads).toEqual([])
     expect(s.timers.map((t) => t.ms)).toEqual([UPDATE_NOTICE_MS])
     s.runTimers()
@@ -39,7 +40,7 @@ describe('a new version that is waiting', () => {
     s.current.value = 'signed_out.login'
     await nextTick()
     s.runTimers()
-    expect(s.toasts).toEqual([UPDATE_NOTICE])
+    expect(s.toasts).toEqual([t('update_notice')])
     expect(s.updates.reloads).toHaveLength(1)
     s.stop()
   })

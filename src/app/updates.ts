@@ -1,9 +1,9 @@
 import { watch } from 'vue'
 import { appUpdate, type AppUpdateAdapter } from '../platform/appUpdate'
 import { showToast } from '../platform/toast'
+import { t } from '../ui/translations'
 
 /** Shown on the sign-in screen just before a new version takes over. */
-export const UPDATE_NOTICE = 'Er is een nieuwe versie van de app. Die wordt nu geladen.'
 /** Long enough to read the notice before the page reloads. */
 export const UPDATE_NOTICE_MS = 1800
 
@@ -40,7 +40,7 @@ export function followUpdates(deps: UpdatesDeps): () => void {
   const maybeTake = () => {
     if (!waiting || taking || deps.currentState() !== SIGN_IN_STATE || deps.hasTypedInput()) return
     taking = true
-    deps.toast(UPDATE_NOTICE)
+    deps.toast(t('update_notice'))
     deps.setTimeout(() => void deps.updates.reloadToNewest(), UPDATE_NOTICE_MS)
   }
   const stop = watch(() => deps.currentState(), maybeTake)

@@ -1,3 +1,4 @@
+import { t } from '../ui/translations'
 /** The fields of an operation record that the retry view reads; every field may still be missing. */
 export interface RetryViewOperation {
   success?: boolean
@@ -17,8 +18,8 @@ export interface RetryViewState {
   retryDisabled: boolean
 }
 
-export const DEFAULT_LOADING_MESSAGE = 'Loading... please wait.'
-export const DEFAULT_ERROR_MESSAGE = 'Loading error.'
+export const defaultLoadingMessage = (): string => t('retry_view.loading')
+export const defaultErrorMessage = (): string => t('retry_view.error')
 
 /** What the retry view shows for a record, or for no record yet. */
 export function retryViewState(op: RetryViewOperation | null | undefined): RetryViewState {
@@ -31,7 +32,7 @@ export function retryViewState(op: RetryViewOperation | null | undefined): Retry
     retryCard: failedAndIdle,
     // A refresh clears `success` while it runs; the content stays on screen meanwhile.
     content: success || refreshing,
-    retryLabel: op?.isActive ? 'Retrying!' : 'Retry!',
+    retryLabel: t(op?.isActive ? 'retry_view.retrying' : 'retry_view.retry'),
     retryDisabled: !!op?.isActive,
   }
 }

@@ -63,8 +63,13 @@ const DEFAULTS = {
   showNotification: false,
   keepFailureNotice: false,
   pushLoading: false,
-  defaultSuccessMessage: 'Operation completed successfully',
-  defaultErrorMessage: 'Operation failed. Please try again',
+  // read when an operation runs, in the language shown then
+  get defaultSuccessMessage() {
+    return t('notices.default_success')
+  },
+  get defaultErrorMessage() {
+    return t('notices.default_error')
+  },
 }
 
 const REQUIRED = ['scope', 'operationNameOnScope', 'operation', 'invokeOperation'] as const

@@ -14,6 +14,7 @@ import { showToast } from '../platform/toast'
 import { SessionApi as defaultSessionApi, type SessionApiResource } from './api/resources'
 import type { Envelope } from './api/quenloftResource'
 import { isServiceUnavailable } from './http/ArdvelleHttpInterceptor'
+import { t } from '../ui/translations'
 
 export type { SignInPayload }
 
@@ -140,7 +141,7 @@ export function createRootScope(deps: RootScopeDeps = {}): RootScope {
   }
 
   function alertUnauthorizedAndLogout(): void {
-    void showToast('Unauthorized')
+    void showToast(t('unauthorized'))
     void root.setAuthInfo(null)
     root.goHome()
   }

@@ -2,14 +2,14 @@
 
 /** A blocking alert with one text and one button. */
 export interface AlertAdapter {
-  show(message: string): Promise<void>
+  show(message: string, okText?: string): Promise<void>
 }
 
 export const webAlert: AlertAdapter = {
-  async show(message) {
+  async show(message, okText = 'OK') {
     // The dialog's code comes with the first dialog shown, not with the first screen.
     const { openDialog } = await import('./dialog')
-    await openDialog({ message, buttons: [{ text: 'OK', value: true, primary: true }], cancelValue: true })
+    await openDialog({ message, buttons: [{ text: okText, value: true, primary: true }], cancelValue: true })
   },
 }
 
@@ -25,10 +25,10 @@ export function installAlert(adapter: AlertAdapter | null): void {
 }
 
 /** Shows the alert; resolves when the user closed it. A failing facility is logged, never thrown. */
-export function showAlert(message: string): Promise<void> {
+export function showAlert(message: string, okText?: string): Promise<void> {
   const report = (e: unknown) => console.error(`Alert could not be shown (${e instanceof Error ? e.name : typeof e})`)
   try {
-    return current.show(message).catch(report)
+    return current.show(message, okText).catch(report)
   } catch (e) {
     report(e)
     return Promise.resolve()

@@ -1,6 +1,9 @@
 // The country list behind the nationality and address-country selects. Names are the
 // English name, followed in parentheses by the country's own name where that differs.
-// The neighbours come first; the rest follow in alphabetical order of the English name.
+// The neighbours come first; the rest follow in alphabetical order of the English name. That list is
+// the Dutch interface's; in French and English the names are the platform's own for that language,
+// the neighbours still first and the rest in that language's alphabetical order.
+import { language, type Language } from './language'
 
 export interface CountryEntry {
   /** the text shown */
@@ -279,7 +282,37 @@ export const Countries: readonly CountryEntry[] = Object.freeze(
 
 const byCode = new Map(Countries.map((country) => [country.value, country.name]))
 
-/** The name of the country with exactly that code (upper case); undefined when none has it. */
-export function countryName(code: string | null | undefined): string | undefined {
-  return typeof code === 'string' ? byCode.get(code) : undefined
+/** How many entries stand first, before the alphabetical rest: the neighbouring countries. */
+const NEIGHBOURS = 5
+
+function namedIn(lang: Exclude<Language, 'nl'>): readonly CountryEntry[] {
+  let names: Intl.DisplayNames | undefined
+  try {
+    names = new Intl.DisplayNames([lang], { type: 'region', fallback: 'none' })
+  } catch {
+    names = undefined
+  }
+  // A code the platform cannot name keeps the name of the Dutch list.
+  const entry = ({ value, name }: CountryEntry): CountryEntry => Object.freeze({ value, name: names?.of(value) || name })
+  const collator = new Intl.Collator(lang)
+  const rest = Countries.slice(NEIGHBOURS).map(entry).sort((a, b) => collator.compare(a.name, b.name))
+  return Object.freeze([...Countries.slice(0, NEIGHBOURS).map(entry), ...rest])
+}
+
+const lists: Partial<Record<Language, readonly CountryEntry[]>> = { nl: Countries }
+const names: Partial<Record<Language, ReadonlyMap<string, string>>> = { nl: byCode }
+
+/** The country list of a language (by default the one shown): the options of the country selects. */
+export function countries(lang: Language = language.value): readonly CountryEntry[] {
+  return (lists[lang] ??= namedIn(lang as Exclude<Language, 'nl'>))
+}
+
+/**
+ * The name of the country with exactly that code (upper case) in a language, by default the one
+ * shown; undefined when none has it.
+ */
+export function countryName(code: string | null | undefined, lang: Language = language.value): string | undefined {
+  if (typeof code !== 'string') return undefined
+  const map = (names[lang] ??= new Map(countries(lang).map((country) => [country.value, country.name])))
+  return map.get(code)
 }

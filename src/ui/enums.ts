@@ -92,7 +92,13 @@ export function optionsForEnum(enumName: string | null | undefined): EnumOption[
   }
   return [
     { name: '', value: '' },
-    ...enumeration.members.map((member) => ({ name: t(enumeration.keyOf(member.name)), value: member.value })),
+    // The name is looked up when read, so a list built once follows a change of language.
+    ...enumeration.members.map((member) => ({
+      get name() {
+        return t(enumeration.keyOf(member.name))
+      },
+      value: member.value,
+    })),
   ]
 }
 

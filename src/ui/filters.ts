@@ -1,25 +1,28 @@
 // Display filters: pure functions that layouts apply to a value before showing it.
 // Every filter gives the empty text for a missing input, so a chain over a missing
 // value shows nothing. Times arrive as epoch seconds and are shown in the phone's
-// local time zone with the Dutch locale.
+// local time zone, with month and weekday names and worded durations in the chosen language.
 import dayjs, { type Dayjs } from 'dayjs'
 import 'dayjs/locale/nl'
 import relativeTime from 'dayjs/plugin/relativeTime'
 import { ROOT_QUENLOFT_URL } from '../platform/serviceRoot'
+import { dateLocaleOf, language } from './language'
 
 export { truncate } from './truncate'
 
-const LOCALE = 'nl'
-
 dayjs.extend(relativeTime)
 
+// Read at each call, so what a screen shows follows a change of language. The French and English
+// locales are loaded before the language changes (see loadDateLocale).
+const currentLocale = (): string => dateLocaleOf(language.value)
+
 /**
- * Switches the date facility to Dutch for everything that formats dates (month and
- * weekday names, relative times). Start-up calls it once; calling it again is harmless.
+ * Switches the date facility to the current language for everything that formats dates (month and
+ * weekday names, relative times). Calling it again is harmless.
  */
 export function configureDates(): void {
   dayjs.extend(relativeTime)
-  dayjs.locale(LOCALE)
+  dayjs.locale(currentLocale())
 }
 
 /** The date display patterns the screens use. */
@@ -64,7 +67,7 @@ function isMissing(value: unknown): value is Missing {
 
 // An unreadable input would otherwise show as the English "Invalid Date".
 function validOrEmpty(value: Dayjs): Dayjs | '' {
-  return value.isValid() ? value.locale(LOCALE) : ''
+  return value.isValid() ? value.locale(currentLocale()) : ''
 }
 
 /** The instant of an epoch in local time; "" when it is missing or 0. */
@@ -90,7 +93,7 @@ export function displayDate(value: DateTime | Date | Missing, pattern?: string |
 }
 
 /**
- * The time between two epochs in Dutch words ("3 dagen"), without "over" or "geleden":
+ * The time between two epochs in words ("3 dagen", "3 jours", "3 days"), without "over" or "geleden":
  * either order gives the same words. "" when either is missing or 0.
  */
 export function displayTimeDiffFromEpoch(first: Epoch | Missing, second: Epoch | Missing): string {
@@ -145,14 +148,14 @@ export function defaultImage(user: UserLike | Missing): ImageRecord | '' {
 }
 
 /**
- * The user's age in completed years, in Dutch words ("26 jaar"); "" without a user or a
+ * The user's age in completed years, in words ("26 jaar", "26 ans"); "" without a user or a
  * birth date. `now` is the present time, for tests.
  */
 export function userAge(user: UserLike | Missing, now: Date | Dayjs | number = Date.now()): string {
   if (!user) return ''
   const birth = unixToDateTime(user.birth_date)
   if (birth === '') return ''
-  const present = dayjs(now).locale(LOCALE)
+  const present = dayjs(now).locale(currentLocale())
   const years = present.diff(birth, 'year')
   return present.subtract(years, 'year').to(present, true)
 }

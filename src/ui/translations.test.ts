@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { catalogueKeys, nl_translations, t } from './translations'
+import { catalogueKeys, t } from './translations'
+import { nl_translations } from './translations.nl'
 
 describe('t', () => {
   it.each([
@@ -31,10 +32,10 @@ describe('t', () => {
 })
 
 describe('nl_translations', () => {
-  const keys = catalogueKeys()
+  const keys = catalogueKeys(nl_translations)
 
-  it('holds 188 distinct keys, every one found by the lookup', () => {
-    expect(keys).toHaveLength(188)
+  it('holds 257 distinct keys, every one found by the lookup', () => {
+    expect(keys).toHaveLength(257)
     expect(new Set(keys).size).toBe(keys.length)
     for (const key of keys) expect(t(key), key).not.toBe(key)
   })
@@ -53,25 +54,27 @@ describe('nl_translations', () => {
     const groups = Object.entries(nl_translations)
       .filter(([, value]) => typeof value === 'object')
       .map(([name]) => name)
+    // the first screen's part (its groups first), then the screens' part
     expect(groups).toEqual([
       'user',
       'select_weekday',
+      'availability_view',
+      'retry_view',
+      'notices',
+      'form',
       'enroll_view',
       'event_details_view',
       'car_types',
       'car_availability_types',
       'marital_statuses',
       'profile_view',
-      'form',
       'profile_edit',
       'responsible_view',
       'time_picker',
-      'notices',
-      'availability_view',
       'sheet',
       'planning',
     ])
     expect(keys[0]).toBe('app_name')
-    expect(keys.at(-1)).toBe('planning.reminders_denied')
+    expect(keys.at(-1)).toBe('planning.file_summary')
   })
 })

@@ -1,10 +1,16 @@
-// The Dutch interface texts. Every visible text that a layout does not write out
-// comes from here; wording, capitals and spelling are the agency's own and stay
-// exactly as they are (typos included: screens and tests match them letter for letter).
-// Values are plain text: layouts show them through text interpolation, which escapes,
-// and never through v-html.
+// The interface texts. Dutch is the app's own language and the default: its wording, capitals and
+// spelling are the agency's own and stay exactly as they are (typos and the few English texts
+// included: screens and tests match them letter for letter). French and English have the same keys in
+// catalogues of their own, loaded only when chosen. Values are plain text: layouts show them through
+// text interpolation, which escapes, and never through v-html. `{name}` in a text is filled in by the
+// caller; every language has the same ones.
+import { shallowRef } from 'vue'
+import type { nl_screens } from './translations.nl'
 
-export const nl_translations = {
+// The texts the first screen, the shell and the calendar (a returning user's first screen) show; the
+// rest of the Dutch catalogue comes with the other screens (translations.nl.ts), so neither start
+// carries texts it does not show.
+export const nl_first_screen = {
   app_name: 'quenloft',
   user: {
     sign_in: 'Aanmelden',
@@ -19,250 +25,150 @@ export const nl_translations = {
     send_email_success: 'Uw verzoek werd succesvol verzonden!',
     confirmation: 'Bevestiging',
   },
-  send: 'Verzenden',
-  successfully_sent_email: 'Succesvol verzonden!',
-  successfully_sent_email_body: 'Uw verzoek om het wachtwoord te herstellen werd succesvol verzonden. Een e-mail met verdere stappen wordt naar uw e-mailadres verstuurd.',
   upcomming_events: 'Geplande Events',
   upcomming: 'Gepland',
   availability: 'Beschikbaarheid',
+  menu: 'Menu',
+  enroll: 'Inschrijven',
+  profile: 'Profiel',
+  responsible_events_abbreviation: 'TV',
+  login_successful: 'Inloggen succesvol',
+  // the calendar's texts, the tab area's first screen for a returning user
   from: 'Van',
   to: 'Tot',
-  yes: 'Ja',
-  no: 'Nee',
-  save: 'Opslaan',
-  edit: 'Bewerken',
-  maybe: 'Misschien',
-  male: 'Man',
-  female: 'Vrouw',
-  gender: 'Geslacht',
-  nationality: 'Nationaliteit',
-  menu: 'Menu',
-  firstname: 'Voornaam',
-  lastname: 'Achternaam',
-  email: 'E-mail',
   select_multiple_days: 'Meerdere dagen aanduiden',
-  select_weekday: {
-    // begins with the header's own text ("za"), which is what voice control users say
-    pick: '{short}: alle {days} kiezen',
-  },
-  unable_to_geocode: 'Unable to geocode. Please try again',
-  enroll: 'Inschrijven',
-  enroll_view: {
-    instructions: 'Maak de blauwe balk breder of smaller naargelang hoe lang en wanneer je kan werken. Het spreekt voor zich dat we je makkelijker kunnen inplannen wanneer je u flexibel opstelt.',
-    preferred_event: 'Voorkeur evenement',
-    preferred_company: 'Voorkeur bedrijf',
-    car_available: 'Auto beschikbaar?',
-    remarks: 'Opmerkingen',
-    remarks_placeholder: 'Plaats je opmerkingen hier',
-  },
-  no_preference: 'Geen voorkeur',
-  enroll_to: 'Inschrijven voor',
+  confirm: 'Bevestigen',
+  cancel: 'Annuleren',
   signed_up_as_candidate: 'Opgegeven als kandidaat',
   hired_as_candidate: 'Aanvaard als kandidaat',
-  general_info: 'Algemene Info',
-  date: 'Datum',
-  start_time: 'Start event',
-  end_time: 'Einde event',
-  location: 'Locatie',
-  uniform: 'Kledij',
-  launch_navigator: 'Start routebeschrijving',
-  event_details_view: {
-    event_description: 'Omschrijving Event',
-    assembly: 'Verzamelen',
-    end_time_message: 'Let op! Einduren zijn steeds een schatting!',
-    responsible_events: 'U bent de terreinverantwoordelijke voor deze ploeg.',
-    not_found: 'Dit event werd niet gevonden. Misschien staat het niet meer op je planning.',
-    back_to_list: 'Terug naar de lijst',
-    map_label: 'Kaart van de verzamelplaats',
-    marker_label: 'Verzamelplaats: start de routebeschrijving',
-    navigation_failed: 'De routebeschrijving kon niet geopend worden.',
-  },
-  profile: 'Profiel',
-  unknown: 'Onbekend',
-  not_specified: 'Niet ingevuld',
-  car_types: {
-    own: 'Eigen',
-    shared: 'Gedeeld',
-    parents: 'Ouders',
-    no: 'Geen',
-  },
-  car_availability_types: {
-    always: 'Altijd',
-    sometimes: 'Soms',
-    never: 'Nooit',
-  },
-  marital_statuses: {
-    single: 'Ongehawd',
-    married: 'Gehaud',
-    widow: 'Weduwe',
-    virtually_separated: 'Feitelijk gescheiden',
-    legally_separated: 'Wettelijk gescheiden',
-  },
-  profile_view: {
-    name: 'Profiel',
-    edit_profile: 'Profiel Bewerken',
-    nationality: 'Nationaliteit',
-    social_security: 'Rijksregisternummer',
-    card_number: 'kaartnummer',
-    iban: 'IBAN Rekeningnummer',
-    birth_date: 'Geboortedatum',
-    birth_place: 'Geboorteplaats',
-    country_of_origin: 'Geboorteland',
-    civil_status: 'Burgerlijke stand',
-    dependents: 'Personen ten laste',
-    mail_for_calls: 'Mailen voor oproepen',
-    contact: 'CONTACTGEGEVENS',
-    mobile: 'GSM',
-    phone: 'Telefoon',
-    email: 'Email',
-    receive_mailing_calls: 'Mag gemaild worden voor oproepen',
-    address: 'Adres',
-    mobility: 'MOBILITEIT',
-    drivers_license: 'Rijbewijs',
-    availability: 'Beschikbaarheid',
-    car: 'Auto',
-    car_comment: 'Auto commentaar',
-    country: 'Land',
-    no_photos: "Nog geen foto's. Voeg er een toe via „Bewerken”.",
-  },
-  form: {
-    required: 'Dit veld is verplicht.',
-    invalid_email: 'Dit is geen geldig e-mailadres.',
-  },
-  profile_edit: {
-    register_failed: 'Je registratie kon niet worden verstuurd. Probeer het opnieuw.',
-    unsaved_title: 'Wijzigingen niet opgeslagen',
-    unsaved_body: 'Wil je verder bewerken of je wijzigingen verwerpen?',
-    keep_editing: 'Verder bewerken',
-    discard: 'Verwerpen',
-    photos_needed: "Voeg minstens twee foto's toe om te registreren.",
-    delete_photo: 'Foto verwijderen',
-    default_photo: 'Standaardfoto',
-    make_default: 'Als standaardfoto instellen',
-    photo: 'Foto',
-    cancel: 'Annuleren',
-    crop_failed: 'De foto kon niet worden bijgesneden. Probeer het opnieuw.',
-    photo_unreadable: 'Deze foto kan niet worden geopend. Kies een andere foto.',
-  },
-  responsible_events: 'Terreinverantwoordelijk',
-  responsible_events_abbreviation: 'TV',
   responsible_events_spoken: 'TV, terreinverantwoordelijke',
-  responsibility_report: 'Terreinfiches invullen',
-  responsible_view: {
-    labels: {
-      start_time: 'Aanvang',
-      end_time: 'Einde',
-      pause_time: 'Pauze',
-      pause: 'Aantal minuten',
-      leader_notes: 'Opmerkingen ploeg',
-      rating: 'Rating',
-    },
-    warnings: {
-      before_team_day: 'Ligt meer dan 6 uur vóór de start van de ploeg. De dienst kan dit weigeren.',
-      after_team_day: 'Ligt 18 uur of meer na de start van de ploeg. De dienst kan dit weigeren.',
-    },
-    scorenotneeded: 'Niet van teopassing',
-  },
-  login_successful: 'Inloggen succesvol',
   on: 'op',
   made_available: 'Je hebt je beschikbaar gesteld',
   remove_availability_question: 'Wil je deze beschikbaarheid verwijderen?',
   remove_availability: 'Verwijder',
-  meeting_location: 'Verzamel plaats',
-  time_picker: {
-    hours: 'Uren',
-    minutes: 'Minuten',
-  },
-  notices: {
-    operation_failed: 'Dat is niet gelukt. Probeer het opnieuw.',
-    no_connection: 'Geen verbinding met de dienst. Controleer je netwerk en probeer opnieuw.',
-    email_invalid: 'Geef een geldig e-mailadres op.',
-    selection_gone: 'De selectie van dagen is niet meer beschikbaar. Kies de dagen opnieuw.',
-    not_saved: 'Je wijzigingen zijn nog niet opgeslagen.',
-    still_signed_up: 'Je beschikbaarheid blijft staan.',
-    sheet_not_sent: 'De terreinfiche is nog niet verzonden; wat je invulde blijft staan.',
-    registration_not_sent: 'Je registratie is nog niet verzonden; wat je invulde blijft staan.',
-    mail_not_sent: 'Er is nog geen e-mail verstuurd.',
-    dismiss: 'Sluiten',
-    missing: 'Nog in te vullen:',
-    nothing_changed: 'Nog niets gewijzigd.',
-    required: 'verplicht',
-    photos_missing: '{n} foto\'s',
-    photo_missing: '1 foto',
+  select_weekday: {
+    // begins with the header's own text ("za"), which is what voice control users say
+    pick: '{short}: alle {days} kiezen',
   },
   availability_view: {
+    previous_month: 'Vorige maand',
+    next_month: 'Volgende maand',
     withdraw_limit: 'Intrekken kan tot 24 uur vooraf.',
     no_teams_month: 'Geen ploegen in deze maand',
     legend_teams: 'Aantal ploegen op die dag',
     legend_past: 'Voorbije dag',
     chosen_days: 'Gekozen dagen',
     choose_two: 'Kies minstens twee dagen.',
+    one_team: '1 ploeg',
+    teams: '{count} ploegen',
+    selected: 'geselecteerd',
+    past: 'voorbij',
   },
-  sheet: {
-    send_question: 'Terreinfiche naar het kantoor verzenden?',
-    replaces: 'Opnieuw verzenden vervangt de eerder verzonden terreinfiche.',
-    cancel: 'Annuleren',
-    sent_notice: 'Terreinfiche verzonden om {time}',
-    sent_at: 'Verzonden om {time}',
-    sent_on: 'Verzonden op {date} om {time}',
-    remarks_missing: 'Nog {n} opmerkingen in te vullen',
-    remark_missing: 'Nog 1 opmerking in te vullen',
+  // the shell's own texts: the back button, a busy button, the alert and toasts, the retry view
+  back: 'Terug',
+  busy: 'Bezig…',
+  ok: 'OK',
+  unauthorized: 'Unauthorized',
+  update_notice: 'Er is een nieuwe versie van de app. Die wordt nu geladen.',
+  retry_view: {
+    loading: 'Loading... please wait.',
+    error: 'Loading error.',
+    retry: 'Retry!',
+    retrying: 'Retrying!',
   },
-  planning: {
-    add_to_calendar: 'Zet in agenda',
-    add_all_to_calendar: 'Alles in agenda',
-    calendar: 'Agenda',
-    calendar_failed: 'Het agendabestand kon niet gedeeld worden.',
-    changed: 'Gewijzigd',
-    dropped: 'Niet meer gepland:',
+  notices: {
+    operation_failed: 'Dat is niet gelukt. Probeer het opnieuw.',
+    no_connection: 'Geen verbinding met de dienst. Controleer je netwerk en probeer opnieuw.',
+    email_invalid: 'Geef een geldig e-mailadres op.',
+    selection_gone: 'De selectie van dagen is niet meer beschikbaar. Kies de dagen opnieuw.',
+    // the sign-in screen's reasons beside its grey button
+    missing: 'Nog in te vullen:',
+    not_saved: 'Je wijzigingen zijn nog niet opgeslagen.',
+    still_signed_up: 'Je beschikbaarheid blijft staan.',
     dismiss: 'Sluiten',
-    offline: 'Geen verbinding met de dienst.',
-    not_kept: 'Dit event staat nog niet op je telefoon.',
-    kept_at: 'Laatst bijgewerkt om',
-    kept_on: 'Laatst bijgewerkt op',
-    at: 'om',
-    meeting: 'verzamelen',
-    starting: 'aanvang',
-    retry: 'Opnieuw',
-    no_map_offline: 'Zonder verbinding is er geen kaart. Het adres en het verzameluur staan hierboven.',
-    reminders: 'Herinneringen',
-    reminders_help: 'Een melding de avond voordien om 18:00 en twee uur voor het verzamelen.',
-    reminders_web: 'Herinneringen werken alleen in de app op je telefoon.',
-    reminders_denied: 'Meldingen zijn niet toegestaan. Zet ze aan in de instellingen van je telefoon.',
+    photos_missing: '{n} foto\'s',
+    photo_missing: '1 foto',
+    default_success: 'Operation completed successfully',
+    default_error: 'Operation failed. Please try again',
+  },
+  form: {
+    invalid_email: 'Dit is geen geldig e-mailadres.',
   },
 } as const
 
 type Catalogue = { readonly [name: string]: string | Catalogue }
+
+/** The shape of every language's catalogue: the Dutch keys, each with a text of its own. */
+export type CatalogueOf<T> = { readonly [K in keyof T]: T[K] extends string ? string : CatalogueOf<T[K]> }
+/** The whole Dutch catalogue's shape: the first screen's texts and the screens' texts. */
+type DutchCatalogue = typeof nl_first_screen & typeof nl_screens
+export type Translations = CatalogueOf<DutchCatalogue>
 
 type LeafKeys<T, P extends string = ''> = {
   [K in keyof T & string]: T[K] extends string ? `${P}${K}` : LeafKeys<T[K], `${P}${K}.`>
 }[keyof T & string]
 
 /** A key the catalogue holds: the dotted path of one leaf. */
-export type TranslationKey = LeafKeys<typeof nl_translations>
+export type TranslationKey = LeafKeys<DutchCatalogue>
 
-/**
- * The Dutch text of a key. A key the catalogue lacks, a group name alone included,
- * comes back as the key itself: no error and no other language.
- */
-export function t(key: TranslationKey | (string & {}) | null | undefined): string {
-  if (key === null || key === undefined) return ''
-  let node: string | Catalogue = nl_translations
+// Read by every lookup, so whatever shows a text follows a change of language: the catalogue of the
+// language shown, in one or (Dutch) several parts, looked up in order.
+const dutch: Catalogue[] = [nl_first_screen]
+const active = shallowRef<readonly Catalogue[]>(dutch)
+
+/** Makes `catalogue` the one every lookup reads; Dutch is the first screen's texts and what came since. */
+export function useTranslations(catalogue: Translations | 'nl'): void {
+  active.value = catalogue === 'nl' ? [...dutch] : [catalogue]
+}
+
+/** Adds a part of the Dutch catalogue that arrived with the code of the screens that show it. */
+export function addDutchTexts(part: Catalogue): void {
+  if (dutch.includes(part)) return
+  dutch.push(part)
+  if (active.value[0] === nl_first_screen) active.value = [...dutch]
+}
+
+/** The text of `key` in a catalogue; undefined when it has none. */
+export function lookUp(catalogue: Catalogue, key: string): string | undefined {
+  let node: string | Catalogue = catalogue
   for (const name of key.split('.')) {
     // Own properties only: "constructor" or "__proto__" are no keys.
-    if (typeof node === 'string' || !Object.hasOwn(node, name)) return key
+    if (typeof node === 'string' || !Object.hasOwn(node, name)) return undefined
     node = node[name]
   }
-  return typeof node === 'string' ? node : key
+  return typeof node === 'string' ? node : undefined
+}
+
+/**
+ * The text of a key in the current language, with each `{name}` of `params` filled in. A key the
+ * catalogue lacks, a group name alone included, comes back as the key itself: no error and no other
+ * language.
+ */
+export function t(key: TranslationKey | (string & {}) | null | undefined, params?: Readonly<Record<string, string | number>>): string {
+  if (key === null || key === undefined) return ''
+  let text: string | undefined
+  for (const part of active.value) if ((text = lookUp(part, key)) !== undefined) break
+  if (text === undefined) return key
+  return params ? text.replace(/\{(\w+)\}/g, (whole, name: string) => (Object.hasOwn(params, name) ? String(params[name]) : whole)) : text
 }
 
 /** The text of a key with its `{name}` places filled in. */
-export function tf(key: TranslationKey, values: Record<string, string | number>): string {
-  return t(key).replace(/\{(\w+)\}/g, (whole, name: string) => (name in values ? String(values[name]) : whole))
+export function tf(key: TranslationKey, values: Readonly<Record<string, string | number>>): string {
+  return t(key, values)
+}
+
+/** Two parts of a catalogue as one; a group both hold gets the texts of both. */
+export function mergeCatalogues<A extends Catalogue, B extends Catalogue>(a: A, b: B): A & B {
+  const merged: Record<string, string | Catalogue> = { ...a }
+  for (const [name, value] of Object.entries(b)) {
+    const mine = merged[name]
+    merged[name] = typeof mine === 'object' && typeof value === 'object' ? mergeCatalogues(mine, value) : value
+  }
+  return merged as A & B
 }
 
 /** Every key of a catalogue, in the order of its data. */
-export function catalogueKeys(catalogue: Catalogue = nl_translations): string[] {
+export function catalogueKeys(catalogue: Catalogue): string[] {
   const keys: string[] = []
   const walk = (node: Catalogue, prefix: string) => {
     for (const [name, value] of Object.entries(node)) {
@@ -273,3 +179,4 @@ export function catalogueKeys(catalogue: Catalogue = nl_translations): string[] 
   walk(catalogue, '')
   return keys
 }
+

@@ -1,6 +1,7 @@
 import { API_ROOT } from '../../platform/serviceRoot'
 import { showAlert } from '../../platform/alert'
 import { API_VERSION_HEADER, headerValue, type HttpClient, type HttpInterceptor, type HttpResponse } from './client'
+import { t } from '../../ui/translations'
 
 /** What the interceptor needs from the root scope. */
 export interface SessionTarget {
@@ -151,7 +152,7 @@ export function ArdvelleHttpInterceptor(root: SessionTarget, client: HttpClient)
       const error = envelopeOf(body.error)
       if (error.code === 502) {
         const message = typeof error.message === 'string' ? error.message : String(error.message ?? '')
-        setTimeout(() => void showAlert(message), ALERT_DELAY_MS)
+        setTimeout(() => void showAlert(message, t('ok')), ALERT_DELAY_MS)
       }
       isRetryBlockedForUrl[url] = false
       throw response

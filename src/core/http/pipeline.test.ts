@@ -6,6 +6,7 @@ import { createResources } from '../api/resources'
 import { createRootScope } from '../rootScope'
 import { createHttpClient, type HttpResponse } from './client'
 import { configureHttp } from './index'
+import { language } from '../../ui/language'
 import { isServiceUnavailable } from './ArdvelleHttpInterceptor'
 import { createRecordingAlert, installAlert } from '../../platform/alert'
 
@@ -82,8 +83,29 @@ describe('classification of 2xx replies', () => {
     r.authInfo = { uuid: 'U1', token: 'T1' }
     await spying.request({ method: 'GET', url: 'http://service.test/templates/x.html' })
     await spying.request({ method: 'GET', url: 'http://service.test/ws/y', headers: { 'x-quenloft-api-version': 'v1', 'x-quenloft-token': 'old' } })
-    expect(sent[0]).toEqual({ 'X-Requested-With': 'XMLHttpRequest' })
-    expect(sent[1]).toEqual({ 'X-Requested-With': 'XMLHttpRequest', 'x-quenloft-api-version': 'v1', 'x-quenloft-uuid': 'U1', 'x-quenloft-token': 'T1' })
+    expect(sent[0]).toEqual({ 'X-Requested-With': 'XMLHttpRequest', 'Accept-Language': 'nl' })
+    expect(sent[1]).toEqual({ 'X-Requested-With': 'XMLHttpRequest', 'Accept-Language': 'nl', 'x-quenloft-api-version': 'v1', 'x-quenloft-uuid': 'U1', 'x-quenloft-token': 'T1' })
+  })
+
+  it('names the language shown when each request leaves, over any the caller set', async () => {
+    const sent: string[] = []
+    const spying = createHttpClient({
+      fetch: async (_url, init) => {
+        sent.push((init?.headers as Record<string, string>)['Accept-Language'])
+        return new Response('{"type":"success"}', { status: 200, headers: { 'content-type': JSON_UTF8 } })
+      },
+    })
+    configureHttp(createRootScope(), spying)
+    try {
+      await spying.request({ method: 'GET', url: 'http://service.test/ws/a' })
+      language.value = 'fr'
+      await spying.request({ method: 'GET', url: 'http://service.test/ws/a', headers: { 'accept-language': 'de' } })
+      language.value = 'en'
+      await spying.request({ method: 'GET', url: 'http://service.test/ws/a' })
+    } finally {
+      language.value = 'nl'
+    }
+    expect(sent).toEqual(['nl', 'fr', 'en'])
   })
 })
 

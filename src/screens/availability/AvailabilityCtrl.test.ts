@@ -277,7 +277,7 @@ describe('removal of availability', () => {
     confirm.mockResolvedValueOnce(false)
     await scope.removeAvailabilityForCurrentDay()
     expect(await h.service.requests('/ws/employee/cancel-availability')).toEqual([])
-    expect(confirm).toHaveBeenCalledWith({ title: 'Verwijder', template: 'Wil je deze beschikbaarheid verwijderen?', detail: 'maandag 23 maart 2026' })
+    expect(confirm).toHaveBeenCalledWith({ title: 'Verwijder', template: 'Wil je deze beschikbaarheid verwijderen?', detail: 'maandag 23 maart 2026', confirmText: 'Bevestigen', cancelText: 'Annuleren' })
 
     await h.service.control('clear-requests')
     await h.service.control('fault', { path: '/ws/employee/cancel-availability', kind: 'delay', ms: 200 })

@@ -197,6 +197,8 @@ export function AvailabilityCtrl(parent: Scope, deps: Partial<AvailabilityDeps> 
     const confirmed = await use.confirm({
       title: t('remove_availability'),
       template: t('remove_availability_question'),
+      confirmText: t('confirm'),
+      cancelText: t('cancel'),
       // Names the day the question is about, so it is never answered for another.
       detail: displayDate(unixToDateTime(shownRecord()?.date), 'dddd D MMMM YYYY'),
     })

@@ -5,6 +5,7 @@ import 'dayjs/locale/nl'
 import { markRaw, toRaw } from 'vue'
 import type { DayAvailabilityRecord } from '../../core/team'
 import { t } from '../../ui/translations'
+import { dateLocaleOf, language } from '../../ui/language'
 import { enrollmentRange } from './enrollWindow'
 
 /** One grid position. Shared by reference with the availability cache and the enrollment screen. */
@@ -43,10 +44,9 @@ export const ENROLLMENT_DAYS_KEY = 'enrollment_days'
 /** Availability can be withdrawn only when it starts strictly more than this far ahead. */
 export const REMOVAL_MARGIN_MS = 24 * 60 * 60 * 1000
 
-const LOCALE = 'nl'
-
-// Dates go into reactive screen scopes; a proxied Dayjs is needless work on every read.
-const local = (d: Dayjs): Dayjs => markRaw(d.locale(LOCALE))
+// Dates go into reactive screen scopes; a proxied Dayjs is needless work on every read. Names are
+// written through the display filters, which apply the language shown at that moment.
+const local = (d: Dayjs): Dayjs => markRaw(d.locale(dateLocaleOf(language.value)))
 
 function mondayOnOrBefore(d: Dayjs): Dayjs {
   const day = d.startOf('day')
@@ -204,14 +204,18 @@ export function toggleWeekday(
   return { chosen: chosen && records.length > 0, count: records.length }
 }
 
-/** The weekday's name in the plural, from the date locale: every Dutch weekday takes "-en" ("zaterdagen"). */
+/**
+ * The weekday's name in the plural, from the date locale: every Dutch weekday takes "-en"
+ * ("zaterdagen"), every French and English one "-s" ("samedis", "Saturdays").
+ */
 function weekdayPlural(column: WeekdayColumn): string {
-  return `${dayjs().locale(LOCALE).day((column + 1) % 7).format('dddd')}en`
+  const lang = language.value
+  return `${dayjs().locale(dateLocaleOf(lang)).day((column + 1) % 7).format('dddd')}${lang === 'nl' ? 'en' : 's'}`
 }
 
 /** The name of a weekday's header button: its own text first ("za: alle zaterdagen kiezen"). */
 export function weekdayPickLabel(column: WeekdayColumn, short: string): string {
-  return t('select_weekday.pick').replace('{short}', short).replace('{days}', weekdayPlural(column))
+  return t('select_weekday.pick', { short, days: weekdayPlural(column) })
 }
 
 /** The selected record dates, earliest first. Entries set back to false do not count. */
@@ -238,12 +242,16 @@ export function canRemoveAvailability(record: DayAvailabilityRecord | null | und
 }
 
 /** The name a screen reader reads for a cell: the date and, in words, what the colours show. */
-// The spoken date of a day never changes; worked out once per day, not on every redraw.
-const spokenDates = new WeakMap<object, string>()
+// The spoken date of a day changes only with the language; worked out once per day and language,
+// not on every redraw.
+const spokenDates = new Map<string, WeakMap<object, string>>()
 
 function spokenDate(day: Dayjs): string {
-  let text = spokenDates.get(day)
-  if (text === undefined) spokenDates.set(day, (text = day.locale(LOCALE).format('dddd D MMMM')))
+  const locale = dateLocaleOf(language.value)
+  let dates = spokenDates.get(locale)
+  if (!dates) spokenDates.set(locale, (dates = new WeakMap()))
+  let text = dates.get(day)
+  if (text === undefined) dates.set(day, (text = day.locale(locale).format('dddd D MMMM')))
   return text
 }
 
@@ -258,8 +266,8 @@ export function cellLabel(cell: DayCell, selected = false): string {
   if (record?.hired) parts.push(lowerFirst(t('hired_as_candidate')))
   else if (record?.signed_up) parts.push(lowerFirst(t('signed_up_as_candidate')))
   const teams = record?.teams?.length ?? 0
-  if (teams > 0) parts.push(teams === 1 ? '1 ploeg' : `${teams} ploegen`)
-  if (selected) parts.push('geselecteerd')
-  if (cell.past) parts.push('voorbij')
+  if (teams > 0) parts.push(teams === 1 ? t('availability_view.one_team') : t('availability_view.teams', { count: teams }))
+  if (selected) parts.push(t('availability_view.selected'))
+  if (cell.past) parts.push(t('availability_view.past'))
   return parts.join(', ')
 }

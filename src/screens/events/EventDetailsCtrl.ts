@@ -39,7 +39,7 @@ import {
 } from './planningCompanion'
 
 export const MAP_ZOOM = 16
-export const GEOCODE_ERROR_MESSAGE = 'Unable to geocode location. Please try again'
+export const geocodeErrorMessage = (): string => t('event_details_view.geocode_failed')
 
 /** The tab the screen was opened in: it decides which list holds the team when nothing is cached. */
 export type DetailsTab = 'upcomming' | 'availability' | 'responsible'
@@ -181,7 +181,7 @@ export function EventDetailsCtrl(parent: Scope, params: EventDetailsParams, over
       scope,
       operationNameOnScope: 'opGeocodeLocation',
       activeFlag: 'isGeocoding',
-      defaultErrorMessage: GEOCODE_ERROR_MESSAGE,
+      defaultErrorMessage: geocodeErrorMessage(),
       operation: async (): Promise<Envelope> => {
         try {
           const coordinates = await getMeetingLocationLatLng()

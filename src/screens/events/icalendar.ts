@@ -4,6 +4,7 @@
 import type { Address, TeamRecord } from '../../core/team'
 import { countryName } from '../../ui/countries'
 import { knownCoordinates, mapPlace } from './places'
+import { t } from '../../ui/translations'
 
 export const AGENCY_TIME_ZONE = 'Europe/Brussels'
 export const ICALENDAR_MEDIA_TYPE = 'text/calendar;charset=utf-8'
@@ -94,11 +95,11 @@ function description(team: TeamRecord): string {
   const lines: string[] = []
   const meeting = team.meeting_location
   if (typeof team.meeting_time === 'number') {
-    const where = meeting?.name ? [meeting.name, addressText(meeting.address)].filter(Boolean).join(', ') : 'de event locatie'
-    lines.push(`Verzamelen om ${hhmm.format(team.meeting_time * 1000)} aan ${where}.`)
+    const place = meeting?.name ? [meeting.name, addressText(meeting.address)].filter(Boolean).join(', ') : t('planning.event_place')
+    lines.push(t('planning.meeting_text', { time: hhmm.format(team.meeting_time * 1000), place }))
   }
-  if (team.uniform) lines.push(`Kledij: ${team.uniform}`)
-  if (team.name) lines.push(`Ploeg: ${team.name}`)
+  if (team.uniform) lines.push(t('planning.file_uniform', { uniform: team.uniform }))
+  if (team.name) lines.push(t('planning.file_team', { team: team.name }))
   if (team.event?.description) lines.push('', team.event.description)
   return lines.join('\n')
 }
@@ -112,7 +113,7 @@ export function teamEventLines(team: TeamRecord, stampMs: number): string[] {
   // The meeting point's coordinates, as the map uses them.
   const meetingPlace = mapPlace(team)
   const geo = meetingPlace ? knownCoordinates(meetingPlace) : undefined
-  const summary = [team.event?.name, team.name].filter(Boolean).join(' – ') || 'Planning'
+  const summary = [team.event?.name, team.name].filter(Boolean).join(' – ') || t('planning.file_summary')
   const lines = [
     'BEGIN:VEVENT',
     `UID:team-${team.id}@quenloft`,

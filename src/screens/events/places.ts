@@ -1,6 +1,7 @@
 // What the event details screen shows of a team's places, and where its map points.
 import { countryName } from '../../ui/countries'
 import type { Address, Place, TeamRecord } from '../../core/team'
+import { t } from '../../ui/translations'
 
 /** The lines an address is shown in; the fourth only for a known country. */
 export interface AddressLines {
@@ -75,7 +76,7 @@ const HOME_COUNTRY = 'BE'
 export function assemblyLines(place: Place | null | undefined): string[] {
   const a = place?.address ?? {}
   const abroad = !!a.country && a.country !== HOME_COUNTRY
-  const country = abroad ? (countryName(a.country) ?? '') : 'België'
+  const country = abroad ? (countryName(a.country) ?? '') : t('belgium')
   const postalCity = [text(a.postal), text(a.city)].filter((s) => s !== '').join(' ')
   return [text(a.street), postalCity, country].filter((l) => l !== '')
 }

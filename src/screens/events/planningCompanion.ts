@@ -255,5 +255,5 @@ export function keptText(savedAtMs: number, nowMs: number): string {
 /** "Niet meer gepland: Havenbeurs Rotterdam (16-01-2027)" */
 export function droppedText(entry: PlanEntry): string {
   const day = typeof entry.start === 'number' ? ` (${dayjs.unix(entry.start).format('DD-MM-YYYY')})` : ''
-  return `${t('planning.dropped')} ${entry.name || 'een event'}${day}`
+  return `${t('planning.dropped')} ${entry.name || t('planning.an_event')}${day}`
 }

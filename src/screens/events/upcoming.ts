@@ -22,9 +22,9 @@ export interface UpcomingEntry {
  */
 export function startText(nowSeconds: number, start: number | null | undefined): string {
   const date = displayDate(unixToDateTime(start), 'DD-MM-YYYY')
-  if (!date) return 'over'
-  const span = displayTimeDiffFromEpoch(nowSeconds, start)
-  const when = Number(start) <= nowSeconds ? `gestart ${span} geleden` : `over ${span}`
+  if (!date) return t('planning.in', { time: '' }).trim()
+  const time = displayTimeDiffFromEpoch(nowSeconds, start)
+  const when = Number(start) <= nowSeconds ? t('planning.started_ago', { time }) : t('planning.in', { time })
   return `${when} / ${date}`
 }
 

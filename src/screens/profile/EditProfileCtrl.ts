@@ -173,7 +173,7 @@ export function EditProfileCtrl(parent: Scope, overrides: Partial<EditProfileDep
 
   function selectPhoto(): Promise<void> {
     return deps.actionSheet
-      .show({ title: 'Choose Source', buttons: ['Photo Library', 'Camera'], cancelText: 'Cancel' })
+      .show({ title: t('profile_edit.source_title'), buttons: [t('profile_edit.source_library'), t('profile_edit.source_camera')], cancelText: t('profile_edit.source_cancel') })
       .then((index) => (index === null ? undefined : pickFromSource(index)))
   }
   function pickFromSource(index: number): Promise<void> {

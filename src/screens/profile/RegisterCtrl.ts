@@ -11,7 +11,7 @@ import { showToast } from '../../platform/toast'
 import { t } from '../../ui/translations'
 import type { EditProfileScope } from './EditProfileCtrl'
 
-export const REGISTER_SUCCESS = 'Registratie voltooid!'
+export const registerSuccess = (): string => t('profile_edit.registered')
 
 export interface RegisterDeps {
   employee: { register: Action }
@@ -63,14 +63,14 @@ export function RegisterCtrl(parent: Scope, form: RegisterForm, overrides: Parti
       showNotification: true,
       showSuccessNotification: false,
       keepFailureNotice: true,
-      defaultSuccessMessage: REGISTER_SUCCESS,
+      defaultSuccessMessage: registerSuccess(),
       defaultErrorMessage: t('profile_edit.register_failed'),
       operation: () =>
         deps.employee.register(
           { sollicitation: JSON.stringify(form.editedUser) },
           (envelope: Envelope) => {
             form.markSent()
-            scope.registeredMessage = envelope?.message || REGISTER_SUCCESS
+            scope.registeredMessage = envelope?.message || registerSuccess()
             scope.isRegistered = true
           },
           (reply: FailedReply) => {

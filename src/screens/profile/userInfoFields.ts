@@ -1,7 +1,7 @@
 // The four groups of the profile form, shared by the edit and register screens.
 import type { FieldChoice, FieldDescription } from '../../components/formFields'
 import { optionsForEnum } from '../../ui/enums'
-import { Countries } from '../../ui/countries'
+import { countries } from '../../ui/countries'
 import { t } from '../../ui/translations'
 
 export const DRIVERS_LICENSES = ['A3', 'A', 'B', 'B+E', 'C', 'C1', 'C+E', 'C1+E', 'D', 'D1', 'D+E', 'D1+E', 'G', 'Internationaal'] as const
@@ -20,17 +20,24 @@ const enumOptions = (name: string): FieldChoice[] => {
   return options === '' ? [] : options
 }
 
+// The categories are the same everywhere; only the last one, the international licence, is a word.
+const licenceOption = (licence: string): FieldChoice =>
+  licence === 'Internationaal' ? { get name() { return t('profile_view.international_license') }, value: licence } : { name: licence, value: licence }
+
 function addressFields(): FieldDescription[] {
   return [
-    input('nr', false, { label: 'Nr.' }),
-    input('street', false, { label: 'Straat' }),
-    input('postal', false, { label: 'Postcode' }),
-    input('city', false, { label: 'Stad' }),
-    { key: 'country', type: 'select', templateOptions: { required: false, labelKey: 'profile_view.country', options: Countries } },
+    input('nr', false, { labelKey: 'profile_view.address_nr' }),
+    input('street', false, { labelKey: 'profile_view.street' }),
+    input('postal', false, { labelKey: 'profile_view.postal' }),
+    input('city', false, { labelKey: 'profile_view.city' }),
+    { key: 'country', type: 'select', templateOptions: { required: false, labelKey: 'profile_view.country', get options() { return countries() } } },
   ]
 }
 
-/** Built when a screen is created: the option texts are looked up in the catalogue then. */
+/**
+ * Built when a screen is created. Option texts and the country list are read when the form is drawn,
+ * so a form already built follows a change of language.
+ */
 export function buildUserInfoFields(): UserInfoFields {
   return {
     generalInfo: [
@@ -39,9 +46,9 @@ export function buildUserInfoFields(): UserInfoFields {
       {
         key: 'gender',
         type: 'select',
-        templateOptions: { required: true, options: [{ name: t('male'), value: 'm' }, { name: t('female'), value: 'f' }] },
+        templateOptions: { required: true, get options() { return [{ name: t('male'), value: 'm' }, { name: t('female'), value: 'f' }] } },
       },
-      { key: 'nationality', type: 'select', templateOptions: { required: true, options: Countries } },
+      { key: 'nationality', type: 'select', templateOptions: { required: true, get options() { return countries() } } },
       input('social_security', true, { labelKey: 'profile_view.social_security' }),
       input('social_security_card', true, { labelKey: 'profile_view.card_number' }),
       // Most applicants were born some twenty years ago: the picker opens there, not on today.
@@ -53,7 +60,7 @@ export function buildUserInfoFields(): UserInfoFields {
       {
         key: 'drivers_license',
         type: 'select-multiple',
-        templateOptions: { required: false, labelKey: 'profile_view.drivers_license', options: DRIVERS_LICENSES.map((l) => ({ name: l, value: l })) },
+        templateOptions: { required: false, labelKey: 'profile_view.drivers_license', options: DRIVERS_LICENSES.map(licenceOption) },
       },
       { key: 'car', type: 'select', templateOptions: { required: false, labelKey: 'profile_view.car', options: enumOptions('CarTypes') } },
       { key: 'car_availability', type: 'select', templateOptions: { required: false, labelKey: 'profile_view.availability', options: enumOptions('CarAvailabilityTypes') } },

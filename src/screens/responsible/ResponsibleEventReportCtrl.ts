@@ -89,10 +89,6 @@ export interface ResponsibleEventReportScope extends Scope {
   hasUnsentInput(): boolean
 }
 
-export const UNSENT_TITLE = 'Wijzigingen niet opgeslagen'
-export const UNSENT_TEXT = 'Je hebt de terreinfiche nog niet verzonden. Wat je invulde gaat verloren als je ze nu verlaat.'
-export const DISCARD_TEXT = 'Verwerpen'
-export const KEEP_TEXT = 'Verder invullen'
 export function ResponsibleEventReportCtrl(parent: Scope, params: ReportParams, overrides: Partial<ResponsibleEventReportDeps> = {}): ResponsibleEventReportScope {
   const deps: ResponsibleEventReportDeps = { ...defaultResponsibleEventReportDeps(), ...overrides }
   const key = params.event_id === undefined ? '' : String(params.event_id)
@@ -234,7 +230,7 @@ export function ResponsibleEventReportCtrl(parent: Scope, params: ReportParams, 
 
   deps.guardLeave(() => {
     if (!hasUnsentInput()) return true
-    return deps.confirm({ title: UNSENT_TITLE, template: UNSENT_TEXT, confirmText: DISCARD_TEXT, cancelText: KEEP_TEXT, destructive: true })
+    return deps.confirm({ title: t('sheet.unsent_title'), template: t('sheet.unsent_text'), confirmText: t('sheet.discard'), cancelText: t('sheet.keep'), destructive: true })
   })
 
   return scope

@@ -3,6 +3,7 @@ import { rootScope, type AuthInfo, type RootScope, type SignInPayload } from '..
 import { go as navigate, type StateParams } from '../../core/navigation'
 import { SessionApi, type SessionApiResource } from '../../core/api/resources'
 import { REGISTRATION_URL } from '../../core/api/settings'
+import { language } from '../../ui/language'
 import { UIUtils, type OperationRecord } from '../../core/UIUtils'
 import { systemBrowser, type SystemBrowserAdapter } from '../../platform/systemBrowser'
 import { t } from '../../ui/translations'
@@ -67,7 +68,8 @@ export function LoginCtrl(parent: Scope, deps: Partial<LoginDeps> = {}): LoginSc
   }
 
   function openRegistrationPage(): void {
-    void use.systemBrowser.open(REGISTRATION_URL, { location: 'yes' })
+    // the page opens in the language shown here
+    void use.systemBrowser.open(`${REGISTRATION_URL}?lang=${language.value}`, { location: 'yes' })
   }
 
   const scope: LoginScope = createScope(parent, {
