@@ -262,13 +262,14 @@ async function browserTimings(service) {
       const t = await timeUntil(page, url, 'marked', { marked: sel })
       // Where the time went: when the page and the last script arrived, when the first month
       // request left and came back (ms from navigation start), and how many month requests there were.
-      const m = await page.evaluate((monthPath) => {
+      const m = await page.evaluate(({ monthPath, mark }) => {
         const nav = performance.getEntriesByType('navigation')[0]
         const res = performance.getEntriesByType('resource')
-        const js = res.filter((r) => /\.m?js$/.test(new URL(r.name).pathname))
+        // Code fetched after the mark (what the screen builds after its first paint) is not waited for.
+        const js = res.filter((r) => /\.m?js$/.test(new URL(r.name).pathname) && r.responseEnd <= mark)
         const month = res.filter((r) => r.name.includes(monthPath))
         return { page: nav.responseEnd, scripts: Math.max(0, ...js.map((r) => r.responseEnd)), monthSent: month[0]?.startTime ?? null, monthBack: month[0]?.responseEnd ?? null, monthRequests: month.length, origin: performance.timeOrigin }
-      }, MONTH_PATH)
+      }, { monthPath: MONTH_PATH, mark: t })
       const trace = JSON.parse((await browser.stopTracing()).toString('utf8'))
       // A second month request may still be under way at the mark: wait for the page to be quiet.
       await page.waitForLoadState('networkidle').catch(() => {})
