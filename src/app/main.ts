@@ -13,6 +13,7 @@ import { mountApp } from './mount'
 import { startLanguage } from '../core/language'
 import type { AppNavigator } from '../core/navigator/navigator'
 import { EARLY_REPLY_SLOT } from '../core/http/client'
+import { loadDialogCode } from '../platform/dialogCode'
 
 /** Resolves once `test` holds. */
 function until(test: () => boolean): Promise<void> {
@@ -95,7 +96,7 @@ async function start(): Promise<void> {
   const { followUpdates, defaultUpdatesDeps } = await import('./updates')
   followUpdates(defaultUpdatesDeps(() => navigator.current?.state.name ?? null))
   // The questions' dialog code comes next, so a question (withdraw, send) still opens once the signal is gone.
-  void import('../platform/dialog').catch(() => undefined)
+  void loadDialogCode().catch(() => undefined)
 }
 
 void start()

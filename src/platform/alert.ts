@@ -1,4 +1,4 @@
-
+import { loadDialogCode } from './dialogCode'
 
 /** A blocking alert with one text and one button. */
 export interface AlertAdapter {
@@ -8,7 +8,7 @@ export interface AlertAdapter {
 export const webAlert: AlertAdapter = {
   async show(message, okText = 'OK') {
     // The dialog's code comes with the first dialog shown, not with the first screen.
-    const { openDialog } = await import('./dialog')
+    const { openDialog } = await loadDialogCode()
     await openDialog({ message, buttons: [{ text: okText, value: true, primary: true }], cancelValue: true })
   },
 }

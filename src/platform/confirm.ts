@@ -1,3 +1,4 @@
+import { loadDialogCode } from './dialogCode'
 
 /**
  * Confirmation popup: a title, a body text, and the popup's standard cancel and confirm buttons.
@@ -29,7 +30,7 @@ export const webConfirm: ConfirmAdapter = {
   async confirm({ title, template, detail, confirmText, cancelText, destructive }) {
     // Cancel comes first and has the focus: one tap or Enter must not decide by accident.
     // The dialog's code comes with the first dialog shown, not with the first screen.
-    const { openDialog } = await import('./dialog')
+    const { openDialog } = await loadDialogCode()
     return openDialog({
       title,
       message: template,
