@@ -50,7 +50,9 @@ test('a report sheet sent once, its reply lost, leaves exactly one sheet and the
   await expect(notice(page)).toHaveText(NOT_SURE)
   // unknown, never "not sent"
   await expect(page.getByText('nog niet verzonden')).toHaveCount(0)
+  await expect(notice(page)).toBeInViewport()
   await settled(page)
+  await expect(page.locator('.ql-toast')).toHaveCount(0)
   await checkScreen(page, 'lost-reply-sheet')
   expect(proxy.lost(SUBMIT)).toBeGreaterThan(0)
 
@@ -77,7 +79,16 @@ test("a double tap on the recovery's Verzenden, its reply lost, sends one mail",
   await expect(notice(page)).toHaveText(NOT_SURE)
   await expect(page.getByText('Er is nog geen e-mail verstuurd.')).toHaveCount(0)
   await checkScreen(page, 'lost-reply-recovery')
+  // Once the automatic tries are spent, the notice keeps a way to try again under the same key.
+  const again = notice(page).getByRole('button', { name: 'Opnieuw proberen' })
+  await expect(async () => {
+    await page.clock.fastForward(20_000)
+    await expect(again).toBeVisible({ timeout: 1_000 })
+  }).toPass(SETTLES)
+  await expect(notice(page)).toHaveText(/^Niet zeker of dit aankwam\.\s*Opnieuw proberen$/)
+  await checkScreen(page, 'lost-reply-recovery-lasting')
   proxy.keepReplies(RECOVER)
-  await expect(page.getByText('Succesvol verzonden!')).toBeVisible(SETTLES)
+  await again.tap()
+  await expect(page.getByText('Succesvol verzonden!')).toBeVisible()
   expect(await mailsTo(service, DEMO.email)).toHaveLength(1)
 })

@@ -28,6 +28,8 @@ export async function withdrawWithLostReply(page: Page, service: Service, proxy:
   await page.getByRole('dialog').getByRole('button', { name: 'Bevestigen' }).click()
   await expect(notice(page)).toHaveText(NOT_SURE)
   await expect(page.getByText('Je beschikbaarheid blijft staan.')).toHaveCount(0)
+  // the sign-in toast would cover the screen
+  await expect(page.locator('.ql-toast')).toHaveCount(0)
   await checkScreen(page, shot)
   expect(proxy.lost(CANCEL)).toBeGreaterThan(0)
   // the service took it the first time
