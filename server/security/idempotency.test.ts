@@ -171,13 +171,19 @@ describe('a write sent again under its key', () => {
     expect([recovery.status, recovery.json.type, replayed(recovery)]).toEqual([200, 'success', undefined])
   })
 
-  it('writes one mail for a password recovery repeated under its key', async () => {
+  it('writes one mail for a password recovery repeated under its key, until the key is forgotten', async () => {
     const recover = () => send(h.app, '/ws/security/lost-password', { email: DEMO }, keyed())
     const replies = [await recover(), await recover(), await recover()]
     expect(replies.map((r) => [r.json.type, replayed(r)])).toEqual([['success', undefined], ['success', 'true'], ['success', 'true']])
     expect(await mails()).toHaveLength(1)
     await send(h.app, '/ws/security/lost-password', { email: DEMO }, keyed('another-act'))
     expect(await mails()).toHaveLength(2)
+    // a key is kept 14 days
+    h.clock.ms += 14 * 86400 * 1000 - 1
+    expect(replayed(await recover())).toBe('true')
+    h.clock.ms += 1
+    expect(replayed(await recover())).toBeUndefined()
+    expect(await mails()).toHaveLength(3)
   })
 
   it('stores one application for a registration sent four times under one key after three others from the same address', async () => {
