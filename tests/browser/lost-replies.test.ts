@@ -92,3 +92,35 @@ test("a double tap on the recovery's Verzenden, its reply lost, sends one mail",
   await expect(page.getByText('Succesvol verzonden!')).toBeVisible()
   expect(await mailsTo(service, DEMO.email)).toHaveLength(1)
 })
+
+test('a multi-day save that stops halfway says which days went through, marks them, and sends only the rest again', async ({ page, service }) => {
+  const ADD = '/ws/employee/available-one'
+  await signIn(page, through(service, proxy))
+  const freeDays = page.locator('.day.has-record.same-month:not(.signed-up):not(.hired):not(.past)')
+  await expect(freeDays.nth(2)).toBeVisible()
+  await page.getByRole('switch', { name: 'Meerdere dagen aanduiden' }).click()
+  const dates: string[] = []
+  for (let i = 0; i < 3; i++) {
+    dates.push((await freeDays.nth(i).getAttribute('data-date'))!)
+    await freeDays.nth(i).click()
+  }
+  await page.getByRole('button', { name: /^Meerdere dagen aanduiden \(3\)$/ }).click()
+  await page.getByRole('radio', { name: 'Ja' }).check()
+  // the first day goes through, the second is refused
+  await service.control('fault', { path: ADD, kind: 'delay', ms: 1 })
+  await service.control('fault', { path: ADD, kind: 'refuse' })
+  await page.getByRole('button', { name: 'Opslaan' }).first().click()
+  await expect(notice(page)).toContainText('1 van 3 dagen opgeslagen; 2 nog niet.')
+  const saved = page.locator('.enroll__days-list li').filter({ hasText: 'opgeslagen' })
+  await expect(saved).toHaveCount(1)
+  await expect(page.locator('.ql-toast')).toHaveCount(0)
+  await checkScreen(page, 'lost-reply-multi-day-halfway')
+  expect(await service.requests(ADD)).toHaveLength(2)
+
+  await page.getByRole('button', { name: 'Opslaan' }).first().click()
+  await expect(page.locator('.calendar__grid')).toBeVisible()
+  // the saved day was not sent again
+  expect(await service.requests(ADD)).toHaveLength(4)
+  const held = (await service.availabilities()).map((a) => a.day)
+  for (const date of dates) expect(held).toContain(Math.floor(new Date(`${date}T00:00:00`).getTime() / 1000))
+})
