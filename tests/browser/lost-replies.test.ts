@@ -72,6 +72,8 @@ test('a withdrawal whose reply is lost settles by itself: the day shows as withd
 test("a double tap on the recovery's Verzenden, its reply lost, sends one mail", async ({ page, service }) => {
   await page.goto(`${proxy.url}#/signed_out/forget_password`)
   await page.getByPlaceholder('E-mail').fill(DEMO.email)
+  // the worker's service keeps the mails of the journeys before this one
+  const before = (await mailsTo(service, DEMO.email)).length
   proxy.loseReplies(RECOVER)
   const send = page.getByRole('button', { name: 'Verzenden' })
   await send.tap()
@@ -90,7 +92,7 @@ test("a double tap on the recovery's Verzenden, its reply lost, sends one mail",
   proxy.keepReplies(RECOVER)
   await again.tap()
   await expect(page.getByText('Succesvol verzonden!')).toBeVisible()
-  expect(await mailsTo(service, DEMO.email)).toHaveLength(1)
+  expect(await mailsTo(service, DEMO.email)).toHaveLength(before + 1)
 })
 
 test('a multi-day save that stops halfway says which days went through, marks them, and sends only the rest again', async ({ page, service }) => {
