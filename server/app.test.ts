@@ -1,6 +1,6 @@
 import { readdirSync } from 'node:fs'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { APP_HEADERS, DEMO, harness, type Harness } from './test/harness.js'
+import { APP_HEADERS, DEMO, harness, LEADER, type Harness } from './test/harness.js'
 import { md5 } from './security/passwords.js'
 
 let h: Harness
@@ -103,10 +103,11 @@ describe('body limits', () => {
   it.each([
     ['lost-password', '/ws/security/lost-password', 'email=' + 'a'.repeat(17 * 1024)],
     ['sign-in', '/ws/security/signin', 'email=x&password=' + 'a'.repeat(17 * 1024)],
-    ['the report sheet', '/ws/planning/team/responsible-sheet', 'people=' + 'a'.repeat(513 * 1024)],
+    ['the report sheet (signed in)', '/ws/planning/team/responsible-sheet', 'people=' + 'a'.repeat(513 * 1024)],
     ['registration', '/ws/register', 'sollicitation=' + 'a'.repeat(24 * 1024 * 1024)],
-  ])('answers a body over the limit of %s with 413 in an envelope', async (_name, url, payload) => {
-    const r = await h.app.inject({ method: 'POST', url, headers: { 'content-type': 'application/x-www-form-urlencoded', ...APP_HEADERS }, payload })
+  ])('answers a body over the limit of %s with 413 in an envelope', async (name, url, payload) => {
+    const session = name.includes('signed in') ? (await h.signIn(LEADER)).headers : {}
+    const r = await h.app.inject({ method: 'POST', url, headers: { 'content-type': 'application/x-www-form-urlencoded', ...APP_HEADERS, ...session }, payload })
     expect(r.statusCode).toBe(413)
     expect(JSON.parse(r.body)).toMatchObject({ type: 'error', error: { code: 413 } })
   })

@@ -10,6 +10,7 @@ import { envelopeText, failure, JSON_TYPE, sendEnvelope, UNAUTHORIZED } from './
 import { compress, COMPRESS_THRESHOLD, negotiate } from './lib/compress.js'
 import { DEFAULT_LIMITS, RateWindow, Throttle } from './security/throttle.js'
 import { registerSecurityHeaders } from './security/headers.js'
+import { DEFAULT_TIMEOUTS, guardConnections, serverTimeouts } from './security/connections.js'
 import { SMALL_BODY } from './routes/api.js'
 import { authenticate, securityRoutes } from './routes/security.js'
 import { employeeRoutes } from './routes/employee.js'
@@ -90,9 +91,11 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
   }
   if ((db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n === 0) seed()
 
+  const timeouts = { ...DEFAULT_TIMEOUTS, ...opts.timeouts }
   const app = Fastify({
     // each route that takes more says so
     bodyLimit: SMALL_BODY,
+    ...serverTimeouts(timeouts),
     trustProxy: opts.trustedProxies?.length ? opts.trustedProxies : false,
     logController: new LogController({ disableRequestLogging: true }),
     // Only method, path and status are ever logged: bodies, headers and queries may hold secrets.
@@ -119,6 +122,7 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
   })
 
   const switches = opts.faults ? new TestSwitches() : undefined
+  guardConnections(app, timeouts)
 
   // one reader for the stamp and the script hashes, so both follow the same build
   const page = indexPage(opts.staticDir)
@@ -147,6 +151,15 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
     if (request.method === 'POST' && route !== undefined && !route.startsWith('/__test/') && hasBody(request) && !isForm(request.headers['content-type'])) {
       return reply.code(415).header('content-type', JSON_TYPE).send(envelopeText(reply, failure(NOT_FORM, [NOT_FORM], 415)))
     }
+    // The session is known before a byte of the body is read: without one, a 20 MB profile is never taken in.
+    if (request.routeOptions.config.auth) {
+      const userId = authenticate(ctx, request.headers['x-quenloft-uuid'], request.headers['x-quenloft-token'])
+      if (userId === undefined) {
+        switches?.record(request, pathOf(request.url))
+        return sendEnvelope(reply, UNAUTHORIZED)
+      }
+      request.session = { userId }
+    }
   })
 
   // Preflights are answered only for the app's own shells.
@@ -165,11 +178,6 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
     if (switches && path.startsWith('/ws/')) {
       switches.record(request, path)
       if (await switches.apply(request, reply, path)) return reply
-    }
-    if (request.routeOptions.config.auth) {
-      const userId = authenticate(ctx, request.headers['x-quenloft-uuid'], request.headers['x-quenloft-token'])
-      if (userId === undefined) return sendEnvelope(reply, UNAUTHORIZED)
-      request.session = { userId }
     }
   })
 

@@ -3,6 +3,7 @@ import type { DB } from './db/database.js'
 import type { Limits, RateWindow, Throttle } from './security/throttle.js'
 import type { SeedKind } from './db/seed.js'
 import type { Geocoder, GeocoderSettings } from './geocoder.js'
+import type { Timeouts } from './security/connections.js'
 
 export interface AppOptions {
   /** SQLite file; ':memory:' by default */
@@ -40,6 +41,8 @@ export interface AppOptions {
   geocoderUrl?: string
   /** the service's own geocoder: its limit per client and its kept answers */
   geocoder?: Partial<GeocoderSettings>
+  /** time limits on connections; DEFAULT_TIMEOUTS for what is left out */
+  timeouts?: Partial<Timeouts>
 }
 
 export interface Ctx {

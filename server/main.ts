@@ -6,6 +6,7 @@ import { DEMO_ACCOUNTS, type SeedKind } from './db/seed.js'
 import { DEFAULT_LIMITS, type Limits } from './security/throttle.js'
 import { DEFAULT_TILE_URL } from './security/headers.js'
 import { DEFAULT_GEOCODER } from './geocoder.js'
+import { DEFAULT_TIMEOUTS } from './security/connections.js'
 
 const env = process.env
 
@@ -77,6 +78,12 @@ const options: AppOptions = {
   tileUrl: env.QUENLOFT_TILE_URL || DEFAULT_TILE_URL,
   geocoderUrl: env.QUENLOFT_GEOCODER_URL || undefined,
   geocoder: { searchesPerMinute: whole('QUENLOFT_GEOCODE_PER_MINUTE', DEFAULT_GEOCODER.searchesPerMinute, 1) },
+  timeouts: {
+    requestS: whole('QUENLOFT_REQUEST_TIMEOUT_S', DEFAULT_TIMEOUTS.requestS, 1),
+    uploadS: whole('QUENLOFT_UPLOAD_TIMEOUT_S', DEFAULT_TIMEOUTS.uploadS, 1),
+    headersS: whole('QUENLOFT_HEADERS_TIMEOUT_S', DEFAULT_TIMEOUTS.headersS, 1),
+    keepAliveS: whole('QUENLOFT_KEEPALIVE_TIMEOUT_S', DEFAULT_TIMEOUTS.keepAliveS, 1),
+  },
 }
 
 const UNWRITABLE = new Set(['EACCES', 'EEXIST', 'EPERM', 'EROFS', 'ENOTDIR', 'ENOENT', 'SQLITE_CANTOPEN', 'SQLITE_READONLY', 'SQLITE_PERM'])

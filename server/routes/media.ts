@@ -12,7 +12,8 @@ function notFound(reply: import('fastify').FastifyReply) {
 export function mediaRoutes(app: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx
 
-  app.get('/ws/images/users/:id', (request, reply) => {
+  const photoRoute = { config: { upload: true } }
+  app.get('/ws/images/users/:id', photoRoute, (request, reply) => {
     const raw = (request.params as Fields).id as string
     if (!/^\d{1,12}$/.test(raw)) return notFound(reply)
     const user = db.prepare('SELECT profile FROM users WHERE id = ?').get(Number(raw)) as { profile: string } | undefined
@@ -25,8 +26,8 @@ export function mediaRoutes(app: FastifyInstance, ctx: Ctx): void {
     return reply.type('image/svg+xml').send(placeholderPortrait(String(p.firstname ?? ''), String(p.lastname ?? '')))
   })
 
-  app.get('/ws/images/photos/:key', (request, reply) => sendPhoto(request.params as Fields, false, reply))
-  app.get('/ws/images/photos/:key/original', (request, reply) => sendPhoto(request.params as Fields, true, reply))
+  app.get('/ws/images/photos/:key', photoRoute, (request, reply) => sendPhoto(request.params as Fields, false, reply))
+  app.get('/ws/images/photos/:key/original', photoRoute, (request, reply) => sendPhoto(request.params as Fields, true, reply))
 
   function sendPhoto(params: Fields, original: boolean, reply: import('fastify').FastifyReply) {
     const key = params.key as string
