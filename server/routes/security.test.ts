@@ -384,6 +384,18 @@ describe('changing the sign-in address', () => {
       expect(await confirm(link, 'wachtwoord')).toContain('E-mailadres gewijzigd')
     })
 
+    it('counts them against the account\'s sign-ins, and sign-ins against them: one budget for both pages', async () => {
+      const { headers, user } = await h.signIn()
+      await startChange(headers, user, 'lotte@nieuw.be')
+      const link = (await linkTo('lotte@nieuw.be', '/confirm-email'))!
+      for (let i = 0; i < 3; i++) expect(await confirm(link, `fout${i}`)).toContain('Dit wachtwoord is niet juist.')
+      // the right password, on the other page, waits all the same
+      expect((await h.post('/ws/security/signin', { email: DEMO, password: md5('wachtwoord') })).json.error.code).toBe(429)
+      h.clock.ms += 1000
+      expect((await h.post('/ws/security/signin', { email: DEMO, password: md5('fout') })).json.error.code).toBe(401)
+      expect(await confirm(link, 'wachtwoord')).toContain('Te veel mislukte')
+    })
+
     it('limits change requests per account and hour, refusing the whole save past it', async () => {
       const { headers, user } = await h.signIn()
       for (let i = 0; i < 2; i++) expect((await startChange(headers, user, `nieuw${i}@voorbeeld.test`)).json.type).toBe('success')

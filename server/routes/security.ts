@@ -55,6 +55,32 @@ function renewsIssuedSession(ctx: Ctx, user: { id: number; uuid: string }, heade
     .get(sha256(token), user.id, ctx.nowSec() - memorySec(ctx))
 }
 
+/**
+ * The password tries of an account's sign-in address from the request's client address: the sign-in
+ * and the confirmation of a new address draw on these same keys, so either page leaves the other
+ * only what remains of one budget.
+ */
+function passwordTries(ctx: Ctx, email: string, request: FastifyRequest, user?: { id: number; uuid: string }): { attempt: () => number; succeeded: () => void } {
+  const address = request.ip
+  const { signinFreeFailures, addressFreeFailures, emailFreeFailures } = ctx.limits
+  const pair = { key: `pair:${email}|${address}`, free: signinFreeFailures }
+  const known = `known:${email}|${address}`
+  // Every try pays the doubling waits of the e-mail from this address. The waits of the address
+  // (a venue's Wi-Fi, a carrier's NAT) and of the e-mail from anywhere (guesses spread over many
+  // addresses) do not fall on an e-mail that signed in from this address before, nor on the owner
+  // renewing a session of hers: others' guesses cannot lock her out.
+  const trusted = ctx.rates.count(known, KNOWN_ADDRESS_MS) > 0 || (!!user && renewsIssuedSession(ctx, user, request.headers))
+  const limited = trusted ? [pair] : [pair, { key: `address:${address}`, free: addressFreeFailures }, { key: `email:${email}`, free: emailFreeFailures }]
+  return {
+    attempt: () => ctx.throttle.attempt(limited),
+    succeeded: () => {
+      ctx.throttle.clear(pair.key)
+      for (const k of limited.slice(1)) ctx.throttle.giveBack(k.key, k.free)
+      ctx.rates.mark(known)
+    },
+  }
+}
+
 function tooManyTries(wait: number): Text {
   const minutes = Math.ceil(wait / 60000)
   return L(
@@ -137,27 +163,16 @@ export function securityRoutes(app: FastifyInstance, ctx: Ctx): void {
       problems.add(L("Veld 'password' moet een MD5-digest van 32 hexadecimale tekens zijn.", "Le champ 'password' doit être un condensé MD5 de 32 caractères hexadécimaux.", "Field 'password' must be an MD5 digest of 32 hexadecimal digits."))
     }
     problems.throwIfAny()
-    const address = request.ip
     const user = ctx.db.prepare('SELECT id, uuid, password_hash FROM users WHERE email = ?').get(email) as
       { id: number; uuid: string; password_hash: string | null } | undefined
-    const { signinFreeFailures, addressFreeFailures, emailFreeFailures } = ctx.limits
-    const pair = { key: `pair:${email}|${address}`, free: signinFreeFailures }
-    const known = `known:${email}|${address}`
-    // Every try pays the doubling waits of the e-mail from this address. The waits of the address
-    // (a venue's Wi-Fi, a carrier's NAT) and of the e-mail from anywhere (guesses spread over many
-    // addresses) do not fall on an e-mail that signed in from this address before, nor on the owner
-    // renewing a session of hers: others' guesses cannot lock her out.
-    const trusted = ctx.rates.count(known, KNOWN_ADDRESS_MS) > 0 || (!!user && renewsIssuedSession(ctx, user, request.headers))
-    const limited = trusted ? [pair] : [pair, { key: `address:${address}`, free: addressFreeFailures }, { key: `email:${email}`, free: emailFreeFailures }]
-    const wait = ctx.throttle.attempt(limited)
+    const tries = passwordTries(ctx, email, request, user)
+    const wait = tries.attempt()
     if (wait > 0) {
       const message = tooManyTries(wait)
       throw new ApiError(message, [message], 429)
     }
     if (!(await verifyDigest(digest, user?.password_hash ?? null)) || !user) throw new ApiError(WRONG_CREDENTIALS, [], 401)
-    ctx.throttle.clear(pair.key)
-    for (const k of limited.slice(1)) ctx.throttle.giveBack(k.key, k.free)
-    ctx.rates.mark(known)
+    tries.succeeded()
     const token = createSession(ctx, user.id)
     return success({ uuid: user.uuid, token, user: userRecord(ctx.db, user.id) }, L('Inloggen succesvol', 'Connexion réussie', 'Signed in'))
   })
@@ -245,16 +260,16 @@ export function securityRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (!row) return reply.send(page(lang, T.linkInvalidTitle, paragraph(lang, LINK_INVALID)))
     const token = body.token as string
     // A stolen session can start a change; only someone who knows the password can confirm it.
-    // These tries are throttled like sign-ins.
-    const tries = { key: `confirm:${row.user_id}`, free: ctx.limits.signinFreeFailures }
-    const wait = ctx.throttle.attempt([tries])
+    // These tries count as sign-ins of the account's address: one budget, whichever page is used.
+    const stored = ctx.db.prepare('SELECT email, password_hash FROM users WHERE id = ?').get(row.user_id) as { email: string; password_hash: string | null }
+    const tries = passwordTries(ctx, stored.email, request)
+    const wait = tries.attempt()
     if (wait > 0) return reply.send(confirmForm(lang, token, row.new_email, tooManyTries(wait)))
     const password = typeof body.password === 'string' && body.password.length <= 200 ? body.password : ''
-    const stored = ctx.db.prepare('SELECT password_hash FROM users WHERE id = ?').get(row.user_id) as { password_hash: string | null }
     if (!password || !(await verifyDigest(md5(password), stored.password_hash))) {
       return reply.send(confirmForm(lang, token, row.new_email, T.wrongPassword))
     }
-    ctx.throttle.clear(tries.key)
+    tries.succeeded()
     const done = ctx.db.transaction(() => {
       // a password reset or the link in the notice may have stopped it during the check
       if (!emailChangeRow(ctx, token)) return 'gone'
