@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { md5 } from './security/passwords.js'
+import { migrate, openDatabase } from './db/database.js'
 import { APP_HEADERS } from './test/harness.js'
 
 const root = resolve(import.meta.dirname, '..')
@@ -176,6 +177,21 @@ describe('start-up checks', () => {
     const r = await refused({ QUENLOFT_DB: join(blocker, 'q.sqlite') })
     expect(r.code).toBe(1)
     expect(r.stderr).toContain('QUENLOFT_DB')
+    expect(r.stderr).not.toMatch(/\n\s+at /)
+  })
+
+  it('refuses a database where two accounts hold one address in two Unicode forms, naming both', async () => {
+    const file = join(dir, 'twins.sqlite')
+    const db = openDatabase(file)
+    migrate(db)
+    db.prepare("DELETE FROM schema_migrations WHERE name = '005_email_nfc'").run()
+    const add = db.prepare("INSERT INTO users (id, uuid, email, created_at) VALUES (?, ?, ?, 0)")
+    add.run(3, 'a', 'lou\u00edse@voorbeeld.be')
+    add.run(8, 'b', 'loui\u0301se@voorbeeld.be')
+    db.close()
+    const r = await refused({ QUENLOFT_DB: file })
+    expect(r.code).toBe(1)
+    expect(r.stderr).toMatch(/ids 3 and 8/)
     expect(r.stderr).not.toMatch(/\n\s+at /)
   })
 

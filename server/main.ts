@@ -7,6 +7,7 @@ import { DEFAULT_LIMITS, type Limits } from './security/throttle.js'
 import { DEFAULT_TILE_URL } from './security/headers.js'
 import { DEFAULT_GEOCODER } from './geocoder.js'
 import { DEFAULT_TIMEOUTS } from './security/connections.js'
+import { RefusedStart } from './db/emailForms.js'
 
 const env = process.env
 
@@ -93,6 +94,7 @@ async function opening<T>(open: () => T | Promise<T>): Promise<T> {
   try {
     return await open()
   } catch (e) {
+    if (e instanceof RefusedStart) fail(e.message)
     const code = (e as { code?: string }).code
     if (code && UNWRITABLE.has(code)) fail(`Cannot open the database file ${dbFile} (${code}). Set QUENLOFT_DB to a file in a folder this service may write to.`)
     throw e

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Ctx } from '../context.js'
 import { ApiError, success } from '../lib/envelope.js'
-import { isEmail, optText, Problems, required, type Fields } from '../lib/validate.js'
+import { canonicalEmail, isEmail, optText, Problems, required, type Fields } from '../lib/validate.js'
 import { DIGEST_RE, hashDigest, md5, randomToken, sha256, verifyDigest } from '../security/passwords.js'
 import { userRecord } from '../records.js'
 import { MAX_KEPT_MS } from '../security/throttle.js'
@@ -156,7 +156,7 @@ function resetRow(ctx: Ctx, token: unknown): { id: number; user_id: number } | u
 export function securityRoutes(app: FastifyInstance, ctx: Ctx): void {
   api(app, 'POST', '/ws/security/signin', false, async (request, input) => {
     const problems = new Problems()
-    const email = (optText(input, 'email', problems, 254) ?? '').trim().toLowerCase()
+    const email = canonicalEmail(optText(input, 'email', problems, 254) ?? '')
     const digest = optText(input, 'password', problems, 64) ?? ''
     if (!email) problems.add(required('email'))
     if (!DIGEST_RE.test(digest)) {
@@ -189,7 +189,7 @@ export function securityRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   api(app, 'POST', '/ws/security/lost-password', false, (request, input) => {
     const raw = input.email
-    const email = typeof raw === 'string' ? raw.trim().toLowerCase() : ''
+    const email = typeof raw === 'string' ? canonicalEmail(raw) : ''
     // One answer for every address, known or not; mails are capped per address.
     if (isEmail(email)) {
       const user = ctx.db.prepare('SELECT id, email FROM users WHERE email = ?').get(email) as { id: number; email: string } | undefined
