@@ -21,6 +21,7 @@ import { TestSwitches, testRoutes } from './routes/testSwitches.js'
 import { announceBuild } from './buildStamp.js'
 import { indexPage } from './indexPage.js'
 import { L } from './lib/lang.js'
+import { announceLanguage } from './lib/contentLanguage.js'
 import { DEFAULT_GEOCODER, Geocoder } from './geocoder.js'
 
 export type { AppOptions } from './context.js'
@@ -123,6 +124,7 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
 
   const switches = opts.faults ? new TestSwitches() : undefined
   guardConnections(app, timeouts)
+  announceLanguage(app)
 
   // one reader for the stamp and the script hashes, so both follow the same build
   const page = indexPage(opts.staticDir)

@@ -138,6 +138,9 @@ describe('the service process', () => {
     }
     expect(signin.headers.get('cache-control')).toBe('no-store')
     expect(page.headers.get('cache-control')).toBe('no-cache')
+    // the service's words say their language; the app's files are the same in every one
+    expect([signin, reset].map((r) => r.headers.get('content-language'))).toEqual(['nl', 'nl'])
+    expect([page, asset, svg].map((r) => r.headers.get('content-language'))).toEqual([null, null, null])
     // the phone shell, another origin, shows portraits
     expect((await fetch(base + 'ws/images/users/1')).headers.get('cross-origin-resource-policy')).toBe('cross-origin')
     expect(asset.headers.get('cross-origin-resource-policy')).toBe('same-origin')
