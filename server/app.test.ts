@@ -75,8 +75,9 @@ describe('calls from elsewhere', () => {
     const reset = await h.app.inject({ method: 'POST', url: '/ws/security/lost-password', headers: { ...form, 'x-requested-with': 'XMLHttpRequest' }, payload: `email=${encodeURIComponent(DEMO)}` })
     expect(reset.statusCode).toBe(403)
     expect((await h.get('/__test/outbox')).json).toEqual([])
-    const { user } = await h.signIn()
-    const portrait = await h.app.inject({ url: `/ws/images/users/${user.id}` })
+    const { user, headers } = await h.signIn()
+    // a portrait wants the session only, none of the app's other headers
+    const portrait = await h.app.inject({ url: `/ws/images/users/${user.id}`, headers })
     expect(portrait.statusCode).toBe(200)
     expect(portrait.headers['content-type']).toMatch(/^image\//)
   })
