@@ -10,9 +10,9 @@ import { envelopeText, failure, JSON_TYPE, sendEnvelope, UNAUTHORIZED } from './
 import { compress, COMPRESS_THRESHOLD, negotiate } from './lib/compress.js'
 import { DEFAULT_LIMITS, RateWindow, Throttle } from './security/throttle.js'
 import { registerSecurityHeaders } from './security/headers.js'
-import { DEFAULT_TIMEOUTS, guardConnections, serverTimeouts } from './security/connections.js'
+import { DEFAULT_TIMEOUTS, drainWhole, guardConnections, serverTimeouts } from './security/connections.js'
 import { SMALL_BODY } from './routes/api.js'
-import { authenticate, securityRoutes } from './routes/security.js'
+import { authenticate, namesAccount, securityRoutes } from './routes/security.js'
 import { employeeRoutes } from './routes/employee.js'
 import { planningRoutes } from './routes/planning.js'
 import { objectRoutes } from './routes/objects.js'
@@ -158,6 +158,7 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
       const userId = authenticate(ctx, request.headers['x-quenloft-uuid'], request.headers['x-quenloft-token'])
       if (userId === undefined) {
         switches?.record(request, pathOf(request.url))
+        if (namesAccount(ctx, request.headers['x-quenloft-uuid'], request.headers['x-quenloft-token'])) drainWhole(request, timeouts)
         return sendEnvelope(reply, UNAUTHORIZED)
       }
       request.session = { userId }

@@ -39,6 +39,16 @@ export function authenticate(ctx: Ctx, uuid: unknown, token: unknown): number | 
   return row && row.uuid === uuid ? row.user_id : undefined
 }
 
+/**
+ * Credentials that name an account of this service, whatever became of their session (expired,
+ * ended by a sign-out elsewhere): the app that holds them renews them. The uuid is handed out only
+ * at a sign-in, so a caller who never signed in has none.
+ */
+export function namesAccount(ctx: Ctx, uuid: unknown, token: unknown): boolean {
+  if (typeof uuid !== 'string' || typeof token !== 'string' || !TOKEN_RE.test(token)) return false
+  return !!ctx.db.prepare('SELECT 1 FROM users WHERE uuid = ?').get(uuid)
+}
+
 const memorySec = (ctx: Ctx): number => Math.floor(ctx.limits.failureMemoryMs / 1000)
 
 const TOKEN_RE = /^[0-9a-f]{64}$/

@@ -29,8 +29,9 @@ interface Client {
 }
 
 /** A POST written by hand: its head, announcing `length`, and the first bytes of the body. */
-function post(path: string, headers: Record<string, string>, length: number, first: string): Client {
-  const socket = connect(port, '127.0.0.1')
+function post(path: string, headers: Record<string, string>, length: number, first: string, halfOpen = true): Client {
+  // like a browser, it goes on sending after the service has said it is done (unless told otherwise)
+  const socket = connect({ port, host: '127.0.0.1', allowHalfOpen: halfOpen })
   let text = ''
   let closed = false
   const head = Object.entries({ ...APP_HEADERS, 'content-type': 'application/x-www-form-urlencoded', ...headers, 'content-length': String(length) })
@@ -55,6 +56,8 @@ function post(path: string, headers: Record<string, string>, length: number, fir
       written += part.length
       if (!socket.write(part)) await Promise.race([new Promise((r) => socket.once('drain', r)), closedP])
     }
+    // all sent: the connection closes once the service has closed its side too
+    socket.end()
     await closedP
     return written
   }
@@ -77,6 +80,14 @@ describe('a body refused from its headers', () => {
     expect(written).toBeLessThan(12 * MB)
   })
 
+  it('with the credentials of a session that has ended, is taken in whole and dropped, so a browser reads the reply and renews', async () => {
+    const { uuid } = await h.signIn(DEMO)
+    const c = post('/ws/employee/profile-app', { 'x-quenloft-uuid': uuid, 'x-quenloft-token': 'f'.repeat(64) }, 16 * MB, 'profile=' + 'a'.repeat(1016))
+    expect((await c.reply).body).toBe('{"type":"unauthorized"}')
+    expect(await c.pump(16 * MB)).toBe(16 * MB)
+    await c.closed
+  })
+
   it('with a session, the same body is read', async () => {
     const { headers } = await h.signIn(DEMO)
     const c = post('/ws/employee/profile-app', headers, 2 * MB, 'profile=' + 'a'.repeat(1016))
@@ -93,10 +104,10 @@ describe('time limits', () => {
     const arrived = () => new Promise<void>((done) => { seen = done })
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
     let next = arrived()
-    const drip = post('/ws/security/lost-password', {}, 10_000, 'email=')
+    const drip = post('/ws/security/lost-password', {}, 10_000, 'email=', false)
     await next
     next = arrived()
-    const upload = post('/ws/employee/profile-app', headers, 10_000, 'profile=')
+    const upload = post('/ws/employee/profile-app', headers, 10_000, 'profile=', false)
     await next
     await vi.advanceTimersByTimeAsync(59_000)
     drip.socket.write('a')

@@ -20,11 +20,31 @@ export const DEFAULT_TIMEOUTS: Timeouts = { requestS: 60, uploadS: 300, headersS
 export const LINGER_BYTES = 1024 * 1024
 export const LINGER_MS = 5000
 
+/** How much of a refused body is still taken in (and dropped) after the reply. */
+export interface Linger {
+  bytes: number
+  ms: number
+}
+
 declare module 'fastify' {
   interface FastifyContextConfig {
     /** carries photos: the longer time limit holds */
     upload?: boolean
   }
+  interface FastifyRequest {
+    /** set by a refusal that must reach a browser whatever the size of its body; LINGER_* otherwise */
+    linger?: Linger
+  }
+}
+
+/**
+ * The linger of a refused request whose credentials the app will renew (an expired session): it
+ * does so on the "unauthorized" reply and sends again, but a browser reads no reply before its
+ * upload is done and loses it to a reset, so the whole body is taken in, dropped as it comes, up to
+ * the route's limit and the upload time.
+ */
+export function drainWhole(request: FastifyRequest, t: Timeouts): void {
+  request.linger = { bytes: request.routeOptions.bodyLimit ?? LINGER_BYTES, ms: t.uploadS * 1000 }
 }
 
 /**
@@ -49,11 +69,13 @@ function hasBody(request: FastifyRequest): boolean {
 /**
  * Ends the connection of a reply sent before its request's body was read (a refusal decided from the
  * headers), so the rest of the body is never taken. Closing with bytes still unread makes the system
- * reset the connection, and a browser still sending can lose the reply with it; so the reply goes
- * first and what follows is taken in and dropped, up to LINGER_BYTES or LINGER_MS, before the close.
+ * reset the connection, and a browser still sending loses the reply with it; so the reply goes first
+ * and what follows is taken in and dropped, up to LINGER_BYTES or LINGER_MS (or the request's own
+ * `linger`), before the close. Nothing of it is kept.
  */
 function closeUnread(request: FastifyRequest, reply: FastifyReply): void {
   reply.header('connection', 'close')
+  const { bytes, ms } = request.linger ?? { bytes: LINGER_BYTES, ms: LINGER_MS }
   const raw = request.raw
   const socket = raw.socket as Socket & { destroySoon?: () => void }
   // an injected request has no connection to keep or close
@@ -64,9 +86,9 @@ function closeUnread(request: FastifyRequest, reply: FastifyReply): void {
     clearTimeout(timer)
     socket.destroy()
   }
-  const timer = setTimeout(close, LINGER_MS)
+  const timer = setTimeout(close, ms)
   const maybeClose = (): void => {
-    if (replied && (taken >= LINGER_BYTES || raw.complete)) close()
+    if (replied && (taken >= bytes || raw.complete)) close()
   }
   raw.on('data', (chunk: Buffer) => {
     taken += chunk.length
