@@ -1,6 +1,8 @@
 // node scripts/abuse-probe.mjs: the service's memory and a signed-in reader's reply times while 50
 // clients without a session each post a 22 MB profile at once. Loopback only, bounded in time.
-// Settings: PROBE_CLIENTS (50), PROBE_MB (22), PROBE_WORKERS (1: one process, so its memory is one figure).
+// Settings: PROBE_CLIENTS (50), PROBE_MB (22), PROBE_WORKERS (1: one process, so its memory is one figure),
+// PROBE_AS=ended (the clients carry the uuid of an account with a token of no session, as an app
+// whose session has ended would: the service then takes each body in whole, dropping it as it comes).
 import { spawn } from 'node:child_process'
 import { createHash } from 'node:crypto'
 import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
@@ -78,10 +80,14 @@ async function reader(until) {
   return times
 }
 
+const ended = process.env.PROBE_AS === 'ended'
+const attackHeaders = ended ? { ...APP, 'x-quenloft-uuid': signin.data.uuid, 'x-quenloft-token': 'f'.repeat(64) } : APP
+
 /** One client without a session announcing BYTES and sending as fast as the service takes them. */
 function attacker() {
   return new Promise((done) => {
-    const socket = connect(base.port, '127.0.0.1')
+    // it goes on sending after the service has said it is done, as a browser does
+    const socket = connect({ port: base.port, host: '127.0.0.1', allowHalfOpen: true })
     // the body's first bytes name the field; the rest fills it up to the announced length
     let sent = 'profile='.length
     let status = 0
@@ -104,7 +110,7 @@ function attacker() {
       if (status) end('answered')
     }
     socket.on('connect', () => {
-      const head = Object.entries({ ...APP, 'content-type': 'application/x-www-form-urlencoded', 'content-length': String(BYTES) }).map(([k, v]) => `${k}: ${v}`).join('\r\n')
+      const head = Object.entries({ ...attackHeaders, 'content-type': 'application/x-www-form-urlencoded', 'content-length': String(BYTES) }).map(([k, v]) => `${k}: ${v}`).join('\r\n')
       socket.write(`POST /ws/employee/profile-app HTTP/1.1\r\nhost: 127.0.0.1\r\n${head}\r\n\r\nprofile=`)
       pump()
     })
@@ -131,18 +137,19 @@ const before = rssMB()
 let peak = before
 const sampler = setInterval(() => { peak = Math.max(peak, rssMB()) }, 20)
 let attacking = true
+let took = 0
 const started = performance.now()
+// the reader is timed for the attack, and for a second at least
 const [loaded, outcomes] = await Promise.all([
-  reader(() => !attacking),
-  Promise.all(Array.from({ length: CLIENTS }, attacker)).then((r) => { attacking = false; return r }),
+  reader(() => !attacking && performance.now() - started > 1000),
+  Promise.all(Array.from({ length: CLIENTS }, attacker)).then((r) => { attacking = false; took = performance.now() - started; return r }),
 ])
-const took = performance.now() - started
 clearInterval(sampler)
 
 const sentMB = outcomes.reduce((n, o) => n + o.sent, 0) / 1024 / 1024
 const statuses = outcomes.reduce((m, o) => ({ ...m, [o.status || 'none']: (m[o.status || 'none'] ?? 0) + 1 }), {})
-console.log(`${CLIENTS} clients without a session, ${BYTES / 1024 / 1024} MB announced each, against ${base.url}`)
+console.log(`${CLIENTS} clients ${ended ? 'with an ended session' : 'without a session'}, ${BYTES / 1024 / 1024} MB announced each, against ${base.url}`)
 console.log(`  attack over in ${(took / 1000).toFixed(2)} s; written by the clients before the service stopped them: ${sentMB.toFixed(0)} MB; replies: ${JSON.stringify(statuses)}`)
 console.log(`  service memory: ${before.toFixed(0)} MB before, peak ${peak.toFixed(0)} MB during (+${(peak - before).toFixed(0)} MB)`)
-console.log(`  signed-in reader: median ${ms(median(quiet))} alone (${quiet.length} replies), median ${ms(median(loaded))}, worst ${ms(Math.max(...loaded))} during (${loaded.length} replies)`)
+console.log(`  signed-in reader: median ${ms(median(quiet))} alone (${quiet.length} replies); median ${ms(median(loaded))}, worst ${ms(Math.max(...loaded))} during the attack and the second from its start (${loaded.length} replies)`)
 process.exit(0)

@@ -99,6 +99,15 @@ describe('a body refused from its headers', () => {
 })
 
 describe('time limits', () => {
+  it('reach the HTTP server: headers, idle keep-alive, and the longest request as its backstop', async () => {
+    const other = await harness({ timeouts: { requestS: 7, uploadS: 30, headersS: 3, keepAliveS: 2 } })
+    try {
+      expect([other.app.server.headersTimeout, other.app.server.keepAliveTimeout, other.app.server.requestTimeout]).toEqual([3000, 2000, 30_000])
+    } finally {
+      await other.app.close()
+    }
+  })
+
   it('cuts a body dripped slower than the request limit, but gives a photo route its longer one', async () => {
     const { headers } = await h.signIn(DEMO)
     const arrived = () => new Promise<void>((done) => { seen = done })
