@@ -107,22 +107,21 @@ function closeUnread(request: FastifyRequest, reply: FastifyReply): void {
 
 /**
  * Per-request time limits, and the close of connections whose body was refused unread. A request's
- * limit runs until it has come in whole (its body read), as the server's own does: a reply that
- * takes long to reach a slow phone is not cut.
+ * limit runs until it has come in whole, as the server's own does: one without a body has come in
+ * with its headers (their own limit holds), and a reply that takes long to reach a slow phone is
+ * not cut.
  */
 export function guardConnections(app: FastifyInstance, t: Timeouts): void {
-  const timers = new WeakMap<FastifyRequest, ReturnType<typeof setTimeout>>()
-  const stop = (request: FastifyRequest): void => clearTimeout(timers.get(request))
   app.addHook('onRequest', async (request, reply) => {
     const limit = (request.routeOptions.config.upload ? t.uploadS : t.requestS) * 1000
     // the server's own limit is the longer one: the ordinary routes are held to theirs here
-    if (limit >= Math.max(t.requestS, t.uploadS) * 1000) return
+    if (limit >= Math.max(t.requestS, t.uploadS) * 1000 || !hasBody(request)) return
     const socket = request.raw.socket
     if (!(socket instanceof Socket)) return
-    timers.set(request, setTimeout(() => socket.destroy(), limit))
-    reply.raw.once('close', () => stop(request))
+    const timer = setTimeout(() => socket.destroy(), limit)
+    request.raw.once('end', () => clearTimeout(timer))
+    reply.raw.once('close', () => clearTimeout(timer))
   })
-  app.addHook('preValidation', async (request) => stop(request))
   app.addHook('onSend', async (request, reply, payload) => {
     if (hasBody(request) && !request.raw.complete && !request.raw.readableEnded) closeUnread(request, reply)
     return payload
