@@ -25,8 +25,7 @@ function maySeePortrait(ctx: Ctx, viewer: number | undefined, owner: number): bo
 export function mediaRoutes(app: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx
 
-  const photoRoute = { config: { upload: true } }
-  app.get('/ws/images/users/:id', photoRoute, (request, reply) => {
+  app.get('/ws/images/users/:id', (request, reply) => {
     const raw = (request.params as Fields).id as string
     if (!/^\d{1,12}$/.test(raw)) return notFound(reply)
     const viewer = authenticate(ctx, request.headers['x-quenloft-uuid'], request.headers['x-quenloft-token'])
@@ -42,8 +41,8 @@ export function mediaRoutes(app: FastifyInstance, ctx: Ctx): void {
     return reply.type('image/svg+xml').send(placeholderPortrait(String(p.firstname ?? ''), String(p.lastname ?? '')))
   })
 
-  app.get('/ws/images/photos/:key', photoRoute, (request, reply) => sendPhoto(request.params as Fields, false, reply))
-  app.get('/ws/images/photos/:key/original', photoRoute, (request, reply) => sendPhoto(request.params as Fields, true, reply))
+  app.get('/ws/images/photos/:key', (request, reply) => sendPhoto(request.params as Fields, false, reply))
+  app.get('/ws/images/photos/:key/original', (request, reply) => sendPhoto(request.params as Fields, true, reply))
 
   function sendPhoto(params: Fields, original: boolean, reply: import('fastify').FastifyReply) {
     const key = params.key as string

@@ -4,9 +4,9 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 
 /** Time limits on every connection, in seconds; each is a setting. */
 export interface Timeouts {
-  /** a whole request, from its first byte to its reply */
+  /** a whole request, from its first byte until its body has come in */
   requestS: number
-  /** the same for the routes that carry photos (a slow phone network takes minutes over 20 MB) */
+  /** the same for the routes that take photos in (a slow phone network takes minutes over 20 MB) */
   uploadS: number
   /** the request line and headers */
   headersS: number
