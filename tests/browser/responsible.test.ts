@@ -196,6 +196,8 @@ test('the members\' portraits come with the leader\'s session, shown from memory
   const asked = (await service.requests()).filter((r) => r.path.startsWith('/ws/images/users/'))
   expect(asked).toHaveLength(4)
   for (const r of asked) expect(r.headers['x-quenloft-token']).toMatch(/^[0-9a-f]{64}$/)
+  // the sign-in toast would stand in the screenshot
+  await expect(page.locator('.ql-toast')).toHaveCount(0)
   await checkScreen(page, 'responsible-sheet-portraits')
   const addresses = await photos.evaluateAll((imgs) => imgs.map((img) => (img as HTMLImageElement).src))
   await page.goBack()
