@@ -60,3 +60,29 @@ describe('portraits fetched with the session', () => {
     expect(deps.createObjectURL).not.toHaveBeenCalled()
   })
 })
+
+describe('the app\'s portraits', () => {
+  it('are fetched with the signed-in session\'s headers and all let go when the session ends', async () => {
+    const { portraits } = await import('./portraits')
+    const { rootScope } = await import('./rootScope')
+    const fetched: Record<string, string>[] = []
+    vi.stubGlobal('fetch', vi.fn(async (_url: string, init: { headers: Record<string, string> }) => {
+      fetched.push(init.headers)
+      return reply(200)
+    }))
+    // no storage here: the session is kept for the run only, which is all this needs
+    for (const level of ['error', 'warn'] as const) vi.spyOn(console, level).mockImplementation(() => {})
+    const revoke = vi.spyOn(URL, 'revokeObjectURL').mockImplementation(() => {})
+    vi.spyOn(URL, 'createObjectURL').mockImplementation(() => 'blob:own')
+    try {
+      await rootScope.setAuthInfo({ uuid: 'u-9', token: 't-9', user: { id: 9 } })
+      expect(await portraits.load('http://svc/ws/images/users/9', 'profile')).toBe('blob:own')
+      expect(fetched).toEqual([{ 'x-quenloft-uuid': 'u-9', 'x-quenloft-token': 't-9' }])
+      await rootScope.setAuthInfo(null)
+      expect(revoke).toHaveBeenCalledWith('blob:own')
+    } finally {
+      vi.unstubAllGlobals()
+      vi.restoreAllMocks()
+    }
+  })
+})
