@@ -1,6 +1,6 @@
 import { readdirSync } from 'node:fs'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { APP_HEADERS, DEMO, harness, type Harness } from './test/harness.js'
+import { APP_HEADERS, DEMO, harness, LEADER, type Harness } from './test/harness.js'
 import { md5 } from './security/passwords.js'
 
 let h: Harness
@@ -75,8 +75,9 @@ describe('calls from elsewhere', () => {
     const reset = await h.app.inject({ method: 'POST', url: '/ws/security/lost-password', headers: { ...form, 'x-requested-with': 'XMLHttpRequest' }, payload: `email=${encodeURIComponent(DEMO)}` })
     expect(reset.statusCode).toBe(403)
     expect((await h.get('/__test/outbox')).json).toEqual([])
-    const { user } = await h.signIn()
-    const portrait = await h.app.inject({ url: `/ws/images/users/${user.id}` })
+    const { user, headers } = await h.signIn()
+    // a portrait wants the session only, none of the app's other headers
+    const portrait = await h.app.inject({ url: `/ws/images/users/${user.id}`, headers })
     expect(portrait.statusCode).toBe(200)
     expect(portrait.headers['content-type']).toMatch(/^image\//)
   })
@@ -103,10 +104,11 @@ describe('body limits', () => {
   it.each([
     ['lost-password', '/ws/security/lost-password', 'email=' + 'a'.repeat(17 * 1024)],
     ['sign-in', '/ws/security/signin', 'email=x&password=' + 'a'.repeat(17 * 1024)],
-    ['the report sheet', '/ws/planning/team/responsible-sheet', 'people=' + 'a'.repeat(513 * 1024)],
+    ['the report sheet (signed in)', '/ws/planning/team/responsible-sheet', 'people=' + 'a'.repeat(513 * 1024)],
     ['registration', '/ws/register', 'sollicitation=' + 'a'.repeat(24 * 1024 * 1024)],
-  ])('answers a body over the limit of %s with 413 in an envelope', async (_name, url, payload) => {
-    const r = await h.app.inject({ method: 'POST', url, headers: { 'content-type': 'application/x-www-form-urlencoded', ...APP_HEADERS }, payload })
+  ])('answers a body over the limit of %s with 413 in an envelope', async (name, url, payload) => {
+    const session = name.includes('signed in') ? (await h.signIn(LEADER)).headers : {}
+    const r = await h.app.inject({ method: 'POST', url, headers: { 'content-type': 'application/x-www-form-urlencoded', ...APP_HEADERS, ...session }, payload })
     expect(r.statusCode).toBe(413)
     expect(JSON.parse(r.body)).toMatchObject({ type: 'error', error: { code: 413 } })
   })

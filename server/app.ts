@@ -11,8 +11,9 @@ import { compress, COMPRESS_THRESHOLD, negotiate } from './lib/compress.js'
 import { DEFAULT_LIMITS, RateWindow, Throttle } from './security/throttle.js'
 import { registerSecurityHeaders } from './security/headers.js'
 import { IdempotencyKeys, REPLAYED } from './security/idempotency.js'
+import { DEFAULT_TIMEOUTS, drainWhole, guardConnections, serverTimeouts } from './security/connections.js'
 import { SMALL_BODY } from './routes/api.js'
-import { authenticate, securityRoutes } from './routes/security.js'
+import { authenticate, namesAccount, securityRoutes } from './routes/security.js'
 import { employeeRoutes } from './routes/employee.js'
 import { planningRoutes } from './routes/planning.js'
 import { objectRoutes } from './routes/objects.js'
@@ -21,6 +22,7 @@ import { TestSwitches, testRoutes } from './routes/testSwitches.js'
 import { announceBuild } from './buildStamp.js'
 import { indexPage } from './indexPage.js'
 import { L } from './lib/lang.js'
+import { announceLanguage } from './lib/contentLanguage.js'
 import { DEFAULT_GEOCODER, Geocoder } from './geocoder.js'
 
 export type { AppOptions } from './context.js'
@@ -91,9 +93,11 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
   }
   if ((db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n === 0) seed()
 
+  const timeouts = { ...DEFAULT_TIMEOUTS, ...opts.timeouts }
   const app = Fastify({
     // each route that takes more says so
     bodyLimit: SMALL_BODY,
+    ...serverTimeouts(timeouts),
     trustProxy: opts.trustedProxies?.length ? opts.trustedProxies : false,
     logController: new LogController({ disableRequestLogging: true }),
     // Only method, path and status are ever logged: bodies, headers and queries may hold secrets.
@@ -121,6 +125,8 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
 
   const switches = opts.faults ? new TestSwitches() : undefined
   const keys = new IdempotencyKeys(db, now, opts.idempotencyDays ?? 14)
+  guardConnections(app, timeouts)
+  announceLanguage(app)
 
   // one reader for the stamp and the script hashes, so both follow the same build
   const page = indexPage(opts.staticDir)
@@ -150,6 +156,16 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
     if (request.method === 'POST' && route !== undefined && !route.startsWith('/__test/') && hasBody(request) && !isForm(request.headers['content-type'])) {
       return reply.code(415).header('content-type', JSON_TYPE).send(envelopeText(reply, failure(NOT_FORM, [NOT_FORM], 415)))
     }
+    // The session is known before a byte of the body is read: without one, a 20 MB profile is never taken in.
+    if (request.routeOptions.config.auth) {
+      const userId = authenticate(ctx, request.headers['x-quenloft-uuid'], request.headers['x-quenloft-token'])
+      if (userId === undefined) {
+        switches?.record(request, pathOf(request.url))
+        if (namesAccount(ctx, request.headers['x-quenloft-uuid'], request.headers['x-quenloft-token'])) drainWhole(request, timeouts)
+        return sendEnvelope(reply, UNAUTHORIZED)
+      }
+      request.session = { userId }
+    }
   })
   app.addHook('onRequest', keys.onRequest)
 
@@ -169,11 +185,6 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
     if (switches && path.startsWith('/ws/')) {
       switches.record(request, path)
       if (await switches.apply(request, reply, path)) return reply
-    }
-    if (request.routeOptions.config.auth) {
-      const userId = authenticate(ctx, request.headers['x-quenloft-uuid'], request.headers['x-quenloft-token'])
-      if (userId === undefined) return sendEnvelope(reply, UNAUTHORIZED)
-      request.session = { userId }
     }
   })
   // after the session check: keys of signed-in routes belong to the account

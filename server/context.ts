@@ -3,6 +3,7 @@ import type { DB } from './db/database.js'
 import type { Limits, RateWindow, Throttle } from './security/throttle.js'
 import type { SeedKind } from './db/seed.js'
 import type { Geocoder, GeocoderSettings } from './geocoder.js'
+import type { Timeouts } from './security/connections.js'
 
 export interface AppOptions {
   /** SQLite file; ':memory:' by default */
@@ -42,6 +43,8 @@ export interface AppOptions {
   geocoder?: Partial<GeocoderSettings>
   /** days an Idempotency-Key and its reply are kept (14 by default); 0 ignores the header */
   idempotencyDays?: number
+  /** time limits on connections; DEFAULT_TIMEOUTS for what is left out */
+  timeouts?: Partial<Timeouts>
 }
 
 export interface Ctx {

@@ -1,3 +1,6 @@
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { migrate, openDatabase, type DB } from './db/database.js'
 import { DEFAULT_GEOCODER, Geocoder } from './geocoder.js'
@@ -76,5 +79,20 @@ describe('the geocoder', () => {
     expect(g.take('10.0.0.2')).toBe(0)
     clock.ms += 40_000
     expect(g.take('10.0.0.1')).toBe(0)
+  })
+
+  it('holds the limit over worker processes: each one\'s connection to the database shares the count', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'quenloft-geo-'))
+    const file = join(dir, 'q.sqlite')
+    const connections = [openDatabase(file), openDatabase(file)]
+    try {
+      migrate(connections[0])
+      const workers = connections.map((c) => new Geocoder(c, () => clock.ms, { ...DEFAULT_GEOCODER, searchesPerMinute: 4 }))
+      const waits = Array.from({ length: 6 }, (_, i) => workers[i % 2].take('10.0.0.1'))
+      expect(waits.map((w) => w > 0)).toEqual([false, false, false, false, true, true])
+    } finally {
+      for (const c of connections) c.close()
+      rmSync(dir, { recursive: true, force: true })
+    }
   })
 })

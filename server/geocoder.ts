@@ -4,7 +4,7 @@ import { statement, type DB } from './db/database.js'
 export interface GeoResult { lat: string; lon: string; display_name: string }
 
 export interface GeocoderSettings {
-  /** searches one client address may make per minute, per process */
+  /** searches one client address may make per minute, all worker processes together */
   searchesPerMinute: number
   /** answers kept, the most recently asked ones */
   cacheSize: number
@@ -21,7 +21,6 @@ export const DEFAULT_GEOCODER: GeocoderSettings = {
 }
 
 const MAX_WORDS = 12
-const MAX_CLIENTS = 10_000
 const IGNORED = new Set(['be', 'belgie', 'belgium'])
 
 const norm = (s: string): string => s.normalize('NFD').replace(/\p{M}/gu, '').toLowerCase()
@@ -58,7 +57,6 @@ function containsRun(words: readonly string[], part: readonly string[]): boolean
 /** Searches the agency's places and postal codes, with recent answers kept and searches counted per client. */
 export class Geocoder {
   private readonly answers = new Map<string, { at: number; results: GeoResult[] }>()
-  private readonly clients = new Map<string, { start: number; count: number }>()
 
   constructor(
     private readonly db: DB,
@@ -66,27 +64,24 @@ export class Geocoder {
     private readonly settings: GeocoderSettings = DEFAULT_GEOCODER,
   ) {}
 
-  /** Counts one search of `address`; gives the seconds to wait when it is over the limit, else 0. */
+  /**
+   * Counts one search of `address`; gives the seconds to wait when it is over the limit, else 0.
+   * The count is in the database, so the limit holds across the worker processes.
+   */
   take(address: string): number {
     const now = this.now()
-    let c = this.clients.get(address)
-    if (!c || now - c.start >= 60_000) {
-      if (!c && this.clients.size >= MAX_CLIENTS) this.forgetClients(now)
-      c = { start: now, count: 0 }
-      this.clients.set(address, c)
-    }
-    if (c.count >= this.settings.searchesPerMinute) return Math.max(1, Math.ceil((c.start + 60_000 - now) / 1000))
-    c.count++
-    return 0
-  }
-
-  private forgetClients(now: number): void {
-    for (const [k, v] of this.clients) if (now - v.start >= 60_000) this.clients.delete(k)
-    // still full: the oldest go (an address first seen long ago starts a fresh minute)
-    for (const k of this.clients.keys()) {
-      if (this.clients.size < MAX_CLIENTS) break
-      this.clients.delete(k)
-    }
+    return this.db.transaction(() => {
+      const c = statement(this.db, 'SELECT start, count FROM geocoder_counts WHERE address = ?').get(address) as { start: number; count: number } | undefined
+      if (!c || now - c.start >= 60_000) {
+        // a new minute: the addresses whose minute is over are forgotten as new ones come
+        if (!c) statement(this.db, 'DELETE FROM geocoder_counts WHERE start <= ?').run(now - 60_000)
+        statement(this.db, 'INSERT INTO geocoder_counts (address, start, count) VALUES (?, ?, 1) ON CONFLICT (address) DO UPDATE SET start = excluded.start, count = 1').run(address, now)
+        return 0
+      }
+      if (c.count >= this.settings.searchesPerMinute) return Math.max(1, Math.ceil((c.start + 60_000 - now) / 1000))
+      statement(this.db, 'UPDATE geocoder_counts SET count = count + 1 WHERE address = ?').run(address)
+      return 0
+    }).immediate()
   }
 
   search(query: string, limit: number): GeoResult[] {

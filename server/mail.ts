@@ -1,5 +1,6 @@
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
+import { domainToASCII } from 'node:url'
 import type { Ctx } from './context.js'
 import { randomToken } from './security/passwords.js'
 import { L, say, type Lang, type Text } from './lib/lang.js'
@@ -13,10 +14,12 @@ export function writeMail(ctx: Ctx, lang: Lang, to: string, subject: Text, lines
   mkdirSync(ctx.outboxDir, { recursive: true })
   const name = `${ctx.now()}-${randomToken().slice(0, 8)}.eml`
   const text = [
-    `To: ${to.replace(/[\r\n]/g, '')}`,
+    `To: ${asciiDomain(to.replace(/[\r\n]/g, ''))}`,
     'From: quenloft <noreply@quenloft.test>',
-    `Subject: ${encodeSubject(say(subject, lang))}`,
+    `Subject: ${encodeWords(say(subject, lang))}`,
+    'MIME-Version: 1.0',
     'Content-Type: text/plain; charset=utf-8',
+    'Content-Transfer-Encoding: 8bit',
     `Content-Language: ${lang}`,
     '',
     say(GREETING, lang),
@@ -34,9 +37,35 @@ export function baseUrl(ctx: Ctx): string {
   return configured ?? 'http://127.0.0.1:8080/'
 }
 
-// A header line is ASCII: a subject with accents travels as an encoded word.
-function encodeSubject(subject: string): string {
-  return /^[\x20-\x7e]*$/.test(subject) ? subject : `=?UTF-8?B?${Buffer.from(subject, 'utf8').toString('base64')}?=`
+// Header lines are ASCII, for relays that do not take UTF-8 in headers (no SMTPUTF8).
+
+/**
+ * Text with accents as encoded words, each within the 75 characters one may hold (45 bytes of
+ * UTF-8, never a character cut in two), folded onto lines of their own.
+ */
+export function encodeWords(text: string): string {
+  if (/^[\x20-\x7e]*$/.test(text)) return text
+  const words: string[] = []
+  let part = ''
+  for (const ch of text) {
+    if (Buffer.byteLength(part + ch) > 45) {
+      words.push(part)
+      part = ''
+    }
+    part += ch
+  }
+  words.push(part)
+  return words.map((w) => `=?UTF-8?B?${Buffer.from(w, 'utf8').toString('base64')}?=`).join('\r\n ')
+}
+
+/**
+ * An address's domain in its ASCII form (punycode). An encoded word may not stand in an address,
+ * so a local part with accents stays as it is: only a relay with SMTPUTF8 can deliver to it.
+ */
+function asciiDomain(address: string): string {
+  const at = address.lastIndexOf('@')
+  if (at < 0 || /^[\x20-\x7e]*$/.test(address.slice(at + 1))) return address
+  return `${address.slice(0, at)}@${domainToASCII(address.slice(at + 1)) || address.slice(at + 1)}`
 }
 
 /** A link in a mail: a page of the service, opened in the mail's language. */

@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { md5 } from './security/passwords.js'
+import { migrate, openDatabase } from './db/database.js'
 import { APP_HEADERS } from './test/harness.js'
 
 const root = resolve(import.meta.dirname, '..')
@@ -137,6 +138,9 @@ describe('the service process', () => {
     }
     expect(signin.headers.get('cache-control')).toBe('no-store')
     expect(page.headers.get('cache-control')).toBe('no-cache')
+    // the service's words say their language; the app's files are the same in every one
+    expect([signin, reset].map((r) => r.headers.get('content-language'))).toEqual(['nl', 'nl'])
+    expect([page, asset, svg].map((r) => r.headers.get('content-language'))).toEqual([null, null, null])
     // the phone shell, another origin, shows portraits
     expect((await fetch(base + 'ws/images/users/1')).headers.get('cross-origin-resource-policy')).toBe('cross-origin')
     expect(asset.headers.get('cross-origin-resource-policy')).toBe('same-origin')
@@ -176,6 +180,21 @@ describe('start-up checks', () => {
     const r = await refused({ QUENLOFT_DB: join(blocker, 'q.sqlite') })
     expect(r.code).toBe(1)
     expect(r.stderr).toContain('QUENLOFT_DB')
+    expect(r.stderr).not.toMatch(/\n\s+at /)
+  })
+
+  it('refuses a database where two accounts hold one address in two Unicode forms, naming both', async () => {
+    const file = join(dir, 'twins.sqlite')
+    const db = openDatabase(file)
+    migrate(db)
+    db.prepare("DELETE FROM schema_migrations WHERE name = '005_email_nfc'").run()
+    const add = db.prepare("INSERT INTO users (id, uuid, email, created_at) VALUES (?, ?, ?, 0)")
+    add.run(3, 'a', 'lou\u00edse@voorbeeld.be')
+    add.run(8, 'b', 'loui\u0301se@voorbeeld.be')
+    db.close()
+    const r = await refused({ QUENLOFT_DB: file })
+    expect(r.code).toBe(1)
+    expect(r.stderr).toMatch(/ids 3 and 8/)
     expect(r.stderr).not.toMatch(/\n\s+at /)
   })
 

@@ -6,6 +6,8 @@ import { DEMO_ACCOUNTS, type SeedKind } from './db/seed.js'
 import { DEFAULT_LIMITS, type Limits } from './security/throttle.js'
 import { DEFAULT_TILE_URL } from './security/headers.js'
 import { DEFAULT_GEOCODER } from './geocoder.js'
+import { DEFAULT_TIMEOUTS } from './security/connections.js'
+import { RefusedStart } from './db/emailForms.js'
 
 const env = process.env
 
@@ -78,6 +80,12 @@ const options: AppOptions = {
   geocoderUrl: env.QUENLOFT_GEOCODER_URL || undefined,
   geocoder: { searchesPerMinute: whole('QUENLOFT_GEOCODE_PER_MINUTE', DEFAULT_GEOCODER.searchesPerMinute, 1) },
   idempotencyDays: whole('QUENLOFT_IDEMPOTENCY_DAYS', 14),
+  timeouts: {
+    requestS: whole('QUENLOFT_REQUEST_TIMEOUT_S', DEFAULT_TIMEOUTS.requestS, 1),
+    uploadS: whole('QUENLOFT_UPLOAD_TIMEOUT_S', DEFAULT_TIMEOUTS.uploadS, 1),
+    headersS: whole('QUENLOFT_HEADERS_TIMEOUT_S', DEFAULT_TIMEOUTS.headersS, 1),
+    keepAliveS: whole('QUENLOFT_KEEPALIVE_TIMEOUT_S', DEFAULT_TIMEOUTS.keepAliveS, 1),
+  },
 }
 
 const UNWRITABLE = new Set(['EACCES', 'EEXIST', 'EPERM', 'EROFS', 'ENOTDIR', 'ENOENT', 'SQLITE_CANTOPEN', 'SQLITE_READONLY', 'SQLITE_PERM'])
@@ -87,6 +95,7 @@ async function opening<T>(open: () => T | Promise<T>): Promise<T> {
   try {
     return await open()
   } catch (e) {
+    if (e instanceof RefusedStart) fail(e.message)
     const code = (e as { code?: string }).code
     if (code && UNWRITABLE.has(code)) fail(`Cannot open the database file ${dbFile} (${code}). Set QUENLOFT_DB to a file in a folder this service may write to.`)
     throw e

@@ -2,6 +2,7 @@ import Database from 'better-sqlite3'
 import { closeSync, mkdirSync, openSync, readdirSync, readFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { normaliseEmails } from './emailForms.js'
 
 export type DB = Database.Database
 
@@ -20,17 +21,22 @@ export function openDatabase(file: string): DB {
   return db
 }
 
-/** Applies the SQL migrations not yet applied; returns how many ran. */
+// Steps SQL cannot take, in order among the SQL files by name.
+const CODE_MIGRATIONS: Record<string, (db: DB) => void> = {
+  '005_email_nfc': normaliseEmails,
+}
+
+/** Applies the migrations not yet applied; returns how many ran. */
 export function migrate(db: DB): number {
   db.exec('CREATE TABLE IF NOT EXISTS schema_migrations (name TEXT PRIMARY KEY, applied_at INTEGER NOT NULL)')
   const done = new Set((db.prepare('SELECT name FROM schema_migrations').all() as { name: string }[]).map((r) => r.name))
-  const files = readdirSync(MIGRATIONS_DIR).filter((f) => f.endsWith('.sql')).sort()
+  const files = [...readdirSync(MIGRATIONS_DIR).filter((f) => f.endsWith('.sql')), ...Object.keys(CODE_MIGRATIONS)].sort()
   let ran = 0
   for (const f of files) {
     if (done.has(f)) continue
-    const sql = readFileSync(join(MIGRATIONS_DIR, f), 'utf8')
+    const step = CODE_MIGRATIONS[f] ?? ((): void => void db.exec(readFileSync(join(MIGRATIONS_DIR, f), 'utf8')))
     db.transaction(() => {
-      db.exec(sql)
+      step(db)
       db.prepare('INSERT INTO schema_migrations (name, applied_at) VALUES (?, ?)').run(f, Math.floor(Date.now() / 1000))
     })()
     ran++

@@ -41,6 +41,7 @@ describe('answers, pages and mails in the language of the request', () => {
   it('field problems and the missing-app-headers refusal too', async () => {
     const r = await h.post('/ws/security/signin', { password: 'x' }, { 'accept-language': 'en' })
     expect(r.json.message).toBe('Invalid input')
+    expect(r.headers['content-language']).toBe('en')
     expect(r.json.metadata.model_errors.messages[0]).toBe("Field 'email' is required.")
     const bare = await h.app.inject({ method: 'POST', url: '/ws/security/signin', headers: { 'accept-language': 'fr' } })
     expect(JSON.parse(bare.body).message).toBe("Cette demande ne vient pas de l'app.")
@@ -51,11 +52,14 @@ describe('answers, pages and mails in the language of the request', () => {
     const [mail] = (await h.get('/__test/outbox')).json as unknown as { subject: string; text: string; link: string }[]
     expect(mail.subject).toBe('Choisir un nouveau mot de passe')
     expect(mail.text).toContain('Bonjour,')
+    expect(mail.text).toMatch(/^MIME-Version: 1\.0\r$/m)
+    expect(mail.text).toMatch(/^Content-Language: fr\r$/m)
     const link = new URL(mail.link)
     expect(link.searchParams.get('lang')).toBe('fr')
     // the page follows the link's language over the browser's
     const pageReply = await h.app.inject({ url: link.pathname + link.search, headers: { 'accept-language': 'en' } })
     expect(pageReply.body).toContain('<html lang="fr">')
+    expect(pageReply.headers['content-language']).toBe('fr')
     expect(pageReply.body).toContain('Nouveau mot de passe')
     expect(pageReply.body).toContain('name="lang" value="fr"')
     const token = link.searchParams.get('token') ?? ''

@@ -85,6 +85,15 @@ export function jsonField(fields: Fields, name: string): unknown {
 
 export const EMAIL_RE = /^[^\s@]+@[^\s@]+\.[^\s@]+$/
 
+/**
+ * The one form an e-mail address is stored, compared and signed in with: lower case, in Unicode's
+ * composed form (NFC). A phone keyboard types "é" as one character, a pasted address may carry "e"
+ * and a combining accent; both are the same address.
+ */
+export function canonicalEmail(s: string): string {
+  return s.trim().toLowerCase().normalize('NFC')
+}
+
 export function isEmail(s: string): boolean {
   return s.length <= 254 && EMAIL_RE.test(s)
 }

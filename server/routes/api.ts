@@ -20,7 +20,8 @@ export function api(app: FastifyInstance, method: 'GET' | 'POST', url: string, a
     method,
     url,
     bodyLimit,
-    config: { auth, api: true },
+    // a route that takes more than a few fields takes photos, over a phone network
+    config: { auth, api: true, upload: bodyLimit > SMALL_BODY },
     onRequest: early && (async (request, reply) => {
       const refusal = early(request)
       // a send made before under the request's key gets its reply, whatever has been counted since

@@ -238,7 +238,7 @@ describe('events and profile', () => {
     const original = await h.app.inject({ url: '/' + img.original })
     expect(original.headers['content-type']).toBe('image/jpeg')
     expect(await sharp(original.rawPayload).metadata()).toMatchObject({ format: 'jpeg', width: 8, height: 6 })
-    const portrait = await h.app.inject({ url: `/ws/images/users/${user.id}` })
+    const portrait = await h.app.inject({ url: `/ws/images/users/${user.id}`, headers })
     expect(portrait.headers['content-type']).toBe('image/jpeg')
     // keeping the stored photo by id and adding none leaves it; dropping it deletes it
     await h.post('/ws/employee/profile-app', { profile: JSON.stringify({ ...now, images: [] }) }, headers)

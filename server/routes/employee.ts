@@ -3,7 +3,7 @@ import type { Ctx } from '../context.js'
 import { sessionOf } from '../context.js'
 import { ApiError, failure, JsonText, success } from '../lib/envelope.js'
 import { addLocalDays, localMidnights, startOfLocalDay } from '../lib/time.js'
-import { INVALID_INPUT, jsonField, optInt, optText, Problems, reqInt, type Fields } from '../lib/validate.js'
+import { canonicalEmail, INVALID_INPUT, jsonField, optInt, optText, Problems, reqInt, type Fields } from '../lib/validate.js'
 import { checkImages, checkProfileFields, parseRecord, storeImages } from '../profile.js'
 import { statement } from '../db/database.js'
 import { offeredTeams } from '../offers.js'
@@ -168,8 +168,8 @@ export function employeeRoutes(app: FastifyInstance, ctx: Ctx): void {
     // the checks that took time are done: what follows reads and writes at once
     return commit(() => {
       const current = db.prepare('SELECT email, profile FROM users WHERE id = ?').get(userId) as { email: string; profile: string }
-      const email = typeof fields.email === 'string' ? fields.email.toLowerCase() : current.email.toLowerCase()
-      const changed = email !== current.email.toLowerCase()
+      const email = canonicalEmail(typeof fields.email === 'string' ? fields.email : current.email)
+      const changed = email !== canonicalEmail(current.email)
       if (changed && db.prepare('SELECT id FROM users WHERE email = ? AND id <> ?').get(email, userId)) {
         throw new ApiError(L('Dit e-mailadres is al in gebruik.', 'Cette adresse e-mail est déjà utilisée.', 'This e-mail address is already in use.'), [L("Veld 'email' is al in gebruik.", "Le champ 'email' est déjà utilisé.", "Field 'email' is already in use.")])
       }
@@ -219,7 +219,7 @@ export function employeeRoutes(app: FastifyInstance, ctx: Ctx): void {
     return commit(() => {
       // counted and checked at once: parallel registrations all passed the check above while their photos were decoded
       if (!ctx.rates.take(byAddress, registrations, registrationWindowMs)) tooMany()
-      const email = (fields.email as string).toLowerCase()
+      const email = canonicalEmail(fields.email as string)
       const account = db.prepare('SELECT email FROM users WHERE email = ?').get(email) as { email: string } | undefined
       if (account) {
         // The same answer as for a new applicant; the owner of the account hears of it.

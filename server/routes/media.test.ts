@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { harness, type Harness } from '../test/harness.js'
+import { DEMO, harness, LEADER, type Harness } from '../test/harness.js'
 
 let h: Harness
 beforeEach(async () => {
@@ -12,12 +12,46 @@ afterEach(async () => {
 
 describe('portraits and pages', () => {
   it('draws a placeholder portrait for a user without photos and 404s an unknown one', async () => {
-    const { user } = await h.signIn()
-    const r = await h.app.inject({ url: `/ws/images/users/${user.id}` })
+    const { user, headers } = await h.signIn()
+    const r = await h.app.inject({ url: `/ws/images/users/${user.id}`, headers })
     expect(r.statusCode).toBe(200)
     expect(r.headers['content-type']).toMatch(/^image\/svg\+xml/)
     expect(r.body).toContain('>LP<')
-    expect((await h.app.inject({ url: '/ws/images/users/99999' })).statusCode).toBe(404)
+    expect((await h.app.inject({ url: '/ws/images/users/99999', headers })).statusCode).toBe(404)
+  })
+
+  it('shows a portrait to its owner and to the leader of a team the owner is on; to anyone else it is missing', async () => {
+    const leader = await h.signIn(LEADER)
+    const demo = await h.signIn(DEMO)
+    const teams = (await h.get(`/ws/employee/responsible-events?user_id=${leader.user.id}`, leader.headers)).json.data as { id: number; people: { user_id: number }[] }[]
+    // the demo employee is on a team the leader leads
+    expect(teams.some((t) => t.people.some((p) => p.user_id === demo.user.id))).toBe(true)
+    const portrait = (id: number, headers: Record<string, string> = {}) => h.app.inject({ url: `/ws/images/users/${id}`, headers })
+    const unknown = await portrait(99999, demo.headers)
+    const check = async (cases: [number, Record<string, string>, number][]) => {
+      for (const [id, headers, status] of cases) {
+        const r = await portrait(id, headers)
+        expect(r.statusCode, `portrait ${id} for ${headers === leader.headers ? 'the leader' : headers === demo.headers ? 'the demo employee' : 'no session'}`).toBe(status)
+        expect(r.headers['cache-control']).toBe(status === 200 ? 'private, no-store' : 'no-store')
+        if (status === 404) expect(r.body).toBe(unknown.body)
+      }
+    }
+    await check([
+      [demo.user.id, demo.headers, 200],
+      [demo.user.id, leader.headers, 200],
+      [demo.user.id, {}, 404],
+      // on the leader's team, but leading none
+      [leader.user.id, demo.headers, 404],
+    ])
+    // the leader's teams lose their members: the demo employee shares no team with him any more
+    for (const t of teams) await h.post('/__test/drop-planning', { team_id: String(t.id) })
+    await check([[demo.user.id, leader.headers, 404], [leader.user.id, leader.headers, 200]])
+  })
+
+  it.each(['/ws/images/users/x', '/ws/images/photos/0123456789abcdef0123456789abcdef', '/ws/images/photos/nokey/original', '/ws/nothing/here'])('keeps no 404 under ws/ in any cache: %s', async (url) => {
+    const r = await h.app.inject({ url })
+    expect(r.statusCode).toBe(404)
+    expect(r.headers['cache-control']).toBe('no-store')
   })
 
   it.each([

@@ -3,9 +3,22 @@ import type { Ctx } from '../context.js'
 import type { Fields } from '../lib/validate.js'
 import { placeholderPortrait } from '../photos.js'
 import { langOf } from '../lib/lang.js'
+import { statement } from '../db/database.js'
+import { authenticate } from './security.js'
 
+// a miss now may be a hit later (a new photo, a new team): nothing keeps it
 function notFound(reply: import('fastify').FastifyReply) {
-  return reply.code(404).type('text/plain; charset=utf-8').send('Niet gevonden')
+  return reply.code(404).header('cache-control', 'no-store').type('text/plain; charset=utf-8').send('Niet gevonden')
+}
+
+/**
+ * A portrait is for its owner and for the leader of a team the owner is on; to anyone else (no
+ * session among them) it is as missing as one of an unknown id, so the answers tell nothing of who
+ * has an account.
+ */
+function maySeePortrait(ctx: Ctx, viewer: number | undefined, owner: number): boolean {
+  if (viewer === undefined) return false
+  return viewer === owner || !!statement(ctx.db, 'SELECT 1 FROM plannings p JOIN teams t ON t.id = p.team_id WHERE p.user_id = ? AND t.leader_id = ? LIMIT 1').get(owner, viewer)
 }
 
 /** Portraits, stored photos, geocoding and the registration page: plain HTTP, no envelope. */
@@ -15,11 +28,14 @@ export function mediaRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.get('/ws/images/users/:id', (request, reply) => {
     const raw = (request.params as Fields).id as string
     if (!/^\d{1,12}$/.test(raw)) return notFound(reply)
+    const viewer = authenticate(ctx, request.headers['x-quenloft-uuid'], request.headers['x-quenloft-token'])
+    if (!maySeePortrait(ctx, viewer, Number(raw))) return notFound(reply)
     const user = db.prepare('SELECT profile FROM users WHERE id = ?').get(Number(raw)) as { profile: string } | undefined
     if (!user) return notFound(reply)
     const photo = db.prepare('SELECT value_type, value_data FROM photos WHERE user_id = ? ORDER BY def DESC, position, id LIMIT 1').get(Number(raw)) as
       { value_type: string; value_data: Buffer } | undefined
-    reply.header('cache-control', 'no-cache').header('x-content-type-options', 'nosniff')
+    // one person's photo for another's eyes: kept in no cache, the browser's own disk cache neither
+    reply.header('cache-control', 'private, no-store').header('x-content-type-options', 'nosniff')
     if (photo) return reply.type(photo.value_type).send(photo.value_data)
     const p = JSON.parse(user.profile) as Fields
     return reply.type('image/svg+xml').send(placeholderPortrait(String(p.firstname ?? ''), String(p.lastname ?? '')))

@@ -358,6 +358,18 @@ describe('changing the sign-in address', () => {
     expect((await h.post('/ws/security/signin', { email: THIEF, password: md5(password) })).json.type).toBe('error')
   })
 
+  it('takes an address in either Unicode form as one: it signs in alike and cannot go to a second account', async () => {
+    const composed = 'lou\u00edse@nieuw.be'
+    const decomposed = 'loui\u0301se@nieuw.be'
+    const { headers, user } = await h.signIn()
+    expect((await startChange(headers, user, decomposed)).json.type).toBe('success')
+    expect(await confirm((await linkTo(composed, '/confirm-email'))!, 'wachtwoord')).toContain('E-mailadres gewijzigd')
+    for (const typed of [composed, decomposed, decomposed.toUpperCase()]) expect((await h.signIn(typed)).user.email).toBe(composed)
+    const leader = await h.signIn(LEADER)
+    const taken = await startChange(leader.headers, leader.user, composed)
+    expect(taken.json.metadata.model_errors.messages).toEqual(["Veld 'email' is al in gebruik."])
+  })
+
   it('says so when the change was confirmed before the notice\'s link was followed, and still signs out everywhere', async () => {
     const { headers, user } = await h.signIn()
     await startChange(headers, user, 'lotte@nieuw.be')
@@ -382,6 +394,18 @@ describe('changing the sign-in address', () => {
       expect(await confirm(link, 'wachtwoord')).toContain('Te veel mislukte')
       h.clock.ms += 1000
       expect(await confirm(link, 'wachtwoord')).toContain('E-mailadres gewijzigd')
+    })
+
+    it('counts them against the account\'s sign-ins, and sign-ins against them: one budget for both pages', async () => {
+      const { headers, user } = await h.signIn()
+      await startChange(headers, user, 'lotte@nieuw.be')
+      const link = (await linkTo('lotte@nieuw.be', '/confirm-email'))!
+      for (let i = 0; i < 3; i++) expect(await confirm(link, `fout${i}`)).toContain('Dit wachtwoord is niet juist.')
+      // the right password, on the other page, waits all the same
+      expect((await h.post('/ws/security/signin', { email: DEMO, password: md5('wachtwoord') })).json.error.code).toBe(429)
+      h.clock.ms += 1000
+      expect((await h.post('/ws/security/signin', { email: DEMO, password: md5('fout') })).json.error.code).toBe(401)
+      expect(await confirm(link, 'wachtwoord')).toContain('Te veel mislukte')
     })
 
     it('limits change requests per account and hour, refusing the whole save past it', async () => {

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Ctx } from '../context.js'
 import { ApiError, success } from '../lib/envelope.js'
-import { isEmail, optText, Problems, required, type Fields } from '../lib/validate.js'
+import { canonicalEmail, isEmail, optText, Problems, required, type Fields } from '../lib/validate.js'
 import { DIGEST_RE, hashDigest, md5, randomToken, sha256, verifyDigest } from '../security/passwords.js'
 import { userRecord } from '../records.js'
 import { MAX_KEPT_MS } from '../security/throttle.js'
@@ -39,6 +39,16 @@ export function authenticate(ctx: Ctx, uuid: unknown, token: unknown): number | 
   return row && row.uuid === uuid ? row.user_id : undefined
 }
 
+/**
+ * Credentials that name an account of this service, whatever became of their session (expired,
+ * ended by a sign-out elsewhere): the app that holds them renews them. The uuid is handed out only
+ * at a sign-in, so a caller who never signed in has none.
+ */
+export function namesAccount(ctx: Ctx, uuid: unknown, token: unknown): boolean {
+  if (typeof uuid !== 'string' || typeof token !== 'string' || !TOKEN_RE.test(token)) return false
+  return !!ctx.db.prepare('SELECT 1 FROM users WHERE uuid = ?').get(uuid)
+}
+
 const memorySec = (ctx: Ctx): number => Math.floor(ctx.limits.failureMemoryMs / 1000)
 
 const TOKEN_RE = /^[0-9a-f]{64}$/
@@ -53,6 +63,32 @@ function renewsIssuedSession(ctx: Ctx, user: { id: number; uuid: string }, heade
   if (headers['x-quenloft-uuid'] !== user.uuid || typeof token !== 'string' || !TOKEN_RE.test(token)) return false
   return !!ctx.db.prepare('SELECT 1 FROM sessions WHERE token_hash = ? AND user_id = ? AND created_at > ?')
     .get(sha256(token), user.id, ctx.nowSec() - memorySec(ctx))
+}
+
+/**
+ * The password tries of an account's sign-in address from the request's client address: the sign-in
+ * and the confirmation of a new address draw on these same keys, so either page leaves the other
+ * only what remains of one budget.
+ */
+function passwordTries(ctx: Ctx, email: string, request: FastifyRequest, user?: { id: number; uuid: string }): { attempt: () => number; succeeded: () => void } {
+  const address = request.ip
+  const { signinFreeFailures, addressFreeFailures, emailFreeFailures } = ctx.limits
+  const pair = { key: `pair:${email}|${address}`, free: signinFreeFailures }
+  const known = `known:${email}|${address}`
+  // Every try pays the doubling waits of the e-mail from this address. The waits of the address
+  // (a venue's Wi-Fi, a carrier's NAT) and of the e-mail from anywhere (guesses spread over many
+  // addresses) do not fall on an e-mail that signed in from this address before, nor on the owner
+  // renewing a session of hers: others' guesses cannot lock her out.
+  const trusted = ctx.rates.count(known, KNOWN_ADDRESS_MS) > 0 || (!!user && renewsIssuedSession(ctx, user, request.headers))
+  const limited = trusted ? [pair] : [pair, { key: `address:${address}`, free: addressFreeFailures }, { key: `email:${email}`, free: emailFreeFailures }]
+  return {
+    attempt: () => ctx.throttle.attempt(limited),
+    succeeded: () => {
+      ctx.throttle.clear(pair.key)
+      for (const k of limited.slice(1)) ctx.throttle.giveBack(k.key, k.free)
+      ctx.rates.mark(known)
+    },
+  }
 }
 
 function tooManyTries(wait: number): Text {
@@ -130,34 +166,23 @@ function resetRow(ctx: Ctx, token: unknown): { id: number; user_id: number } | u
 export function securityRoutes(app: FastifyInstance, ctx: Ctx): void {
   api(app, 'POST', '/ws/security/signin', false, async (request, input) => {
     const problems = new Problems()
-    const email = (optText(input, 'email', problems, 254) ?? '').trim().toLowerCase()
+    const email = canonicalEmail(optText(input, 'email', problems, 254) ?? '')
     const digest = optText(input, 'password', problems, 64) ?? ''
     if (!email) problems.add(required('email'))
     if (!DIGEST_RE.test(digest)) {
       problems.add(L("Veld 'password' moet een MD5-digest van 32 hexadecimale tekens zijn.", "Le champ 'password' doit être un condensé MD5 de 32 caractères hexadécimaux.", "Field 'password' must be an MD5 digest of 32 hexadecimal digits."))
     }
     problems.throwIfAny()
-    const address = request.ip
     const user = ctx.db.prepare('SELECT id, uuid, password_hash FROM users WHERE email = ?').get(email) as
       { id: number; uuid: string; password_hash: string | null } | undefined
-    const { signinFreeFailures, addressFreeFailures, emailFreeFailures } = ctx.limits
-    const pair = { key: `pair:${email}|${address}`, free: signinFreeFailures }
-    const known = `known:${email}|${address}`
-    // Every try pays the doubling waits of the e-mail from this address. The waits of the address
-    // (a venue's Wi-Fi, a carrier's NAT) and of the e-mail from anywhere (guesses spread over many
-    // addresses) do not fall on an e-mail that signed in from this address before, nor on the owner
-    // renewing a session of hers: others' guesses cannot lock her out.
-    const trusted = ctx.rates.count(known, KNOWN_ADDRESS_MS) > 0 || (!!user && renewsIssuedSession(ctx, user, request.headers))
-    const limited = trusted ? [pair] : [pair, { key: `address:${address}`, free: addressFreeFailures }, { key: `email:${email}`, free: emailFreeFailures }]
-    const wait = ctx.throttle.attempt(limited)
+    const tries = passwordTries(ctx, email, request, user)
+    const wait = tries.attempt()
     if (wait > 0) {
       const message = tooManyTries(wait)
       throw new ApiError(message, [message], 429)
     }
     if (!(await verifyDigest(digest, user?.password_hash ?? null)) || !user) throw new ApiError(WRONG_CREDENTIALS, [], 401)
-    ctx.throttle.clear(pair.key)
-    for (const k of limited.slice(1)) ctx.throttle.giveBack(k.key, k.free)
-    ctx.rates.mark(known)
+    tries.succeeded()
     const token = createSession(ctx, user.id)
     return success({ uuid: user.uuid, token, user: userRecord(ctx.db, user.id) }, L('Inloggen succesvol', 'Connexion réussie', 'Signed in'))
   })
@@ -174,7 +199,7 @@ export function securityRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   api(app, 'POST', '/ws/security/lost-password', false, (request, input) => {
     const raw = input.email
-    const email = typeof raw === 'string' ? raw.trim().toLowerCase() : ''
+    const email = typeof raw === 'string' ? canonicalEmail(raw) : ''
     // One answer for every address, known or not; mails are capped per address.
     if (isEmail(email)) {
       const user = ctx.db.prepare('SELECT id, email FROM users WHERE email = ?').get(email) as { id: number; email: string } | undefined
@@ -245,16 +270,16 @@ export function securityRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (!row) return reply.send(page(lang, T.linkInvalidTitle, paragraph(lang, LINK_INVALID)))
     const token = body.token as string
     // A stolen session can start a change; only someone who knows the password can confirm it.
-    // These tries are throttled like sign-ins.
-    const tries = { key: `confirm:${row.user_id}`, free: ctx.limits.signinFreeFailures }
-    const wait = ctx.throttle.attempt([tries])
+    // These tries count as sign-ins of the account's address: one budget, whichever page is used.
+    const stored = ctx.db.prepare('SELECT email, password_hash FROM users WHERE id = ?').get(row.user_id) as { email: string; password_hash: string | null }
+    const tries = passwordTries(ctx, stored.email, request)
+    const wait = tries.attempt()
     if (wait > 0) return reply.send(confirmForm(lang, token, row.new_email, tooManyTries(wait)))
     const password = typeof body.password === 'string' && body.password.length <= 200 ? body.password : ''
-    const stored = ctx.db.prepare('SELECT password_hash FROM users WHERE id = ?').get(row.user_id) as { password_hash: string | null }
     if (!password || !(await verifyDigest(md5(password), stored.password_hash))) {
       return reply.send(confirmForm(lang, token, row.new_email, T.wrongPassword))
     }
-    ctx.throttle.clear(tries.key)
+    tries.succeeded()
     const done = ctx.db.transaction(() => {
       // a password reset or the link in the notice may have stopped it during the check
       if (!emailChangeRow(ctx, token)) return 'gone'

@@ -163,7 +163,8 @@ export function testRoutes(app: FastifyInstance, ctx: Ctx, switches: TestSwitche
     }
     return json(reply, files.map((file) => {
       const text = readFileSync(join(ctx.outboxDir, file), 'utf8')
-      const header = (name: string) => new RegExp(`^${name}: (.*)$`, 'm').exec(text)?.[1] ?? ''
+      // a header may go on over lines that begin with a space
+      const header = (name: string) => (new RegExp(`^${name}: (.*(?:\r\n[ \t].*)*)$`, 'm').exec(text)?.[1] ?? '').replace(/\r\n[ \t]/g, ' ')
       return { file, to: header('To'), subject: decodeWord(header('Subject')), text, link: /https?:\/\/\S+/.exec(text)?.[0] ?? '' }
     }))
   })
@@ -202,7 +203,8 @@ export function testRoutes(app: FastifyInstance, ctx: Ctx, switches: TestSwitche
 }
 
 // Subjects with accents travel as one encoded word.
+/** A header of encoded words (or plain text) as its text; the space between two words is no part of it. */
 function decodeWord(value: string | undefined): string | undefined {
-  const m = value ? /^=\?UTF-8\?B\?([A-Za-z0-9+/=]*)\?=$/.exec(value) : null
-  return m ? Buffer.from(m[1], 'base64').toString('utf8') : value
+  if (!value || !/^=\?UTF-8\?B\?/.test(value)) return value
+  return value.split(' ').map((w) => Buffer.from(/^=\?UTF-8\?B\?([A-Za-z0-9+/=]*)\?=$/.exec(w)?.[1] ?? '', 'base64').toString('utf8')).join('')
 }

@@ -22,6 +22,7 @@ export type Loose = Record<string, any>
 
 export interface Reply<T = Loose> {
   status: number
+  headers: Record<string, unknown>
   contentType: string
   text: string
   /** the parsed body of a JSON reply ({} otherwise), typed as the caller expects it */
@@ -51,7 +52,7 @@ export async function harness(options: Partial<AppOptions> = {}): Promise<Harnes
     const contentType = String(res.headers['content-type'] ?? '')
     let json: Loose = {}
     if (contentType.startsWith('application/json')) json = JSON.parse(res.body)
-    return { status: res.statusCode, contentType, text: res.body, json }
+    return { status: res.statusCode, headers: res.headers, contentType, text: res.body, json }
   }
   const h: Harness = {
     app,

@@ -1,4 +1,7 @@
 import type { Page } from '@playwright/test'
+import { mkdtempSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import jpeg from 'jpeg-js'
 import { expect, signIn, test, type Service } from './fixtures'
@@ -35,12 +38,12 @@ const escaped = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')
 const field = (page: Page, label: string) => shown(page).getByLabel(new RegExp(`^${escaped(label)}( \\(verplicht\\))?$`))
 
 /** Picks the fixture photo from the library and crops it as the dialog proposes. */
-async function addPhoto(page: Page, shot?: string) {
+async function addPhoto(page: Page, shot?: string, file = PHOTO) {
   const before = await page.locator('.photo-tile').count()
   await page.getByRole('button', { name: 'Foto selecteren' }).click()
   const chooser = page.waitForEvent('filechooser')
   await page.getByRole('button', { name: 'Photo Library' }).click()
-  await (await chooser).setFiles(PHOTO)
+  await (await chooser).setFiles(file)
   const dialog = page.getByRole('dialog', { name: 'Crop Image' })
   const crop = dialog.getByRole('button', { name: 'Crop', exact: true })
   await expect(crop).toBeEnabled()
@@ -254,6 +257,39 @@ test('photos: an oriented JPEG is cropped upright and small; the default mark fo
     .toEqual(['blue', 'red', 'yellow', 'green'])
   const original = jpeg.decode(Buffer.from(sent.images[0].original.split(',')[1], 'base64'), { useTArray: true })
   expect([original.width, original.height]).toEqual([1365, 2048])
+})
+
+test('a save with two new photos and an expired session: refused before the photos are taken, renewed silently, then saved', async ({ page, service }) => {
+  await openEdit(page, service)
+  await shown(page).getByRole('tab', { name: "Foto's" }).click()
+  // a photo of noise stays large however it is encoded: the save's body is megabytes
+  const noisy = join(mkdtempSync(join(tmpdir(), 'quenloft-noise-')), 'noise.jpg')
+  const side = 1600
+  const pixels = Buffer.alloc(side * side * 4)
+  for (let i = 0; i < pixels.length; i++) pixels[i] = (i * 2654435761) >>> 24
+  writeFileSync(noisy, jpeg.encode({ data: pixels, width: side, height: side }, 90).data)
+  await addPhoto(page, undefined, noisy)
+  await addPhoto(page, undefined, noisy)
+  await service.control('expire-sessions')
+  await service.control('clear-requests')
+  await page.locator('.nav-bar .profile-save').click()
+  await expect(page.locator('[data-state="tab.profile"] .profile-header')).toBeVisible()
+  const saves = await service.requests('/ws/employee/profile-app')
+  expect(saves).toHaveLength(2)
+  // the first was answered from its headers, its photos never read; the one after the renewal carried them
+  expect(saves[0].rawBody).toBe('')
+  const sent = JSON.parse(saves[1].body!.profile) as { images: { def: boolean }[] }
+  expect(sent.images).toHaveLength(2)
+  expect(saves[1].rawBody.length).toBeGreaterThan(4 * 1024 * 1024)
+  expect(await service.requests('/ws/security/signin')).toHaveLength(1)
+  expect(await page.locator('.ql-toast').getByText('Unauthorized').count()).toBe(0)
+  // the new portrait, fetched with the renewed session, shows from memory
+  const portrait = page.locator('.portrait')
+  await expect(portrait).toHaveAttribute('data-state', 'loaded')
+  await expect(portrait.locator('img')).toHaveAttribute('src', /^blob:/)
+  await shown(page).getByRole('tab', { name: "Foto's" }).click()
+  await expect(page.locator('.profile-images img')).toHaveCount(2)
+  await checkScreen(page, 'profile-saved-after-renewal')
 })
 
 interface StoredApplication {

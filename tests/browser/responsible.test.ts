@@ -182,6 +182,36 @@ test('a filled-in sheet reaches the service exactly as sent', async ({ page, ser
   })
 })
 
+test('the members\' portraits come with the leader\'s session, shown from memory, and are dropped when the sheet is left', async ({ page, service }) => {
+  await openList(page, service)
+  await service.control('clear-requests')
+  const cards = await openSheet(page)
+  const photos = cards.locator('.person__photo')
+  await expect(photos).toHaveCount(4)
+  for (const photo of await photos.all()) {
+    await expect(photo).toHaveAttribute('src', /^blob:/)
+    await expect(photo).toHaveJSProperty('complete', true)
+    expect(await photo.evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(0)
+  }
+  const asked = (await service.requests()).filter((r) => r.path.startsWith('/ws/images/users/'))
+  expect(asked).toHaveLength(4)
+  for (const r of asked) expect(r.headers['x-quenloft-token']).toMatch(/^[0-9a-f]{64}$/)
+  // the sign-in toast would stand in the screenshot
+  await expect(page.locator('.ql-toast')).toHaveCount(0)
+  await checkScreen(page, 'responsible-sheet-portraits')
+  const addresses = await photos.evaluateAll((imgs) => imgs.map((img) => (img as HTMLImageElement).src))
+  await page.goBack()
+  await expect(title(page)).toHaveText('Terreinfiches')
+  // released: a blob address that was let go no longer reads
+  const readable = await page.evaluate((urls) => Promise.all(urls.map((u) => new Promise((done) => {
+    const img = new Image()
+    img.onload = () => done(true)
+    img.onerror = () => done(false)
+    img.src = u
+  }))), addresses)
+  expect(readable).toEqual([false, false, false, false])
+})
+
 test('a time can be typed in the dialog as well as stepped', async ({ page, service }) => {
   await openList(page, service)
   const cards = await openSheet(page)
