@@ -20,7 +20,9 @@ export async function layoutFaults(page: Page): Promise<string[]> {
       const cls = [...el.classList].join('.')
       return `${el.tagName.toLowerCase()}${cls ? '.' + cls : ''} "${name}"`
     }
-    const shown = (el: Element) => el.checkVisibility({ opacityProperty: true, visibilityProperty: true }) && !el.closest(EXEMPT)
+    // An open modal dialog is all the user can reach: the page behind it is inert.
+    const reach = document.querySelector('dialog:modal') ?? document.body
+    const shown = (el: Element) => reach.contains(el) && el.checkVisibility({ opacityProperty: true, visibilityProperty: true }) && !el.closest(EXEMPT)
     // A box drawn 1 px square and clipped away is text for screen readers only.
     const spokenOnly = (el: Element) => {
       for (let e: Element | null = el; e; e = e.parentElement) {

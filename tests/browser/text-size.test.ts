@@ -54,8 +54,11 @@ for (const size of SIZES) {
     test.use({ viewport: size.viewport, deviceScaleFactor: size.deviceScaleFactor })
     const shot = (name: string) => `text-size-${size.key}-${name}`
 
-    test('sign-in, calendar, day details, enrolment, planned list, event details, profile and its editing', async ({ page, service }) => {
+    test('sign-in, registration, calendar, day details, enrolment, planned list, event details, profile and its editing', async ({ page, service }) => {
       await offlineMap(page)
+      await page.goto(service.url + '#/signed_out/register')
+      await expect(page.getByRole('button', { name: 'Registreren', exact: true })).toBeVisible()
+      await fits(page, 'registration')
       await page.goto(service.url + '#/signed_out/login')
       await expect(page.getByPlaceholder('Gebruikersnaam')).toBeVisible()
       await fits(page, 'sign-in', shot('sign-in'))
@@ -93,7 +96,7 @@ for (const size of SIZES) {
       await fits(page, 'profile editing')
     })
 
-    test('the report sheets and a sheet', async ({ page, service }) => {
+    test('the report sheets, a sheet and its time dialog', async ({ page, service }) => {
       await signIn(page, service, LEADER)
       await page.locator('[data-tab="tab-menu"]').click()
       await expect(page.locator('li.team').first()).toBeVisible()
@@ -102,6 +105,12 @@ for (const size of SIZES) {
         .getByRole('button', { name: 'Terreinfiches invullen' }).click()
       await expect(page.locator('section.person')).toHaveCount(4)
       await fits(page, 'report sheet', shot('sheet'))
+      await page.locator('section.person').first().locator('button[data-field="start_time"]').click()
+      const dialog = page.getByRole('dialog')
+      await expect(dialog).toBeVisible()
+      await fits(page, 'time dialog')
+      await dialog.getByRole('button', { name: 'Cancel' }).click()
+      await expect(dialog).toBeHidden()
     })
   })
 }
