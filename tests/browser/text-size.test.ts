@@ -115,6 +115,28 @@ for (const size of SIZES) {
   })
 }
 
+// French and English names are longer than the Dutch in places (the tab bar's, the panes').
+for (const language of ['fr', 'en']) {
+  test(`in ${language === 'fr' ? 'French' : 'English'} at 200 % zoom the tab area's screens fit too`, async ({ page, service }) => {
+    await page.setViewportSize({ width: 195, height: 422 })
+    await page.addInitScript((lang) => localStorage.setItem('language', JSON.stringify(lang)), language)
+    await page.goto(service.url + '#/signed_out/login')
+    await page.locator('.login-screen input').first().fill(LEADER.email)
+    await page.locator('.login-screen input[type="password"]').fill(LEADER.password)
+    await page.locator('.login-screen button[type="submit"]').click()
+    await expect(page.locator('.calendar')).toHaveAttribute('aria-busy', 'false')
+    await expect(page.locator('html')).toHaveAttribute('lang', language)
+    await settled(page)
+    expect(await layoutFaults(page), 'calendar').toEqual([])
+    for (const [tab, shown] of [['tab-upcomming-events', '.row'], ['tab-profile', '.pane-switch'], ['tab-menu', 'li.team']]) {
+      await page.locator(`[data-tab="${tab}"]`).click()
+      await expect(page.locator(shown).first()).toBeVisible()
+      await settled(page)
+      expect(await layoutFaults(page), tab).toEqual([])
+    }
+  })
+}
+
 /** The font size of each sampled text, and the height of its first line box, in CSS px. */
 async function textSizes(page: Page, selectors: string[]): Promise<Record<string, [number, number]>> {
   return page.evaluate((list) => {
