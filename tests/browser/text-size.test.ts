@@ -156,7 +156,7 @@ async function textSizes(page: Page, selectors: string[]): Promise<Record<string
 
 test('the browser\'s text size at twice its default makes every text twice as large, and the screens still fit', async ({ page, service }) => {
   const SAMPLES = ['.legend li', '.details__toggle span', '.calendar__title', '.calendar__weekday', '.day__circle', '.nav-bar__title', '.tab-bar__tab span']
-  await signIn(page, service)
+  await signIn(page, service, LEADER)
   await expect(page.locator('.legend')).toBeVisible()
   const normal = await textSizes(page, SAMPLES)
   expect(normal['.legend li'][0]).toBe(14)
@@ -184,4 +184,10 @@ test('the browser\'s text size at twice its default makes every text twice as la
   await settled(page)
   expect(await layoutFaults(page), 'profile').toEqual([])
   await page.screenshot({ path: `${SHOTS}/text-size-double-profile.png` })
+  await page.locator('[data-tab="tab-menu"]').click()
+  await page.locator('li.team').filter({ hasText: 'Lichtfestival Gent' }).filter({ hasText: 'Nachtploeg' })
+    .getByRole('button', { name: 'Terreinfiches invullen' }).click()
+  await expect(page.locator('section.person')).toHaveCount(4)
+  await settled(page)
+  expect(await layoutFaults(page), 'report sheet').toEqual([])
 })
