@@ -1,3 +1,4 @@
+import { statement } from '../db/database.js'
 import type { FastifyInstance } from 'fastify'
 import type { Ctx } from '../context.js'
 import type { Fields } from '../lib/validate.js'
@@ -15,9 +16,9 @@ export function mediaRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.get('/ws/images/users/:id', (request, reply) => {
     const raw = (request.params as Fields).id as string
     if (!/^\d{1,12}$/.test(raw)) return notFound(reply)
-    const user = db.prepare('SELECT profile FROM users WHERE id = ?').get(Number(raw)) as { profile: string } | undefined
+    const user = statement(db, 'SELECT profile FROM users WHERE id = ?').get(Number(raw)) as { profile: string } | undefined
     if (!user) return notFound(reply)
-    const photo = db.prepare('SELECT value_type, value_data FROM photos WHERE user_id = ? ORDER BY def DESC, position, id LIMIT 1').get(Number(raw)) as
+    const photo = statement(db, 'SELECT value_type, value_data FROM photos WHERE user_id = ? ORDER BY def DESC, position, id LIMIT 1').get(Number(raw)) as
       { value_type: string; value_data: Buffer } | undefined
     reply.header('cache-control', 'no-cache').header('x-content-type-options', 'nosniff')
     if (photo) return reply.type(photo.value_type).send(photo.value_data)
@@ -31,7 +32,7 @@ export function mediaRoutes(app: FastifyInstance, ctx: Ctx): void {
   function sendPhoto(params: Fields, original: boolean, reply: import('fastify').FastifyReply) {
     const key = params.key as string
     if (!/^[0-9a-f]{32}$/.test(key)) return notFound(reply)
-    const row = db.prepare('SELECT value_type, value_data, original_type, original_data FROM photos WHERE key = ?').get(key) as
+    const row = statement(db, 'SELECT value_type, value_data, original_type, original_data FROM photos WHERE key = ?').get(key) as
       { value_type: string; value_data: Buffer; original_type: string; original_data: Buffer } | undefined
     if (!row) return notFound(reply)
     reply.header('cache-control', 'private, max-age=86400').header('x-content-type-options', 'nosniff')
