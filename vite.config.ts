@@ -7,7 +7,7 @@ import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { brotliCompressSync, gzipSync, constants as zlib } from 'node:zlib'
 import { EARLY_REPLY_SLOT } from './src/core/http/client.ts'
-import { firstScreenGroups } from './vite.chunks.ts'
+import { buttonStylesTrimmed, firstScreenGroups } from './vite.firstScreen.ts'
 import { DEFAULT_DIRECTIONS_URL, DEFAULT_GEOCODER_URL, DEFAULT_TILE_ATTRIBUTION, DEFAULT_TILE_URL } from './src/platform/mapSettings.ts'
 
 // The reference service serves the built app and the API on one origin; in dev the API is proxied.
@@ -56,7 +56,7 @@ function preloadHomeScreen(entries: string[], signedOutEntries: string[]): Plugi
         const bundle = ctx.bundle
         if (!bundle) return html
         const chunks = Object.values(bundle).filter((c) => c.type === 'chunk')
-        // a screen's module may share its file with others (see vite.chunks.ts)
+        // a screen's module may share its file with others (see vite.firstScreen.ts)
         const find = (list: string[]) => list.map((entry) => chunks.find((c) => c.moduleIds.some((id) => id.endsWith(entry))))
         const linksOf = (list: string[]) => {
           const homes = find(list)
@@ -262,7 +262,7 @@ const FIRST_SCREENS = {
 
 export default defineConfig({
   define: { ...vueFlags, ...mapSettings },
-  plugins: [vue(), dropIconFontFallback(), preloadHomeScreen(HOME_SCREEN.map((f) => `/src/${f}`), SIGNED_OUT_SCREEN.map((f) => `/src/${f}`)), earlyMonthRequest(), stampBuild(), ...installableApp(), precompress()],
+  plugins: [vue(), dropIconFontFallback(), buttonStylesTrimmed(), preloadHomeScreen(HOME_SCREEN.map((f) => `/src/${f}`), SIGNED_OUT_SCREEN.map((f) => `/src/${f}`)), earlyMonthRequest(), stampBuild(), ...installableApp(), precompress()],
   base: './',
   // ES2022 keeps class fields as written (no helper code in the first bundle); the phones' web views
   // (Android System WebView, iOS 15 and later) run it. No modulepreload polyfill: a browser without

@@ -1,4 +1,4 @@
-import type { Rolldown } from 'vite'
+import type { Plugin, Rolldown } from 'vite'
 
 type Context = Parameters<Extract<Rolldown.CodeSplittingGroup['name'], (...args: never[]) => unknown>>[1]
 
@@ -55,4 +55,37 @@ function planOf(screens: FirstScreens, ctx: Context): Map<string, string> {
     for (const id of roots) if (ctx.getModuleInfo(id) && !entry.has(id) && !out.has(id)) out.set(id, `lang-${lang}`)
   }
   return out
+}
+
+// The widget library's button variants the app never draws: its buttons are the loading button's
+// (src/components/ArLoadingButton.vue: normal size, a type, block, plain), and no widget of the
+// library that the app uses draws a button of its own.
+const UNUSED_BUTTON = /van-button(?:--(?:mini|small|large|round|square|hairline|loading|disabled)|__(?:loading|icon))\b/
+const UNUSED_BUTTON_VARIABLE = /^--van-button-(?:mini|small|large|round|loading|icon|disabled)-/
+
+/** The library's button styles with only what the loading button uses: they load with the first screen. */
+export function trimButtonStyles(css: string): string {
+  return css
+    .split('}')
+    .filter((rule) => rule.trim())
+    .map((rule) => {
+      const [selectors, body = ''] = rule.split('{')
+      if (/^\s*:root/.test(selectors)) {
+        return `${selectors}{${body.split(';').filter((d) => !UNUSED_BUTTON_VARIABLE.test(d.trim())).join(';')}}`
+      }
+      const kept = selectors.split(',').filter((s) => !UNUSED_BUTTON.test(s))
+      return kept.length ? `${kept.join(',')}{${body}}` : ''
+    })
+    .join('')
+}
+
+export function buttonStylesTrimmed(): Plugin {
+  return {
+    name: 'quenloft-trim-button-styles',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!/[\\/]vant[\\/]es[\\/]button[\\/]index\.css$/.test(id)) return null
+      return { code: trimButtonStyles(code), map: null }
+    },
+  }
 }
