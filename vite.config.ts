@@ -7,6 +7,7 @@ import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { brotliCompressSync, gzipSync, constants as zlib } from 'node:zlib'
 import { EARLY_REPLY_SLOT } from './src/core/http/client.ts'
+import { buttonStylesTrimmed, firstScreenGroups } from './vite.firstScreen.ts'
 import { DEFAULT_DIRECTIONS_URL, DEFAULT_GEOCODER_URL, DEFAULT_TILE_ATTRIBUTION, DEFAULT_TILE_URL } from './src/platform/mapSettings.ts'
 
 // The reference service serves the built app and the API on one origin; in dev the API is proxied.
@@ -42,6 +43,8 @@ export function precompress(): Plugin {
  * Code that is on the phone already (from the service worker, or inside the phone shell) costs no
  * connection and is asked for at once.
  * A first visit fetches the sign-in screen's code the same way instead.
+ * The links ask as the bundler's own do (crossorigin): a preload made otherwise is not taken up by
+ * the stylesheet link the bundler adds when the code is imported, and the file is fetched twice.
  */
 function preloadHomeScreen(entries: string[], signedOutEntries: string[]): Plugin {
   return {
@@ -53,7 +56,8 @@ function preloadHomeScreen(entries: string[], signedOutEntries: string[]): Plugi
         const bundle = ctx.bundle
         if (!bundle) return html
         const chunks = Object.values(bundle).filter((c) => c.type === 'chunk')
-        const find = (list: string[]) => list.map((entry) => chunks.find((c) => c.facadeModuleId?.endsWith(entry)))
+        // a screen's module may share its file with others (see vite.firstScreen.ts)
+        const find = (list: string[]) => list.map((entry) => chunks.find((c) => c.moduleIds.some((id) => id.endsWith(entry))))
         const linksOf = (list: string[]) => {
           const homes = find(list)
           if (homes.some((c) => !c)) return null
@@ -62,9 +66,10 @@ function preloadHomeScreen(entries: string[], signedOutEntries: string[]): Plugi
           const visit = (fileName: string) => {
             const c = bundle[fileName]
             if (!c || c.type !== 'chunk' || js.has(fileName)) return
-            if (c.isEntry) return
+            // the page loads its entry's files itself
+            if (c.isEntry || html.includes(fileName)) return
             js.add(fileName)
-            for (const f of c.viteMetadata?.importedCss ?? []) css.add(f)
+            for (const f of c.viteMetadata?.importedCss ?? []) if (!html.includes(f)) css.add(f)
             c.imports.forEach(visit)
           }
           for (const home of homes) visit(home!.fileName)
@@ -74,7 +79,7 @@ function preloadHomeScreen(entries: string[], signedOutEntries: string[]): Plugi
         const signedOut = linksOf(signedOutEntries)
         if (!home || !signedOut) return html
         const slot = JSON.stringify(EARLY_REPLY_SLOT)
-        const script = `try{const add=(ls)=>{for(const[r,f]of ls){const l=document.createElement('link');l.rel=r;l.href='./'+f;if(r==='preload')l.as='style';document.head.appendChild(l)}};if(localStorage.getItem('authInfo')){const go=()=>add(${JSON.stringify(home)});const m=window[${slot}];m&&!navigator.serviceWorker?.controller&&!window.Capacitor?m.then(go,go):go()}else add(${JSON.stringify(signedOut)})}catch(e){}`
+        const script = `try{const add=(ls)=>{for(const[r,f]of ls){const l=document.createElement('link');l.rel=r;l.href='./'+f;l.crossOrigin='';if(r==='preload')l.as='style';document.head.appendChild(l)}};if(localStorage.getItem('authInfo')){const go=()=>add(${JSON.stringify(home)});const m=window[${slot}];m&&!navigator.serviceWorker?.controller&&!window.Capacitor?m.then(go,go):go()}else add(${JSON.stringify(signedOut)})}catch(e){}`
         return html.replace('</title>', `</title>\n    <script>${script}</script>`)
       },
     },
@@ -241,14 +246,34 @@ export const mapSettings = {
   __QUENLOFT_DIRECTIONS_URL__: JSON.stringify(env.QUENLOFT_DIRECTIONS_URL || DEFAULT_DIRECTIONS_URL),
 }
 
+const src = (path: string) => fileURLToPath(new URL(`./src/${path}`, import.meta.url))
+const HOME_SCREEN = ['screens/availability/tab-availability.vue', 'app/tabs.vue']
+const SIGNED_OUT_SCREEN = ['screens/signed_out/signed_out.vue', 'screens/signed_out/login.vue']
+const FIRST_SCREENS = {
+  entry: src('app/main.ts'),
+  // a start in French or English switches language before its first screen: the switch comes with the tab area
+  home: [...HOME_SCREEN, 'core/languageSwitch.ts'].map(src),
+  signedOut: SIGNED_OUT_SCREEN.map(src),
+  languages: {
+    fr: [src('ui/translations.fr.ts'), fileURLToPath(new URL('./node_modules/dayjs/locale/fr.js', import.meta.url))],
+    en: [src('ui/translations.en.ts'), fileURLToPath(new URL('./node_modules/dayjs/locale/en-gb.js', import.meta.url))],
+  },
+}
+
 export default defineConfig({
   define: { ...vueFlags, ...mapSettings },
-  plugins: [vue(), dropIconFontFallback(), preloadHomeScreen(['/src/screens/availability/tab-availability.vue', '/src/app/tabs.vue'], ['/src/screens/signed_out/signed_out.vue', '/src/screens/signed_out/login.vue']), earlyMonthRequest(), stampBuild(), ...installableApp(), precompress()],
+  plugins: [vue(), dropIconFontFallback(), buttonStylesTrimmed(), preloadHomeScreen(HOME_SCREEN.map((f) => `/src/${f}`), SIGNED_OUT_SCREEN.map((f) => `/src/${f}`)), earlyMonthRequest(), stampBuild(), ...installableApp(), precompress()],
   base: './',
   // ES2022 keeps class fields as written (no helper code in the first bundle); the phones' web views
   // (Android System WebView, iOS 15 and later) run it. No modulepreload polyfill: a browser without
   // modulepreload (Safari before 17) ignores the hint and loads the code when it is imported.
-  build: { outDir: 'dist', sourcemap: false, target: BUILD_TARGET, modulePreload: { polyfill: false } },
+  build: {
+    outDir: 'dist',
+    sourcemap: false,
+    target: BUILD_TARGET,
+    modulePreload: { polyfill: false },
+    rolldownOptions: { output: { codeSplitting: { groups: firstScreenGroups(FIRST_SCREENS) } } },
+  },
   server: {
     host: '127.0.0.1',
     proxy: {

@@ -6,5 +6,5 @@ export const MARK: string
 export const TRACE_CATEGORIES: string[]
 export function recordNetwork(cdp: Pick<CDPSession, 'on'>): { requests: LoggedRequest[] }
 export function toProtocolTime(requests: LoggedRequest[], epochMs: number): number
-export function startCounts(requests: LoggedRequest[], markAt?: number): { requestsBeforeMonth: number | null; monthRequests: number; requestsBeforeMark: number; wireKBBeforeMark: number }
+export function startCounts(requests: LoggedRequest[], markAt?: number): { requestsBeforeMonth: number | null; monthRequests: number; requestsBeforeMark: number; wireKBBeforeMark: number; fetchedTwice: string[] }
 export function traceBreakdown(trace: unknown, after?: number | null): Record<string, number> | null

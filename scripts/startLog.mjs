@@ -48,18 +48,21 @@ export function toProtocolTime(requests, epochMs) {
 
 /**
  * The counted figures of one start: requests started before the (first) month request, how many
- * month requests were made, and the bytes of every request started before the mark (`markAt`, the
- * protocol's clock; all of them when it is left out).
+ * month requests were made, and of the requests started before the mark (`markAt`, the protocol's
+ * clock; all of them when it is left out) their number, their bytes and the files among them asked
+ * for more than once (API requests aside: the month is counted on its own).
  */
 export function startCounts(requests, markAt = Infinity) {
   const isMonth = (r) => new URL(r.url).pathname.endsWith(MONTH_PATH)
   const firstMonth = requests.findIndex(isMonth)
   const before = requests.filter((r) => r.sent <= markAt)
+  const files = before.map((r) => new URL(r.url)).filter((u) => !u.pathname.includes('/ws/')).map((u) => u.pathname)
   return {
     requestsBeforeMonth: firstMonth < 0 ? null : firstMonth,
     monthRequests: requests.filter(isMonth).length,
     requestsBeforeMark: before.length,
     wireKBBeforeMark: +(before.reduce((n, r) => n + r.bytes, 0) / 1024).toFixed(1),
+    fetchedTwice: [...new Set(files.filter((f, i) => files.indexOf(f) !== i))],
   }
 }
 

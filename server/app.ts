@@ -262,6 +262,14 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
         else reply.header('cache-control', 'no-cache')
       },
     })
+    // A file whose name carries its content's hash is never asked for again: validators and ranges
+    // would only be weight on it.
+    app.addHook('onSend', async (_request, reply, payload) => {
+      if (String(reply.getHeader('cache-control') ?? '').includes('immutable')) {
+        for (const name of ['etag', 'last-modified', 'accept-ranges']) reply.removeHeader(name)
+      }
+      return payload
+    })
   }
 
   app.addHook('onClose', async () => {

@@ -121,12 +121,11 @@ describe('the service process', () => {
     const reset = await fetch(base + 'reset-password?token=x')
     expect(reset.headers.get('content-type')).toMatch(/text\/html/)
     const documents = [page, svg, reset]
-    for (const r of [...documents, asset, signin]) {
-      expect(r.headers.get('x-content-type-options'), r.url).toBe('nosniff')
+    for (const r of [...documents, asset, signin]) expect(r.headers.get('x-content-type-options'), r.url).toBe('nosniff')
+    for (const r of documents) {
       // the reset page names no referrer at all: its address holds the token
       expect(r.headers.get('referrer-policy')).toBe(r === reset ? 'no-referrer' : 'strict-origin-when-cross-origin')
-    }
-    for (const r of documents) {
+      expect(r.headers.get('strict-transport-security'), r.url).toMatch(/max-age=/)
       expect(r.headers.get('x-frame-options'), r.url).toBe('DENY')
       expect(r.headers.get('permissions-policy')).toMatch(/camera=\(self\)/)
       expect(r.headers.get('cross-origin-opener-policy')).toBe('same-origin')
@@ -134,8 +133,13 @@ describe('the service process', () => {
     }
     // scripts and API replies are no pages: what governs a page would only be weight on them
     for (const r of [asset, signin]) {
-      for (const name of ['content-security-policy', 'x-frame-options', 'permissions-policy', 'cross-origin-opener-policy']) expect(r.headers.get(name), `${name} on ${r.url}`).toBeNull()
+      for (const name of ['content-security-policy', 'x-frame-options', 'permissions-policy', 'cross-origin-opener-policy', 'strict-transport-security', 'referrer-policy', 'origin-agent-cluster', 'x-xss-protection', 'x-dns-prefetch-control']) {
+        expect(r.headers.get(name), `${name} on ${r.url}`).toBeNull()
+      }
     }
+    // a hashed file is never asked for again: no validators on it; the page keeps its own
+    expect([asset.headers.get('etag'), asset.headers.get('last-modified')]).toEqual([null, null])
+    expect(page.headers.get('etag')).not.toBeNull()
     expect(signin.headers.get('cache-control')).toBe('no-store')
     expect(page.headers.get('cache-control')).toBe('no-cache')
     // the service's words say their language; the app's files are the same in every one

@@ -44,5 +44,5 @@ export function offeredTeams(db: DB, userId: number, from: number, to: number, n
 
 /** The query plan of the offer query, for checking which indexes it uses. */
 export function offerPlan(db: DB): string[] {
-  return (db.prepare('EXPLAIN QUERY PLAN ' + OFFERED).all({ user: 1, from: 0, to: 1, now: 0 }) as { detail: string }[]).map((r) => r.detail)
+  return (statement(db, 'EXPLAIN QUERY PLAN ' + OFFERED).all({ user: 1, from: 0, to: 1, now: 0 }) as { detail: string }[]).map((r) => r.detail)
 }

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto'
-import type { DB } from './db/database.js'
+import { statement, type DB } from './db/database.js'
 import { ApiError } from './lib/envelope.js'
 import { INVALID_INPUT, isEmail, Problems, required, type Fields } from './lib/validate.js'
 import { CROP_SIDE, dataUrlBytes, MAX_NEW_PHOTO_BYTES, MAX_NEW_PHOTOS, ORIGINAL_SIDE, reencodePhoto, type DecodedImage } from './photos.js'
@@ -199,17 +199,17 @@ export async function checkImages(images: unknown, ownedIds: Set<number>, proble
 export function storeImages(db: DB, owner: { userId?: number; applicationId?: number }, images: ImageEdit[]): void {
   const keep = images.filter((i) => !i.value).map((i) => i.id)
   if (owner.userId !== undefined) {
-    const existing = db.prepare('SELECT id FROM photos WHERE user_id = ?').all(owner.userId) as { id: number }[]
-    for (const { id } of existing) if (!keep.includes(id)) db.prepare('DELETE FROM photos WHERE id = ?').run(id)
+    const existing = statement(db, 'SELECT id FROM photos WHERE user_id = ?').all(owner.userId) as { id: number }[]
+    for (const { id } of existing) if (!keep.includes(id)) statement(db, 'DELETE FROM photos WHERE id = ?').run(id)
   }
-  const insert = db.prepare(`INSERT INTO photos (key, user_id, application_id, position, def, value_type, value_data, original_type, original_data)
+  const insert = statement(db, `INSERT INTO photos (key, user_id, application_id, position, def, value_type, value_data, original_type, original_data)
                              VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`)
   images.forEach((img, position) => {
     if (img.value && img.original) {
       insert.run(randomBytes(16).toString('hex'), owner.userId ?? null, owner.applicationId ?? null, position, img.def ? 1 : 0,
         img.value.type, img.value.data, img.original.type, img.original.data)
     } else {
-      db.prepare('UPDATE photos SET position = ?, def = ? WHERE id = ?').run(position, img.def ? 1 : 0, img.id)
+      statement(db, 'UPDATE photos SET position = ?, def = ? WHERE id = ?').run(position, img.def ? 1 : 0, img.id)
     }
   })
 }

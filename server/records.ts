@@ -166,9 +166,9 @@ export function photoPaths(key: string): { value: string; original: string } {
 }
 
 export function userRecord(db: DB, userId: number): Json | undefined {
-  const u = db.prepare('SELECT id, email, profile FROM users WHERE id = ?').get(userId) as { id: number; email: string; profile: string } | undefined
+  const u = statement(db, 'SELECT id, email, profile FROM users WHERE id = ?').get(userId) as { id: number; email: string; profile: string } | undefined
   if (!u) return undefined
-  const photos = db.prepare('SELECT id, key, def FROM photos WHERE user_id = ? ORDER BY position, id').all(userId) as PhotoRow[]
+  const photos = statement(db, 'SELECT id, key, def FROM photos WHERE user_id = ? ORDER BY position, id').all(userId) as PhotoRow[]
   return {
     ...(JSON.parse(u.profile) as Json),
     id: u.id,

@@ -6,32 +6,14 @@
 import { createApp, h, reactive } from 'vue'
 import { md5 } from '../../src/core/md5'
 import { webCredentialStorage } from '../../src/platform/credentialStorage'
+import { SECRET_ENTRY, SESSION_KEY, call, monthRequest } from './session'
 
 interface Day { date: number; hired?: boolean; signed_up?: boolean; teams?: unknown[] }
 
-const api = new URL('../ws', location.href).href
 const state = reactive({ days: [] as Day[], error: '' })
 
 function form(body: Record<string, string>): string {
   return Object.entries(body).map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`).join('&')
-}
-
-const SESSION_KEY = 'floor-session'
-const SECRET_ENTRY = 'floor.session'
-
-async function storedSession(): Promise<{ uuid: string; token: string } | null> {
-  const plain = JSON.parse(localStorage.getItem(SESSION_KEY) ?? 'null') as { uuid: string } | null
-  if (!plain) return null
-  const secret = await webCredentialStorage.get(SECRET_ENTRY)
-  return secret ? { uuid: plain.uuid, token: (JSON.parse(secret) as { token: string }).token } : null
-}
-
-async function call(path: string, init: RequestInit = {}, session: { uuid: string; token: string } | null = null): Promise<{ type?: string; data?: unknown }> {
-  const headers: Record<string, string> = { 'x-quenloft-api-version': 'v1', 'X-Requested-With': 'XMLHttpRequest' }
-  if (session) Object.assign(headers, { 'x-quenloft-uuid': session.uuid, 'x-quenloft-token': session.token })
-  if (init.body) headers['Content-Type'] = 'application/x-www-form-urlencoded; charset=utf-8'
-  const res = await fetch(api + path, { ...init, headers })
-  return res.json()
 }
 
 async function signIn(email: string, password: string) {
@@ -43,11 +25,21 @@ async function signIn(email: string, password: string) {
 }
 
 async function loadMonth() {
-  const session = await storedSession()
-  const now = new Date()
-  const first = new Date(now.getFullYear(), now.getMonth(), 1)
-  const reply = await call(`/employee/available-events?start_date=${first.getTime() / 1000}&page=1&limit=35`, {}, session)
+  // the early floor's head script has sent it already
+  const early = (window as { __floorMonth?: ReturnType<typeof monthRequest> }).__floorMonth
+  const reply = await (early ?? monthRequest())
   state.days = ((reply.data as { items?: Day[] })?.items ?? [])
+}
+
+/** Keeps the floor's files for its warm start: a worker serves them from the cache filled here. */
+async function keepFiles() {
+  if (!('serviceWorker' in navigator)) return
+  await navigator.serviceWorker.register('./sw.js')
+  await navigator.serviceWorker.ready
+  const files = performance.getEntriesByType('resource').map((r) => r.name).filter((u) => new URL(u).origin === location.origin && !u.includes('/ws/'))
+  const cache = await caches.open('floor')
+  await cache.addAll([location.pathname, ...files.map((u) => new URL(u).pathname)])
+  Object.assign(window, { __floorKept: true })
 }
 
 createApp({
@@ -66,3 +58,4 @@ if (params.get('signin')) {
 } else {
   void loadMonth()
 }
+addEventListener('load', () => void keepFiles())

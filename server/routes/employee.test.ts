@@ -4,7 +4,7 @@ import { join } from 'node:path'
 import { Readable } from 'node:stream'
 import Database from 'better-sqlite3'
 import sharp from 'sharp'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { APP_HEADERS, brusselsClock, DEMO, DEMO_AVAILABILITIES, harness, JPEG_DATA_URL, LEADER, PNG_DATA_URL, type Harness, type Loose } from '../test/harness.js'
 import type { HeldAvailability } from './testSwitches.js'
 import { dataUrl, phonePhoto, pixelBomb, POLYGLOT } from '../test/photos.js'
@@ -26,12 +26,26 @@ async function days(headers: Record<string, string>, start: number, limit = 35, 
 }
 
 describe('day availability records', () => {
-  it('gives limit consecutive local days from the day of start_date, in items and page alike', async () => {
+  it('prepares its statements once per connection: a request after the first prepares none, the session check included', async () => {
+    const { headers, user } = await h.signIn()
+    const month = `/ws/employee/available-events?start_date=${h.nowSec()}&page=1&limit=35`
+    const planned = `/ws/employee/responsible-events?user_id=${user.id}`
+    for (const url of [month, planned]) await h.get(url, headers)
+    const prepare = vi.spyOn(Database.prototype, 'prepare')
+    try {
+      for (const url of [month, planned]) expect((await h.get(url, headers)).json.type).toBe('success')
+      expect(prepare).not.toHaveBeenCalled()
+    } finally {
+      prepare.mockRestore()
+    }
+  })
+
+  it('gives limit consecutive local days from the day of start_date in items, and only the first of them in page', async () => {
     const { headers } = await h.signIn()
     const r = await h.get(`/ws/employee/available-events?start_date=${h.nowSec()}&page=1&limit=35`, headers)
     const { items, page } = r.json.data
     expect(items).toHaveLength(35)
-    expect(page).toEqual(items)
+    expect(page).toEqual([items[0]])
     expect(brusselsClock(items[0].date)).toBe('00:00')
     expect(items[0].date).toBeLessThanOrEqual(h.nowSec())
     expect(h.nowSec() - items[0].date).toBeLessThan(86400)

@@ -40,7 +40,7 @@ export function employeeRoutes(app: FastifyInstance, ctx: Ctx): void {
     const { userId } = sessionOf(request)
     ownUserId(input, userId)
     const now = ctx.nowSec()
-    const rows = db.prepare(
+    const rows = statement(db, 
       `SELECT p.id AS planning_id, t.* FROM plannings p JOIN teams t ON t.id = p.team_id
         WHERE p.user_id = ? AND t.end_time > ? ORDER BY t.start_time, t.id`,
     ).all(userId, now) as (TeamRow & { planning_id: number })[]
@@ -86,9 +86,8 @@ export function employeeRoutes(app: FastifyInstance, ctx: Ctx): void {
       }
       return rec
     })
-    // both members carry the same list: written once, sent twice
-    const list = JSON.stringify(items)
-    return success(new JsonText(`{"items":${list},"page":${list}}`))
+    // the calendar reads `items`; the enrolment screen only the first record of `page`
+    return success(new JsonText(`{"items":${JSON.stringify(items)},"page":[${JSON.stringify(items[0])}]}`))
   })
 
   api(app, 'POST', '/ws/employee/available-one', true, (request, input) => {
@@ -110,7 +109,7 @@ export function employeeRoutes(app: FastifyInstance, ctx: Ctx): void {
     }
     if (to <= ctx.nowSec()) throw new ApiError(L('Deze periode ligt al in het verleden.', 'Cette période est déjà passée.', 'This period is already in the past.'), [])
     if (teamId !== undefined) {
-      const team = db.prepare('SELECT date FROM teams WHERE id = ?').get(teamId) as { date: number } | undefined
+      const team = statement(db, 'SELECT date FROM teams WHERE id = ?').get(teamId) as { date: number } | undefined
       if (!team || team.date !== day) throw new ApiError(L('Het gekozen team hoort niet bij deze dag.', "L'équipe choisie ne fait pas partie de ce jour.", "The chosen team isn't on this day."), [L("Veld 'team_id' is geen team van deze dag.", "Le champ 'team_id' n'est pas une équipe de ce jour.", "Field 'team_id' is not a team of this day.")])
       // only a team this employee is offered (or already chose) that day
       const [, nextDay] = localMidnights(day, 2, tz)
@@ -118,7 +117,7 @@ export function employeeRoutes(app: FastifyInstance, ctx: Ctx): void {
         throw new ApiError(L('Dit team wordt je op deze dag niet aangeboden.', "Cette équipe ne t'est pas proposée ce jour-là.", "This team isn't offered to you on this day."), [L("Veld 'team_id' is geen team dat je aangeboden wordt.", "Le champ 'team_id' n'est pas une équipe qui t'est proposée.", "Field 'team_id' is not a team offered to you.")])
       }
     }
-    db.prepare(`INSERT INTO availabilities (user_id, day, start_time, end_time, team_id, car, remarks, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)
+    statement(db, `INSERT INTO availabilities (user_id, day, start_time, end_time, team_id, car, remarks, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)
                 ON CONFLICT (user_id, day) DO UPDATE SET start_time = excluded.start_time, end_time = excluded.end_time,
                 team_id = excluded.team_id, car = excluded.car, remarks = excluded.remarks, created_at = excluded.created_at`)
       .run(userId, day, from, to, teamId ?? null, car || null, remarks || null, ctx.nowSec())
@@ -131,7 +130,7 @@ export function employeeRoutes(app: FastifyInstance, ctx: Ctx): void {
     const date = reqInt(input, 'date', problems, { min: 0, max: MAX_EPOCH })
     problems.throwIfAny()
     const day = startOfLocalDay(date as number, tz)
-    const a = db.prepare('SELECT id, start_time FROM availabilities WHERE user_id = ? AND day = ?').get(userId, day) as { id: number; start_time: number } | undefined
+    const a = statement(db, 'SELECT id, start_time FROM availabilities WHERE user_id = ? AND day = ?').get(userId, day) as { id: number; start_time: number } | undefined
     if (!a) throw new ApiError(L('Je hebt geen beschikbaarheid opgegeven voor deze dag.', "Tu n'as pas indiqué de disponibilité pour ce jour.", "You haven't given any availability for this day."), [], 404)
     if (a.start_time - ctx.nowSec() < REMOVAL_NOTICE) {
       throw new ApiError(L(
@@ -140,7 +139,7 @@ export function employeeRoutes(app: FastifyInstance, ctx: Ctx): void {
         "You can't remove your availability less than 24 hours before it starts. Contact the office.",
       ), [], 409)
     }
-    db.prepare('DELETE FROM availabilities WHERE id = ?').run(a.id)
+    statement(db, 'DELETE FROM availabilities WHERE id = ?').run(a.id)
     return success(undefined, L('Je beschikbaarheid is verwijderd.', 'Ta disponibilité est supprimée.', 'Your availability has been removed.'))
   })
 
@@ -162,15 +161,15 @@ export function employeeRoutes(app: FastifyInstance, ctx: Ctx): void {
     const problems = new Problems()
     const fields = checkProfileFields(record, problems, 'edit')
     problems.throwIfAny()
-    const owned = new Set((db.prepare('SELECT id FROM photos WHERE user_id = ?').all(userId) as { id: number }[]).map((r) => r.id))
+    const owned = new Set((statement(db, 'SELECT id FROM photos WHERE user_id = ?').all(userId) as { id: number }[]).map((r) => r.id))
     const images = await checkImages(record.images, owned, problems)
     problems.throwIfAny()
     // the checks that took time are done: what follows reads and writes at once
     return commit(() => {
-      const current = db.prepare('SELECT email, profile FROM users WHERE id = ?').get(userId) as { email: string; profile: string }
+      const current = statement(db, 'SELECT email, profile FROM users WHERE id = ?').get(userId) as { email: string; profile: string }
       const email = canonicalEmail(typeof fields.email === 'string' ? fields.email : current.email)
       const changed = email !== canonicalEmail(current.email)
-      if (changed && db.prepare('SELECT id FROM users WHERE email = ? AND id <> ?').get(email, userId)) {
+      if (changed && statement(db, 'SELECT id FROM users WHERE email = ? AND id <> ?').get(email, userId)) {
         throw new ApiError(L('Dit e-mailadres is al in gebruik.', 'Cette adresse e-mail est déjà utilisée.', 'This e-mail address is already in use.'), [L("Veld 'email' is al in gebruik.", "Le champ 'email' est déjà utilisé.", "Field 'email' is already in use.")])
       }
       // each request mails both addresses: limited per account, and refused before anything is saved
@@ -180,7 +179,7 @@ export function employeeRoutes(app: FastifyInstance, ctx: Ctx): void {
       const profile: Fields = { ...stored, ...fields, email: current.email }
       if (fields.address) profile.address = { ...(stored.address as Fields | undefined), ...(fields.address as Fields) }
       db.transaction(() => {
-        db.prepare('UPDATE users SET profile = ? WHERE id = ?').run(JSON.stringify(profile), userId)
+        statement(db, 'UPDATE users SET profile = ? WHERE id = ?').run(JSON.stringify(profile), userId)
         if (images) storeImages(db, { userId }, images)
       })()
       if (!changed) return success(undefined, L('Je profiel is opgeslagen.', 'Ton profil est enregistré.', 'Your profile has been saved.'))
@@ -220,7 +219,7 @@ export function employeeRoutes(app: FastifyInstance, ctx: Ctx): void {
       // counted and checked at once: parallel registrations all passed the check above while their photos were decoded
       if (!ctx.rates.take(byAddress, registrations, registrationWindowMs)) tooMany()
       const email = canonicalEmail(fields.email as string)
-      const account = db.prepare('SELECT email FROM users WHERE email = ?').get(email) as { email: string } | undefined
+      const account = statement(db, 'SELECT email FROM users WHERE email = ?').get(email) as { email: string } | undefined
       if (account) {
         // The same answer as for a new applicant; the owner of the account hears of it.
         writeMail(ctx, langOf(request), account.email, L('Registratie met je e-mailadres', 'Inscription avec ton adresse e-mail', 'Registration with your e-mail address'), [
@@ -235,8 +234,8 @@ export function employeeRoutes(app: FastifyInstance, ctx: Ctx): void {
       } else {
         db.transaction(() => {
           // a new registration for the same address replaces the one before
-          db.prepare('DELETE FROM applications WHERE email = ?').run(email)
-          const id = Number(db.prepare('INSERT INTO applications (email, data, created_at) VALUES (?, ?, ?)')
+          statement(db, 'DELETE FROM applications WHERE email = ?').run(email)
+          const id = Number(statement(db, 'INSERT INTO applications (email, data, created_at) VALUES (?, ?, ?)')
             .run(email, JSON.stringify(fields), ctx.nowSec()).lastInsertRowid)
           storeImages(db, { applicationId: id }, images as NonNullable<typeof images>)
         }).immediate()

@@ -1,9 +1,9 @@
+import { statement } from '../db/database.js'
 import type { FastifyInstance } from 'fastify'
 import type { Ctx } from '../context.js'
 import type { Fields } from '../lib/validate.js'
 import { placeholderPortrait } from '../photos.js'
 import { langOf } from '../lib/lang.js'
-import { statement } from '../db/database.js'
 import { authenticate } from './security.js'
 
 // a miss now may be a hit later (a new photo, a new team): nothing keeps it
@@ -30,9 +30,9 @@ export function mediaRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (!/^\d{1,12}$/.test(raw)) return notFound(reply)
     const viewer = authenticate(ctx, request.headers['x-quenloft-uuid'], request.headers['x-quenloft-token'])
     if (!maySeePortrait(ctx, viewer, Number(raw))) return notFound(reply)
-    const user = db.prepare('SELECT profile FROM users WHERE id = ?').get(Number(raw)) as { profile: string } | undefined
+    const user = statement(db, 'SELECT profile FROM users WHERE id = ?').get(Number(raw)) as { profile: string } | undefined
     if (!user) return notFound(reply)
-    const photo = db.prepare('SELECT value_type, value_data FROM photos WHERE user_id = ? ORDER BY def DESC, position, id LIMIT 1').get(Number(raw)) as
+    const photo = statement(db, 'SELECT value_type, value_data FROM photos WHERE user_id = ? ORDER BY def DESC, position, id LIMIT 1').get(Number(raw)) as
       { value_type: string; value_data: Buffer } | undefined
     // one person's photo for another's eyes: kept in no cache, the browser's own disk cache neither
     reply.header('cache-control', 'private, no-store').header('x-content-type-options', 'nosniff')
@@ -47,7 +47,7 @@ export function mediaRoutes(app: FastifyInstance, ctx: Ctx): void {
   function sendPhoto(params: Fields, original: boolean, reply: import('fastify').FastifyReply) {
     const key = params.key as string
     if (!/^[0-9a-f]{32}$/.test(key)) return notFound(reply)
-    const row = db.prepare('SELECT value_type, value_data, original_type, original_data FROM photos WHERE key = ?').get(key) as
+    const row = statement(db, 'SELECT value_type, value_data, original_type, original_data FROM photos WHERE key = ?').get(key) as
       { value_type: string; value_data: Buffer; original_type: string; original_data: Buffer } | undefined
     if (!row) return notFound(reply)
     reply.header('cache-control', 'private, max-age=86400').header('x-content-type-options', 'nosniff')

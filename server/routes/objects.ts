@@ -1,3 +1,4 @@
+import { statement } from '../db/database.js'
 import type { FastifyInstance } from 'fastify'
 import { sessionOf, type Ctx } from '../context.js'
 import { ApiError, success } from '../lib/envelope.js'
@@ -35,12 +36,12 @@ export function objectRoutes(app: FastifyInstance, ctx: Ctx): void {
     const { userId } = sessionOf(request)
     let data: unknown
     if (kind === 'events') data = seesEvent(userId, id) ? new TeamRecords(db).event(id) : undefined
-    else if (kind === 'companies') data = db.prepare('SELECT id, name, color FROM companies WHERE id = ?').get(id)
+    else if (kind === 'companies') data = statement(db, 'SELECT id, name, color FROM companies WHERE id = ?').get(id)
     else if (kind === 'locations') {
-      const row = db.prepare('SELECT * FROM places WHERE id = ?').get(id) as Parameters<typeof placeRecord>[0] | undefined
+      const row = statement(db, 'SELECT * FROM places WHERE id = ?').get(id) as Parameters<typeof placeRecord>[0] | undefined
       data = row && placeRecord(row)
     } else if (seesUser(userId, id)) {
-      const row = db.prepare('SELECT id, profile FROM users WHERE id = ?').get(id) as { id: number; profile: string } | undefined
+      const row = statement(db, 'SELECT id, profile FROM users WHERE id = ?').get(id) as { id: number; profile: string } | undefined
       if (row) {
         const p = JSON.parse(row.profile) as Fields
         data = { id: row.id, firstname: p.firstname, lastname: p.lastname }
@@ -60,13 +61,13 @@ export function objectRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   /** An event one of whose teams the employee is planned on, leads, chose or is offered. */
   function seesEvent(userId: number, eventId: number): boolean {
-    const span = db.prepare('SELECT MIN(date) AS first, MAX(date) AS last FROM teams WHERE event_id = ?').get(eventId) as { first: number | null; last: number | null }
+    const span = statement(db, 'SELECT MIN(date) AS first, MAX(date) AS last FROM teams WHERE event_id = ?').get(eventId) as { first: number | null; last: number | null }
     if (span.first === null || span.last === null) return false
     return offeredTeams(db, userId, span.first, span.last + 1, ctx.nowSec()).some((t) => t.event_id === eventId)
   }
 
   /** The employee's own record, and for a team leader those of the people on the teams they lead. */
   function seesUser(userId: number, id: number): boolean {
-    return id === userId || !!db.prepare('SELECT 1 FROM plannings p JOIN teams t ON t.id = p.team_id WHERE p.user_id = ? AND t.leader_id = ? LIMIT 1').get(id, userId)
+    return id === userId || !!statement(db, 'SELECT 1 FROM plannings p JOIN teams t ON t.id = p.team_id WHERE p.user_id = ? AND t.leader_id = ? LIMIT 1').get(id, userId)
   }
 }

@@ -1,3 +1,4 @@
+import { statement } from '../db/database.js'
 import type { FastifyInstance } from 'fastify'
 import type { Ctx } from '../context.js'
 import { sessionOf } from '../context.js'
@@ -98,18 +99,18 @@ export function planningRoutes(app: FastifyInstance, ctx: Ctx): void {
     problems.throwIfAny()
     const people = checkPeople(jsonField(input, 'people'), problems)
     problems.throwIfAny()
-    const team = db.prepare('SELECT id, leader_id, start_time, event_id FROM teams WHERE id = ?').get(teamId) as
+    const team = statement(db, 'SELECT id, leader_id, start_time, event_id FROM teams WHERE id = ?').get(teamId) as
       { id: number; leader_id: number | null; start_time: number; event_id: number } | undefined
     if (!team || team.leader_id !== userId) throw new ApiError(L('Je bent geen terreinverantwoordelijke van dit team.', "Tu n'es pas responsable de terrain de cette équipe.", "You aren't the field supervisor of this team."), [], 403)
     if (team.start_time > ctx.nowSec()) throw new ApiError(L('De terreinfiche kan pas ingevuld worden als het team begonnen is.', "La fiche de terrain ne peut être remplie qu'une fois l'équipe au travail.", 'The team report can only be filled in once the team has started.'), [])
-    const members = new Set((db.prepare('SELECT id FROM plannings WHERE team_id = ? AND user_id <> ?').all(team.id, userId) as { id: number }[]).map((r) => r.id))
-    const propertyIds = new Set((db.prepare('SELECT p.id FROM properties p JOIN events e ON e.event_type_id = p.event_type_id WHERE e.id = ?')
+    const members = new Set((statement(db, 'SELECT id FROM plannings WHERE team_id = ? AND user_id <> ?').all(team.id, userId) as { id: number }[]).map((r) => r.id))
+    const propertyIds = new Set((statement(db, 'SELECT p.id FROM properties p JOIN events e ON e.event_type_id = p.event_type_id WHERE e.id = ?')
       .all(team.event_id) as { id: number }[]).map((r) => r.id))
     const seen = new Set<number>()
     // The sheet's times lie within the 24 hours that begin 6 hours before the team's start.
     const from = team.start_time - 6 * 3600
     const until = from + 24 * 3600
-    const current = db.prepare('SELECT start_time, end_time, pause_time, pause, notes_responsible, score FROM plannings WHERE id = ?')
+    const current = statement(db, 'SELECT start_time, end_time, pause_time, pause, notes_responsible, score FROM plannings WHERE id = ?')
     people.forEach((p, i) => {
       for (const k of ['start_time', 'end_time', 'pause_time'] as const) {
         const v = p[k]
@@ -125,7 +126,7 @@ export function planningRoutes(app: FastifyInstance, ctx: Ctx): void {
       for (const id of Object.keys(p.score ?? {})) if (!propertyIds.has(Number(id))) problems.add(L(`Persoon ${i + 1}: eigenschap ${id} hoort niet bij dit evenement.`, `Personne ${i + 1} : le critère ${id} ne fait pas partie de cet événement.`, `Person ${i + 1}: property ${id} isn't part of this event.`))
     })
     problems.throwIfAny(INVALID_INPUT)
-    const update = db.prepare(`UPDATE plannings SET start_time = ?, end_time = ?, pause_time = ?, pause = ?, notes_responsible = ?, score = ? WHERE id = ?`)
+    const update = statement(db, `UPDATE plannings SET start_time = ?, end_time = ?, pause_time = ?, pause = ?, notes_responsible = ?, score = ? WHERE id = ?`)
     db.transaction(() => {
       for (const p of people) {
         const c = current.get(p.id) as Record<string, unknown>
@@ -133,12 +134,12 @@ export function planningRoutes(app: FastifyInstance, ctx: Ctx): void {
         update.run(pick('start_time'), pick('end_time'), pick('pause_time'), pick('pause'), pick('notes_responsible'), p.score !== undefined ? JSON.stringify(p.score) : c.score, p.id)
       }
       // A resend without remarks keeps the ones sent before; an empty text clears them.
-      db.prepare('UPDATE teams SET leader_notes = COALESCE(?, leader_notes), sheet_submitted_at = ? WHERE id = ?').run(notes ?? null, ctx.nowSec(), team.id)
+      statement(db, 'UPDATE teams SET leader_notes = COALESCE(?, leader_notes), sheet_submitted_at = ? WHERE id = ?').run(notes ?? null, ctx.nowSec(), team.id)
       // The sheet as it arrived, beside what was taken from it.
-      db.prepare('INSERT INTO sheet_submissions (team_id, user_id, leader_notes, people, received_at) VALUES (?, ?, ?, ?, ?)')
+      statement(db, 'INSERT INTO sheet_submissions (team_id, user_id, leader_notes, people, received_at) VALUES (?, ?, ?, ?, ?)')
         .run(team.id, userId, notes ?? null, String(input.people), ctx.nowSec())
       // the last few of each team; resending a sheet must not grow the database without end
-      db.prepare('DELETE FROM sheet_submissions WHERE team_id = ? AND id NOT IN (SELECT id FROM sheet_submissions WHERE team_id = ? ORDER BY id DESC LIMIT ?)')
+      statement(db, 'DELETE FROM sheet_submissions WHERE team_id = ? AND id NOT IN (SELECT id FROM sheet_submissions WHERE team_id = ? ORDER BY id DESC LIMIT ?)')
         .run(team.id, team.id, SHEETS_KEPT)
     })()
     return success(undefined, L('De terreinfiche is verzonden.', 'La fiche de terrain est envoyée.', 'The team report has been sent.'))

@@ -1,3 +1,4 @@
+import { statement } from '../db/database.js'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Ctx } from '../context.js'
 import { ApiError, success } from '../lib/envelope.js'
@@ -25,15 +26,15 @@ export function createSession(ctx: Ctx, userId: number): string {
   const now = ctx.nowSec()
   // An expired session is kept while failures are remembered: the silent renewal that presents it
   // shows the owner (see `renewsIssuedSession`).
-  ctx.db.prepare('DELETE FROM sessions WHERE expires_at <= ? AND created_at <= ?').run(now, now - memorySec(ctx))
-  ctx.db.prepare('INSERT INTO sessions (user_id, token_hash, created_at, expires_at) VALUES (?, ?, ?, ?)').run(userId, sha256(token), now, now + ctx.sessionTtl)
+  statement(ctx.db, 'DELETE FROM sessions WHERE expires_at <= ? AND created_at <= ?').run(now, now - memorySec(ctx))
+  statement(ctx.db, 'INSERT INTO sessions (user_id, token_hash, created_at, expires_at) VALUES (?, ?, ?, ?)').run(userId, sha256(token), now, now + ctx.sessionTtl)
   return token
 }
 
 /** The user of a valid session, or undefined. */
 export function authenticate(ctx: Ctx, uuid: unknown, token: unknown): number | undefined {
   if (typeof uuid !== 'string' || typeof token !== 'string' || !TOKEN_RE.test(token)) return undefined
-  const row = ctx.db.prepare(
+  const row = statement(ctx.db,
     'SELECT s.user_id, u.uuid FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ? AND s.expires_at > ?',
   ).get(sha256(token), ctx.nowSec()) as { user_id: number; uuid: string } | undefined
   return row && row.uuid === uuid ? row.user_id : undefined
@@ -46,7 +47,7 @@ export function authenticate(ctx: Ctx, uuid: unknown, token: unknown): number | 
  */
 export function namesAccount(ctx: Ctx, uuid: unknown, token: unknown): boolean {
   if (typeof uuid !== 'string' || typeof token !== 'string' || !TOKEN_RE.test(token)) return false
-  return !!ctx.db.prepare('SELECT 1 FROM users WHERE uuid = ?').get(uuid)
+  return !!statement(ctx.db, 'SELECT 1 FROM users WHERE uuid = ?').get(uuid)
 }
 
 const memorySec = (ctx: Ctx): number => Math.floor(ctx.limits.failureMemoryMs / 1000)
@@ -61,7 +62,7 @@ const TOKEN_RE = /^[0-9a-f]{64}$/
 function renewsIssuedSession(ctx: Ctx, user: { id: number; uuid: string }, headers: FastifyRequest['headers']): boolean {
   const token = headers['x-quenloft-token']
   if (headers['x-quenloft-uuid'] !== user.uuid || typeof token !== 'string' || !TOKEN_RE.test(token)) return false
-  return !!ctx.db.prepare('SELECT 1 FROM sessions WHERE token_hash = ? AND user_id = ? AND created_at > ?')
+  return !!statement(ctx.db, 'SELECT 1 FROM sessions WHERE token_hash = ? AND user_id = ? AND created_at > ?')
     .get(sha256(token), user.id, ctx.nowSec() - memorySec(ctx))
 }
 
@@ -159,7 +160,7 @@ const paragraph = (lang: Lang, text: Text) => `<p>${escapeHtml(say(text, lang))}
 
 function resetRow(ctx: Ctx, token: unknown): { id: number; user_id: number } | undefined {
   if (typeof token !== 'string' || !TOKEN_RE.test(token)) return undefined
-  return ctx.db.prepare('SELECT id, user_id FROM password_resets WHERE token_hash = ? AND used_at IS NULL AND expires_at > ?')
+  return statement(ctx.db, 'SELECT id, user_id FROM password_resets WHERE token_hash = ? AND used_at IS NULL AND expires_at > ?')
     .get(sha256(token), ctx.nowSec()) as { id: number; user_id: number } | undefined
 }
 
@@ -173,7 +174,7 @@ export function securityRoutes(app: FastifyInstance, ctx: Ctx): void {
       problems.add(L("Veld 'password' moet een MD5-digest van 32 hexadecimale tekens zijn.", "Le champ 'password' doit être un condensé MD5 de 32 caractères hexadécimaux.", "Field 'password' must be an MD5 digest of 32 hexadecimal digits."))
     }
     problems.throwIfAny()
-    const user = ctx.db.prepare('SELECT id, uuid, password_hash FROM users WHERE email = ?').get(email) as
+    const user = statement(ctx.db, 'SELECT id, uuid, password_hash FROM users WHERE email = ?').get(email) as
       { id: number; uuid: string; password_hash: string | null } | undefined
     const tries = passwordTries(ctx, email, request, user)
     const wait = tries.attempt()
@@ -192,7 +193,7 @@ export function securityRoutes(app: FastifyInstance, ctx: Ctx): void {
   api(app, 'POST', '/ws/security/signout', false, (request) => {
     const { 'x-quenloft-uuid': uuid, 'x-quenloft-token': token } = request.headers
     if (typeof uuid === 'string' && typeof token === 'string' && TOKEN_RE.test(token)) {
-      ctx.db.prepare('DELETE FROM sessions WHERE token_hash = ? AND user_id IN (SELECT id FROM users WHERE uuid = ?)').run(sha256(token), uuid)
+      statement(ctx.db, 'DELETE FROM sessions WHERE token_hash = ? AND user_id IN (SELECT id FROM users WHERE uuid = ?)').run(sha256(token), uuid)
     }
     return success(undefined, L('Je bent afgemeld.', 'Tu es déconnecté.', "You're signed out."))
   })
@@ -202,10 +203,10 @@ export function securityRoutes(app: FastifyInstance, ctx: Ctx): void {
     const email = typeof raw === 'string' ? canonicalEmail(raw) : ''
     // One answer for every address, known or not; mails are capped per address.
     if (isEmail(email)) {
-      const user = ctx.db.prepare('SELECT id, email FROM users WHERE email = ?').get(email) as { id: number; email: string } | undefined
+      const user = statement(ctx.db, 'SELECT id, email FROM users WHERE email = ?').get(email) as { id: number; email: string } | undefined
       if (user && ctx.rates.take(`reset:${email}`, ctx.limits.resetMails, 3600 * 1000)) {
         const token = randomToken()
-        ctx.db.prepare('INSERT INTO password_resets (user_id, token_hash, expires_at) VALUES (?, ?, ?)').run(user.id, sha256(token), ctx.nowSec() + RESET_TTL)
+        statement(ctx.db, 'INSERT INTO password_resets (user_id, token_hash, expires_at) VALUES (?, ?, ?)').run(user.id, sha256(token), ctx.nowSec() + RESET_TTL)
         const lang = langOf(request)
         writeMail(ctx, lang, user.email, L('Nieuw wachtwoord instellen', 'Choisir un nouveau mot de passe', 'Set a new password'), [
           L(
@@ -242,11 +243,11 @@ export function securityRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (password !== body.password_repeat) return reply.send(resetForm(lang, body.token as string, T.different))
     const hash = await hashDigest(md5(password))
     ctx.db.transaction(() => {
-      ctx.db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, row.user_id)
-      ctx.db.prepare('UPDATE password_resets SET used_at = ? WHERE user_id = ? AND used_at IS NULL').run(ctx.nowSec(), row.user_id)
+      statement(ctx.db, 'UPDATE users SET password_hash = ? WHERE id = ?').run(hash, row.user_id)
+      statement(ctx.db, 'UPDATE password_resets SET used_at = ? WHERE user_id = ? AND used_at IS NULL').run(ctx.nowSec(), row.user_id)
       // a new password ends the sessions opened with the old one, and a change of the sign-in
       // address someone started with one of them
-      ctx.db.prepare('DELETE FROM sessions WHERE user_id = ?').run(row.user_id)
+      statement(ctx.db, 'DELETE FROM sessions WHERE user_id = ?').run(row.user_id)
       cancelEmailChanges(ctx, row.user_id)
     })()
     return reply.send(page(lang, T.changedTitle, paragraph(lang, T.changed)))
@@ -283,13 +284,13 @@ export function securityRoutes(app: FastifyInstance, ctx: Ctx): void {
     const done = ctx.db.transaction(() => {
       // a password reset or the link in the notice may have stopped it during the check
       if (!emailChangeRow(ctx, token)) return 'gone'
-      if (ctx.db.prepare('SELECT id FROM users WHERE email = ? AND id <> ?').get(row.new_email, row.user_id)) return 'taken'
-      const current = ctx.db.prepare('SELECT profile FROM users WHERE id = ?').get(row.user_id) as { profile: string }
+      if (statement(ctx.db, 'SELECT id FROM users WHERE email = ? AND id <> ?').get(row.new_email, row.user_id)) return 'taken'
+      const current = statement(ctx.db, 'SELECT profile FROM users WHERE id = ?').get(row.user_id) as { profile: string }
       const profile = { ...(JSON.parse(current.profile) as Fields), email: row.new_email }
-      ctx.db.prepare('UPDATE users SET email = ?, profile = ? WHERE id = ?').run(row.new_email, JSON.stringify(profile), row.user_id)
-      ctx.db.prepare('UPDATE email_changes SET used_at = ? WHERE user_id = ? AND used_at IS NULL').run(ctx.nowSec(), row.user_id)
+      statement(ctx.db, 'UPDATE users SET email = ?, profile = ? WHERE id = ?').run(row.new_email, JSON.stringify(profile), row.user_id)
+      statement(ctx.db, 'UPDATE email_changes SET used_at = ? WHERE user_id = ? AND used_at IS NULL').run(ctx.nowSec(), row.user_id)
       // every device signs in again, with the new address
-      ctx.db.prepare('DELETE FROM sessions WHERE user_id = ?').run(row.user_id)
+      statement(ctx.db, 'DELETE FROM sessions WHERE user_id = ?').run(row.user_id)
       return 'done'
     }).immediate()
     if (done === 'gone') return reply.send(page(lang, T.linkInvalidTitle, paragraph(lang, LINK_INVALID)))
@@ -318,8 +319,8 @@ export function securityRoutes(app: FastifyInstance, ctx: Ctx): void {
     const stopped = ctx.db.transaction(() => {
       const row = cancelRow(ctx, body.token)
       if (!row) return undefined
-      ctx.db.prepare('UPDATE email_changes SET cancel_used_at = ? WHERE id = ?').run(ctx.nowSec(), row.id)
-      ctx.db.prepare('DELETE FROM sessions WHERE user_id = ?').run(row.user_id)
+      statement(ctx.db, 'UPDATE email_changes SET cancel_used_at = ? WHERE id = ?').run(ctx.nowSec(), row.id)
+      statement(ctx.db, 'DELETE FROM sessions WHERE user_id = ?').run(row.user_id)
       return cancelEmailChanges(ctx, row.user_id)
     }).immediate()
     const lang = langOf(request)
@@ -358,19 +359,19 @@ function confirmForm(lang: Lang, token: string, newEmail: string, error?: Text):
 
 function emailChangeRow(ctx: Ctx, token: unknown): { user_id: number; new_email: string } | undefined {
   if (typeof token !== 'string' || !TOKEN_RE.test(token)) return undefined
-  return ctx.db.prepare('SELECT user_id, new_email FROM email_changes WHERE token_hash = ? AND used_at IS NULL AND expires_at > ?')
+  return statement(ctx.db, 'SELECT user_id, new_email FROM email_changes WHERE token_hash = ? AND used_at IS NULL AND expires_at > ?')
     .get(sha256(token), ctx.nowSec()) as { user_id: number; new_email: string } | undefined
 }
 
 function cancelRow(ctx: Ctx, token: unknown): { id: number; user_id: number } | undefined {
   if (typeof token !== 'string' || !TOKEN_RE.test(token)) return undefined
-  return ctx.db.prepare('SELECT id, user_id FROM email_changes WHERE cancel_hash = ? AND cancel_used_at IS NULL AND cancel_expires_at > ?')
+  return statement(ctx.db, 'SELECT id, user_id FROM email_changes WHERE cancel_hash = ? AND cancel_used_at IS NULL AND cancel_expires_at > ?')
     .get(sha256(token), ctx.nowSec()) as { id: number; user_id: number } | undefined
 }
 
 /** Stops every pending change of the account's sign-in address; gives how many were pending. */
 function cancelEmailChanges(ctx: Ctx, userId: number): number {
-  return ctx.db.prepare('UPDATE email_changes SET used_at = ? WHERE user_id = ? AND used_at IS NULL AND expires_at > ?')
+  return statement(ctx.db, 'UPDATE email_changes SET used_at = ? WHERE user_id = ? AND used_at IS NULL AND expires_at > ?')
     .run(ctx.nowSec(), userId, ctx.nowSec()).changes
 }
 
@@ -394,8 +395,8 @@ export function requestEmailChange(ctx: Ctx, lang: Lang, userId: number, oldEmai
   const cancel = randomToken()
   ctx.db.transaction(() => {
     // only the latest request can be confirmed
-    ctx.db.prepare('UPDATE email_changes SET used_at = ? WHERE user_id = ? AND used_at IS NULL').run(ctx.nowSec(), userId)
-    ctx.db.prepare('INSERT INTO email_changes (user_id, new_email, token_hash, expires_at, cancel_hash, cancel_expires_at) VALUES (?, ?, ?, ?, ?, ?)')
+    statement(ctx.db, 'UPDATE email_changes SET used_at = ? WHERE user_id = ? AND used_at IS NULL').run(ctx.nowSec(), userId)
+    statement(ctx.db, 'INSERT INTO email_changes (user_id, new_email, token_hash, expires_at, cancel_hash, cancel_expires_at) VALUES (?, ?, ?, ?, ?, ?)')
       .run(userId, newEmail, sha256(token), ctx.nowSec() + EMAIL_CHANGE_TTL, sha256(cancel), ctx.nowSec() + CANCEL_TTL)
   })()
   writeMail(ctx, lang, newEmail, L('Bevestig je nieuwe e-mailadres', 'Confirme ta nouvelle adresse e-mail', 'Confirm your new e-mail address'), [

@@ -70,10 +70,23 @@ export function isDocument(contentType: unknown): boolean {
   return /^\s*(text\/html|image\/svg\+xml)\b/i.test(String(contentType ?? ''))
 }
 
+/** What governs a page beside its policy: transport, referrer, agent cluster and the legacy switches. */
+const PAGE_HEADERS: [string, string][] = [
+  ['strict-transport-security', 'max-age=31536000; includeSubDomains'],
+  // the tile service asks for the referring origin, never for the path
+  ['referrer-policy', 'strict-origin-when-cross-origin'],
+  ['origin-agent-cluster', '?1'],
+  ['x-dns-prefetch-control', 'off'],
+  ['x-download-options', 'noopen'],
+  ['x-permitted-cross-domain-policies', 'none'],
+  ['x-xss-protection', '0'],
+]
+
 /**
- * Security headers. What governs a page (its policy, framing, permissions and opener) goes on the
- * replies that can be one; scripts, styles, images and API replies would only carry it as weight, a
- * kilobyte on every request. Every reply says its type is not to be guessed.
+ * Security headers. What governs a page (its policy, framing, permissions, opener, transport,
+ * referrer and the legacy switches) goes on the replies that can be one; scripts, styles, images and
+ * API replies would only carry it as weight, most of a kilobyte on every request. Every reply says
+ * its type is not to be guessed and whose it is to embed.
  */
 export async function registerSecurityHeaders(app: FastifyInstance, o: HeaderOptions): Promise<void> {
   await app.register(helmet, {
@@ -83,8 +96,13 @@ export async function registerSecurityHeaders(app: FastifyInstance, o: HeaderOpt
     // portraits and photos are shown by the phone shell, another origin; the image routes open up
     crossOriginResourcePolicy: { policy: 'same-origin' },
     crossOriginEmbedderPolicy: false,
-    // the tile service asks for the referring origin, never for the path
-    referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
+    strictTransportSecurity: false,
+    referrerPolicy: false,
+    originAgentCluster: false,
+    xDnsPrefetchControl: false,
+    xDownloadOptions: false,
+    xPermittedCrossDomainPolicies: false,
+    xXssProtection: false,
   })
   const directives = cspDirectives(o)
   app.addHook('onRequest', async (request, reply) => {
@@ -96,6 +114,8 @@ export async function registerSecurityHeaders(app: FastifyInstance, o: HeaderOpt
     reply.header('x-frame-options', 'DENY')
     reply.header('permissions-policy', 'camera=(self), microphone=(), geolocation=(), payment=(), usb=()')
     reply.header('cross-origin-opener-policy', 'same-origin')
+    // a page of the service's own may name a stricter referrer policy (the reset page's address holds its token)
+    for (const [name, value] of PAGE_HEADERS) if (!reply.hasHeader(name)) reply.header(name, value)
     return payload
   })
 }

@@ -1,4 +1,4 @@
-import type { DB } from '../db/database.js'
+import { statement, type DB } from '../db/database.js'
 
 /** Limits against guessing and flooding; every one is a setting. */
 export interface Limits {
@@ -49,7 +49,7 @@ export class Throttle {
   ) {}
 
   private row(key: string): Row | undefined {
-    const row = this.db.prepare('SELECT failures, last_at, blocked_until FROM throttle WHERE key = ?').get(key) as Row | undefined
+    const row = statement(this.db, 'SELECT failures, last_at, blocked_until FROM throttle WHERE key = ?').get(key) as Row | undefined
     return row && this.now() - row.last_at <= this.limits.failureMemoryMs ? row : undefined
   }
 
@@ -82,18 +82,18 @@ export class Throttle {
     const failures = Math.max(0, (known?.failures ?? 0) + step)
     const now = this.now()
     // keys come from addresses anyone can send from: forgotten ones are dropped as new ones arrive
-    if (!known) this.db.prepare('DELETE FROM throttle WHERE last_at < ?').run(now - this.limits.failureMemoryMs)
+    if (!known) statement(this.db, 'DELETE FROM throttle WHERE last_at < ?').run(now - this.limits.failureMemoryMs)
     const over = failures - free
     const delay = over > 0 ? Math.min(this.limits.baseDelayMs * 2 ** Math.min(over - 1, 40), this.limits.maxDelayMs) : 0
     // a try given back leaves the wait that was in force, unless the count is within the free ones again
     const blockedUntil = over <= 0 ? 0 : step > 0 ? now + delay : known!.blocked_until
-    this.db.prepare(`INSERT INTO throttle (key, failures, last_at, blocked_until) VALUES (?, ?, ?, ?)
+    statement(this.db, `INSERT INTO throttle (key, failures, last_at, blocked_until) VALUES (?, ?, ?, ?)
                      ON CONFLICT (key) DO UPDATE SET failures = excluded.failures, last_at = excluded.last_at, blocked_until = excluded.blocked_until`)
       .run(key, failures, step > 0 ? now : known!.last_at, blockedUntil)
   }
 
   clear(key: string): void {
-    this.db.prepare('DELETE FROM throttle WHERE key = ?').run(key)
+    statement(this.db, 'DELETE FROM throttle WHERE key = ?').run(key)
   }
 }
 
@@ -108,7 +108,7 @@ export class RateWindow {
   ) {}
 
   count(key: string, windowMs: number): number {
-    return (this.db.prepare('SELECT COUNT(*) AS n FROM rate_hits WHERE key = ? AND at > ?').get(key, this.now() - windowMs) as { n: number }).n
+    return (statement(this.db, 'SELECT COUNT(*) AS n FROM rate_hits WHERE key = ? AND at > ?').get(key, this.now() - windowMs) as { n: number }).n
   }
 
   /** Counts one event unless `max` were counted within the window; true when counted. */
@@ -123,8 +123,8 @@ export class RateWindow {
   /** Counts one event; rows older than the window, and any older than the longest kept, are dropped as it goes. */
   hit(key: string, keepMs: number): void {
     const now = this.now()
-    this.db.prepare('DELETE FROM rate_hits WHERE (key = ? AND at <= ?) OR at < ?').run(key, now - keepMs, now - MAX_KEPT_MS)
-    this.db.prepare('INSERT INTO rate_hits (key, at) VALUES (?, ?)').run(key, now)
+    statement(this.db, 'DELETE FROM rate_hits WHERE (key = ? AND at <= ?) OR at < ?').run(key, now - keepMs, now - MAX_KEPT_MS)
+    statement(this.db, 'INSERT INTO rate_hits (key, at) VALUES (?, ?)').run(key, now)
   }
 
   /** Keeps one event per key: the latest. */

@@ -1,4 +1,5 @@
 import { isNativePlatform } from './native'
+import { userHasActed } from './firstAction'
 
 /**
  * New versions of the app. In a browser a service worker keeps the shell and its chunks for the next
@@ -66,20 +67,20 @@ export const webAppUpdate: AppUpdateAdapter = {
     }
     // a browser that refuses workers (a test harness, some private modes) may answer with nothing
     if (!reg) return
-    // Waiting since an earlier run: this is the next start, the new version takes over now.
-    if (reg.waiting && sw.controller && (await takeOver(reg.waiting))) return
+    // Waiting since an earlier run: this is the next start, the new version takes over now, unless
+    // the user is at work already (it came while this page loaded); then it is a version found now.
+    if (reg.waiting && sw.controller) {
+      if (userHasActed()) onWaiting()
+      else if (await takeOver(reg.waiting)) return
+    }
     // The browser looks for a new version on every start; one found before the user has done
-    // anything still counts as found at the start.
-    let touched = false
-    const touch = () => (touched = true)
-    addEventListener('pointerdown', touch, { once: true, capture: true })
-    addEventListener('keydown', touch, { once: true, capture: true })
+    // anything (since the page started, not since this code loaded) still counts as found at the start.
     const follow = (worker: ServiceWorker | null) => {
       if (!worker) return
       worker.addEventListener('statechange', () => {
         // Without a controller this is the first install, not an update.
         if (worker.state !== 'installed' || !sw.controller) return
-        if (!touched && performance.now() < START_WINDOW_MS) void takeOver(worker)
+        if (!userHasActed() && performance.now() < START_WINDOW_MS) void takeOver(worker)
         else onWaiting()
       })
     }

@@ -14,17 +14,26 @@ describe('retryableImport', () => {
     expect(load).toHaveBeenCalledTimes(2)
   })
 
-  it('asks for a chunk named in the failure under another address, not through the same import', async () => {
+  it('runs the same import again first, and asks for the file under another address only when that fails naming it again', async () => {
     const url = 'http://127.0.0.1:9/assets/gone-AbC123.js'
     const failure = new TypeError(`Failed to fetch dynamically imported module: ${url}`)
     const load = vi.fn().mockRejectedValue(failure)
     const get = retryableImport(load)
     await expect(get()).rejects.toBe(failure)
-    // The second try imports the named address itself (with a query; here it cannot load either).
+    // The second try runs the import again, then imports the named address itself (with a query;
+    // here it cannot load either).
     const second = await get().catch((error: unknown) => error)
-    expect(load).toHaveBeenCalledTimes(1)
+    expect(load).toHaveBeenCalledTimes(2)
     expect(second).toBeInstanceOf(Error)
     expect(second).not.toBe(failure)
+  })
+
+  it('takes what the same import brings on a retry, the file shared with other code', async () => {
+    const failure = new TypeError('Failed to fetch dynamically imported module: http://h/assets/home-1.js')
+    const load = vi.fn().mockRejectedValueOnce(failure).mockResolvedValue({ default: 'calendar' })
+    const get = retryableImport(load)
+    await expect(get()).rejects.toBe(failure)
+    await expect(get()).resolves.toEqual({ default: 'calendar' })
   })
 })
 

@@ -161,7 +161,7 @@ test('a reload on a details screen shows the event again; an unknown one says so
 
   await page.goto(service.url + '#/tab/upcomming-events/999999')
   await expect(page.getByRole('alert')).toContainText('Dit event werd niet gevonden.')
-  await expect(page.locator('.van-loading')).toHaveCount(0)
+  await expect(page.locator('.ar-retry-view__ring')).toHaveCount(0)
   await checkScreen(page)
   await page.getByRole('button', { name: 'Terug naar de lijst' }).click()
   await expect(title(page)).toHaveText('Geplande Events')

@@ -209,7 +209,7 @@ test('a screen whose code fails to load shows Retry, and Retry brings the calend
   // The connection stays lost until the user taps Retry, however often the browser asks meanwhile.
   let lost = true
   let failed = 0
-  await page.route(/\/assets\/tab-availability-[^/]*\.js$/, async (route) => {
+  await page.route(/\/assets\/home-[^/]*\.js$/, async (route) => {
     failed++
     if (lost) await route.abort('internetdisconnected')
     else await route.continue()
@@ -228,8 +228,8 @@ test('a screen whose code fails to load shows Retry, and Retry brings the calend
 
 test('a screen whose chunk is gone after an update reloads the app once, then offers Retry', async ({ page, service }) => {
   await signedIn(page, service)
-  // A new version is out: the calendar's chunk of the running version answers 404.
-  await page.route(/\/assets\/tab-availability-[^/]*\.js(\?.*)?$/, (route) => route.fulfill({ status: 404, body: 'Niet gevonden' }))
+  // A new version is out: the tab area's and calendar's code of the running version answers 404.
+  await page.route(/\/assets\/home-[^/]*\.js(\?.*)?$/, (route) => route.fulfill({ status: 404, body: 'Niet gevonden' }))
   let loads = 0
   page.on('load', () => void loads++)
   await page.evaluate(() => sessionStorage.clear())

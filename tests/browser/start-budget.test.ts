@@ -1,18 +1,20 @@
 import { test, expect, signedIn } from './fixtures'
 import { MARK, recordNetwork, startCounts } from '../../scripts/startLog.mjs'
 
-// What a returning user's start costs before the calendar can be drawn, counted (never timed): the
-// bytes on the wire, response headers included, and the requests that leave before the month's (the
-// browser has six connections to the service; the month should never wait for one).
-// The bytes are held at today's figure; the aim is 70 KB (see the README's Performance section).
-export const START_BUDGET = { wireKB: 90, requestsBeforeMonth: 6, monthRequests: 1 }
+// What a returning user's cold start (no HTTP cache, no service worker) costs until the calendar is
+// drawn, counted (never timed): the requests started, no file fetched twice, the bytes on the wire
+// (response headers included), and the requests that leave before the month's (the browser has six
+// connections to the service; the month should never wait for one). A start in French or English
+// adds its texts and date names to the Dutch one's bytes. The bytes are held at today's figure (65.3 KB
+// in Dutch); the aim is 65 KB (see the README's Performance section).
+export const START_BUDGET = { wireKB: 66, otherLanguageKB: 8, requestsBeforeMark: 8, requestsBeforeMonth: 6, monthRequests: 1 }
 
-// The code of each language beside Dutch (its texts, its date names, the switch that loads them):
-// a start fetches only its own language's.
-const LANGUAGE_CODE = { fr: /\/assets\/(translations\.fr|fr)-[\w-]+\.js$/, en: /\/assets\/(translations\.en|en-gb)-[\w-]+\.js$/, switch: /\/assets\/languageSwitch-[\w-]+\.js$/ }
+// The code of each language beside Dutch (its texts with its date names): a start fetches only its own language's.
+const LANGUAGE_CODE = { fr: /\/assets\/lang-fr-[\w-]+\.js$/, en: /\/assets\/lang-en-[\w-]+\.js$/ }
+const NAMES = { nl: 'Dutch', fr: 'French', en: 'English' }
 
-for (const lang of ['nl', 'fr'] as const) {
-  test(`a returning user's start in ${lang === 'nl' ? 'Dutch' : 'French'} keeps to its counted budget`, async ({ page, service }) => {
+for (const lang of ['nl', 'fr', 'en'] as const) {
+  test(`a returning user's start in ${NAMES[lang]} keeps to its counted budget`, async ({ page, service }) => {
     await signedIn(page, service)
     await expect(page.locator('.day.has-record').first()).toBeVisible()
     if (lang !== 'nl') await page.evaluate((l) => localStorage.setItem('language', JSON.stringify(l)), lang)
@@ -36,15 +38,16 @@ for (const lang of ['nl', 'fr'] as const) {
     const drawnAt = await page.evaluate(() => (window as unknown as { __drawn: number }).__drawn)
     await page.waitForLoadState('networkidle')
     // the page's document request leaves as the navigation starts
-    const counts = startCounts(net.requests, net.requests[0].sent + drawnAt / 1000)
-    const list = net.requests.map((r) => `${new URL(r.url).pathname} ${r.bytes} B`).join('\n')
-    console.log(`${lang} start: ${counts.requestsBeforeMonth} requests before the month, ${counts.wireKBBeforeMark.toFixed(1)} KB before the marked calendar`)
+    const markAt = net.requests[0].sent + drawnAt / 1000
+    const counts = startCounts(net.requests, markAt)
+    const list = net.requests.map((r) => `${r.sent <= markAt ? '' : '(after) '}${new URL(r.url).pathname} ${r.bytes} B`).join('\n')
+    console.log(`${lang} start: ${counts.requestsBeforeMark} requests before the marked calendar (${counts.requestsBeforeMonth} before the month), ${counts.wireKBBeforeMark.toFixed(1)} KB`)
     const fetched = (code: RegExp) => net.requests.some((r) => code.test(new URL(r.url).pathname))
-    if (lang === 'nl') expect([fetched(LANGUAGE_CODE.fr), fetched(LANGUAGE_CODE.en), fetched(LANGUAGE_CODE.switch)], list).toEqual([false, false, false])
-    else expect([fetched(LANGUAGE_CODE.fr), fetched(LANGUAGE_CODE.en)], list).toEqual([true, false])
+    expect([fetched(LANGUAGE_CODE.fr), fetched(LANGUAGE_CODE.en)], list).toEqual([lang === 'fr', lang === 'en'])
+    expect(counts.fetchedTwice, list).toEqual([])
     expect(counts.monthRequests, list).toBe(START_BUDGET.monthRequests)
     expect(counts.requestsBeforeMonth, list).toBeLessThanOrEqual(START_BUDGET.requestsBeforeMonth)
-    // the bytes budget is the Dutch start's; a French one adds its texts and date names, told in the log
-    if (lang === 'nl') expect(counts.wireKBBeforeMark, list).toBeLessThanOrEqual(START_BUDGET.wireKB)
+    expect(counts.requestsBeforeMark, list).toBeLessThanOrEqual(START_BUDGET.requestsBeforeMark)
+    expect(counts.wireKBBeforeMark, list).toBeLessThanOrEqual(START_BUDGET.wireKB + (lang === 'nl' ? 0 : START_BUDGET.otherLanguageKB))
   })
 }
