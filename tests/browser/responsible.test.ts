@@ -414,6 +414,12 @@ test('a sent sheet: one question first, a notice that stays, the team marked aft
   await expect(again.nth(0).locator('button[data-field="end_time"]')).toContainText('03:00')
   await expect(again.nth(0).locator('button[data-field="pause_time"]')).toContainText('23:30')
   await expect(again.nth(1).getByLabel('Aantal minuten')).toHaveValue('30')
+  // the ratings and the team remarks as sent, not empty stars to be sent again as nothing
+  for (const [i, plan] of PLAN.entries()) {
+    await expect(star(again.nth(i), 'Stiptheid', plan.punctual)).toHaveAttribute('aria-checked', 'true')
+    if (plan.punctual < 5) await expect(star(again.nth(i), 'Stiptheid', plan.punctual + 1)).toHaveAttribute('aria-checked', 'false')
+  }
+  await expect(page.getByPlaceholder('* Opmerkingen ploeg')).toHaveValue('Vlotte avond, geen incidenten.')
   await checkScreen(page, 'responsible-sheet-reopened')
   await page.getByPlaceholder('* Opmerkingen ploeg').fill('Tweede versie.')
   await save.click()
