@@ -293,6 +293,8 @@ export const en_translations: Translations = {
     legend_past: 'Past day',
     chosen_days: 'Chosen days',
     choose_two: 'Choose at least two days.',
+    weekdays_none: 'This month has no free days left to choose. Swipe left for the next month, or switch off "Select several days" to change month.',
+    weekdays_some: 'A grey weekday has no free days left this month from today on.',
     one_team: '1 team',
     teams: '{count} teams',
     selected: 'selected',

@@ -294,6 +294,8 @@ export const fr_translations: Translations = {
     legend_past: 'Jour passé',
     chosen_days: 'Jours choisis',
     choose_two: 'Choisis au moins deux jours.',
+    weekdays_none: "Ce mois n'a plus de jours libres à choisir. Balaie vers la gauche pour le mois suivant, ou désactive « Sélectionner plusieurs jours » pour changer de mois.",
+    weekdays_some: "Un jour de la semaine en gris n'a plus de jours libres ce mois-ci à partir d'aujourd'hui.",
     one_team: '1 équipe',
     teams: '{count} équipes',
     selected: 'sélectionné',

@@ -59,6 +59,8 @@ export const nl_first_screen = {
     legend_past: 'Voorbije dag',
     chosen_days: 'Gekozen dagen',
     choose_two: 'Kies minstens twee dagen.',
+    weekdays_none: 'Deze maand heeft geen vrije dagen meer om te kiezen. Veeg naar links voor de volgende maand, of zet "Meerdere dagen aanduiden" uit om van maand te wisselen.',
+    weekdays_some: 'Een grijze weekdag heeft deze maand vanaf vandaag geen vrije dagen meer.',
     one_team: '1 ploeg',
     teams: '{count} ploegen',
     selected: 'geselecteerd',

@@ -178,6 +178,9 @@ test('enrolling for one day with a narrowed window, a team, a car answer and rem
   await expect(page.locator('.calendar')).toBeVisible()
   await expect(cell(page, tomorrow)).toHaveClass(/signed-up/)
   await expect.poll(() => loadCount(service)).toBe(loadsBefore + 1)
+  // The details of the day follow the reloaded month: its hours, and why it has no Verwijder.
+  await expect(page.locator('.details__highlight').first()).toHaveText(dayjs(from * 1000).format('DD-MM-YYYY HH:mm'))
+  await expect(page.getByText('Intrekken kan tot 24 uur vooraf.')).toBeVisible()
   const saved = (await held(service)).find((a) => a.day === tomorrow.startOf('day').unix())
   expect(saved).toEqual({
     day: tomorrow.startOf('day').unix(), start_time: from, end_time: to, team_id: Number(teamValue), car: '3', remarks: 'Bar & keuken = ok\nTweede lijn',
@@ -444,6 +447,18 @@ test('swiping changes the month, also in multi-day mode where it empties the sel
   await swipe(page, calendar, 'left')
   await expect(monthTitle(page)).toHaveText(nextMonth)
   await expect(page.locator('.day.selected')).toHaveCount(0)
+
+  // A past month: all seven weekday headers grey, and the screen says why and how on.
+  await swipe(page, calendar, 'right')
+  await swipe(page, calendar, 'right')
+  await expect(monthTitle(page)).toHaveText(dutchMonth(dayjs().subtract(1, 'month')))
+  const headers = page.locator('.calendar__weekday--button')
+  await expect(headers).toHaveCount(7)
+  for (const header of await headers.all()) {
+    await expect(header).toBeDisabled()
+    await expect(header).toHaveAccessibleDescription(/^Deze maand heeft geen vrije dagen meer om te kiezen\. Veeg naar links/)
+  }
+  await shoot(page, 'multi-day-past-month')
 })
 
 test('a failed load shows the error card, and Retry brings the grid back', async ({ page, service }) => {

@@ -102,6 +102,10 @@ export interface AvailabilityFields {
   onWeekdayTapped(column: WeekdayColumn): void
   /** the weekday's header has days to act on */
   canChooseWeekday(column: WeekdayColumn): boolean
+  /** Multi-day mode: why weekday headers are grey, with the way on; empty when none is */
+  weekdayGreyReason(): string
+  /** the days chosen in multi-day mode; entries set back to false do not count */
+  chosenCount(): number
   isWeekdayChosen(column: WeekdayColumn): boolean
   canShowEnrollmentViewForCurrentDay(): boolean
   showEnrollmentViewForCurrentDay(): void
@@ -122,7 +126,10 @@ export function AvailabilityCtrl(parent: Scope, deps: Partial<AvailabilityDeps> 
   const today = (): Dayjs => dayjs(use.now())
   const todayStart = (): number => today().startOf('day').valueOf()
 
-  const shownRecord = (): DayAvailabilityRecord | undefined => scope.details_shown_for?.events
+  // Cells are plain records: a merged month reaches the screen as a new viewport record. Reading it
+  // here makes every value derived from the shown day follow a reload, also one first worked out
+  // before the day had the fields it reads.
+  const shownRecord = (): DayAvailabilityRecord | undefined => (void scope.calendarViewport, scope.details_shown_for?.events)
 
   function loadAroundViewport(viewport: CalendarViewport): void {
     const params = { start_date: String(viewport.start.unix()), page: 1, limit: MONTH_LOAD_LIMIT }
@@ -179,6 +186,15 @@ export function AvailabilityCtrl(parent: Scope, deps: Partial<AvailabilityDeps> 
     if (!scope.settings.select_multiple_days) return
     // The header's pressed state and each day's own name say what the tap did.
     toggleWeekday(scope.settings.selected_days, scope.calendarViewport, column, use.now())
+  }
+
+  function weekdayGreyReason(): string {
+    if (!scope.settings.select_multiple_days) return ''
+    const columns = [0, 1, 2, 3, 4, 5, 6] as WeekdayColumn[]
+    const grey = columns.filter((column) => !scope.canChooseWeekday(column)).length
+    if (grey === 0) return ''
+    // A month with nothing left to choose (a past one) names the way to a later month.
+    return t(grey === columns.length ? 'availability_view.weekdays_none' : 'availability_view.weekdays_some')
   }
 
   function showEnrollmentViewForCurrentDay(): void {
@@ -240,6 +256,8 @@ export function AvailabilityCtrl(parent: Scope, deps: Partial<AvailabilityDeps> 
     onDayTapped,
     onWeekdayTapped,
     canChooseWeekday: (column: WeekdayColumn) => weekdayCandidates(scope.calendarViewport, column, use.now()).length > 0,
+    weekdayGreyReason,
+    chosenCount: () => selectedDaysAscending(scope.settings.selected_days).length,
     isWeekdayChosen: (column: WeekdayColumn) => isWeekdayChosen(scope.settings.selected_days, scope.calendarViewport, column, use.now()),
     canShowEnrollmentViewForCurrentDay: () => isEnrollable(shownRecord(), use.now()),
     showEnrollmentViewForCurrentDay,
