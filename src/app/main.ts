@@ -14,6 +14,7 @@ import { startLanguage } from '../core/language'
 import type { AppNavigator } from '../core/navigator/navigator'
 import { EARLY_REPLY_SLOT } from '../core/http/client'
 import { loadDialogCode } from '../platform/dialogCode'
+import { watchFromStart } from '../platform/startSignals'
 
 /** Resolves once `test` holds. */
 function until(test: () => boolean): Promise<void> {
@@ -67,6 +68,8 @@ function earlyMonthSent(): Promise<unknown> {
 }
 
 async function start(): Promise<void> {
+  // First: a tap or key from here on counts for the update flow, which starts much later.
+  watchFromStart()
   await whenReady()
   await earlyMonthSent()
   followColorScheme()
