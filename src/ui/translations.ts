@@ -88,6 +88,7 @@ export const nl_first_screen = {
     not_saved: 'Je wijzigingen zijn nog niet opgeslagen.',
     still_signed_up: 'Je beschikbaarheid blijft staan.',
     dismiss: 'Sluiten',
+    sign_in_kept: 'Je bent niet aangemeld; wat je invulde blijft staan.',
     photos_missing: '{n} foto\'s',
     photo_missing: '1 foto',
     default_success: 'Operation completed successfully',
