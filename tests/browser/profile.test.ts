@@ -268,7 +268,9 @@ test('a new applicant registers with two photos; the service holds the applicati
   await expect(register).toBeDisabled()
   // (The entries are buttons: the description computed from them puts a space before each comma.)
   const described = (text: string) => new RegExp(`^${text.replace(/, /g, ' ?, ')}$`)
-  await expect(register).toHaveAccessibleDescription(described("Nog in te vullen: Voornaam, Achternaam, Geslacht, Nationaliteit, Rijksregisternummer, kaartnummer, Geboortedatum, GSM, 2 foto's"))
+  await expect(register).toHaveAccessibleDescription(described("Nog in te vullen: Voornaam, Achternaam, Geslacht, Nationaliteit, Rijksregisternummer, kaartnummer, Geboortedatum, GSM, E-mail, 2 foto's"))
+  // An application needs an address to answer: marked required here (the profile keeps it optional).
+  await expect(shown(page).getByLabel('E-mail (verplicht)')).toBeVisible()
   const fill: [string, string][] = [
     ['Voornaam', 'Nora'],
     ['Achternaam', 'Claes'],
