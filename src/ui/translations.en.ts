@@ -289,6 +289,7 @@ export const en_translations: Translations = {
     previous_month: 'Previous month',
     next_month: 'Next month',
     withdraw_limit: 'You can withdraw up to 24 hours before.',
+    withdrawn: 'Availability removed',
     no_teams_month: 'No teams this month',
     legend_teams: 'Number of teams that day',
     legend_past: 'Past day',

@@ -290,6 +290,7 @@ export const fr_translations: Translations = {
     previous_month: 'Mois précédent',
     next_month: 'Mois suivant',
     withdraw_limit: "Tu peux te retirer jusqu'à 24 heures avant.",
+    withdrawn: 'Disponibilité supprimée',
     no_teams_month: 'Aucune équipe ce mois-ci',
     legend_teams: "Nombre d'équipes ce jour-là",
     legend_past: 'Jour passé',

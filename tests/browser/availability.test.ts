@@ -244,6 +244,9 @@ test('withdrawing an availability more than 24 hours ahead after confirming', as
   await page.getByRole('dialog').getByRole('button', { name: 'Bevestigen' }).click()
   await expect(day).not.toHaveClass(/signed-up/)
   await expect(page.getByRole('button', { name: 'Inschrijven', exact: true }).first()).toBeVisible()
+  // Said as done, and the focus on what took Verwijder's place.
+  await expect(page.getByRole('status').filter({ hasText: 'Beschikbaarheid verwijderd' })).toHaveCount(1)
+  await expect(page.getByRole('button', { name: 'Inschrijven', exact: true }).first()).toBeFocused()
   expect((await held(service)).map((a) => a.day)).not.toContain(target.startOf('day').unix())
 })
 
@@ -410,6 +413,7 @@ test('a signed-up day within 24 hours says why it has no Verwijder; a refused wi
   await shoot(page, 'withdraw-refused')
   await notice.getByRole('button', { name: 'Sluiten' }).click()
   await expect(notice).toHaveCount(0)
+  await expect(page.getByRole('button', { name: 'Verwijder' })).toBeFocused()
 })
 
 test('the legend explains the team count and past days; a month without teams says so', async ({ page, service }) => {

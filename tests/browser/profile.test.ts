@@ -229,6 +229,8 @@ test('photos: an oriented JPEG is cropped upright and small; the default mark fo
   await tiles.nth(1).getByRole('button', { name: /Foto verwijderen/ }).click()
   await expect(tiles).toHaveCount(1)
   await expect(tiles.nth(0)).toHaveClass(/photo-tile--default/)
+  // the bin went with its photo: the focus is on the one left, not on the page
+  await expect(tiles.nth(0).getByRole('button', { name: /Foto verwijderen/ })).toBeFocused()
   await checkScreen(page, 'profile-edit-images')
 
   await page.locator('.nav-bar .profile-save').click()

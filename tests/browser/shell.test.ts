@@ -65,6 +65,7 @@ test.describe('signed-out screens', () => {
     await shoot(page, 'sign-in-refused')
     await notice.getByRole('button', { name: 'Sluiten' }).click()
     await expect(notice).toHaveCount(0)
+    await expect(page.getByPlaceholder('Gebruikersnaam')).toBeFocused()
   })
 
   test('the demo sign-in lands on the calendar and survives a reload without a new sign-in', async ({ page, service }) => {

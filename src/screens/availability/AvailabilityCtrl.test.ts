@@ -281,12 +281,14 @@ describe('day taps', () => {
     await settled(scope)
     expect([0, 1, 2, 3, 4, 5, 6].some((c) => scope.canChooseWeekday(c as 0))).toBe(false)
     expect(scope.weekdayGreyReason()).toBe(t('availability_view.weekdays_none'))
-    scope.nextMonth()
+    // this month: its Fridays have free days, its Saturdays are all taken in the seed
     scope.nextMonth()
     await nextTick()
     await settled(scope)
-    const grey = [0, 1, 2, 3, 4, 5, 6].filter((c) => !scope.canChooseWeekday(c as 0)).length
-    expect(scope.weekdayGreyReason()).toBe(grey === 0 ? '' : grey === 7 ? t('availability_view.weekdays_none') : t('availability_view.weekdays_some'))
+    expect([scope.canChooseWeekday(4), scope.canChooseWeekday(5)]).toEqual([true, false])
+    expect(scope.weekdayGreyReason()).toBe(t('availability_view.weekdays_some'))
+    scope.settings.select_multiple_days = false
+    expect(scope.weekdayGreyReason()).toBe('')
   })
 
   it('drops from the selection a day that a reload reports as signed up', async () => {
@@ -322,14 +324,19 @@ describe('removal of availability', () => {
     const record = day.events!
     const removal = scope.removeAvailabilityForCurrentDay()
     await vi.waitFor(() => expect(scope.isRemovingAvailability).toBe(true))
+    expect(scope.announcement).toBe('')
     await removal
     expect(record.signed_up).toBe(false)
     expect(scope.isRemovingAvailability).toBe(false)
+    // said as done, for those who cannot see the day change; the next tap starts afresh
+    expect(scope.announcement).toBe('Beschikbaarheid verwijderd')
     const sent = await h.service.requests('/ws/employee/cancel-availability')
     expect(sent.map((r) => r.body)).toEqual([{ date: String(record.date) }])
     await settled(scope)
     expect(await h.service.requests(LOADS)).toHaveLength(1)
     expect((await h.service.availabilities()).map((a) => a.day)).not.toContain(record.date)
+    scope.onDayTapped(day)
+    expect(scope.announcement).toBe('')
   })
 
   it('a removal the service refuses keeps its message for the form notice and keeps the day', async () => {

@@ -90,6 +90,8 @@ export interface AvailabilityFields {
   opLoadEvents?: OperationRecord
   opRemovingAvailability?: OperationRecord
   isRemovingAvailability: boolean
+  /** what a screen reader is told of the last action on a day (a withdrawal that succeeded); empty when nothing */
+  announcement: string
   nextMonth(): void
   previousMonth(): void
   /** A key on a focused day of the grid: changes the month when the key leads out of it; gives the day to focus next, or null. */
@@ -150,6 +152,7 @@ export function AvailabilityCtrl(parent: Scope, deps: Partial<AvailabilityDeps> 
 
   function moveMonth(months: number): void {
     scope.details_shown_for = null
+    scope.announcement = ''
     scope.settings.selected_days = {}
     scope.todayStart = todayStart()
     scope.calendarViewport = generateViewportAroundDate(shiftMonth(scope.calendarViewport.date, months), today())
@@ -171,6 +174,7 @@ export function AvailabilityCtrl(parent: Scope, deps: Partial<AvailabilityDeps> 
   }
 
   function onDayTapped(day: DayCell): void {
+    scope.announcement = ''
     if (scope.settings.select_multiple_days) {
       toggleSelection(scope.settings.selected_days, day, use.now())
       return
@@ -230,6 +234,7 @@ export function AvailabilityCtrl(parent: Scope, deps: Partial<AvailabilityDeps> 
       operation: () =>
         use.employee.delete_availability({ date: record.date }, () => {
           record.signed_up = false
+          scope.announcement = t('availability_view.withdrawn')
           scope.calendarViewport = redrawn(scope.calendarViewport)
           loadAroundViewport(scope.calendarViewport)
         }),
@@ -247,6 +252,7 @@ export function AvailabilityCtrl(parent: Scope, deps: Partial<AvailabilityDeps> 
     details_shown_for: null as DayCell | null,
     todayStart: todayStart(),
     isRemovingAvailability: false,
+    announcement: '',
     isToday: (day: DayCell) => day.day_start.valueOf() === scope.todayStart,
     nextMonth: () => moveMonth(1),
     previousMonth: () => moveMonth(-1),
