@@ -10,6 +10,8 @@ import type { Envelope, RequestHandle } from '../../core/api/quenloftResource'
 import type { FailedReply } from '../../core/http/client'
 import { failureLines, UIUtils, type OperationRecord } from '../../core/UIUtils'
 import { showToast } from '../../platform/toast'
+import { confirmPopup, type ConfirmOptions } from '../../platform/confirm'
+import { onViewLeaveGuard, type LeaveGuard } from '../../core/navigator/leaveGuard'
 import { t } from '../../ui/translations'
 import { displayDate, unixToDateTime } from '../../ui/filters'
 import { ENROLLMENT_DAYS_KEY, type DayCell } from './calendar'
@@ -39,6 +41,9 @@ export interface EnrollDeps {
   /** the present time in epoch milliseconds */
   now(): number
   toast(message: string): void
+  confirm(options: ConfirmOptions): Promise<boolean>
+  /** asks the screen's guard before the screen is taken off its history */
+  guardLeave(guard: LeaveGuard): void
 }
 
 export interface EnrollParams {
@@ -71,6 +76,8 @@ export interface EnrollFields {
   submitMultipleEnrollments(): Promise<void> | undefined
   /** the preferred-team choice: no preference, then the teams inside the window */
   teamOptions(): TeamOption[]
+  /** something chosen or typed that has not been sent */
+  hasUnsentInput(): boolean
   carAnswers: readonly { value: CarAnswer; text: string }[]
 }
 
@@ -81,7 +88,15 @@ interface PageReply {
 }
 
 export function defaultEnrollDeps(): EnrollDeps {
-  return { employee: Employee, availabilityCache: AvailabilityCache, go: navigate, now: () => Date.now(), toast: (m) => void showToast(m) }
+  return {
+    employee: Employee,
+    availabilityCache: AvailabilityCache,
+    go: navigate,
+    now: () => Date.now(),
+    toast: (m) => void showToast(m),
+    confirm: confirmPopup,
+    guardLeave: onViewLeaveGuard,
+  }
 }
 
 function teamOptionText(team: NonNullable<DayAvailabilityRecord['teams']>[number]): string {
@@ -103,6 +118,14 @@ export function EnrollCtrl(parent: Scope, params: EnrollParams, deps: Partial<En
   const { midnight, range } = enrollmentRange(referenceKey ?? 0)
 
   const isFormValid = (): boolean => !!scope.enrollment_info.car_available
+  const initialInfo: EnrollmentInfo = { from: range.min, to: range.max, preferred_event: '', car_available: '', remarks: '' }
+  let sent = false
+
+  function hasUnsentInput(): boolean {
+    if (sent) return false
+    const info = scope.enrollment_info
+    return (Object.keys(initialInfo) as (keyof EnrollmentInfo)[]).some((key) => (info[key] ?? '') !== (initialInfo[key] ?? ''))
+  }
 
   /** `background`: a later day of the sequence, which the tracked operation no longer follows. */
   function submitRemainingEnrollments(background = false): RequestHandle<Envelope> | Promise<void> {
@@ -115,7 +138,10 @@ export function EnrollCtrl(parent: Scope, params: EnrollParams, deps: Partial<En
       body,
       () => {
         if (pending.length > 0) void submitRemainingEnrollments(true)
-        else use.go('tab.availability')
+        else {
+          sent = true
+          use.go('tab.availability')
+        }
       },
       (reply: FailedReply) => {
         console.error('enrollment for one of the selected days failed', reply?.status ?? '')
@@ -137,6 +163,7 @@ export function EnrollCtrl(parent: Scope, params: EnrollParams, deps: Partial<En
         use.employee.add_availability(singleDayBody(scope.enrollment_info), () => {
           // The calendar's own cell: the day shows as signed up before the month reloads.
           if (scope.day?.events) scope.day.events.signed_up = true
+          sent = true
           use.go('tab.availability')
         }),
     })
@@ -167,7 +194,7 @@ export function EnrollCtrl(parent: Scope, params: EnrollParams, deps: Partial<En
     chosen_days: selectedDays,
     day: cached ?? null,
     range_info: range,
-    enrollment_info: { from: range.min, to: range.max, preferred_event: '', car_available: '', remarks: '' },
+    enrollment_info: { ...initialInfo },
     forms: {
       form: {
         get $valid() {
@@ -183,6 +210,19 @@ export function EnrollCtrl(parent: Scope, params: EnrollParams, deps: Partial<En
     canSubmitMultipleEnrollment: () => scope.isSubmittingMultipleEnrollment !== true && scope.forms.form.$valid,
     submitMultipleEnrollments,
     teamOptions,
+    hasUnsentInput,
+  })
+
+  // Leaving with something chosen or typed asks first, as the profile and the report sheet do.
+  use.guardLeave(() => {
+    if (!hasUnsentInput()) return true
+    return use.confirm({
+      title: t('profile_edit.unsaved_title'),
+      template: t('profile_edit.unsaved_body'),
+      confirmText: t('profile_edit.discard'),
+      cancelText: t('profile_edit.keep_editing'),
+      destructive: true,
+    })
   })
 
   // Keep the preferred team in step with the options, which follow the window.
