@@ -228,6 +228,7 @@ export const en_translations: Translations = {
     default_error: "That didn't work. Please try again.",
     not_saved: "Your changes haven't been saved yet.",
     still_signed_up: 'Your availability still stands.',
+    screen_offline: "This screen isn't on your phone yet; it opens as soon as you're connected.",
     sign_in_kept: "You aren't signed in; what you filled in stays.",
     sheet_not_sent: "The team report hasn't been sent yet; what you filled in is kept.",
     registration_not_sent: "Your registration hasn't been sent yet; what you filled in is kept.",

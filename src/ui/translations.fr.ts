@@ -229,6 +229,7 @@ export const fr_translations: Translations = {
     default_error: "L'opération a échoué. Réessaie.",
     not_saved: "Tes modifications ne sont pas encore enregistrées.",
     still_signed_up: 'Ta disponibilité est maintenue.',
+    screen_offline: "Cet écran n'est pas encore sur ton téléphone ; il s'ouvre dès que la connexion revient.",
     sign_in_kept: "Tu n'es pas connecté ; ce que tu as rempli reste là.",
     sheet_not_sent: "La fiche de terrain n'est pas encore envoyée ; ce que tu as rempli est conservé.",
     registration_not_sent: "Ton inscription n'est pas encore envoyée ; ce que tu as rempli est conservé.",

@@ -88,6 +88,7 @@ export const nl_first_screen = {
     missing: 'Nog in te vullen:',
     not_saved: 'Je wijzigingen zijn nog niet opgeslagen.',
     still_signed_up: 'Je beschikbaarheid blijft staan.',
+    screen_offline: 'Dit scherm staat nog niet op je telefoon; het opent zodra er verbinding is.',
     sign_in_kept: 'Je bent niet aangemeld; wat je invulde blijft staan.',
     dismiss: 'Sluiten',
     photos_missing: '{n} foto\'s',
