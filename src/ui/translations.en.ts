@@ -51,6 +51,7 @@ export const en_translations: Translations = {
   enroll_view: {
     instructions: "Make the blue bar wider or narrower to show when and for how long you can work. The more flexible you are, the easier it is for us to plan you in.",
     preferred_event: 'Preferred event',
+    next_day: 'next day',
     preferred_company: 'Preferred company',
     car_available: 'Car available?',
     remarks: 'Remarks',
@@ -294,6 +295,7 @@ export const en_translations: Translations = {
     no_teams_month: 'No teams this month',
     legend_teams: 'Number of teams that day',
     legend_past: 'Past day',
+    legend_chosen: 'Chosen day',
     chosen_days: 'Chosen days',
     choose_two: 'Choose at least two days.',
     weekdays_none: 'This month has no free days left to choose. Swipe left for the next month, or switch off "Select several days" to change month.',

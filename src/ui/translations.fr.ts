@@ -52,6 +52,7 @@ export const fr_translations: Translations = {
   enroll_view: {
     instructions: "Élargis ou rétrécis la barre bleue selon quand et combien de temps tu peux travailler. Plus tu es flexible, plus il nous est facile de te planifier.",
     preferred_event: 'Événement préféré',
+    next_day: 'jour suivant',
     preferred_company: 'Entreprise préférée',
     car_available: 'Voiture disponible ?',
     remarks: 'Remarques',
@@ -295,6 +296,7 @@ export const fr_translations: Translations = {
     no_teams_month: 'Aucune équipe ce mois-ci',
     legend_teams: "Nombre d'équipes ce jour-là",
     legend_past: 'Jour passé',
+    legend_chosen: 'Jour choisi',
     chosen_days: 'Jours choisis',
     choose_two: 'Choisis au moins deux jours.',
     weekdays_none: "Ce mois n'a plus de jours libres à choisir. Balaie vers la gauche pour le mois suivant, ou désactive « Sélectionner plusieurs jours » pour changer de mois.",

@@ -58,6 +58,7 @@ export const nl_first_screen = {
     no_teams_month: 'Geen ploegen in deze maand',
     legend_teams: 'Aantal ploegen op die dag',
     legend_past: 'Voorbije dag',
+    legend_chosen: 'Gekozen dag',
     chosen_days: 'Gekozen dagen',
     choose_two: 'Kies minstens twee dagen.',
     weekdays_none: 'Deze maand heeft geen vrije dagen meer om te kiezen. Veeg naar links voor de volgende maand, of zet "Meerdere dagen aanduiden" uit om van maand te wisselen.',

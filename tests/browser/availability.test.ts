@@ -295,6 +295,14 @@ test('selecting three days in multi-day mode and enrolling them at once', async 
   await expect(page.getByRole('radio', { name: 'Ja' })).toBeFocused()
   await expect(page.getByText('Inschrijven voor')).toHaveCount(0)
   await expect(page.getByLabel('Voorkeur evenement')).toHaveCount(0)
+  // Without dates, the end at 05:59 says it lies on the next day, on screen and to a screen reader.
+  await expect(page.locator('.enroll__time--end')).toContainText('05:59(volgende dag)')
+  await expect(page.getByRole('slider', { name: 'Tot' })).toHaveAttribute('aria-valuetext', '05:59 (volgende dag)')
+  await expect(page.getByRole('slider', { name: 'Van' })).toHaveAttribute('aria-valuetext', '06:00')
+  // The "*" the layout gives stays in sight; "(verplicht)" is for screen readers only.
+  const carLegend = page.locator('.enroll__car legend')
+  await expect(carLegend).toHaveText('* Auto beschikbaar? (verplicht)')
+  await expect(carLegend.getByText('(verplicht)')).toHaveClass(/ql-sr-only/)
   await page.getByRole('radio', { name: 'Ja' }).check()
   await shoot(page, 'enroll-multiple')
   await page.getByRole('button', { name: 'Opslaan' }).first().click()
@@ -421,6 +429,18 @@ test('the legend explains the team count and past days; a month without teams sa
   const legend = page.locator('.legend')
   await expect(legend).toContainText('Aantal ploegen op die dag')
   await expect(legend).toContainText('Voorbije dag')
+  // In multi-day mode the legend names the chosen state too, drawn as a chosen day is.
+  await expect(legend).not.toContainText('Gekozen dag')
+  await page.getByRole('switch', { name: 'Meerdere dagen aanduiden' }).click()
+  const chosen = legend.locator('li').filter({ hasText: 'Gekozen dag' }).locator('.legend__dot')
+  const free = page.locator('.day.has-record.same-month:not(.signed-up):not(.hired):not(.past)').first()
+  await free.click()
+  await expect(free).toHaveClass(/selected/)
+  await expect(chosen).toBeVisible()
+  const look = (el: Element) => getComputedStyle(el).backgroundColor
+  // (the circle's colour fades in)
+  await expect.poll(() => free.locator('.day__circle').evaluate(look)).toBe(await chosen.evaluate(look))
+  await page.getByRole('switch', { name: 'Meerdere dagen aanduiden' }).click()
   await expect(page.getByText('Geen ploegen in deze maand')).toHaveCount(0)
   // The seed plans no teams half a year ahead.
   for (let i = 0; i < 6; i++) await page.getByRole('button', { name: 'Volgende maand' }).click()

@@ -273,6 +273,10 @@ test('a new applicant registers with two photos; the service holds the applicati
   await expect(register).toHaveAccessibleDescription(described("Nog in te vullen: Voornaam, Achternaam, Geslacht, Nationaliteit, Rijksregisternummer, kaartnummer, Geboortedatum, GSM, E-mail, 2 foto's"))
   // An application needs an address to answer: marked required here (the profile keeps it optional).
   await expect(shown(page).getByLabel('E-mail (verplicht)')).toBeVisible()
+  // Each entry of the list is a whole fingertip, "GSM" too.
+  const links = await page.locator('.ar-missing__link').evaluateAll((els) => els.map((el) => [el.textContent, Math.round(el.getBoundingClientRect().width), Math.round(el.getBoundingClientRect().height)]))
+  expect(links.filter(([, w, h]) => Number(w) < 44 || Number(h) < 44)).toEqual([])
+  expect(links.map(([name]) => name)).toContain('GSM')
   const fill: [string, string][] = [
     ['Voornaam', 'Nora'],
     ['Achternaam', 'Claes'],
