@@ -34,7 +34,6 @@ export const test = base.extend<{ service: Service }, { serviceWorker: TestServi
     { scope: 'worker' },
   ],
   context: async ({ context }, use) => {
-    await keepToLoopback(context)
     await journeyClockIn(context)
     await use(context)
   },
@@ -61,19 +60,8 @@ export { expect }
 
 const LOOPBACK = new Set(['127.0.0.1', 'localhost', '[::1]'])
 
-/** The error a request that would have left this machine fails with. */
-export const LEFT_LOOPBACK = 'blockedbyclient'
-
-/** True for an address on another machine than this one. */
+/** True for an address on another machine than this one (the launch options stop those, see LAUNCH). */
 export const leavesLoopback = (url: string): boolean => /^(https?|wss?):/.test(url) && !LOOPBACK.has(new URL(url).hostname)
-
-/**
- * Journeys send traffic to this machine only: any request for another host (map tiles, a route
- * page) is aborted, unless the journey answers it itself with a stand-in (its own routes come first).
- */
-export async function keepToLoopback(context: BrowserContext): Promise<void> {
-  await context.route((url) => leavesLoopback(url.href), (route) => route.abort(LEFT_LOOPBACK))
-}
 
 /** Puts the journey's clock into a browser context a journey made itself (one on the real clock stays as it is). */
 export async function journeyClockIn(context: BrowserContext): Promise<void> {

@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { LAUNCH, PHONE } from '../../playwright.config'
-import { journeyClockIn, keepToLoopback } from './fixtures'
+import { journeyClockIn } from './fixtures'
 
 // These journeys run in a browser profile of their own on disk, with service workers allowed: an
 // incognito context never counts as installable, and the other journeys block workers.
@@ -14,7 +14,6 @@ export async function installedBrowser(): Promise<{ context: BrowserContext; clo
     ...PHONE,
     serviceWorkers: 'allow',
   })
-  await keepToLoopback(context)
   await journeyClockIn(context)
   return {
     context,

@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test'
 import dayjs from 'dayjs'
 import { DEMO, LEADER, expect, leavesLoopback, test, type Service } from './fixtures'
 import { checkScreen } from './a11y'
+import { NO_WAY_OUT } from '../../playwright.config'
 import { catalogueKeys, lookUp } from '../../src/ui/translations'
 import { nl_translations } from '../../src/ui/translations.nl'
 import { fr_translations } from '../../src/ui/translations.fr'
@@ -101,7 +102,7 @@ for (const lang of ['fr', 'en'] as const) {
     const outside: string[] = []
     page.on('requestfinished', (r) => void (leavesLoopback(r.url()) && outside.push(r.url())))
     const stopped: string[] = []
-    page.on('requestfailed', (r) => void (leavesLoopback(r.url()) && r.failure()?.errorText.startsWith('net::ERR_BLOCKED_BY_CLIENT') && stopped.push(r.url())))
+    page.on('requestfailed', (r) => void (leavesLoopback(r.url()) && r.failure()?.errorText === NO_WAY_OUT && stopped.push(r.url())))
     const sent: string[] = []
     page.on('request', (r) => {
       // the app's calls (a portrait in an <img> carries the browser's own header)
