@@ -11,9 +11,19 @@ export const PHONE = {
   locale: 'nl-BE',
   timezoneId: 'Europe/Brussels',
 }
+/**
+ * Journeys send traffic to this machine only: every request for another host (map tiles, a route
+ * page, an address typed as a number) goes to a proxy that is not there and fails at once, while
+ * loopback bypasses it. A journey that answers such a request with a stand-in of its own (a route)
+ * still gets it. Done in the browser, not by routing every request, which would change caching.
+ */
+export const NO_WAY_OUT = 'net::ERR_PROXY_CONNECTION_FAILED'
 export const LAUNCH = {
   executablePath: chrome,
-  args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-gpu'],
+  args: [
+    '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-gpu',
+    '--proxy-server=http://127.0.0.1:9', '--proxy-bypass-list=127.0.0.1;localhost;[::1]',
+  ],
 }
 
 export default defineConfig({

@@ -53,6 +53,24 @@ describe('the geocoder', () => {
     expect(names(geocoder(), query)).toEqual(expected)
   })
 
+  it('a place must hold every word of the query; one word short of the place finds it, one word more does not', () => {
+    eventAt(place('Stadhuis', 'Grote Markt', '2000', 'Antwerpen', 51.221, 4.399))
+    const g = geocoder()
+    expect(names(g, 'Grote Markt')).toEqual(['Stadhuis, Grote Markt, 2000 Antwerpen, België'])
+    // "Brugge" is in no place and no postal code: nothing, rather than the Markt of Antwerp
+    expect(names(g, 'Grote Markt Brugge')).toEqual([])
+    expect(names(g, 'Stadhuis Kerkstraat')).toEqual([])
+  })
+
+  it.each([
+    [1, ['Hal 1, Expoplein, 9000 Gent, België']],
+    [2, ['Hal 1, Expoplein, 9000 Gent, België', 'Hal 2, Expoplein, 9000 Gent, België']],
+    [4, ['Hal 1, Expoplein, 9000 Gent, België', 'Hal 2, Expoplein, 9000 Gent, België', 'Hal 3, Expoplein, 9000 Gent, België', '9000 Gent, België']],
+  ])('gives at most the %i results asked for, places before postal codes', (limit, expected) => {
+    for (const n of [1, 2, 3]) eventAt(place(`Hal ${n}`, 'Expoplein', '9000', 'Gent', 51.02 + n / 1000, 3.69))
+    expect(geocoder().search('Expoplein 9000 Gent', limit).map((r) => r.display_name)).toEqual(expected)
+  })
+
   it('follows changes to a place once its kept answer is older than the keeping time, and keeps the most recent answers only', () => {
     const id = place('Noordhal', 'Maaltekouter', '9000', 'Gent', 51.02, 3.69)
     eventAt(id)

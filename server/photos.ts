@@ -82,10 +82,10 @@ export async function reencodePhoto(data: Buffer, side: number, label: Localized
   }
 }
 
-/** Grey portrait with initials, for users without a photo. */
+/** Grey portrait with dark initials (well over 4.5:1 against the grey), for users without a photo. */
 export function placeholderPortrait(firstname: string, lastname: string): string {
   const initials = escapeHtml(((firstname.trim()[0] ?? '') + (lastname.trim()[0] ?? '')).toUpperCase() || '?')
   return `<svg xmlns="http://www.w3.org/2000/svg" width="256" height="256" viewBox="0 0 256 256">` +
     `<rect width="256" height="256" fill="#c9d1d9"/>` +
-    `<text x="128" y="150" font-family="Helvetica, Arial, sans-serif" font-size="96" fill="#ffffff" text-anchor="middle">${initials}</text></svg>`
+    `<text x="128" y="150" font-family="Helvetica, Arial, sans-serif" font-size="96" fill="#27313b" text-anchor="middle">${initials}</text></svg>`
 }

@@ -15,6 +15,7 @@ export interface TeamRow {
   meeting_time: number | null
   uniform: string
   leader_id: number | null
+  leader_notes?: string | null
 }
 
 interface PlaceRow {
@@ -101,6 +102,12 @@ export class TeamRecords {
     }
   }
 
+  /** The ids of the properties rated on this team's sheet, in the event type's order. */
+  propertyIds(t: TeamRow): number[] {
+    const type = this.event(t.event_id)?.eventType as { properties?: { id: number }[] } | undefined
+    return (type?.properties ?? []).map((p) => p.id)
+  }
+
   team(t: TeamRow, userId: number, now: number): Json {
     const out: Json = {
       id: t.id,
@@ -126,15 +133,42 @@ export class TeamRecords {
 interface PersonRow {
   id: number; team_id: number; user_id: number; firstname: string | null; lastname: string | null
   start_time: number | null; end_time: number | null; pause_time: number | null; pause: number | null; notes_responsible: string | null
+  score: string | null
+}
+
+/**
+ * A person's stored ratings in the form the sheet sends them: at the index of each property's id a
+ * rating record, with `score` where one was given; null at the indexes no property has.
+ */
+export function ratingRecords(stored: string | null, propertyIds: readonly number[]): (Json | null)[] | undefined {
+  if (!propertyIds.length) return undefined
+  let scores: Record<string, unknown> = {}
+  try {
+    const parsed: unknown = stored ? JSON.parse(stored) : {}
+    if (parsed && typeof parsed === 'object' && !Array.isArray(parsed)) scores = parsed as Record<string, unknown>
+  } catch {
+    // a damaged cell reads as no ratings
+  }
+  const out: (Json | null)[] = Array.from({ length: Math.max(...propertyIds) + 1 }, () => null)
+  for (const id of propertyIds) {
+    const score = scores[id]
+    const record: Json = { tag: { id }, rating: 0, minRating: 0 }
+    if (typeof score === 'number' && Number.isFinite(score)) {
+      record.rating = score
+      record.score = score
+    }
+    out[id] = record
+  }
+  return out
 }
 
 /** The people planned on each of these teams (their leader left out), read in one query. */
-export function peopleOfTeams(db: DB, teams: readonly TeamRow[]): Map<number, Json[]> {
+export function peopleOfTeams(db: DB, teams: readonly TeamRow[], propertyIds?: (t: TeamRow) => number[]): Map<number, Json[]> {
   const byTeam = new Map<number, Json[]>(teams.map((t) => [t.id, []]))
   if (!teams.length) return byTeam
   const rows = statement(db,
     `SELECT p.id, p.team_id, p.user_id, json_extract(u.profile, '$.firstname') AS firstname, json_extract(u.profile, '$.lastname') AS lastname,
-            p.start_time, p.end_time, p.pause_time, p.pause, p.notes_responsible
+            p.start_time, p.end_time, p.pause_time, p.pause, p.notes_responsible, p.score
        FROM plannings p JOIN teams t ON t.id = p.team_id JOIN users u ON u.id = p.user_id
       WHERE p.team_id IN (SELECT value FROM json_each(?)) AND p.user_id IS NOT t.leader_id
       ORDER BY p.team_id, p.id`,
@@ -154,6 +188,8 @@ export function peopleOfTeams(db: DB, teams: readonly TeamRow[]): Map<number, Js
     if (r.pause_time !== null) person.pause_time = r.pause_time
     if (r.pause !== null) person.pause = r.pause
     if (r.notes_responsible !== null) person.notes_responsible = r.notes_responsible
+    const score = propertyIds && ratingRecords(r.score, propertyIds(t))
+    if (score) person.score = score
     byTeam.get(r.team_id)?.push(person)
   }
   return byTeam

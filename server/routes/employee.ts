@@ -151,8 +151,9 @@ export function employeeRoutes(app: FastifyInstance, ctx: Ctx): void {
     const rows = statement(db, 'SELECT * FROM teams WHERE leader_id = ? AND start_time >= ? AND start_time < ? ORDER BY start_time, id')
       .all(userId, now - 14 * 86400, now + 60 * 86400) as TeamRow[]
     const records = new TeamRecords(db).preload(rows)
-    const people = peopleOfTeams(db, rows)
-    return success(rows.map((t) => ({ ...records.team(t, userId, now), people: people.get(t.id) })))
+    const people = peopleOfTeams(db, rows, (t) => records.propertyIds(t))
+    // the sheet as kept: the team remarks and each person's ratings come back for a sheet sent again
+    return success(rows.map((t) => ({ ...records.team(t, userId, now), leader_notes: t.leader_notes ?? '', people: people.get(t.id) })))
   })
 
   api(app, 'POST', '/ws/employee/profile-app', true, async (request, input) => {

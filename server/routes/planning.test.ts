@@ -65,6 +65,35 @@ describe('report sheet', () => {
     expect(team.leader_notes).toBe('Vlot verlopen')
   })
 
+  it('a resend with untouched ratings keeps the stored scores, and the list returns the sheet as kept', async () => {
+    const { headers, started, user } = await leaderTeams()
+    const props = started.event.eventType.properties as { id: number }[]
+    expect(props.length).toBeGreaterThan(1)
+    // first send: only the first property rated for the first person
+    const first = started.people.map((p: Loose, i: number) => {
+      const score: unknown[] = []
+      for (const prop of props) score[prop.id] = { rating: 0, tag: { id: prop.id }, minRating: 0, ...(i === 0 && prop.id === props[0].id ? { score: 4 } : {}) }
+      return { ...p, notes_responsible: 'Goed', score: Array.from(score, (x) => x ?? null) }
+    })
+    await h.post('/ws/planning/team/responsible-sheet', { team_id: String(started.id), leader_notes: 'Vlot verlopen', people: JSON.stringify(first) }, headers)
+    // second send: the same records, no score on the first rating, a new score on the second
+    const second = first.map((p: Loose, i: number) => ({
+      ...p,
+      score: p.score.map((r: Loose | null) => r && (i === 0 && r.tag.id === props[1].id ? { ...r, score: 2 } : { rating: 0, tag: r.tag, minRating: 0 })),
+    }))
+    const r = await h.post('/ws/planning/team/responsible-sheet', { team_id: String(started.id), leader_notes: 'Opnieuw', people: JSON.stringify(second) }, headers)
+    expect(r.json.type, JSON.stringify(r.json)).toBe('success')
+    const again = (await h.get(`/ws/employee/responsible-events?user_id=${user.id}`, headers)).json.data.find((t: { id: number }) => t.id === started.id)
+    expect(again.leader_notes).toBe('Opnieuw')
+    const score = again.people[0].score as (Loose | null)[]
+    expect(score).toHaveLength(Math.max(...props.map((p) => p.id)) + 1)
+    expect(score[props[0].id]).toMatchObject({ tag: { id: props[0].id }, score: 4 })
+    expect(score[props[1].id]).toMatchObject({ tag: { id: props[1].id }, score: 2 })
+    score.forEach((rec, index) => expect(rec === null).toBe(!props.some((p) => p.id === index)))
+    // a person never rated gets records without a score
+    if (again.people[1]) expect(again.people[1].score.filter((x: Loose | null) => x && 'score' in x)).toEqual([])
+  })
+
   it.each([
     ['a team that has not started', (t: Loose, f: Loose) => ({ team_id: String(f.id), leader_notes: 'x', people: '[]' })],
     ['people that are not JSON', (t: Loose) => ({ team_id: String(t.id), leader_notes: 'x', people: '[{"id": 1,' })],

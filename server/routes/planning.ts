@@ -89,6 +89,19 @@ function checkPeople(value: unknown, problems: Problems): PersonReport[] {
   return out
 }
 
+/** Ratings merge per property: one sent without a score keeps the one stored before. */
+function mergedScore(stored: unknown, sent: Record<number, number> | undefined): unknown {
+  if (sent === undefined) return stored
+  let before: Record<string, number> = {}
+  try {
+    const parsed: unknown = typeof stored === 'string' ? JSON.parse(stored) : {}
+    if (parsed && typeof parsed === 'object' && !Array.isArray(parsed)) before = parsed as Record<string, number>
+  } catch {
+    // a damaged cell is replaced by what arrives
+  }
+  return JSON.stringify({ ...before, ...sent })
+}
+
 export function planningRoutes(app: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx
   api(app, 'POST', '/ws/planning/team/responsible-sheet', true, (request, input) => {
@@ -131,7 +144,7 @@ export function planningRoutes(app: FastifyInstance, ctx: Ctx): void {
       for (const p of people) {
         const c = current.get(p.id) as Record<string, unknown>
         const pick = <K extends keyof PersonReport>(k: K): unknown => (p[k] !== undefined ? p[k] : c[k])
-        update.run(pick('start_time'), pick('end_time'), pick('pause_time'), pick('pause'), pick('notes_responsible'), p.score !== undefined ? JSON.stringify(p.score) : c.score, p.id)
+        update.run(pick('start_time'), pick('end_time'), pick('pause_time'), pick('pause'), pick('notes_responsible'), mergedScore(c.score, p.score), p.id)
       }
       // A resend without remarks keeps the ones sent before; an empty text clears them.
       statement(db, 'UPDATE teams SET leader_notes = COALESCE(?, leader_notes), sheet_submitted_at = ? WHERE id = ?').run(notes ?? null, ctx.nowSec(), team.id)

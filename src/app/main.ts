@@ -15,7 +15,7 @@ import type { AppNavigator } from '../core/navigator/navigator'
 import { EARLY_REPLY_SLOT } from '../core/http/client'
 import { loadDialogCode } from '../platform/dialogCode'
 import { followInputModality } from '../styles/inputModality'
-import { followFirstAction } from '../platform/firstAction'
+import { watchFromStart } from '../platform/startSignals'
 
 /** Resolves once `test` holds. */
 function until(test: () => boolean): Promise<void> {
@@ -69,15 +69,14 @@ function earlyMonthSent(): Promise<unknown> {
 }
 
 async function start(): Promise<void> {
+  // First: a tap or key from here on counts for the update flow, which starts much later.
+  watchFromStart()
   await whenReady()
   await earlyMonthSent()
   followColorScheme()
   // Touch or keyboard, for the screen title's focus ring: from the start (it must hear the sign-in
   // screen's keys), in this file (a file of its own would be one more request before either first screen).
   followInputModality()
-  // A new version found before the user has done anything takes over at once (see appUpdate.ts):
-  // what the user does counts from here, before that code has loaded.
-  followFirstAction()
   // The phone's keyboard and status bar: there are none to set up in a browser, so only the phone
   // shell fetches their code, and the first screen carries none of it.
   if (isNativePlatform()) {

@@ -1,7 +1,8 @@
-import { describe, expect, it } from 'vitest'
+// @vitest-environment jsdom
+import { describe, expect, it, vi } from 'vitest'
 import { nextTick, ref } from 'vue'
 import { createRecordingAppUpdate } from '../platform/appUpdate'
-import { followUpdates, UPDATE_NOTICE_MS } from './updates'
+import { followUpdates, hasTypedInput, UPDATE_NOTICE_MS } from './updates'
 import { t } from '../ui/translations'
 
 function setUp(state: string, typed = false) {
@@ -59,5 +60,28 @@ describe('a new version that is waiting', () => {
     await nextTick()
     expect(s.toasts).toEqual([])
     expect(s.timers).toEqual([])
+  })
+})
+
+describe('what holds back a reload', () => {
+  it.each([
+    ['an empty form', '<input type="email"><input type="password">', false],
+    ['a typed user name', '<input type="email" value="a@b.be">', true],
+    ['remarks typed in a text area', '<textarea>Bar</textarea>', true],
+    ['a ticked box or a moved slider only', '<input type="checkbox" value="on" checked><input type="range" value="3">', false],
+  ])('%s: %s', (_case, html, typed) => {
+    const root = document.createElement('div')
+    root.innerHTML = html
+    expect(hasTypedInput(root)).toBe(typed)
+  })
+
+  it('a tap before the app could listen still counts (listeners from the first line where the browser cannot say)', async () => {
+    vi.resetModules()
+    const { watchFromStart, hasInteracted } = await import('../platform/startSignals')
+    expect('userActivation' in navigator).toBe(false)
+    watchFromStart()
+    expect(hasInteracted()).toBe(false)
+    window.dispatchEvent(new Event('pointerdown'))
+    expect(hasInteracted()).toBe(true)
   })
 })

@@ -19,13 +19,23 @@ export interface UpdatesDeps {
   hasTypedInput(): boolean
 }
 
+// Fields whose value is something typed (a box ticked or a slider moved is not lost text).
+const NOT_TYPED = new Set(['checkbox', 'radio', 'range', 'hidden', 'button', 'submit', 'reset', 'file', 'color'])
+
+/** Any field of the page holds typed text (remarks in a text area included). */
+export function hasTypedInput(root: ParentNode = document): boolean {
+  return Array.from(root.querySelectorAll<HTMLInputElement | HTMLTextAreaElement>('input, textarea')).some(
+    (field) => field.value !== '' && !(field instanceof HTMLInputElement && NOT_TYPED.has(field.type)),
+  )
+}
+
 export function defaultUpdatesDeps(currentState: () => string | null): UpdatesDeps {
   return {
     updates: appUpdate(),
     currentState,
     toast: showToast,
     setTimeout: (fn, ms) => setTimeout(fn, ms),
-    hasTypedInput: () => Array.from(document.querySelectorAll('input')).some((i) => i.value !== ''),
+    hasTypedInput,
   }
 }
 
@@ -44,9 +54,12 @@ export function followUpdates(deps: UpdatesDeps): () => void {
     deps.setTimeout(() => void deps.updates.reloadToNewest(), UPDATE_NOTICE_MS)
   }
   const stop = watch(() => deps.currentState(), maybeTake)
-  void deps.updates.start(() => {
-    waiting = true
-    maybeTake()
-  })
+  void deps.updates.start(
+    () => {
+      waiting = true
+      maybeTake()
+    },
+    { hasTypedInput: () => deps.hasTypedInput() },
+  )
   return stop
 }

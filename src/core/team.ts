@@ -66,6 +66,8 @@ export interface TeamRecord {
   can_edit?: boolean | null
   /** the team's members as the report sheet fills them in */
   people?: unknown[] | null
+  /** the team remarks of the report sheet as the service keeps them */
+  leader_notes?: string | null
   event?: EventRecord | null
 }
 

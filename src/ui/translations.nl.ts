@@ -26,6 +26,7 @@ export const nl_screens = {
   enroll_view: {
     instructions: 'Maak de blauwe balk breder of smaller naargelang hoe lang en wanneer je kan werken. Het spreekt voor zich dat we je makkelijker kunnen inplannen wanneer je u flexibel opstelt.',
     preferred_event: 'Voorkeur evenement',
+    next_day: 'volgende dag',
     preferred_company: 'Voorkeur bedrijf',
     car_available: 'Auto beschikbaar?',
     remarks: 'Opmerkingen',

@@ -178,6 +178,9 @@ test('enrolling for one day with a narrowed window, a team, a car answer and rem
   await expect(page.locator('.calendar')).toBeVisible()
   await expect(cell(page, tomorrow)).toHaveClass(/signed-up/)
   await expect.poll(() => loadCount(service)).toBe(loadsBefore + 1)
+  // The details of the day follow the reloaded month: its hours, and why it has no Verwijder.
+  await expect(page.locator('.details__highlight').first()).toHaveText(dayjs(from * 1000).format('DD-MM-YYYY HH:mm'))
+  await expect(page.getByText('Intrekken kan tot 24 uur vooraf.')).toBeVisible()
   const saved = (await held(service)).find((a) => a.day === tomorrow.startOf('day').unix())
   expect(saved).toEqual({
     day: tomorrow.startOf('day').unix(), start_time: from, end_time: to, team_id: Number(teamValue), car: '3', remarks: 'Bar & keuken = ok\nTweede lijn',
@@ -241,6 +244,9 @@ test('withdrawing an availability more than 24 hours ahead after confirming', as
   await page.getByRole('dialog').getByRole('button', { name: 'Bevestigen' }).click()
   await expect(day).not.toHaveClass(/signed-up/)
   await expect(page.getByRole('button', { name: 'Inschrijven', exact: true }).first()).toBeVisible()
+  // Said as done, and the focus on what took Verwijder's place.
+  await expect(page.getByRole('status').filter({ hasText: 'Beschikbaarheid verwijderd' })).toHaveCount(1)
+  await expect(page.getByRole('button', { name: 'Inschrijven', exact: true }).first()).toBeFocused()
   expect((await held(service)).map((a) => a.day)).not.toContain(target.startOf('day').unix())
 })
 
@@ -289,6 +295,14 @@ test('selecting three days in multi-day mode and enrolling them at once', async 
   await expect(page.getByRole('radio', { name: 'Ja' })).toBeFocused()
   await expect(page.getByText('Inschrijven voor')).toHaveCount(0)
   await expect(page.getByLabel('Voorkeur evenement')).toHaveCount(0)
+  // Without dates, the end at 05:59 says it lies on the next day, on screen and to a screen reader.
+  await expect(page.locator('.enroll__time--end')).toContainText('05:59(volgende dag)')
+  await expect(page.getByRole('slider', { name: 'Tot' })).toHaveAttribute('aria-valuetext', '05:59 (volgende dag)')
+  await expect(page.getByRole('slider', { name: 'Van' })).toHaveAttribute('aria-valuetext', '06:00')
+  // The "*" the layout gives stays in sight; "(verplicht)" is for screen readers only.
+  const carLegend = page.locator('.enroll__car legend')
+  await expect(carLegend).toHaveText('* Auto beschikbaar? (verplicht)')
+  await expect(carLegend.getByText('(verplicht)')).toHaveClass(/ql-sr-only/)
   await page.getByRole('radio', { name: 'Ja' }).check()
   await shoot(page, 'enroll-multiple')
   await page.getByRole('button', { name: 'Opslaan' }).first().click()
@@ -407,6 +421,7 @@ test('a signed-up day within 24 hours says why it has no Verwijder; a refused wi
   await shoot(page, 'withdraw-refused')
   await notice.getByRole('button', { name: 'Sluiten' }).click()
   await expect(notice).toHaveCount(0)
+  await expect(page.getByRole('button', { name: 'Verwijder' })).toBeFocused()
 })
 
 test('the legend explains the team count and past days; a month without teams says so', async ({ page, service }) => {
@@ -414,6 +429,18 @@ test('the legend explains the team count and past days; a month without teams sa
   const legend = page.locator('.legend')
   await expect(legend).toContainText('Aantal ploegen op die dag')
   await expect(legend).toContainText('Voorbije dag')
+  // In multi-day mode the legend names the chosen state too, drawn as a chosen day is.
+  await expect(legend).not.toContainText('Gekozen dag')
+  await page.getByRole('switch', { name: 'Meerdere dagen aanduiden' }).click()
+  const chosen = legend.locator('li').filter({ hasText: 'Gekozen dag' }).locator('.legend__dot')
+  const free = page.locator('.day.has-record.same-month:not(.signed-up):not(.hired):not(.past)').first()
+  await free.click()
+  await expect(free).toHaveClass(/selected/)
+  await expect(chosen).toBeVisible()
+  const look = (el: Element) => getComputedStyle(el).backgroundColor
+  // (the circle's colour fades in)
+  await expect.poll(() => free.locator('.day__circle').evaluate(look)).toBe(await chosen.evaluate(look))
+  await page.getByRole('switch', { name: 'Meerdere dagen aanduiden' }).click()
   await expect(page.getByText('Geen ploegen in deze maand')).toHaveCount(0)
   // The seed plans no teams half a year ahead.
   for (let i = 0; i < 6; i++) await page.getByRole('button', { name: 'Volgende maand' }).click()
@@ -444,6 +471,18 @@ test('swiping changes the month, also in multi-day mode where it empties the sel
   await swipe(page, calendar, 'left')
   await expect(monthTitle(page)).toHaveText(nextMonth)
   await expect(page.locator('.day.selected')).toHaveCount(0)
+
+  // A past month: all seven weekday headers grey, and the screen says why and how on.
+  await swipe(page, calendar, 'right')
+  await swipe(page, calendar, 'right')
+  await expect(monthTitle(page)).toHaveText(dutchMonth(dayjs().subtract(1, 'month')))
+  const headers = page.locator('.calendar__weekday--button')
+  await expect(headers).toHaveCount(7)
+  for (const header of await headers.all()) {
+    await expect(header).toBeDisabled()
+    await expect(header).toHaveAccessibleDescription(/^Deze maand heeft geen vrije dagen meer om te kiezen\. Veeg naar links/)
+  }
+  await shoot(page, 'multi-day-past-month')
 })
 
 test('a failed load shows the error card, and Retry brings the grid back', async ({ page, service }) => {

@@ -92,7 +92,7 @@ test('details of a team meeting abroad: the meeting point, its map and marker, a
   const assembly = page.locator('.assembly')
   await expect(assembly).toContainText('Verzamelen om')
   await expect(assembly.locator('.assembly__name')).toHaveText('Ingang Zuid')
-  await expect(assembly.locator('.assembly__line')).toHaveText(['Zuiderparkweg', '3084 BA Rotterdam', 'Netherlands (Nederland)'])
+  await expect(assembly.locator('.assembly__line')).toHaveText(['Zuiderparkweg 298', '3084 BA Rotterdam', 'Netherlands (Nederland)'])
   await expect(page.locator('.info', { hasText: 'Verzamel plaats' })).toContainText('Zuiderparkweg 298')
   await expect(marker(page)).toHaveCount(1)
   const eventId = (await marker(page).getAttribute('data-marker-id'))!.replace('event_location_', '')

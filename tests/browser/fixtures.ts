@@ -61,6 +61,11 @@ export const test = base.extend<{ service: Service }, { serviceWorker: TestServi
 
 export { expect }
 
+const LOOPBACK = new Set(['127.0.0.1', 'localhost', '[::1]'])
+
+/** True for an address on another machine than this one (the launch options stop those, see LAUNCH). */
+export const leavesLoopback = (url: string): boolean => /^(https?|wss?):/.test(url) && !LOOPBACK.has(new URL(url).hostname)
+
 /** Puts the journey's clock into a browser context a journey made itself (one on the real clock stays as it is). */
 export async function journeyClockIn(context: BrowserContext): Promise<void> {
   const now = journeyNow()

@@ -1,7 +1,8 @@
 import type { Page } from '@playwright/test'
 import dayjs from 'dayjs'
-import { DEMO, LEADER, expect, test, type Service } from './fixtures'
+import { DEMO, LEADER, expect, leavesLoopback, test, type Service } from './fixtures'
 import { checkScreen } from './a11y'
+import { NO_WAY_OUT } from '../../playwright.config'
 import { catalogueKeys, lookUp } from '../../src/ui/translations'
 import { nl_translations } from '../../src/ui/translations.nl'
 import { fr_translations } from '../../src/ui/translations.fr'
@@ -97,6 +98,11 @@ for (const lang of ['fr', 'en'] as const) {
   const w = WORDS[lang]
   test(`the app in ${lang === 'fr' ? 'French' : 'English'}: chosen at sign-in, on every screen, kept across a reload and a sign-out`, async ({ page, service }) => {
     test.setTimeout(120_000)
+    // Requests for other machines (the map's tiles) are stopped here; none reaches them.
+    const outside: string[] = []
+    page.on('requestfinished', (r) => void (leavesLoopback(r.url()) && outside.push(r.url())))
+    const stopped: string[] = []
+    page.on('requestfailed', (r) => void (leavesLoopback(r.url()) && r.failure()?.errorText === NO_WAY_OUT && stopped.push(r.url())))
     const sent: string[] = []
     page.on('request', (r) => {
       // the app's calls (a portrait in an <img> carries the browser's own header)
@@ -199,5 +205,8 @@ for (const lang of ['fr', 'en'] as const) {
     await expect(page.getByRole('heading', { name: w.reset })).toBeVisible()
     await expect(page.locator('html')).toHaveAttribute('lang', lang)
     await checkScreen(page, `lang-${lang}-reset`)
+    // the map asked for its tiles, and every one was stopped on this machine
+    expect(stopped.length).toBeGreaterThan(0)
+    expect(outside, 'requests that left this machine').toEqual([])
   })
 }

@@ -232,6 +232,8 @@ test('photos: an oriented JPEG is cropped upright and small; the default mark fo
   await tiles.nth(1).getByRole('button', { name: /Foto verwijderen/ }).click()
   await expect(tiles).toHaveCount(1)
   await expect(tiles.nth(0)).toHaveClass(/photo-tile--default/)
+  // the bin went with its photo: the focus is on the one left, not on the page
+  await expect(tiles.nth(0).getByRole('button', { name: /Foto verwijderen/ })).toBeFocused()
   await checkScreen(page, 'profile-edit-images')
 
   await page.locator('.nav-bar .profile-save').click()
@@ -304,7 +306,13 @@ test('a new applicant registers with two photos; the service holds the applicati
   await expect(register).toBeDisabled()
   // (The entries are buttons: the description computed from them puts a space before each comma.)
   const described = (text: string) => new RegExp(`^${text.replace(/, /g, ' ?, ')}$`)
-  await expect(register).toHaveAccessibleDescription(described("Nog in te vullen: Voornaam, Achternaam, Geslacht, Nationaliteit, Rijksregisternummer, kaartnummer, Geboortedatum, GSM, 2 foto's"))
+  await expect(register).toHaveAccessibleDescription(described("Nog in te vullen: Voornaam, Achternaam, Geslacht, Nationaliteit, Rijksregisternummer, kaartnummer, Geboortedatum, GSM, E-mail, 2 foto's"))
+  // An application needs an address to answer: marked required here (the profile keeps it optional).
+  await expect(shown(page).getByLabel('E-mail (verplicht)')).toBeVisible()
+  // Each entry of the list is a whole fingertip, "GSM" too.
+  const links = await page.locator('.ar-missing__link').evaluateAll((els) => els.map((el) => [el.textContent, Math.round(el.getBoundingClientRect().width), Math.round(el.getBoundingClientRect().height)]))
+  expect(links.filter(([, w, h]) => Number(w) < 44 || Number(h) < 44)).toEqual([])
+  expect(links.map(([name]) => name)).toContain('GSM')
   const fill: [string, string][] = [
     ['Voornaam', 'Nora'],
     ['Achternaam', 'Claes'],

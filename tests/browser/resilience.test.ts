@@ -218,7 +218,8 @@ test('a screen whose code fails to load shows Retry, and Retry brings the calend
   await page.getByPlaceholder('Gebruikersnaam').fill(DEMO.email)
   await page.getByPlaceholder('Wachtwoord').fill(DEMO.password)
   await page.getByRole('button', { name: 'Aanmelden' }).click()
-  await expect(page.getByText('Loading error.')).toBeVisible()
+  // it needs the connection, and says so
+  await expect(page.getByRole('alert')).toContainText('Geen verbinding met de dienst. Controleer je netwerk en probeer opnieuw. Dit scherm staat nog niet op je telefoon; het opent zodra er verbinding is.')
   await checkScreen(page, 'resilience-screen-load-retry')
   lost = false
   await page.getByRole('button', { name: /Retry/ }).click()
@@ -235,7 +236,7 @@ test('a screen whose chunk is gone after an update reloads the app once, then of
   await page.evaluate(() => sessionStorage.clear())
   await page.reload()
   await expect.poll(() => loads).toBe(2) // the reload asked for, and the app's own one
-  await expect(page.getByText('Loading error.')).toBeVisible()
+  await expect(page.locator('.ar-screen-load-retry')).toBeVisible()
   expect(loads).toBe(2) // never a loop
 })
 

@@ -130,10 +130,22 @@ test('a tap on the report button opens only the sheet; a tap elsewhere on the it
   await expect(page.locator('.sheet')).toHaveCount(0)
 })
 
+/** The rows of the five stars each rating row draws: one line per row means one distinct top. */
+const starLines = (page: Page) =>
+  page.locator('.person__row--rating').evaluateAll((rows) =>
+    rows.map((row) => new Set(Array.from(row.querySelectorAll('[role="radio"]')).map((star) => Math.round(star.getBoundingClientRect().top))).size),
+  )
+
 test('a filled-in sheet reaches the service exactly as sent', async ({ page, service }) => {
   await openList(page, service)
   const id = await nightTeamId(page)
   const cards = await openSheet(page)
+  // All five stars on one line, at the phone's width and at 320 px (there under their label).
+  for (const width of [390, 320]) {
+    await page.setViewportSize({ width, height: 844 })
+    expect(new Set(await starLines(page)), `stars at ${width} px`).toEqual(new Set([1]))
+  }
+  await page.setViewportSize({ width: 390, height: 844 })
   const save = page.locator('.sheet__save')
   await expect(save).toBeDisabled()
   await fillSheet(page, cards, true)
@@ -443,6 +455,12 @@ test('a sent sheet: one question first, a notice that stays, the team marked aft
   await expect(again.nth(0).locator('button[data-field="end_time"]')).toContainText('03:00')
   await expect(again.nth(0).locator('button[data-field="pause_time"]')).toContainText('23:30')
   await expect(again.nth(1).getByLabel('Aantal minuten')).toHaveValue('30')
+  // the ratings and the team remarks as sent, not empty stars to be sent again as nothing
+  for (const [i, plan] of PLAN.entries()) {
+    await expect(star(again.nth(i), 'Stiptheid', plan.punctual)).toHaveAttribute('aria-checked', 'true')
+    if (plan.punctual < 5) await expect(star(again.nth(i), 'Stiptheid', plan.punctual + 1)).toHaveAttribute('aria-checked', 'false')
+  }
+  await expect(page.getByPlaceholder('* Opmerkingen ploeg')).toHaveValue('Vlotte avond, geen incidenten.')
   await checkScreen(page, 'responsible-sheet-reopened')
   await page.getByPlaceholder('* Opmerkingen ploeg').fill('Tweede versie.')
   await save.click()

@@ -55,6 +55,17 @@ test.describe('signed-out screens', () => {
     await page.emulateMedia({ colorScheme: 'light' })
     await expect(page.getByPlaceholder('Gebruikersnaam')).toHaveValue(DEMO.email)
     expect(page.url()).toContain('#/signed_out/login')
+    // The toast goes; the notice above the form stays until it is closed, and holds the focus the
+    // busy button dropped.
+    const notice = page.getByRole('alert').filter({ hasText: 'Onjuist e-mailadres of wachtwoord.' })
+    await expect(notice).toContainText('Je bent niet aangemeld; wat je invulde blijft staan.')
+    await expect(notice).toBeFocused()
+    await expect(toast).toBeHidden()
+    await expect(notice).toBeVisible()
+    await shoot(page, 'sign-in-refused')
+    await notice.getByRole('button', { name: 'Sluiten' }).click()
+    await expect(notice).toHaveCount(0)
+    await expect(page.getByPlaceholder('Gebruikersnaam')).toBeFocused()
   })
 
   test('the demo sign-in lands on the calendar and survives a reload without a new sign-in', async ({ page, service }) => {

@@ -14,9 +14,9 @@ const JSON_UTF8 = 'application/json; charset=utf-8'
 
 describe('classification of 2xx replies', () => {
   // A scripted service: every request gets the reply of the current row.
-  let reply: { contentType: string; body: string }
+  let reply: { contentType: string; body: string; status?: number }
   const client = createHttpClient({
-    fetch: async () => new Response(reply.body, { status: 200, headers: { 'content-type': reply.contentType } }),
+    fetch: async () => new Response(reply.body, { status: reply.status ?? 200, headers: { 'content-type': reply.contentType } }),
   })
   const root = createRootScope()
   const ardvelle = configureHttp(root, client)
@@ -42,12 +42,18 @@ describe('classification of 2xx replies', () => {
     ['empty body', JSON_UTF8, '', 'failure', null],
     ['error code 502 as a number', JSON_UTF8, { type: 'error', error: { code: 502, message: 'Dienst weg' } }, 'failure', 'Dienst weg'],
     ['error code 502 as text', JSON_UTF8, { type: 'error', error: { code: '502', message: 'Dienst weg' } }, 'failure', null],
-  ])('%s', async (_name, contentType, body, outcome, alertText) => {
+    // A plain "application/json" (no parameters at all) is JSON like any other: its success is one,
+    // and its code 502 brings the alert.
+    ['plain JSON type, success envelope', 'application/json', { type: 'success', data: { id: 1 } }, 'success', null],
+    ['plain JSON type, error code 502', 'application/json', { type: 'error', error: { code: 502, message: 'Dienst weg' } }, 'failure', 'Dienst weg'],
+    // A gateway's own 502 page, before the service: a failure, and no alert (it carries no envelope).
+    ['HTTP 502 from a gateway', 'text/html', '<h1>502 Bad Gateway</h1>', 'failure', null, 502],
+  ])('%s', async (_name, contentType, body, outcome, alertText, status = 200) => {
     alerts.shown.length = 0
     // The alert's delay is a timer: driven by hand (the scripted service needs no real time).
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
     onTestFinished(() => void vi.useRealTimers())
-    reply = { contentType, body: typeof body === 'string' ? body : JSON.stringify(body) }
+    reply = { contentType, body: typeof body === 'string' ? body : JSON.stringify(body), status }
     ardvelle.isRetryBlockedForUrl[`${'http://service.test/ws'}/employee/profile-information`] = false
     const settled = await api.Employee.profile_information().$promise.then(
       (envelope) => ({ outcome: 'success', value: envelope }),

@@ -3,6 +3,7 @@ import type { LayoutModule, StateDefinition } from './states'
 import { provideView } from './context'
 import type { AppNavigator, NavEntry } from './navigator'
 import { failedModuleUrl, retryableImport } from '../../platform/chunks'
+import { t } from '../../ui/translations'
 
 const loaded = new WeakMap<StateDefinition, Component>()
 
@@ -59,6 +60,12 @@ export async function reloadsForFailedLayout(state: StateDefinition, error: unkn
   return (await chunkIsGone(error)) && navigator.reloadApp()
 }
 
+/** Why a screen whose code could not be fetched is not shown: no connection, in the screen's words. */
+export function unavailableText(entry: Pick<NavEntry, 'state' | 'params'>): string {
+  const own = entry.state.unavailable?.(entry.params).text
+  return `${t('notices.no_connection')} ${own || t('notices.screen_offline')}`
+}
+
 /** One screen: its layout, shown or kept hidden (alive) according to the navigator. */
 export const NavPage = defineComponent({
   name: 'NavPage',
@@ -85,6 +92,9 @@ export const NavPage = defineComponent({
         async (error) => {
           if (await reloadsForFailedLayout(entry.state, error, navigator)) return
           Object.assign(loadOp, { isActive: false, isFailed: true })
+          // Under the title the screen would have had: it needs the connection, said in its own words.
+          const title = entry.state.unavailable?.(entry.params).title
+          if (title && entry.title === undefined) entry.title = title
         },
       )
     }
@@ -105,7 +115,7 @@ export const NavPage = defineComponent({
         layout.value
           ? h(layout.value, { onVnodeMounted: () => navigator.screenMounted(entry, generation) })
           : loadOp.isFailed && navigator.retryView
-            ? h(navigator.retryView, { operation: loadOp })
+            ? h(navigator.retryView, { operation: loadOp, errorMessage: unavailableText(entry) })
             : undefined,
       )
     }

@@ -14,6 +14,9 @@ import NavButtons from '../../components/NavButtons.vue'
 import ArScreenLoadRetry from '../../components/ArScreenLoadRetry.vue'
 import { mountApp } from '../../app/mount'
 import { setBackButtonAdapter, webBackButton } from '../../platform/backButton'
+import { EventsCache } from '../caches'
+import { t } from '../../ui/translations'
+import '../../ui/translations.nl'
 
 // Every screen is one small test screen that logs its controller run, its notices and its end.
 let log: string[] = []
@@ -386,6 +389,18 @@ describe('an area whose layout failed to load', () => {
     expect(load).toHaveBeenCalledTimes(2)
     expect(wrapper.find('.ar-screen-load-retry').exists()).toBe(false)
     expect(wrapper.find('.nav-page').exists()).toBe(true)
+    vi.restoreAllMocks()
+  })
+
+  it('a screen whose code cannot be fetched says it needs the connection, in its own words, under its title', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined)
+    EventsCache.put('71', { id: 71, event: { name: 'Jazz Middelheim' } })
+    const load = vi.fn().mockRejectedValue(new TypeError('Failed to fetch'))
+    const states = testStates.map((s) => (s.name === 'tab.upcomming_event_details' ? { ...s, layout: undefined, load } : s))
+    const { wrapper } = start('/tab/upcomming-events/71', { states })
+    await settle()
+    expect(wrapper.find('.ar-screen-load-retry__text').text()).toBe(`${t('notices.no_connection')} ${t('planning.not_kept')}`)
+    expect(wrapper.find('.nav-bar__title').text()).toBe('Jazz Middelheim')
     vi.restoreAllMocks()
   })
 })

@@ -25,6 +25,11 @@ export interface StateDefinition {
   readonly cached: boolean
   /** The navigation bar's title until the screen sets one. */
   readonly title: () => string
+  /**
+   * What stands in for the screen when its code could not be fetched (no connection): the title it
+   * would have set, from what the app already holds, and its own words for what is missing.
+   */
+  readonly unavailable?: (params: Readonly<Record<string, unknown>>) => { title?: string; text?: string }
   /** Values worked out before the screen opens, handed to its controller. */
   readonly resolve: Readonly<Record<string, unknown>>
   /** Set on the bottom screen of a slot that has a tab in the tab bar: the tab's label and icon. */
@@ -48,6 +53,7 @@ export interface StateRow {
   abstract?: boolean
   cached?: boolean
   title?: () => string
+  unavailable?: StateDefinition['unavailable']
   resolve?: Record<string, unknown>
   tab?: TabDefinition
 }
@@ -82,6 +88,7 @@ export function buildStates(table: readonly StateRow[]): StateDefinition[] {
       load: row.load,
       cached: row.cached ?? true,
       title: row.title ?? none,
+      unavailable: row.unavailable,
       resolve: Object.freeze({ ...row.resolve }),
       tab: row.tab,
     })

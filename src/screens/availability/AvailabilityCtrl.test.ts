@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { effectScope, nextTick, toRaw } from 'vue'
+import { computed, effectScope, nextTick, toRaw } from 'vue'
+import { t } from '../../ui/translations'
 import dayjs from 'dayjs'
 import { AvailabilityCtrl, type AvailabilityDeps, type AvailabilityScope } from './AvailabilityCtrl'
 import { cacheKeyForEventsAtDay, ENROLLMENT_DAYS_KEY, type DayCell } from './calendar'
@@ -216,6 +217,7 @@ describe('day taps', () => {
     scope.onDayTapped(free[1]) // deselected again: a false entry that does not count
     expect(scope.details_shown_for).toBeNull()
     expect(scope.canSubmitMultipleDays()).toBe(true)
+    expect(scope.chosenCount()).toBe(2)
     scope.submitMultipleDays()
     expect(availabilityCache.get(ENROLLMENT_DAYS_KEY)).toEqual([free[0], free[2]].map((c) => String(c.events!.date)))
     expect(nav.moves).toEqual([{ state: 'tab.availability_enroll_multiple', params: undefined }])
@@ -251,6 +253,44 @@ describe('day taps', () => {
     expect(scope.canSubmitMultipleDays()).toBe(false)
   })
 
+  it('values worked out from the shown day follow a reload, also those first worked out before the day was signed up', async () => {
+    const { scope, enter } = makeCalendar()
+    enter()
+    const day = await freeDayWithTeams(scope)
+    scope.onDayTapped(day)
+    // as a screen keeps them: cached, read again only when what they read changes
+    const hours = computed(() => scope.canShowAvailabilityHoursForCurrentDay())
+    const closed = computed(() => scope.canShowAvailabilityHoursForCurrentDay() && !scope.canRemoveAvailabilityForCurrentDay())
+    const enrollable = computed(() => scope.canShowEnrollmentViewForCurrentDay())
+    expect([hours.value, closed.value, enrollable.value]).toEqual([false, false, true])
+    await h.api.Employee.add_availability({ start_time: day.day_start.unix() + 8 * 3600, end_time: day.day_start.unix() + 20 * 3600, car: '1' }).$promise
+    enter()
+    await settled(scope)
+    expect(day.events?.signed_up).toBe(true)
+    const removable = scope.canRemoveAvailabilityForCurrentDay()
+    expect([hours.value, closed.value, enrollable.value]).toEqual([true, !removable, false])
+  })
+
+  it('says why weekday headers are grey: all of them in a past month, with the way on', async () => {
+    const { scope } = makeCalendar()
+    await settled(scope)
+    expect(scope.weekdayGreyReason()).toBe('')
+    scope.settings.select_multiple_days = true
+    scope.previousMonth()
+    await nextTick()
+    await settled(scope)
+    expect([0, 1, 2, 3, 4, 5, 6].some((c) => scope.canChooseWeekday(c as 0))).toBe(false)
+    expect(scope.weekdayGreyReason()).toBe(t('availability_view.weekdays_none'))
+    // this month: its Fridays have free days, its Saturdays are all taken in the seed
+    scope.nextMonth()
+    await nextTick()
+    await settled(scope)
+    expect([scope.canChooseWeekday(4), scope.canChooseWeekday(5)]).toEqual([true, false])
+    expect(scope.weekdayGreyReason()).toBe(t('availability_view.weekdays_some'))
+    scope.settings.select_multiple_days = false
+    expect(scope.weekdayGreyReason()).toBe('')
+  })
+
   it('drops from the selection a day that a reload reports as signed up', async () => {
     const { scope, enter } = makeCalendar()
     enter() // the first showing
@@ -284,14 +324,19 @@ describe('removal of availability', () => {
     const record = day.events!
     const removal = scope.removeAvailabilityForCurrentDay()
     await vi.waitFor(() => expect(scope.isRemovingAvailability).toBe(true))
+    expect(scope.announcement).toBe('')
     await removal
     expect(record.signed_up).toBe(false)
     expect(scope.isRemovingAvailability).toBe(false)
+    // said as done, for those who cannot see the day change; the next tap starts afresh
+    expect(scope.announcement).toBe('Beschikbaarheid verwijderd')
     const sent = await h.service.requests('/ws/employee/cancel-availability')
     expect(sent.map((r) => r.body)).toEqual([{ date: String(record.date) }])
     await settled(scope)
     expect(await h.service.requests(LOADS)).toHaveLength(1)
     expect((await h.service.availabilities()).map((a) => a.day)).not.toContain(record.date)
+    scope.onDayTapped(day)
+    expect(scope.announcement).toBe('')
   })
 
   it('a removal the service refuses keeps its message for the form notice and keeps the day', async () => {

@@ -94,6 +94,8 @@ export interface AvailabilityFields {
   opLoadEvents?: OperationRecord
   opRemovingAvailability?: OperationRecord
   isRemovingAvailability: boolean
+  /** what a screen reader is told of the last action on a day (a withdrawal that succeeded); empty when nothing */
+  announcement: string
   nextMonth(): void
   previousMonth(): void
   /** A key on a focused day of the grid: changes the month when the key leads out of it; gives the day to focus next, or null. */
@@ -106,6 +108,10 @@ export interface AvailabilityFields {
   onWeekdayTapped(column: WeekdayColumn): void
   /** the weekday's header has days to act on */
   canChooseWeekday(column: WeekdayColumn): boolean
+  /** Multi-day mode: why weekday headers are grey, with the way on; empty when none is */
+  weekdayGreyReason(): string
+  /** the days chosen in multi-day mode; entries set back to false do not count */
+  chosenCount(): number
   isWeekdayChosen(column: WeekdayColumn): boolean
   canShowEnrollmentViewForCurrentDay(): boolean
   showEnrollmentViewForCurrentDay(): void
@@ -126,7 +132,10 @@ export function AvailabilityCtrl(parent: Scope, deps: Partial<AvailabilityDeps> 
   const today = (): Dayjs => dayjs(use.now())
   const todayStart = (): number => today().startOf('day').valueOf()
 
-  const shownRecord = (): DayAvailabilityRecord | undefined => scope.details_shown_for?.events
+  // Cells are plain records: a merged month reaches the screen as a new viewport record. Reading it
+  // here makes every value derived from the shown day follow a reload, also one first worked out
+  // before the day had the fields it reads.
+  const shownRecord = (): DayAvailabilityRecord | undefined => (void scope.calendarViewport, scope.details_shown_for?.events)
 
   function loadAroundViewport(viewport: CalendarViewport): void {
     const params = { start_date: String(viewport.start.unix()), page: 1, limit: MONTH_LOAD_LIMIT }
@@ -147,6 +156,7 @@ export function AvailabilityCtrl(parent: Scope, deps: Partial<AvailabilityDeps> 
 
   function moveMonth(months: number): void {
     scope.details_shown_for = null
+    scope.announcement = ''
     scope.settings.selected_days = {}
     scope.todayStart = todayStart()
     scope.calendarViewport = generateViewportAroundDate(shiftMonth(scope.calendarViewport.date, months), today())
@@ -168,6 +178,7 @@ export function AvailabilityCtrl(parent: Scope, deps: Partial<AvailabilityDeps> 
   }
 
   function onDayTapped(day: DayCell): void {
+    scope.announcement = ''
     if (scope.settings.select_multiple_days) {
       toggleSelection(scope.settings.selected_days, day, use.now())
       return
@@ -183,6 +194,15 @@ export function AvailabilityCtrl(parent: Scope, deps: Partial<AvailabilityDeps> 
     if (!scope.settings.select_multiple_days) return
     // The header's pressed state and each day's own name say what the tap did.
     toggleWeekday(scope.settings.selected_days, scope.calendarViewport, column, use.now())
+  }
+
+  function weekdayGreyReason(): string {
+    if (!scope.settings.select_multiple_days) return ''
+    const columns = [0, 1, 2, 3, 4, 5, 6] as WeekdayColumn[]
+    const grey = columns.filter((column) => !scope.canChooseWeekday(column)).length
+    if (grey === 0) return ''
+    // A month with nothing left to choose (a past one) names the way to a later month.
+    return t(grey === columns.length ? 'availability_view.weekdays_none' : 'availability_view.weekdays_some')
   }
 
   function showEnrollmentViewForCurrentDay(): void {
@@ -212,6 +232,7 @@ export function AvailabilityCtrl(parent: Scope, deps: Partial<AvailabilityDeps> 
     if (!record) return
     const withdrawn = (): void => {
       record.signed_up = false
+      scope.announcement = t('availability_view.withdrawn')
       scope.calendarViewport = redrawn(scope.calendarViewport)
       loadAroundViewport(scope.calendarViewport)
     }
@@ -253,6 +274,7 @@ export function AvailabilityCtrl(parent: Scope, deps: Partial<AvailabilityDeps> 
     details_shown_for: null as DayCell | null,
     todayStart: todayStart(),
     isRemovingAvailability: false,
+    announcement: '',
     isToday: (day: DayCell) => day.day_start.valueOf() === scope.todayStart,
     nextMonth: () => moveMonth(1),
     previousMonth: () => moveMonth(-1),
@@ -262,6 +284,8 @@ export function AvailabilityCtrl(parent: Scope, deps: Partial<AvailabilityDeps> 
     onDayTapped,
     onWeekdayTapped,
     canChooseWeekday: (column: WeekdayColumn) => weekdayCandidates(scope.calendarViewport, column, use.now()).length > 0,
+    weekdayGreyReason,
+    chosenCount: () => selectedDaysAscending(scope.settings.selected_days).length,
     isWeekdayChosen: (column: WeekdayColumn) => isWeekdayChosen(scope.settings.selected_days, scope.calendarViewport, column, use.now()),
     canShowEnrollmentViewForCurrentDay: () => isEnrollable(shownRecord(), use.now()),
     showEnrollmentViewForCurrentDay,

@@ -45,8 +45,19 @@ async function calendarCellAt(n: number): Promise<DayCell> {
 function makeEnroll(params: EnrollParams, availabilityCache = cache) {
   const nav = recordingNavigator()
   const effects = effectScope()
-  const scope = effects.run(() => EnrollCtrl(h.root, params, { employee: h.api.Employee, availabilityCache, go: nav.go, now: () => TEST_NOW })) as EnrollScope
-  return { scope, nav, stop: () => effects.stop() }
+  let guard: () => boolean | Promise<boolean> = () => true
+  const asked: string[] = []
+  const scope = effects.run(() =>
+    EnrollCtrl(h.root, params, {
+      employee: h.api.Employee,
+      availabilityCache,
+      go: nav.go,
+      now: () => TEST_NOW,
+      confirm: async (o) => (asked.push(o.title), false),
+      guardLeave: (g) => void (guard = g),
+    }),
+  ) as EnrollScope
+  return { scope, nav, asked, leave: () => guard(), stop: () => effects.stop() }
 }
 
 const FREE_DAYS = [1, 6, 7] // neither signed up nor hired in the seed, each with teams
@@ -85,10 +96,23 @@ describe('single day', () => {
     expect(scope.teamOptions().map((o) => o.value)).not.toContain(String(team.id))
   })
 
+  it.each<[string, (s: EnrollScope) => void, boolean]>([
+    ['nothing chosen', () => undefined, false],
+    ['remarks typed', (s) => (s.enrollment_info.remarks = 'Na 18 uur'), true],
+    ['the car question answered', (s) => (s.enrollment_info.car_available = '1'), true],
+    ['the window narrowed', (s) => (s.enrollment_info.from += 3600), true],
+  ])('leaving with %s asks first, unless nothing was chosen', async (_case, change, asks) => {
+    const cell = await calendarCellAt(1)
+    const { scope, leave, asked } = makeEnroll({ is_multiple: false, day_key: cacheKeyForEventsAtDay(cell.day_start) })
+    change(scope)
+    expect(await leave()).toBe(!asks)
+    expect(asked).toEqual(asks ? ['Wijzigingen niet opgeslagen'] : [])
+  })
+
   it('sends exactly what was chosen, marks the calendar day at once and returns to the calendar', async () => {
     const cell = await calendarCellAt(6)
     const team = cell.events!.teams![0]
-    const { scope, nav } = makeEnroll({ is_multiple: false, day_key: cacheKeyForEventsAtDay(cell.day_start) })
+    const { scope, nav, leave } = makeEnroll({ is_multiple: false, day_key: cacheKeyForEventsAtDay(cell.day_start) })
     Object.assign(scope.enrollment_info, {
       from: team.start_time,
       to: team.end_time! + 1800,
@@ -99,6 +123,8 @@ describe('single day', () => {
     await scope.submitEnrollment()
     expect(cell.events!.signed_up).toBe(true)
     expect(nav.moves).toEqual([{ state: 'tab.availability', params: undefined }])
+    // sent: the way back to the calendar asks nothing
+    expect(await leave()).toBe(true)
     expect(scope.isSubmittingEnrollment).toBe(false)
     const held = (await h.service.availabilities()).find((a) => a.day === cell.day_start.unix())
     expect(held).toEqual({

@@ -12,6 +12,8 @@ import { UIUtils, type OperationRecord } from '../../core/UIUtils'
 import type { WriteAct } from '../../core/writeAct'
 import type { WriteFailureKind } from '../../core/http/idempotency'
 import { showToast } from '../../platform/toast'
+import { confirmPopup, type ConfirmOptions } from '../../platform/confirm'
+import { onViewLeaveGuard, type LeaveGuard } from '../../core/navigator/leaveGuard'
 import { t, tf } from '../../ui/translations'
 import { displayDate, unixToDateTime } from '../../ui/filters'
 import { ENROLLMENT_DAYS_KEY, type DayCell } from './calendar'
@@ -41,6 +43,9 @@ export interface EnrollDeps {
   /** the present time in epoch milliseconds */
   now(): number
   toast(message: string): void
+  confirm(options: ConfirmOptions): Promise<boolean>
+  /** asks the screen's guard before the screen is taken off its history */
+  guardLeave(guard: LeaveGuard): void
 }
 
 export interface EnrollParams {
@@ -75,6 +80,8 @@ export interface EnrollFields {
   submitMultipleEnrollments(): Promise<void> | undefined
   /** the preferred-team choice: no preference, then the teams inside the window */
   teamOptions(): TeamOption[]
+  /** something chosen or typed that has not been sent */
+  hasUnsentInput(): boolean
   carAnswers: readonly { value: CarAnswer; text: string }[]
 }
 
@@ -85,7 +92,15 @@ interface PageReply {
 }
 
 export function defaultEnrollDeps(): EnrollDeps {
-  return { employee: Employee, availabilityCache: AvailabilityCache, go: navigate, now: () => Date.now(), toast: (m) => void showToast(m) }
+  return {
+    employee: Employee,
+    availabilityCache: AvailabilityCache,
+    go: navigate,
+    now: () => Date.now(),
+    toast: (m) => void showToast(m),
+    confirm: confirmPopup,
+    guardLeave: onViewLeaveGuard,
+  }
 }
 
 function teamOptionText(team: NonNullable<DayAvailabilityRecord['teams']>[number]): string {
@@ -107,6 +122,14 @@ export function EnrollCtrl(parent: Scope, params: EnrollParams, deps: Partial<En
   const { midnight, range } = enrollmentRange(referenceKey ?? 0)
 
   const isFormValid = (): boolean => !!scope.enrollment_info.car_available
+  const initialInfo: EnrollmentInfo = { from: range.min, to: range.max, preferred_event: '', car_available: '', remarks: '' }
+  let sent = false
+
+  function hasUnsentInput(): boolean {
+    if (sent) return false
+    const info = scope.enrollment_info
+    return (Object.keys(initialInfo) as (keyof EnrollmentInfo)[]).some((key) => (info[key] ?? '') !== (initialInfo[key] ?? ''))
+  }
 
   /** How far a multi-day save came, said first in the notice when it stops halfway. */
   function progress(kind: WriteFailureKind): string | null {
@@ -132,6 +155,7 @@ export function EnrollCtrl(parent: Scope, params: EnrollParams, deps: Partial<En
       }
       scope.saved_days.push(entry)
     }
+    sent = true
     use.go('tab.availability')
     return last
   }
@@ -150,6 +174,7 @@ export function EnrollCtrl(parent: Scope, params: EnrollParams, deps: Partial<En
           () => {
             // The calendar's own cell: the day shows as signed up before the month reloads.
             if (scope.day?.events) scope.day.events.signed_up = true
+            sent = true
             use.go('tab.availability')
           },
           undefined,
@@ -185,7 +210,7 @@ export function EnrollCtrl(parent: Scope, params: EnrollParams, deps: Partial<En
     saved_days: [] as string[],
     day: cached ?? null,
     range_info: range,
-    enrollment_info: { from: range.min, to: range.max, preferred_event: '', car_available: '', remarks: '' },
+    enrollment_info: { ...initialInfo },
     forms: {
       form: {
         get $valid() {
@@ -201,6 +226,19 @@ export function EnrollCtrl(parent: Scope, params: EnrollParams, deps: Partial<En
     canSubmitMultipleEnrollment: () => scope.isSubmittingMultipleEnrollment !== true && scope.forms.form.$valid,
     submitMultipleEnrollments,
     teamOptions,
+    hasUnsentInput,
+  })
+
+  // Leaving with something chosen or typed asks first, as the profile and the report sheet do.
+  use.guardLeave(() => {
+    if (!hasUnsentInput()) return true
+    return use.confirm({
+      title: t('profile_edit.unsaved_title'),
+      template: t('profile_edit.unsaved_body'),
+      confirmText: t('profile_edit.discard'),
+      cancelText: t('profile_edit.keep_editing'),
+      destructive: true,
+    })
   })
 
   // Keep the preferred team in step with the options, which follow the window.

@@ -55,6 +55,13 @@ describe('the named meeting point in the assembly card', () => {
     ])
   })
 
+  it.each([
+    ['its house number', { street: 'Ahoyweg', nr: '10' }, 'Ahoyweg 10'],
+    ['its number and box', { street: 'Kerkstraat', nr: '12', box: '3' }, 'Kerkstraat 12/3'],
+  ])('keeps %s on the street line', (_, address, line) => {
+    expect(assemblyLines({ name: 'Ingang', address: { ...address, postal: '3084', city: 'Rotterdam' } })[0]).toBe(line)
+  })
+
   it('names no country for a code the list does not know', () => {
     expect(assemblyLines({ address: { street: 'Main St', country: 'ZZ' } })).toEqual(['Main St'])
   })

@@ -18,13 +18,18 @@ export interface LatLng {
 
 const text = (value: string | null | undefined): string => (typeof value === 'string' ? value : '')
 
+/** The street with its number and box ("Kerkstraat 12/3"). */
+function streetLine(address: Address): string {
+  const box = text(address.box) ? `/${text(address.box)}` : ''
+  return `${text(address.street)} ${text(address.nr)}${box}`.trim()
+}
+
 /** Street, number and box; notes; postal code and city; country name. Nothing for a missing address. */
 export function addressDisplayHelper(address: Address | null | undefined): AddressLines | undefined {
   if (!address) return undefined
-  const box = text(address.box) ? `/${text(address.box)}` : ''
   const postal = text(address.postal)
   const lines: AddressLines = {
-    firstLine: `${text(address.street)} ${text(address.nr)}${box}`.trim(),
+    firstLine: streetLine(address),
     secondLine: text(address.notes).trim(),
     thirdLine: `${postal}${postal.trim() ? ' - ' : ''}${text(address.city)}`.trim(),
   }
@@ -78,5 +83,6 @@ export function assemblyLines(place: Place | null | undefined): string[] {
   const abroad = !!a.country && a.country !== HOME_COUNTRY
   const country = abroad ? (countryName(a.country) ?? '') : t('belgium')
   const postalCity = [text(a.postal), text(a.city)].filter((s) => s !== '').join(' ')
-  return [text(a.street), postalCity, country].filter((l) => l !== '')
+  // the street with its number, as the general card writes it: the way there needs the number
+  return [streetLine(a), postalCity, country].filter((l) => l !== '')
 }

@@ -9,6 +9,7 @@ import { createRecordingToast, installToast } from '../../platform/toast'
 import type { ConfirmOptions } from '../../platform/confirm'
 import { EditProfileCtrl, type EditProfileDeps, type EditProfileScope, type ImageRecord } from './EditProfileCtrl'
 import { RegisterCtrl } from './RegisterCtrl'
+import { registerMissing } from './missingFields'
 import { fakeAction, serviceError, type Answer } from '../../../tests/support/fakeService'
 
 const USER: User = {
@@ -318,6 +319,19 @@ describe('register', () => {
     expect(form.scope.editedUser).toEqual({ images: [] })
     expect(reg.isRegisterView).toBe(true)
     expect(reg.canRegister()).toBe(false)
+  })
+
+  it('needs an e-mail address, marked required and listed while missing; the edit screen keeps it optional', () => {
+    const edit = setup(USER)
+    expect(edit.scope.userInfoFields.contactInfo.find((f) => f.key === 'email')?.templateOptions?.required).toBe(false)
+    const { form, reg, fill, photo } = registerSetup()
+    fill()
+    form.scope.userInfoForms.contactInfo = createFormState(() => form.scope.userInfoFields.contactInfo, () => form.scope.editedUser)
+    form.scope.editedUser.images.push(photo(-1), photo(-2))
+    expect(reg.canRegister()).toBe(true)
+    form.scope.editedUser.email = ''
+    expect(reg.canRegister()).toBe(false)
+    expect(registerMissing(form.scope).map((m) => m.label)).toEqual(['E-mail'])
   })
 
   it('needs valid cards and two photos; sends the address at the top level, then says what the service answered in place of the form', async () => {

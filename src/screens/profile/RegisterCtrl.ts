@@ -23,7 +23,15 @@ export interface RegisterDeps {
 }
 
 /** What the register part uses of the profile form: its record, its cards' validity, and the mark that it was sent. */
-export type RegisterForm = Pick<EditProfileScope, 'editedUser' | 'userInfoForms' | 'markSent'>
+export type RegisterForm = Pick<EditProfileScope, 'editedUser' | 'userInfoForms' | 'userInfoFields' | 'markSent'>
+
+/**
+ * An application needs an address to answer: on the register form (only there; the profile keeps
+ * it optional) E-mail is marked required, so the form says so and lists it while it is missing.
+ */
+function requireEmail(form: RegisterForm): void {
+  for (const field of form.userInfoFields.contactInfo) if (field.key === 'email') field.templateOptions = { ...field.templateOptions, required: true }
+}
 
 export interface RegisterScope extends Scope {
   isRegisterView: true
@@ -59,6 +67,7 @@ function silentFailure(envelope: Envelope | undefined): boolean {
 
 export function RegisterCtrl(parent: Scope, form: RegisterForm, overrides: Partial<RegisterDeps> = {}): RegisterScope {
   const deps: RegisterDeps = { ...defaultRegisterDeps(), ...overrides }
+  requireEmail(form)
 
   function canRegister(): boolean {
     const formsValid = Object.values(form.userInfoForms).every((form) => !form || form.$valid)

@@ -99,6 +99,31 @@ describe('preparing the sheet', () => {
     expect(again.scope.people()[0].score![2]!.score).toBeUndefined()
     expect(again.scope.membersInfo.leader_notes).toBe('')
   })
+
+  it('a reopened sent sheet starts from the ratings and team remarks the service returned, and sends them again', async () => {
+    // as the list returns a team whose sheet was sent: scores as rating records, the remarks on the team
+    const returned = (id: number, score?: number) => ({ tag: { id }, rating: 0, minRating: 0, ...(score === undefined ? {} : { score }) })
+    const cached = team({ leader_notes: 'Vlot verlopen' })
+    const [emma, lucas] = cached.people as PersonRecord[]
+    Object.assign(emma, { notes_responsible: 'Goed', score: [null, null, returned(2, 4), null, null, returned(5)] })
+    Object.assign(lucas, { notes_responsible: 'Ook goed' })
+    const first = makeSheet({ cached })
+    expect(first.scope.membersInfo.leader_notes).toBe('Vlot verlopen')
+    expect(first.scope.people()[0].score![2]).toMatchObject({ score: 4, iconOnColor: '#ffd80e' })
+    expect(first.scope.people()[0].score![5]!.score).toBeUndefined()
+    // nothing changed yet: leaving asks nothing
+    expect(await first.leave()).toBe(true)
+    // a pick made here and not sent is dropped on the next opening; the returned one stays
+    first.scope.people()[0].score![2]!.callback(1)
+    first.scope.people()[1].score![5]!.callback(3)
+    const again = makeSheet({ cached })
+    expect(again.scope.people()[0].score![2]!.score).toBe(4)
+    expect(again.scope.people()[1].score![5]!.score).toBeUndefined()
+    again.scope.membersInfo.leader_notes = 'Vlot verlopen, opnieuw'
+    await again.scope.submitResponsibilities()
+    const people = sentPeople(again.submit.calls[0].params)
+    expect(people[0].score).toEqual([null, null, expect.objectContaining({ tag: { id: 2 }, score: 4 }), null, null, expect.not.objectContaining({ score: expect.anything() })])
+  })
 })
 
 describe('the submit', () => {

@@ -95,6 +95,7 @@ export function ResponsibleEventReportCtrl(parent: Scope, params: ReportParams, 
   const cached = (key ? deps.responsibleEventsCache.get(key) : undefined) as TeamRecord | undefined
   // What the person records held when the sheet was prepared: the guard compares against it.
   let preparedPeople = ''
+  let preparedNotes = ''
   let sent = false
 
   function snapshot(team: TeamRecord | null): string {
@@ -105,6 +106,7 @@ export function ResponsibleEventReportCtrl(parent: Scope, params: ReportParams, 
     scope.eventInfo = team
     scope.membersInfo = prepareSheet(scope.eventInfo)
     preparedPeople = snapshot(scope.eventInfo)
+    preparedNotes = scope.membersInfo.leader_notes
   }
 
   function canSubmitResponsibilities(): boolean {
@@ -187,7 +189,7 @@ export function ResponsibleEventReportCtrl(parent: Scope, params: ReportParams, 
 
   function hasUnsentInput(): boolean {
     if (sent || !scope.eventInfo) return false
-    if (scope.membersInfo.leader_notes !== '') return true
+    if (scope.membersInfo.leader_notes !== preparedNotes) return true
     return snapshot(scope.eventInfo) !== preparedPeople
   }
 

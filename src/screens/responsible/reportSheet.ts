@@ -71,17 +71,47 @@ export function propertiesOf(team: TeamRecord | null | undefined): RatedProperty
   return Array.isArray(list) ? list.filter((p) => p && Number.isInteger(Number(p.id)) && Number(p.id) >= 0) : []
 }
 
+// The scores the service returned with each person record, by property id. Read once, before the
+// sheet puts its own rating records in their place, so a sheet opened again starts from them too.
+const keptScores = new WeakMap<object, Map<number, number>>()
+
+function scoresFromService(person: PersonRecord): Map<number, number> {
+  const raw = toRaw(person)
+  const known = keptScores.get(raw)
+  if (known) return known
+  const scores = new Map<number, number>()
+  const list: unknown = raw.score
+  if (Array.isArray(list)) {
+    list.forEach((entry: unknown, index) => {
+      if (!entry || typeof entry !== 'object' || typeof (entry as RatingRecord).callback === 'function') return
+      const record = entry as { score?: unknown; tag?: { id?: unknown } }
+      const id = Number(record.tag?.id ?? index)
+      if (typeof record.score === 'number' && Number.isFinite(record.score) && Number.isInteger(id)) scores.set(id, record.score)
+    })
+  }
+  keptScores.set(raw, scores)
+  return scores
+}
+
 /**
- * Readies a team's people for the sheet: fresh ratings for every property (earlier picks are
- * dropped, times, pauses and remarks stay), and the members record that points at them.
+ * Readies a team's people for the sheet: a rating record for every property, starting from the
+ * score the service returned for it (picks made here and not sent are dropped; times, pauses and
+ * remarks stay), the team remarks the service returned, and the members record that points at them.
  */
 export function prepareSheet(team: TeamRecord | null | undefined): MembersInfo {
-  const members = { leader_notes: '' } as MembersInfo
+  const notes = team?.leader_notes
+  const members = { leader_notes: typeof notes === 'string' ? notes : '' } as MembersInfo
   const properties = propertiesOf(team)
   for (const person of peopleOf(team)) {
     members[person.id] = person
+    const returned = scoresFromService(person)
     const score: (RatingRecord | undefined)[] = []
-    for (const property of properties) score[Number(property.id)] = newRatingRecord(property)
+    for (const property of properties) {
+      const record = newRatingRecord(property)
+      const kept = returned.get(Number(property.id))
+      if (kept !== undefined) record.score = kept
+      score[Number(property.id)] = record
+    }
     person.score = score
   }
   return members

@@ -27,9 +27,10 @@ describe('the times of sending kept on the phone', () => {
     expect(storage.entries.has(SENT_SHEETS_KEY)).toBe(false)
   })
 
-  it('a send made while storage is still being read is not lost', async () => {
+  it('a send made while storage is still being read is merged with what was stored, and wins for its own team', async () => {
     const storage = createMemoryKeyValueStorage()
-    storage.entries.set(SENT_SHEETS_KEY, JSON.stringify({ 7: at - 86400 }))
+    // team 12 was sent once before, in an earlier run; it is sent again while the record is read
+    storage.entries.set(SENT_SHEETS_KEY, JSON.stringify({ 7: at - 86400, 12: at - 3600 }))
     const sheets = createSentSheets(() => storage)
     const loading = sheets.load()
     const recording = sheets.record('12', at)

@@ -55,6 +55,8 @@ export function LoginCtrl(parent: Scope, deps: Partial<LoginDeps> = {}): LoginSc
       operationNameOnScope: 'opSignIn',
       activeFlag: 'isSigningIn',
       showNotification: true,
+      // The toast goes in two seconds; what went wrong stays above the form until read or tried again.
+      keepFailureNotice: true,
       defaultSuccessMessage: t('login_successful'),
       operation: async () => {
         const payload = await signInPayload(username, password)

@@ -52,6 +52,17 @@ describe('sign-in', () => {
     expect(events).toEqual(['go tab.availability', expect.stringMatching(/^toast /)])
   })
 
+  it('a wrong password: the toast, and a notice in the service\'s words that stays until read; the form as typed', async () => {
+    const scope = LoginCtrl(createScope(h.root, {}), { root: h.root, sessionApi: h.api.SessionApi })
+    Object.assign(scope.loginInfo, { username: DEMO_EMAIL, password: 'fout' })
+    scope.signIn()
+    await vi.waitFor(() => expect(scope.opSignIn?.isFailed).toBe(true))
+    expect(events).toEqual(['toast Onjuist e-mailadres of wachtwoord.'])
+    expect(scope.opSignIn?.notice).toEqual(['Onjuist e-mailadres of wachtwoord.'])
+    expect(scope.loginInfo).toEqual({ username: DEMO_EMAIL, password: 'fout' })
+    expect(h.root.isSignedIn).toBe(false)
+  })
+
   it.each([
     ['an empty username', '', 'wachtwoord'],
     ['an empty password', DEMO_EMAIL, ''],
