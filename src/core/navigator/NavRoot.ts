@@ -1,6 +1,6 @@
 import { defineComponent, h, reactive, shallowReactive, type Component } from 'vue'
 import { useNavigator } from './context'
-import { loadLayout, reloadsForFailedLayout } from './NavPage'
+import { loadLayout, reloadsForFailedLayout, unavailableText } from './NavPage'
 import type { AppNavigator } from './navigator'
 import type { StateDefinition } from './states'
 
@@ -36,7 +36,8 @@ export const NavRoot = defineComponent({
       if (layout) return h(layout, { key: `${area.name}.${navigator.areaGeneration}` })
       if (!area.load) return null
       const failure = failed.get(area.name)
-      if (failure) return navigator.retryView ? h(navigator.retryView, { operation: failure }) : null
+      // the area's code in the same words as a screen's: it needs the connection
+      if (failure) return navigator.retryView ? h(navigator.retryView, { operation: failure, errorMessage: unavailableText({ state: area, params: {} }) }) : null
       fetchArea(area, navigator)
       return null
     }
