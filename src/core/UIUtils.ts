@@ -3,7 +3,7 @@ import type { Envelope } from './api/quenloftResource'
 import { mergeDefaultParameters } from './Util'
 import { callScopeLoading } from './loadingContext'
 import { showToast } from '../platform/toast'
-import { t } from '../ui/translations'
+import { t, type TranslationKey } from '../ui/translations'
 
 /** The progress of one tracked piece of work, kept on a screen scope under a name such as `opLoadEvents`. */
 export interface OperationRecord {
@@ -22,7 +22,18 @@ export interface OperationRecord {
    * What the last failed run is to say at the top of the screen's form, line by line (see
    * `keepFailureNotice`); cleared when a run starts and when the user dismisses it.
    */
-  notice?: string[] | null
+  notice?: NoticeLine[] | null
+}
+
+/**
+ * A line of a failure notice: the service's own words as they came, or one of the app's texts by its
+ * key, looked up where it is shown so that it follows a change of language.
+ */
+export type NoticeLine = string | { readonly key: TranslationKey }
+
+/** The text of a notice line in the language shown now. */
+export function noticeText(line: NoticeLine): string {
+  return typeof line === 'string' ? line : t(line.key)
 }
 
 /** A started piece of work: a request handle (its `$promise`) or a promise. */
@@ -114,11 +125,11 @@ const textOf = (value: unknown): string => (typeof value === 'string' ? value.tr
  * `message`) and its model errors, in the service's words; else a Dutch text that says whether the
  * service was reached at all. None for a refused session, which ends in the sign-in screen.
  */
-export function failureLines(failure: unknown): string[] | null {
+export function failureLines(failure: unknown): NoticeLine[] | null {
   const reply = failure && typeof failure === 'object' ? (failure as { data?: unknown; transportError?: unknown }) : {}
   const envelope = reply.data && typeof reply.data === 'object' ? (reply.data as Envelope) : null
   if (envelope?.type === 'unauthorized') return null
-  const lines: string[] = []
+  const lines: NoticeLine[] = []
   const add = (text: string) => {
     if (text && !lines.includes(text)) lines.push(text)
   }
@@ -126,7 +137,7 @@ export function failureLines(failure: unknown): string[] | null {
   const models = envelope?.metadata?.model_errors?.messages
   if (Array.isArray(models)) for (const m of models) add(textOf(m))
   if (lines.length) return lines
-  return [reply.transportError ? t('notices.no_connection') : t('notices.operation_failed')]
+  return [{ key: reply.transportError ? 'notices.no_connection' : 'notices.operation_failed' }]
 }
 
 export const UIUtils = {
@@ -213,7 +224,7 @@ export const UIUtils = {
       // Trying again is the answer to the last notice.
       record.notice = null
       let response: Envelope
-      let notice: string[] | null = null
+      let notice: NoticeLine[] | null = null
       try {
         response = responseOf(await (p.invokeOperation as () => Promise<unknown>)())
       } catch (failure) {

@@ -20,7 +20,6 @@ export const nl_screens = {
   lastname: 'Achternaam',
   email: 'E-mail',
   no_events: '0 events',
-  report_sheets: 'Terreinfiches',
   belgium: 'België',
   unable_to_geocode: 'Unable to geocode. Please try again',
   enroll_view: {
@@ -77,7 +76,6 @@ export const nl_screens = {
   },
   profile_view: {
     name: 'Profiel',
-    edit_profile: 'Profiel Bewerken',
     nationality: 'Nationaliteit',
     social_security: 'Rijksregisternummer',
     card_number: 'kaartnummer',

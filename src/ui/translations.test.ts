@@ -57,6 +57,7 @@ describe('nl_translations', () => {
     // the first screen's part (its groups first), then the screens' part
     expect(groups).toEqual([
       'user',
+      'profile_view',
       'select_weekday',
       'availability_view',
       'retry_view',
@@ -67,7 +68,6 @@ describe('nl_translations', () => {
       'car_types',
       'car_availability_types',
       'marital_statuses',
-      'profile_view',
       'profile_edit',
       'responsible_view',
       'time_picker',

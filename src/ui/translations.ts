@@ -33,6 +33,11 @@ export const nl_first_screen = {
   profile: 'Profiel',
   responsible_events_abbreviation: 'TV',
   login_successful: 'Inloggen succesvol',
+  // the titles of every screen, which the bar draws before a screen's own code (and texts) arrive
+  report_sheets: 'Terreinfiches',
+  profile_view: {
+    edit_profile: 'Profiel Bewerken',
+  },
   // the calendar's texts, the tab area's first screen for a returning user
   from: 'Van',
   to: 'Tot',

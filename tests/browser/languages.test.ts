@@ -201,3 +201,59 @@ for (const lang of ['fr', 'en'] as const) {
     await checkScreen(page, `lang-${lang}-reset`)
   })
 }
+
+test('a switch of language reaches a screen kept open in another tab, its failure notice included', async ({ page, service }) => {
+  await page.goto(service.url + '#/signed_out/login')
+  await page.getByPlaceholder('Gebruikersnaam').fill(DEMO.email)
+  await page.getByPlaceholder('Wachtwoord', { exact: true }).fill(DEMO.password)
+  await page.getByRole('button', { name: 'Aanmelden' }).click()
+  await expect(page.locator('.calendar')).toHaveAttribute('aria-busy', 'false')
+  const tomorrow = page.locator(`.day.same-month[data-date="${dayjs().add(1, 'day').format('YYYY-MM-DD')}"]`)
+  if (!(await tomorrow.count())) await page.locator('.calendar__nav button').last().click()
+  await tomorrow.click()
+  await tomorrow.click()
+  await expect(page.getByText('Inschrijven voor')).toBeVisible()
+  await page.getByRole('radio', { name: 'Misschien' }).check()
+  // the enrolment gets no reply: the form's notice says so, with what was kept
+  await page.route('**/ws/**', (route) => (route.request().method() === 'POST' ? route.abort() : route.fallback()))
+  await page.locator('.enroll__save').click()
+  await expect(page.locator('[data-form-notice]')).toContainText('Geen verbinding met de dienst')
+  await page.unroute('**/ws/**')
+
+  await page.getByRole('link', { name: 'Profiel' }).click()
+  await page.getByLabel('Taal / Langue / Language').selectOption('en')
+  await expect(page.getByRole('link', { name: 'Availability' })).toBeVisible()
+  await page.getByRole('link', { name: 'Availability' }).click()
+  await expect(page.locator('[data-form-notice]')).toBeVisible()
+  await expect(page.getByRole('radio', { name: 'Maybe' })).toBeChecked()
+  await look(page, 'en', 'enrol-switched')
+})
+
+test('the rest of the Dutch texts arriving late leaves no key on screen', async ({ page, service }) => {
+  await page.goto(service.url + '#/signed_out/login')
+  await signInAsLeader(page)
+  await page.locator('[data-tab="tab-menu"]').click()
+  await expect(page.locator('li.team').first()).toBeVisible()
+  // the reload fetches the screens' Dutch texts again, held back until the bar has been looked at
+  let release = () => {}
+  const held = new Promise<void>((resolve) => (release = resolve))
+  let asked = false
+  await page.route(/translations\.nl-[\w-]+\.js$/, async (route) => {
+    asked = true
+    await held
+    await route.fallback()
+  })
+  await page.reload()
+  await expect.poll(() => asked).toBe(true)
+  await expect(page.locator('.nav-bar__title')).toHaveText('Terreinfiches')
+  expect(await shownTexts(page).then((all) => all.filter((s) => /^[a-z_]+(\.[a-z_]+)+$|^[a-z]+_[a-z_]+$/.test(s)))).toEqual([])
+  release()
+  await expect(page.locator('li.team').first()).toBeVisible()
+})
+
+async function signInAsLeader(page: Page): Promise<void> {
+  await page.getByPlaceholder('Gebruikersnaam').fill(LEADER.email)
+  await page.getByPlaceholder('Wachtwoord', { exact: true }).fill(LEADER.password)
+  await page.getByRole('button', { name: 'Aanmelden' }).click()
+  await expect(page.locator('.calendar')).toHaveAttribute('aria-busy', 'false')
+}

@@ -1,4 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { noticeText } from '../../core/UIUtils'
 import { effectScope, nextTick, toRaw } from 'vue'
 import dayjs from 'dayjs'
 import { AvailabilityCtrl, type AvailabilityDeps, type AvailabilityScope } from './AvailabilityCtrl'
@@ -316,7 +317,7 @@ describe('removal of availability', () => {
     await scope.removeAvailabilityForCurrentDay()
     expect(day.events!.signed_up).toBe(true)
     expect(scope.isRemovingAvailability).toBe(false)
-    expect(scope.opRemovingAvailability?.notice).toEqual(['Geen verbinding met de dienst. Controleer je netwerk en probeer opnieuw.'])
+    expect(scope.opRemovingAvailability?.notice?.map(noticeText)).toEqual(['Geen verbinding met de dienst. Controleer je netwerk en probeer opnieuw.'])
     expect(await h.service.requests(LOADS)).toEqual([])
   })
 

@@ -1,4 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { noticeText } from '../../core/UIUtils'
 import { effectScope, nextTick } from 'vue'
 import dayjs from 'dayjs'
 import { AvailabilityCtrl, type AvailabilityScope } from './AvailabilityCtrl'
@@ -187,7 +188,7 @@ describe('several days', () => {
     expect(scope.isSubmittingMultipleEnrollment).toBe(false)
     await vi.waitFor(() => expect(error).toHaveBeenCalledTimes(1))
     // the button no longer spins for the cut-off day, so the form's notice says why the sequence stopped
-    expect(scope.opSubmittingEnrollment?.notice).toEqual(['Geen verbinding met de dienst. Controleer je netwerk en probeer opnieuw.'])
+    expect(scope.opSubmittingEnrollment?.notice?.map(noticeText)).toEqual(['Geen verbinding met de dienst. Controleer je netwerk en probeer opnieuw.'])
     let sent = await h.service.requests(ADD)
     const startOf = (r: (typeof sent)[number]) => Number(r.body!.start_time)
     expect(sent.map(startOf)).toEqual([d3, d2].map((d) => d.day_start.unix() + 9 * 3600))

@@ -71,7 +71,8 @@ export interface EnrollFields {
   submitMultipleEnrollments(): Promise<void> | undefined
   /** the preferred-team choice: no preference, then the teams inside the window */
   teamOptions(): TeamOption[]
-  carAnswers: readonly { value: CarAnswer; text: string }[]
+  /** the car answers, worded in the language shown now */
+  carAnswers(): { value: CarAnswer; text: string }[]
 }
 
 export type EnrollScope = Scope & EnrollFields
@@ -177,7 +178,7 @@ export function EnrollCtrl(parent: Scope, params: EnrollParams, deps: Partial<En
     },
     isSubmittingEnrollment: false,
     isSubmittingMultipleEnrollment: false,
-    carAnswers: CAR_ANSWERS.map((a) => ({ value: a.value, text: t(a.key) })),
+    carAnswers: () => CAR_ANSWERS.map((a) => ({ value: a.value, text: t(a.key) })),
     canSubmitEnroll: () => scope.isSubmittingEnrollment !== true && scope.forms.form.$valid,
     submitEnrollment,
     canSubmitMultipleEnrollment: () => scope.isSubmittingMultipleEnrollment !== true && scope.forms.form.$valid,

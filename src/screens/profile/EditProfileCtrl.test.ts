@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { noticeText } from '../../core/UIUtils'
 import { effectScope, nextTick } from 'vue'
 import { createScope, onNotice, type Scope } from '../../core/scope'
 import type { User } from '../../core/rootScope'
@@ -180,7 +181,7 @@ describe('save', () => {
     scope.editedUser.mobile = '0499'
     scope.save()
     await settle()
-    expect(scope.opSaving?.notice).toEqual([text])
+    expect(scope.opSaving?.notice?.map(noticeText)).toEqual([text])
     expect(toasts.shown).toEqual([])
     expect(moves).toEqual([])
     expect(scope.editedUser.mobile).toBe('0499')

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { noticeText } from '../../core/UIUtils'
 import dayjs from 'dayjs'
 import { toRaw } from 'vue'
 import { createScope } from '../../core/scope'
@@ -173,7 +174,7 @@ describe('the submit', () => {
     scope.people()[0].score![2]!.callback(5)
     await scope.submitResponsibilities()
     await submit.calls[0].fail(reply)
-    expect(scope.opSubmittingResponsibilities?.notice).toEqual(notice)
+    expect(scope.opSubmittingResponsibilities?.notice?.map(noticeText)).toEqual(notice)
     expect(toasts.shown).toEqual([])
     expect(moves).toEqual([])
     expect(sent.sentAt('12')).toBeUndefined()
