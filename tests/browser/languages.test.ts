@@ -257,3 +257,34 @@ async function signInAsLeader(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Aanmelden' }).click()
   await expect(page.locator('.calendar')).toHaveAttribute('aria-busy', 'false')
 }
+
+test.describe('the first start on a Belgian French phone', () => {
+  test.use({ locale: 'fr-BE' })
+  test('shows French, and keeps it', async ({ page, service }) => {
+    await page.goto(service.url + '#/signed_out/login')
+    await expect(page.getByRole('button', { name: 'Se connecter' })).toBeVisible()
+    await expect(page.locator('html')).toHaveAttribute('lang', 'fr')
+    await expect(page.getByLabel('Taal / Langue / Language')).toHaveValue('fr')
+    await look(page, 'fr', 'first-start')
+    // chosen once, the choice holds; an address's lang that is none of the three changes nothing
+    await page.getByLabel('Taal / Langue / Language').selectOption('en')
+    await expect(page.getByRole('button', { name: 'Sign in' })).toBeVisible()
+    for (const lang of ['xx', 'de', '']) {
+      await page.goto(`${service.url}?lang=${lang}#/signed_out/login`)
+      await expect(page.getByRole('button', { name: 'Sign in' })).toBeVisible()
+    }
+    await page.goto(`${service.url}?lang=FR#/signed_out/login`)
+    await expect(page.getByRole('button', { name: 'Se connecter' })).toBeVisible()
+    await page.goto(`${service.url}#/signed_out/login`)
+    await expect(page.getByRole('button', { name: 'Sign in' })).toBeVisible()
+  })
+})
+
+test.describe('the first start on a German phone', () => {
+  test.use({ locale: 'de-DE' })
+  test('shows Dutch', async ({ page, service }) => {
+    await page.goto(service.url + '#/signed_out/login')
+    await expect(page.getByRole('button', { name: 'Aanmelden' })).toBeVisible()
+    await expect(page.locator('html')).toHaveAttribute('lang', 'nl')
+  })
+})
