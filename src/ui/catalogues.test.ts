@@ -8,8 +8,15 @@ import { language, toLanguage, type Language } from './language'
 import { countries, countryName, Countries } from './countries'
 import { displayDate, displayTimeDiffFromEpoch, unixToDateTime, userAge } from './filters'
 import { optionsForEnum } from './enums'
+import dayjs from 'dayjs'
+import { plural, type TextPart } from './translations'
+import { dayTitle, windowParts } from '../screens/availability/calendar'
+import { enrolTitleParts } from '../screens/availability/enrollWindow'
+import { keptText } from '../screens/events/planningCompanion'
+import { sentAtText } from '../screens/responsible/ResponsibleEventsCtrl'
+import { photosMissing } from '../components/missing'
 
-const placeholders = (text: string) => [...text.matchAll(/\{(\w+)\}/g)].map((m) => m[1]).sort()
+const placeholders = (text: string) => [...new Set([...text.matchAll(/\{(\w+)\}/g)].map((m) => m[1]))].sort()
 
 async function show(lang: Language) {
   useTranslations(await loadTranslations(lang))
@@ -82,23 +89,53 @@ describe('dates in each language', () => {
   // Tuesday 7 March 2017, 09:05 in Brussels
   const epoch = 1488873900
   it.each([
-    ['nl', 'maart 2017', 'di', 'dinsdag', '(di.)', '3 dagen', '26 jaar'],
-    ['fr', 'mars 2017', 'ma', 'mardi', '(ma.)', '3 jours', '26 ans'],
-    ['en', 'March 2017', 'Tu', 'Tuesday', '(Tu.)', '3 days', '26 years'],
-  ] as const)('%s', async (lang, month, short, weekday, parenthesised, threeDays, age) => {
+    ['nl', 'maart 2017', 'di', 'dinsdag', '07-03-2017', '07-03-2017 09:05', '3 dagen', '26 jaar'],
+    ['fr', 'mars 2017', 'ma', 'mardi', '07/03/2017', '07/03/2017 09:05', '3 jours', '26 ans'],
+    ['en', 'March 2017', 'Tu', 'Tuesday', '07/03/2017', '07/03/2017 09:05', '3 days', '26 years'],
+  ] as const)('%s', async (lang, month, short, weekday, date, dateTime, threeDays, age) => {
     await show(lang)
     const d = unixToDateTime(epoch)
-    expect([displayDate(d, 'MMMM YYYY'), displayDate(d, 'dd'), displayDate(d, 'dddd'), displayDate(d, '(dd.)'), displayDate(d)]).toEqual([
+    expect([displayDate(d, 'MMMM YYYY'), displayDate(d, 'dd'), displayDate(d, 'dddd'), displayDate(d), displayDate(d, 'DD-MM-YYYY HH:mm')]).toEqual([
       month,
       short,
       weekday,
-      parenthesised,
-      '07-03-2017',
+      date,
+      dateTime,
     ])
     expect(displayTimeDiffFromEpoch(epoch, epoch + 3 * 86400)).toBe(threeDays)
     expect(userAge({ birth_date: 645400800 }, epoch * 1000)).toBe(age)
     // Monday first everywhere
     expect(d === '' ? -1 : d.startOf('week').day()).toBe(1)
+  })
+})
+
+describe('sentences in French and English', () => {
+  const at = (text: string) => dayjs(text).unix()
+  const text = (parts: readonly TextPart[]) => parts.map((p) => p.text).join('')
+  const saturday = at('2026-01-03T00:00')
+  it.each([
+    ['fr', 'window on one day', () => text(windowParts(at('2026-01-03T08:00'), at('2026-01-03T23:00'))), 'Vous êtes disponible le samedi 3 janvier de 08:00 à 23:00.'],
+    ['en', 'window on one day', () => text(windowParts(at('2026-01-03T08:00'), at('2026-01-03T23:00'))), 'You’re available on Saturday 3 January from 08:00 to 23:00.'],
+    ['fr', 'window across midnight', () => text(windowParts(at('2026-01-03T06:00'), at('2026-01-04T05:59'))), 'Vous êtes disponible du samedi 3 janvier 06:00 au dimanche 4 janvier 05:59.'],
+    ['en', 'window across midnight', () => text(windowParts(at('2026-01-03T06:00'), at('2026-01-04T05:59'))), 'You’re available from Saturday 3 January 06:00 to Sunday 4 January 05:59.'],
+    ['fr', 'day title', () => dayTitle(saturday), 'Disponibilité du samedi 3 janvier'],
+    ['en', 'day title', () => dayTitle(saturday), 'Availability on Saturday 3 January'],
+    ['fr', 'enrolment title', () => text(enrolTitleParts(dayjs.unix(saturday))), 'Disponibilité pour le samedi 3 janvier'],
+    ['en', 'enrolment title', () => text(enrolTitleParts(dayjs.unix(saturday))), 'Availability for Saturday 3 January'],
+    ['fr', 'kept on another day', () => keptText(at('2026-01-01T08:00') * 1000, at('2026-01-03T08:00') * 1000), 'Dernière mise à jour le 01/01 à 08:00'],
+    ['en', 'sent on another day', () => sentAtText(at('2025-12-30T21:40'), at('2026-01-03T08:00') * 1000), 'Sent on 30/12/2025 at 21:40'],
+    ['fr', 'one star', () => plural({ one: 'responsible_view.star', other: 'responsible_view.stars' }, 1, { label: 'Ponctualité', count: 5 }), 'Ponctualité : 1 étoile sur 5'],
+    ['en', 'one star', () => plural({ one: 'responsible_view.star', other: 'responsible_view.stars' }, 1, { label: 'Punctuality', count: 5 }), 'Punctuality: 1 of 5 stars'],
+    ['en', 'three stars', () => plural({ one: 'responsible_view.star', other: 'responsible_view.stars' }, 3, { label: 'Punctuality', count: 5 }), 'Punctuality: 3 of 5 stars'],
+    // French takes the singular for 0 as for 1; English the plural
+    ['fr', 'no star', () => plural({ one: 'responsible_view.star', other: 'responsible_view.stars' }, 0, { label: 'Ponctualité', count: 5 }), 'Ponctualité : 0 étoile sur 5'],
+    ['en', 'no star', () => plural({ one: 'responsible_view.star', other: 'responsible_view.stars' }, 0, { label: 'Punctuality', count: 5 }), 'Punctuality: 0 of 5 stars'],
+    ['fr', 'one team, two teams', () => [1, 2].map((n) => plural({ one: 'availability_view.one_team', other: 'availability_view.teams' }, n, { count: n })).join(), '1 équipe,2 équipes'],
+    ['en', 'one photo, two photos', () => [1, 2].map((n) => photosMissing(2 - n).map((m) => m.label).join()).join(), '1 photo,2 photos'],
+    ['fr', 'remarks', () => [1, 3].map((n) => plural({ one: 'sheet.remark_missing', other: 'sheet.remarks_missing' }, n)).join(), 'Encore 1 remarque à remplir,Encore 3 remarques à remplir'],
+  ] as const)('%s: %s', async (lang, _, build, expected) => {
+    await show(lang)
+    expect(build()).toBe(expected)
   })
 })
 

@@ -29,6 +29,8 @@ export const nl_screens = {
     car_available: 'Auto beschikbaar?',
     remarks: 'Opmerkingen',
     remarks_placeholder: 'Plaats je opmerkingen hier',
+    // the title of a one-day enrolment: {date} and {weekday} as each language writes them there
+    title_day: 'Inschrijven voor {date} {weekday}',
   },
   no_preference: 'Geen voorkeur',
   enroll_to: 'Inschrijven voor',
