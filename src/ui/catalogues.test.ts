@@ -8,6 +8,7 @@ import { language, toLanguage, type Language } from './language'
 import { countries, countryName, Countries } from './countries'
 import { displayDate, displayTimeDiffFromEpoch, unixToDateTime, userAge } from './filters'
 import { optionsForEnum } from './enums'
+import { STATES } from '../app/states'
 import dayjs from 'dayjs'
 import { plural, type TextPart } from './translations'
 import { dayTitle, windowParts } from '../screens/availability/calendar'
@@ -46,10 +47,61 @@ describe('the three catalogues', () => {
   })
 })
 
+describe('French and English as a native editor writes them', () => {
+  const all = (catalogue: typeof fr_translations) => catalogueKeys(catalogue).map((key) => [key, lookUp(catalogue, key) ?? ''] as const)
+  it('French says "vous", and has its apostrophe and its spaces before ? ! ; : and inside « »', () => {
+    const problems = all(fr_translations).flatMap(([key, text]) =>
+      [
+        [/'/, 'a straight apostrophe'],
+        [/(?<!\u202f)[?!;]/, 'no narrow no-break space before ? ! ;'],
+        [/(?<!\u00a0):(?!\d)/, 'no no-break space before :'],
+        [/«(?!\u00a0)|(?<!\u00a0)»/, 'no no-break space inside « »'],
+        [/(?<!\p{L})(tu|te|ton|ta|tes|toi|t\u2019)(?!\p{L})/iu, '"tu"'],
+      ].flatMap(([rule, problem]) => ((rule as RegExp).test(text) ? [`${key}: ${problem as string}`] : [])),
+    )
+    expect(problems).toEqual([])
+  })
+
+  it('English has its apostrophe', () => {
+    expect(all(en_translations).filter(([, text]) => text.includes("'"))).toEqual([])
+  })
+
+  it.each([
+    ['signed_out.login', 'Connexion', 'Sign in'],
+    ['signed_out.register', 'Inscription', 'Create account'],
+    ['signed_out.forget_password', 'Mot de passe oublié', 'Forgotten password'],
+    ['tab.availability', 'Disponibilités', 'Availability'],
+    ['tab.availability_enroll', 'Disponibilité', 'Availability'],
+    ['tab.profile_edit', 'Modifier le profil', 'Edit profile'],
+    ['tab.edit_responsibilities', 'Fiches de terrain', 'Team reports'],
+  ])('the screen %s is titled "%s" and "%s"', async (name, fr, en) => {
+    const state = STATES.find((s) => s.name === name)!
+    await show('fr')
+    expect(state.title()).toBe(fr)
+    await show('en')
+    expect(state.title()).toBe(en)
+    await show('nl')
+    expect(state.title()).not.toBe(fr)
+  })
+
+  it.each([
+    ['the account', 'user.register', 'S\u2019inscrire', 'Create account'],
+    ['the calendar\'s act', 'enroll', 'Indiquer ma disponibilité', 'Give availability'],
+    ['a day applied for', 'signed_up_as_candidate', 'Candidature envoyée', 'Applied'],
+    ['a day booked', 'hired_as_candidate', 'Candidature acceptée', 'Booked'],
+    ['job offers by e-mail', 'profile_view.receive_mailing_calls', 'Recevoir les offres d\u2019emploi par e-mail', 'Send me job offers by e-mail'],
+    ['the meeting point', 'event_details_view.assembly', 'Rassemblement', 'Meeting point'],
+    ['an empty list', 'no_events', 'Aucun événement', 'No events'],
+    ['the hour button', 'time_picker.hour_later', 'Heure suivante', 'Next hour'],
+  ])('%s', (_, key, fr, en) => {
+    expect([lookUp(fr_translations, key), lookUp(en_translations, key)]).toEqual([fr, en])
+  })
+})
+
 describe('switching the language', () => {
   it('every lookup follows, Dutch back exactly as it was, its English texts included', async () => {
     await show('fr')
-    expect([t('user.sign_in'), t('profile_view.birth_date'), t('car_types.own')]).toEqual(['Se connecter', 'Date de naissance', 'À moi'])
+    expect([t('user.sign_in'), t('profile_view.birth_date'), t('car_types.own')]).toEqual(['Se connecter', 'Date de naissance', 'Personnelle'])
     await show('en')
     expect(t('responsible_view.labels.pause')).toBe('Minutes')
     await show('nl')

@@ -15,8 +15,10 @@ export const nl_first_screen = {
   app_name: 'quenloft',
   user: {
     sign_in: 'Aanmelden',
+    sign_in_title: 'Aanmelden',
     sign_out: 'Afmelden',
     register: 'Registreren',
+    register_title: 'Registreren',
     username: 'Gebruikersnaam',
     password: 'Wachtwoord',
     forget_password: 'Wachtwoord vergeten?',
@@ -31,6 +33,8 @@ export const nl_first_screen = {
   availability: 'Beschikbaarheid',
   menu: 'Menu',
   enroll: 'Inschrijven',
+  // the enrolment screen's title; French and English name the screen, not the act
+  enroll_title: 'Inschrijven',
   profile: 'Profiel',
   responsible_events_abbreviation: 'TV',
   login_successful: 'Inloggen succesvol',

@@ -287,6 +287,23 @@ export function windowParts(start: number | null | undefined, end: number | null
   const from = unixToDateTime(start)
   const to = unixToDateTime(end)
   const times = { start: displayDate(from, 'HH:mm'), end: displayDate(to, 'HH:mm') }
-  if (from !== '' && to !== '' && from.isSame(to, 'day')) return textParts('availability_view.window_day', { ...times, day: displayDate(from, SENTENCE_DAY) })
-  return textParts('availability_view.window_span', { ...times, start_day: displayDate(from, SENTENCE_DAY), end_day: displayDate(to, SENTENCE_DAY) })
+  const parts =
+    from !== '' && to !== '' && from.isSame(to, 'day')
+      ? textParts('availability_view.window_day', { ...times, day: displayDate(from, SENTENCE_DAY) })
+      : textParts('availability_view.window_span', { ...times, start_day: displayDate(from, SENTENCE_DAY), end_day: displayDate(to, SENTENCE_DAY) })
+  return joinedValues(parts)
+}
+
+/** A day and its time, with only a space between them, set apart as one value ("03-01-2027 08:00"). */
+function joinedValues(parts: TextPart[]): TextPart[] {
+  const out: TextPart[] = []
+  for (const part of parts) {
+    const last = out.at(-1)
+    const gap = out.at(-2)
+    if (part.name && last?.name === undefined && last?.text.trim() === '' && gap?.name) {
+      out.pop()
+      gap.text += last.text + part.text
+    } else out.push({ ...part })
+  }
+  return out
 }
