@@ -80,6 +80,8 @@ export const en_translations: Translations = {
     back_to_list: 'Back to the list',
     map_label: 'Map of the meeting point',
     marker_label: 'Meeting point: get directions',
+    zoom_in: 'Zoom in',
+    zoom_out: 'Zoom out',
     navigation_failed: 'Directions couldn’t be opened.',
     meeting_at: 'Meet at {time} at',
     at_event_place: 'the event venue.',

@@ -81,6 +81,8 @@ export const fr_translations: Translations = {
     back_to_list: 'Retour à la liste',
     map_label: 'Carte du point de rassemblement',
     marker_label: 'Point de rassemblement\u00a0: lancer l’itinéraire',
+    zoom_in: 'Zoom avant',
+    zoom_out: 'Zoom arrière',
     navigation_failed: 'L’itinéraire n’a pas pu être ouvert.',
     meeting_at: 'Rassemblement à {time} à',
     at_event_place: 'l’endroit de l’événement.',

@@ -50,6 +50,8 @@ export const nl_screens = {
     back_to_list: 'Terug naar de lijst',
     map_label: 'Kaart van de verzamelplaats',
     marker_label: 'Verzamelplaats: start de routebeschrijving',
+    zoom_in: 'Inzoomen',
+    zoom_out: 'Uitzoomen',
     navigation_failed: 'De routebeschrijving kon niet geopend worden.',
     meeting_at: 'Verzamelen om {time} aan',
     at_event_place: 'de event locatie.',

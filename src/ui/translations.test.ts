@@ -34,8 +34,8 @@ describe('t', () => {
 describe('nl_translations', () => {
   const keys = catalogueKeys(nl_translations)
 
-  it('holds 265 distinct keys, every one found by the lookup', () => {
-    expect(keys).toHaveLength(265)
+  it('holds 267 distinct keys, every one found by the lookup', () => {
+    expect(keys).toHaveLength(267)
     expect(new Set(keys).size).toBe(keys.length)
     for (const key of keys) expect(t(key), key).not.toBe(key)
   })

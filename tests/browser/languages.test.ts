@@ -54,12 +54,22 @@ async function shownTexts(page: Page): Promise<string[]> {
 }
 
 /**
+ * The accessible name of every control and landmark on screen as the browser computes it, the map's
+ * buttons and links included: what a screen reader says, whatever attribute or text it comes from.
+ */
+async function accessibleNames(page: Page): Promise<string[]> {
+  const tree = await page.locator('body').ariaSnapshot()
+  return [...tree.matchAll(/^\s*- [\w-]+ "((?:[^"\\]|\\.)*)"/gm)].map((m) => m[1].replace(/\\(.)/g, '$1').trim())
+}
+
+/**
  * What the screen shows in another language: a text of another catalogue that this one does not
  * share, or a text holding one of the Dutch words (none of which the seeded service data uses).
  */
 async function strayTexts(page: Page, lang: Lang): Promise<string[]> {
   const foreign = foreignTexts(lang)
-  return [...new Set((await shownTexts(page)).filter((s) => foreign.has(s) || DUTCH_WORD.test(s)))]
+  const shown = [...(await shownTexts(page)), ...(await accessibleNames(page))]
+  return [...new Set(shown.filter((s) => foreign.has(s) || DUTCH_WORD.test(s)))]
 }
 
 async function look(page: Page, lang: Lang, name: string, toast = false): Promise<void> {
@@ -129,8 +139,9 @@ for (const lang of ['fr', 'en'] as const) {
     await page.getByRole('link', { name: w.planned }).click()
     await expect(page.locator('.row').first()).toBeVisible()
     await look(page, lang, 'planned')
-    await page.locator('.row').first().click()
-    await expect(page.locator('.event-details, .details').first()).toBeVisible()
+    // an event with a map, whose buttons are named in the language too
+    await page.locator('.row', { hasText: 'Havenbeurs Rotterdam' }).click()
+    await expect(page.locator('.leaflet-control-zoom-in')).toBeVisible()
     await look(page, lang, 'event')
 
     await page.getByRole('link', { name: w.profile }).click()
