@@ -19,7 +19,7 @@ export type Text = string | Localized
 
 /**
  * A text given in place, in the three languages. The service's own texts live in its catalogues
- * (texts.nl.ts and the others, read through `msg`); this stays for a text not moved there yet.
+ * (texts.nl.ts and the others, read through `msg`); this stays for a text not moved there yet. @public
  */
 export const L = (nl: string, fr: string, en: string): Localized => ({ nl, fr, en })
 
