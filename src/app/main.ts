@@ -14,6 +14,7 @@ import { startLanguage } from '../core/language'
 import type { AppNavigator } from '../core/navigator/navigator'
 import { EARLY_REPLY_SLOT } from '../core/http/client'
 import { loadDialogCode } from '../platform/dialogCode'
+import { followFirstTouch } from '../platform/firstTouch'
 
 /** Resolves once `test` holds. */
 function until(test: () => boolean): Promise<void> {
@@ -67,6 +68,8 @@ function earlyMonthSent(): Promise<unknown> {
 }
 
 async function start(): Promise<void> {
+  // from the very start, so the update flow, which comes later, knows whether the user has begun
+  followFirstTouch()
   await whenReady()
   await earlyMonthSent()
   followColorScheme()

@@ -1,4 +1,5 @@
 import { isNativePlatform } from './native'
+import { hasTouched } from './firstTouch'
 
 /**
  * New versions of the app. In a browser a service worker keeps the shell and its chunks for the next
@@ -70,16 +71,12 @@ export const webAppUpdate: AppUpdateAdapter = {
     if (reg.waiting && sw.controller && (await takeOver(reg.waiting))) return
     // The browser looks for a new version on every start; one found before the user has done
     // anything still counts as found at the start.
-    let touched = false
-    const touch = () => (touched = true)
-    addEventListener('pointerdown', touch, { once: true, capture: true })
-    addEventListener('keydown', touch, { once: true, capture: true })
     const follow = (worker: ServiceWorker | null) => {
       if (!worker) return
       worker.addEventListener('statechange', () => {
         // Without a controller this is the first install, not an update.
         if (worker.state !== 'installed' || !sw.controller) return
-        if (!touched && performance.now() < START_WINDOW_MS) void takeOver(worker)
+        if (!hasTouched() && performance.now() < START_WINDOW_MS) void takeOver(worker)
         else onWaiting()
       })
     }
