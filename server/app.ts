@@ -21,21 +21,21 @@ import { mediaRoutes } from './routes/media.js'
 import { TestSwitches, testRoutes } from './routes/testSwitches.js'
 import { announceBuild } from './buildStamp.js'
 import { indexPage } from './indexPage.js'
-import { L } from './lib/lang.js'
 import { announceLanguage } from './lib/contentLanguage.js'
+import { msg } from './lib/texts.js'
 import { DEFAULT_GEOCODER, Geocoder } from './geocoder.js'
 
 export type { AppOptions } from './context.js'
 
-const API_HEADERS_MISSING = L('Dit verzoek komt niet van de app.', "Cette demande ne vient pas de l'app.", "This request doesn't come from the app.")
-const NOT_FOUND = L('Niet gevonden.', 'Introuvable.', 'Not found.')
+const API_HEADERS_MISSING = msg('app.api_headers_missing')
+const NOT_FOUND = msg('app.not_found')
 const API_HEADERS = 'content-type, x-requested-with, x-quenloft-api-version, x-quenloft-uuid, x-quenloft-token'
 
 export function isLoopback(address: string | undefined): boolean {
   return address === undefined || address === '::1' || /^(::ffff:)?127\./.test(address)
 }
 
-const NOT_FORM = L('Het verzoek moet als formulier verstuurd worden.', 'La demande doit être envoyée comme formulaire.', 'The request must be sent as a form.')
+const NOT_FORM = msg('app.not_form')
 
 function hasBody(request: FastifyRequest): boolean {
   const length = request.headers['content-length']
@@ -200,13 +200,13 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
     const status = err.statusCode ?? 500
     if (status >= 500) request.log.error({ err, path: pathOf(request.url) }, 'request failed')
     if (status === 413) {
-      return reply.code(413).header('content-type', JSON_TYPE).send(envelopeText(reply, failure(L('Het verzoek is te groot.', 'La demande est trop volumineuse.', 'The request is too large.'), [], 413)))
+      return reply.code(413).header('content-type', JSON_TYPE).send(envelopeText(reply, failure(msg('app.request_too_large'), [], 413)))
     }
     const message = status < 500
-      ? L('Ongeldig verzoek.', 'Demande non valide.', 'Invalid request.')
-      : L('Er is een onverwachte fout opgetreden. Probeer het later opnieuw.', 'Une erreur inattendue est survenue. Réessaie plus tard.', 'Something unexpected went wrong. Please try again later.')
+      ? msg('app.invalid_request')
+      : msg('app.something_unexpected_went_wrong')
     if (pathOf(request.url).startsWith('/ws/')) {
-      return sendEnvelope(reply, failure(message, status < 500 ? [L('Het verzoek kon niet gelezen worden.', "La demande n'a pas pu être lue.", "The request couldn't be read.")] : [], status < 500 ? 400 : 500))
+      return sendEnvelope(reply, failure(message, status < 500 ? [msg('app.request_couldn_t_read')] : [], status < 500 ? 400 : 500))
     }
     return reply.code(status < 500 ? status : 500).header('content-type', JSON_TYPE).send(envelopeText(reply, failure(message, [], status)))
   })

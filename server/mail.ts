@@ -3,12 +3,13 @@ import { join } from 'node:path'
 import { domainToASCII } from 'node:url'
 import type { Ctx } from './context.js'
 import { randomToken } from './security/passwords.js'
-import { L, say, type Lang, type Text } from './lib/lang.js'
+import { say, type Lang, type Text } from './lib/lang.js'
+import { msg } from './lib/texts.js'
 
 // Mails are written to the outbox folder, one file each; a mail relay outside the service sends them.
 // Each is in the language of the request that caused it.
 
-const GREETING = L('Hallo,', 'Bonjour,', 'Hello,')
+const GREETING = msg('mail.greeting')
 
 export function writeMail(ctx: Ctx, lang: Lang, to: string, subject: Text, lines: Text[]): void {
   mkdirSync(ctx.outboxDir, { recursive: true })

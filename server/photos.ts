@@ -1,9 +1,10 @@
 import sharp, { type Metadata } from 'sharp'
 import { ApiError } from './lib/envelope.js'
 import { escapeHtml } from './lib/html.js'
-import { L, type Localized } from './lib/lang.js'
+import { type Localized } from './lib/lang.js'
+import { msg } from './lib/texts.js'
 
-const INVALID_PHOTO = L('Ongeldige foto', 'Photo non valide', 'Invalid photo')
+const INVALID_PHOTO = msg('photos.invalid_photo')
 
 /** Largest data URL accepted for one image, decoded. */
 export const MAX_PHOTO_BYTES = 5 * 1024 * 1024
@@ -34,16 +35,16 @@ export function sniffImage(data: Buffer): 'image/jpeg' | 'image/png' | undefined
 
 /** The bytes of a base64 data URL holding a JPEG or PNG; `label` names the photo in the message. */
 export function dataUrlBytes(value: unknown, label: Localized): Buffer {
-  if (typeof value !== 'string' || !value.startsWith('data:')) throw new ApiError(INVALID_PHOTO, [L(`${label.nl} is geen afbeelding.`, `${label.fr} n'est pas une image.`, `${label.en} is not an image.`)])
+  if (typeof value !== 'string' || !value.startsWith('data:')) throw new ApiError(INVALID_PHOTO, [msg('photos.not_image', { label })])
   const comma = value.indexOf(',')
   const head = comma > 0 ? value.slice(5, comma).toLowerCase() : ''
-  if (!/^image\/[a-z+.-]+;base64$/.test(head)) throw new ApiError(INVALID_PHOTO, [L(`${label.nl} is geen base64-afbeelding.`, `${label.fr} n'est pas une image en base64.`, `${label.en} is not a base64 image.`)])
+  if (!/^image\/[a-z+.-]+;base64$/.test(head)) throw new ApiError(INVALID_PHOTO, [msg('photos.not_base64_image', { label })])
   const body = value.slice(comma + 1)
   // base64 grows by 4/3; refuse before decoding anything too large
-  if (body.length > Math.ceil((MAX_PHOTO_BYTES * 4) / 3) + 4) throw new ApiError(L('Foto te groot', 'Photo trop grande', 'Photo too large'), [L(`${label.nl} is groter dan 5 MB.`, `${label.fr} dépasse 5 MB.`, `${label.en} is larger than 5 MB.`)])
-  if (!/^[A-Za-z0-9+/]*={0,2}$/.test(body)) throw new ApiError(INVALID_PHOTO, [L(`${label.nl} bevat ongeldige base64-gegevens.`, `${label.fr} contient des données base64 non valides.`, `${label.en} holds invalid base64 data.`)])
+  if (body.length > Math.ceil((MAX_PHOTO_BYTES * 4) / 3) + 4) throw new ApiError(msg('photos.photo_too_large'), [msg('photos.larger_than_5_mb', { label })])
+  if (!/^[A-Za-z0-9+/]*={0,2}$/.test(body)) throw new ApiError(INVALID_PHOTO, [msg('photos.holds_invalid_base64_data', { label })])
   const data = Buffer.from(body, 'base64')
-  if (!sniffImage(data)) throw new ApiError(INVALID_PHOTO, [L(`${label.nl} is geen JPEG- of PNG-afbeelding.`, `${label.fr} n'est pas une image JPEG ou PNG.`, `${label.en} is not a JPEG or PNG image.`)])
+  if (!sniffImage(data)) throw new ApiError(INVALID_PHOTO, [msg('photos.not_jpeg_or_png', { label })])
   return data
 }
 
@@ -54,12 +55,12 @@ export function dataUrlBytes(value: unknown, label: Localized): Buffer {
  */
 export async function reencodePhoto(data: Buffer, side: number, label: Localized): Promise<DecodedImage> {
   const refuse = (detail: Localized): never => {
-    throw new ApiError(INVALID_PHOTO, [L(`${label.nl} ${detail.nl}`, `${label.fr} ${detail.fr}`, `${label.en} ${detail.en}`)])
+    throw new ApiError(INVALID_PHOTO, [msg('photos.photo_problem', { label, detail })])
   }
   const unreadable = (e: unknown): never =>
     refuse(/pixel limit/i.test(String(e))
-      ? L('heeft te veel beeldpunten.', 'a trop de pixels.', 'has too many pixels.')
-      : L('kon niet gelezen worden.', "n'a pas pu être lue.", "couldn't be read."))
+      ? msg('photos.has_too_many_pixels')
+      : msg('photos.couldn_t_read'))
   const image = sharp(data, { limitInputPixels: MAX_INPUT_PIXELS, failOn: 'truncated' })
   let meta: Metadata
   try {
@@ -67,8 +68,8 @@ export async function reencodePhoto(data: Buffer, side: number, label: Localized
   } catch (e) {
     return unreadable(e)
   }
-  if (meta.format !== 'jpeg' && meta.format !== 'png') return refuse(L('is geen JPEG- of PNG-afbeelding.', "n'est pas une image JPEG ou PNG.", 'is not a JPEG or PNG image.'))
-  if (!meta.width || !meta.height || meta.width * meta.height > MAX_INPUT_PIXELS) return refuse(L('heeft te veel beeldpunten.', 'a trop de pixels.', 'has too many pixels.'))
+  if (meta.format !== 'jpeg' && meta.format !== 'png') return refuse(msg('photos.not_jpeg_or_png_2'))
+  if (!meta.width || !meta.height || meta.width * meta.height > MAX_INPUT_PIXELS) return refuse(msg('photos.has_too_many_pixels'))
   try {
     const out = await image
       .rotate()

@@ -3,10 +3,11 @@ import { statement, type DB } from './db/database.js'
 import { ApiError } from './lib/envelope.js'
 import { INVALID_INPUT, isEmail, Problems, required, type Fields } from './lib/validate.js'
 import { CROP_SIDE, dataUrlBytes, MAX_NEW_PHOTO_BYTES, MAX_NEW_PHOTOS, ORIGINAL_SIDE, reencodePhoto, type DecodedImage } from './photos.js'
-import { L, type Localized, type Text } from './lib/lang.js'
+import { type Localized, type Text } from './lib/lang.js'
+import { fieldLabel, msg } from './lib/texts.js'
 
 const countryCode = (name: string): Text =>
-  L(`Veld '${name}' moet een landcode zijn.`, `Le champ '${name}' doit être un code de pays.`, `Field '${name}' must be a country code.`)
+  msg('profile.field_must_country_code', { name: fieldLabel(name) })
 
 // Shape checks of the user record the app sends as JSON text (profile editing and registration).
 
@@ -26,8 +27,8 @@ function checkText(obj: Fields, key: string, max: number, problems: Problems, la
   const v = obj[key]
   if (v === null || v === undefined) return v
   if (typeof v === 'number' && Number.isFinite(v)) return v
-  if (typeof v !== 'string') problems.add(L(`Veld '${label}' moet tekst zijn.`, `Le champ '${label}' doit être du texte.`, `Field '${label}' must be text.`))
-  else if (v.length > max) problems.add(L(`Veld '${label}' is te lang (maximaal ${max} tekens).`, `Le champ '${label}' est trop long (${max} caractères au plus).`, `Field '${label}' is too long (at most ${max} characters).`))
+  if (typeof v !== 'string') problems.add(msg('profile.field_must_text', { label: fieldLabel(label) }))
+  else if (v.length > max) problems.add(msg('profile.field_too_long_at', { label: fieldLabel(label), max }))
   return v
 }
 
@@ -36,7 +37,7 @@ function checkEnum(obj: Fields, key: string, max: number, problems: Problems): u
   if (v === undefined || v === null || v === '') return v
   const n = typeof v === 'string' && /^\d+$/.test(v) ? Number(v) : v
   if (typeof n !== 'number' || !Number.isInteger(n) || n < 1 || n > max) {
-    problems.add(L(`Veld '${key}' heeft een ongeldige waarde.`, `Le champ '${key}' a une valeur non valide.`, `Field '${key}' has an invalid value.`))
+    problems.add(msg('profile.field_has_invalid_value', { key: fieldLabel(key) }))
     return undefined
   }
   return n
@@ -62,7 +63,7 @@ export function checkProfileFields(record: Fields, problems: Problems, mode: 'ed
       if (typeof v !== 'string' || v.trim() === '') problems.add(required(key))
     }
   }
-  if ('gender' in record && !['m', 'f', '', null].includes(record.gender as string)) problems.add(L("Veld 'gender' moet 'm' of 'f' zijn.", "Le champ 'gender' doit valoir 'm' ou 'f'.", "Field 'gender' must be 'm' or 'f'."))
+  if ('gender' in record && !['m', 'f', '', null].includes(record.gender as string)) problems.add(msg('profile.field_gender_must_m'))
   else if ('gender' in record) out.gender = record.gender
   if ('nationality' in record && record.nationality !== null) {
     if (!isCountry(record.nationality)) problems.add(countryCode('nationality'))
@@ -71,37 +72,37 @@ export function checkProfileFields(record: Fields, problems: Problems, mode: 'ed
   if ('birth_date' in record) {
     const v = record.birth_date
     if (v === null || v === '') out.birth_date = null
-    else if (typeof v !== 'number' || !Number.isInteger(v) || Math.abs(v) > 5e9) problems.add(L("Veld 'birth_date' moet een datum (epoch-seconden) zijn.", "Le champ 'birth_date' doit être une date (secondes epoch).", "Field 'birth_date' must be a date (epoch seconds)."))
+    else if (typeof v !== 'number' || !Number.isInteger(v) || Math.abs(v) > 5e9) problems.add(msg('profile.field_birth_date_must'))
     else out.birth_date = v
   }
   if ('drivers_license' in record) {
     const v = record.drivers_license
     if (v === null) out.drivers_license = []
-    else if (!Array.isArray(v) || v.some((x) => !DRIVERS_LICENSES.includes(x as string))) problems.add(L("Veld 'drivers_license' bevat een onbekend rijbewijs.", "Le champ 'drivers_license' contient un permis inconnu.", "Field 'drivers_license' holds an unknown licence."))
+    else if (!Array.isArray(v) || v.some((x) => !DRIVERS_LICENSES.includes(x as string))) problems.add(msg('profile.field_drivers_license_holds'))
     else out.drivers_license = [...new Set(v as string[])]
   }
   if ('car' in record) out.car = checkEnum(record, 'car', 4, problems)
   if ('car_availability' in record) out.car_availability = checkEnum(record, 'car_availability', 3, problems)
   if ('receive_mailing_calls' in record) {
     const v = record.receive_mailing_calls
-    if (v !== null && typeof v !== 'boolean') problems.add(L("Veld 'receive_mailing_calls' moet waar of onwaar zijn.", "Le champ 'receive_mailing_calls' doit être vrai ou faux.", "Field 'receive_mailing_calls' must be true or false."))
+    if (v !== null && typeof v !== 'boolean') problems.add(msg('profile.field_receive_mailing_calls'))
     else out.receive_mailing_calls = v === true
   }
   // an emptied address on the edit screen keeps the one the account signs in with
   const keepsEmail = mode === 'edit' && (record.email === '' || record.email === null)
   if (mode === 'register' || ('email' in record && !keepsEmail)) {
     const v = record.email
-    if (typeof v !== 'string' || !isEmail(v.trim())) problems.add(L("Veld 'email' moet een geldig e-mailadres zijn.", "Le champ 'email' doit être une adresse e-mail valide.", "Field 'email' must be a valid e-mail address."))
+    if (typeof v !== 'string' || !isEmail(v.trim())) problems.add(msg('profile.field_email_must_valid'))
     else out.email = v.trim()
   }
   if (mode === 'edit' && 'address' in record && record.address !== null) {
-    if (typeof record.address !== 'object' || Array.isArray(record.address)) problems.add(L("Veld 'address' moet een adres zijn.", "Le champ 'address' doit être une adresse.", "Field 'address' must be an address."))
+    if (typeof record.address !== 'object' || Array.isArray(record.address)) problems.add(msg('profile.field_address_must_address'))
     else out.address = checkAddress(record.address as Fields, problems, 'address.')
   }
   if (mode === 'register') Object.assign(out, checkAddress(record, problems, ''))
   keepOtherFields(record, out, mode === 'edit' ? READ_ONLY : ['id', 'images'], problems, '')
   if (out.address && typeof record.address === 'object') keepOtherFields(record.address as Fields, out.address as Fields, [], problems, 'address.')
-  if (JSON.stringify(out).length > MAX_RECORD_TEXT) problems.add(L(`Het profiel is te groot (maximaal ${MAX_RECORD_TEXT / 1024} kB).`, `Le profil est trop volumineux (${MAX_RECORD_TEXT / 1024} kB au plus).`, `The profile is too large (at most ${MAX_RECORD_TEXT / 1024} kB).`))
+  if (JSON.stringify(out).length > MAX_RECORD_TEXT) problems.add(msg('profile.profile_too_large_at', { kb: MAX_RECORD_TEXT / 1024 }))
   return out
 }
 
@@ -135,11 +136,11 @@ export async function checkImages(images: unknown, ownedIds: Set<number>, proble
   if (images === undefined) return undefined
   if (images === null) return []
   if (!Array.isArray(images)) {
-    problems.add(L("Veld 'images' moet een lijst zijn.", "Le champ 'images' doit être une liste.", "Field 'images' must be a list."))
+    problems.add(msg('profile.field_images_must_list'))
     return undefined
   }
   if (images.length > MAX_IMAGES) {
-    problems.add(L(`Maximaal ${MAX_IMAGES} foto's toegelaten.`, `${MAX_IMAGES} photos au plus.`, `At most ${MAX_IMAGES} photos.`))
+    problems.add(msg('profile.at_most_photos', { MAX_IMAGES }))
     return undefined
   }
   const out: ImageEdit[] = []
@@ -147,21 +148,21 @@ export async function checkImages(images: unknown, ownedIds: Set<number>, proble
   let hasDefault = false
   let bytes = 0
   images.forEach((img: unknown, i) => {
-    const label = L(`Foto ${i + 1}`, `Photo ${i + 1}`, `Photo ${i + 1}`)
+    const label = msg('profile.photo_n', { n: i + 1 })
     if (!img || typeof img !== 'object' || Array.isArray(img)) {
-      problems.add(L(`${label.nl} is geen geldig fotorecord.`, `${label.fr} n'est pas une photo valide.`, `${label.en} is not a valid photo record.`))
+      problems.add(msg('profile.not_valid_photo_record', { label }))
       return
     }
     const r = img as Fields
     if (typeof r.id !== 'number' || !Number.isInteger(r.id)) {
-      problems.add(L(`${label.nl} heeft geen geldig id.`, `${label.fr} n'a pas d'id valide.`, `${label.en} has no valid id.`))
+      problems.add(msg('profile.has_no_valid_id', { label }))
       return
     }
     // at most one default photo
     const def = r.def === true && !hasDefault
     if (def) hasDefault = true
     if (r.id > 0) {
-      if (!ownedIds.has(r.id)) problems.add(L(`${label.nl} is onbekend.`, `${label.fr} est inconnue.`, `${label.en} is unknown.`))
+      if (!ownedIds.has(r.id)) problems.add(msg('profile.unknown', { label }))
       else out.push({ id: r.id, def })
       return
     }
@@ -178,8 +179,8 @@ export async function checkImages(images: unknown, ownedIds: Set<number>, proble
       else throw e
     }
   })
-  if (fresh.length > MAX_NEW_PHOTOS) problems.add(L(`Voeg hoogstens ${MAX_NEW_PHOTOS} nieuwe foto's tegelijk toe.`, `Ajoute au plus ${MAX_NEW_PHOTOS} nouvelles photos à la fois.`, `Add at most ${MAX_NEW_PHOTOS} new photos at a time.`))
-  else if (bytes > MAX_NEW_PHOTO_BYTES) problems.add(L(`De nieuwe foto's zijn samen groter dan ${MAX_NEW_PHOTO_BYTES / 1024 / 1024} MB.`, `Ensemble, les nouvelles photos dépassent ${MAX_NEW_PHOTO_BYTES / 1024 / 1024} MB.`, `Together the new photos are larger than ${MAX_NEW_PHOTO_BYTES / 1024 / 1024} MB.`))
+  if (fresh.length > MAX_NEW_PHOTOS) problems.add(msg('profile.add_at_most_new', { MAX_NEW_PHOTOS }))
+  else if (bytes > MAX_NEW_PHOTO_BYTES) problems.add(msg('profile.together_new_photos_are', { mb: MAX_NEW_PHOTO_BYTES / 1024 / 1024 }))
   if (problems.list.length) return undefined
   // one at a time: a decoded photo takes far more memory than its file
   for (const f of fresh) {
@@ -215,6 +216,6 @@ export function storeImages(db: DB, owner: { userId?: number; applicationId?: nu
 }
 
 export function parseRecord(value: unknown, field: string): Fields {
-  if (!value || typeof value !== 'object' || Array.isArray(value)) throw new ApiError(INVALID_INPUT, [L(`Veld '${field}' moet een JSON-object zijn.`, `Le champ '${field}' doit être un objet JSON.`, `Field '${field}' must be a JSON object.`)])
+  if (!value || typeof value !== 'object' || Array.isArray(value)) throw new ApiError(INVALID_INPUT, [msg('profile.field_must_json_object', { field })])
   return value as Fields
 }

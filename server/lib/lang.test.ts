@@ -42,9 +42,9 @@ describe('answers, pages and mails in the language of the request', () => {
     const r = await h.post('/ws/security/signin', { password: 'x' }, { 'accept-language': 'en' })
     expect(r.json.message).toBe('Invalid input')
     expect(r.headers['content-language']).toBe('en')
-    expect(r.json.metadata.model_errors.messages[0]).toBe("Field 'email' is required.")
+    expect(r.json.metadata.model_errors.messages[0]).toBe('‘E-mail’ is required.')
     const bare = await h.app.inject({ method: 'POST', url: '/ws/security/signin', headers: { 'accept-language': 'fr' } })
-    expect(JSON.parse(bare.body).message).toBe("Cette demande ne vient pas de l'app.")
+    expect(JSON.parse(bare.body).message).toBe('Cette demande ne vient pas de l’app.')
   })
 
   it('a reset mail in French whose link opens the page in French, and the form keeps it', async () => {
@@ -64,7 +64,7 @@ describe('answers, pages and mails in the language of the request', () => {
     expect(pageReply.body).toContain('name="lang" value="fr"')
     const token = link.searchParams.get('token') ?? ''
     const short = await h.app.inject({ method: 'POST', url: '/reset-password', payload: `token=${token}&lang=fr&password=kort&password_repeat=kort`, headers: { 'content-type': 'application/x-www-form-urlencoded' } })
-    expect(short.body).toContain('Choisis un mot de passe de 8 caractères au moins.')
+    expect(short.body).toContain('Choisissez un mot de passe de 8 caractères au moins.')
   })
 
   it('a page without a lang follows the browser, one that is none of the three is passed over, and with neither it is Dutch', async () => {

@@ -17,6 +17,10 @@ export interface Localized {
 /** What a message may be: one text for every language (a name, a code) or one per language. */
 export type Text = string | Localized
 
+/**
+ * A text given in place, in the three languages. The service's own texts live in its catalogues
+ * (texts.nl.ts and the others, read through `msg`); this stays for a text not moved there yet. @public
+ */
 export const L = (nl: string, fr: string, en: string): Localized => ({ nl, fr, en })
 
 export function say(text: Text, lang: Lang): string {

@@ -1,9 +1,10 @@
 import { ApiError } from './envelope.js'
-import { L, type Text } from './lang.js'
+import { type Text } from './lang.js'
+import { fieldLabel, msg } from './texts.js'
 
 export type Fields = Record<string, unknown>
 
-export const INVALID_INPUT = L('Ongeldige invoer', 'Données non valides', 'Invalid input')
+export const INVALID_INPUT = msg('validate.invalid_input')
 
 /** Collects field problems so one reply can name all of them. */
 export class Problems {
@@ -18,7 +19,7 @@ export class Problems {
 
 /** The refusal of a missing field. */
 export const required = (name: string): Text =>
-  L(`Veld '${name}' is verplicht.`, `Le champ '${name}' est obligatoire.`, `Field '${name}' is required.`)
+  msg('validate.field_required', { name: fieldLabel(name) })
 
 export function asFields(value: unknown): Fields {
   return value && typeof value === 'object' && !Array.isArray(value) ? (value as Fields) : {}
@@ -35,12 +36,12 @@ export function optInt(fields: Fields, name: string, problems: Problems, opts: {
   const raw = text(fields[name])
   if (raw === undefined || raw.trim() === '') return undefined
   if (!/^-?\d{1,15}$/.test(raw.trim())) {
-    problems.add(L(`Veld '${name}' moet een geheel getal zijn.`, `Le champ '${name}' doit être un nombre entier.`, `Field '${name}' must be a whole number.`))
+    problems.add(msg('validate.field_must_whole_number', { name: fieldLabel(name) }))
     return undefined
   }
   const n = Number(raw.trim())
   if ((opts.min !== undefined && n < opts.min) || (opts.max !== undefined && n > opts.max)) {
-    problems.add(L(`Veld '${name}' ligt buiten het toegelaten bereik.`, `Le champ '${name}' est hors des limites permises.`, `Field '${name}' is out of range.`))
+    problems.add(msg('validate.field_out_range', { name: fieldLabel(name) }))
     return undefined
   }
   return n
@@ -60,11 +61,11 @@ export function optText(fields: Fields, name: string, problems: Problems, maxLen
   if (value === undefined || value === null) return undefined
   const s = text(value)
   if (s === undefined) {
-    problems.add(L(`Veld '${name}' moet tekst zijn.`, `Le champ '${name}' doit être du texte.`, `Field '${name}' must be text.`))
+    problems.add(msg('validate.field_must_text', { name: fieldLabel(name) }))
     return undefined
   }
   if (s.length > maxLength) {
-    problems.add(L(`Veld '${name}' is te lang (maximaal ${maxLength} tekens).`, `Le champ '${name}' est trop long (${maxLength} caractères au plus).`, `Field '${name}' is too long (at most ${maxLength} characters).`))
+    problems.add(msg('validate.field_too_long_at', { name: fieldLabel(name), maxLength }))
     return undefined
   }
   return s
@@ -79,7 +80,7 @@ export function jsonField(fields: Fields, name: string): unknown {
   try {
     return JSON.parse(raw) as unknown
   } catch {
-    throw new ApiError(INVALID_INPUT, [L(`Veld '${name}' bevat geen geldige JSON.`, `Le champ '${name}' ne contient pas de JSON valide.`, `Field '${name}' holds no valid JSON.`)])
+    throw new ApiError(INVALID_INPUT, [msg('validate.field_holds_no_valid', { name: fieldLabel(name) })])
   }
 }
 

@@ -13,7 +13,8 @@ import { commit } from '../security/idempotency.js'
 import { requestEmailChange, takeEmailChange } from './security.js'
 import { writeMail } from '../mail.js'
 import { PHOTO_BODY_LIMIT } from '../photos.js'
-import { L, langOf } from '../lib/lang.js'
+import { langOf } from '../lib/lang.js'
+import { msg } from '../lib/texts.js'
 
 const DAY_START = 6 * 3600
 // 05:59 the next morning, counted in elapsed time from midnight
@@ -21,7 +22,7 @@ const DAY_END = (24 + 6) * 3600 - 60
 const REMOVAL_NOTICE = 24 * 3600
 export const MAX_LIMIT = 100
 const MAX_EPOCH = 4102444800
-export const OTHER_USER = L('Je hebt geen toegang tot de gegevens van een andere gebruiker.', "Tu n'as pas accès aux données d'un autre utilisateur.", "You don't have access to another user's data.")
+export const OTHER_USER = msg('employee.other_user')
 
 /** `user_id` must be the signed-in user's own id. */
 export function ownUserId(input: Fields, userId: number): void {
@@ -97,31 +98,31 @@ export function employeeRoutes(app: FastifyInstance, ctx: Ctx): void {
     const end = reqInt(input, 'end_time', problems, { min: 0, max: MAX_EPOCH })
     const teamId = optInt(input, 'team_id', problems, { min: 1 })
     const car = optText(input, 'car', problems, 1)
-    if (car && !['1', '2', '3'].includes(car)) problems.add(L("Veld 'car' moet 1 (ja), 2 (nee) of 3 (misschien) zijn.", "Le champ 'car' doit valoir 1 (oui), 2 (non) ou 3 (peut-être).", "Field 'car' must be 1 (yes), 2 (no) or 3 (maybe)."))
+    if (car && !['1', '2', '3'].includes(car)) problems.add(msg('employee.field_car_must_1'))
     const remarks = optText(input, 'remarks', problems, 1000)
     problems.throwIfAny()
     const from = start as number
     const to = end as number
-    if (to <= from) throw new ApiError(L('Het einde moet na het begin liggen.', 'La fin doit être après le début.', 'The end must come after the start.'), [L("Veld 'end_time' moet na 'start_time' liggen.", "Le champ 'end_time' doit être après 'start_time'.", "Field 'end_time' must come after 'start_time'.")])
+    if (to <= from) throw new ApiError(msg('employee.end_must_come_after'), [msg('employee.field_end_time_must')])
     const day = startOfLocalDay(from - DAY_START, tz)
     if (from < day + DAY_START || to > day + DAY_END) {
-      throw new ApiError(L('Kies een periode tussen 06:00 en 05:59 de volgende ochtend.', 'Choisis une période entre 06:00 et 05:59 le lendemain matin.', 'Choose a period between 06:00 and 05:59 the next morning.'), [L('Het tijdvenster valt buiten de dag.', 'La plage horaire sort de la journée.', 'The time window falls outside the day.')])
+      throw new ApiError(msg('employee.choose_period_between_06'), [msg('employee.time_window_falls_outside')])
     }
-    if (to <= ctx.nowSec()) throw new ApiError(L('Deze periode ligt al in het verleden.', 'Cette période est déjà passée.', 'This period is already in the past.'), [])
+    if (to <= ctx.nowSec()) throw new ApiError(msg('employee.period_already_past'), [])
     if (teamId !== undefined) {
       const team = statement(db, 'SELECT date FROM teams WHERE id = ?').get(teamId) as { date: number } | undefined
-      if (!team || team.date !== day) throw new ApiError(L('Het gekozen team hoort niet bij deze dag.', "L'équipe choisie ne fait pas partie de ce jour.", "The chosen team isn't on this day."), [L("Veld 'team_id' is geen team van deze dag.", "Le champ 'team_id' n'est pas une équipe de ce jour.", "Field 'team_id' is not a team of this day.")])
+      if (!team || team.date !== day) throw new ApiError(msg('employee.chosen_team_isn_t'), [msg('employee.field_team_id_not')])
       // only a team this employee is offered (or already chose) that day
       const [, nextDay] = localMidnights(day, 2, tz)
       if (!offeredTeams(db, userId, day, nextDay, ctx.nowSec()).some((t) => t.id === teamId)) {
-        throw new ApiError(L('Dit team wordt je op deze dag niet aangeboden.', "Cette équipe ne t'est pas proposée ce jour-là.", "This team isn't offered to you on this day."), [L("Veld 'team_id' is geen team dat je aangeboden wordt.", "Le champ 'team_id' n'est pas une équipe qui t'est proposée.", "Field 'team_id' is not a team offered to you.")])
+        throw new ApiError(msg('employee.team_isn_t_offered'), [msg('employee.field_team_id_not_2')])
       }
     }
     statement(db, `INSERT INTO availabilities (user_id, day, start_time, end_time, team_id, car, remarks, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)
                 ON CONFLICT (user_id, day) DO UPDATE SET start_time = excluded.start_time, end_time = excluded.end_time,
                 team_id = excluded.team_id, car = excluded.car, remarks = excluded.remarks, created_at = excluded.created_at`)
       .run(userId, day, from, to, teamId ?? null, car || null, remarks || null, ctx.nowSec())
-    return success(undefined, L('Je beschikbaarheid is opgeslagen.', 'Ta disponibilité est enregistrée.', 'Your availability has been saved.'))
+    return success(undefined, msg('employee.availability_has_been_saved'))
   })
 
   api(app, 'POST', '/ws/employee/cancel-availability', true, (request, input) => {
@@ -131,16 +132,12 @@ export function employeeRoutes(app: FastifyInstance, ctx: Ctx): void {
     problems.throwIfAny()
     const day = startOfLocalDay(date as number, tz)
     const a = statement(db, 'SELECT id, start_time FROM availabilities WHERE user_id = ? AND day = ?').get(userId, day) as { id: number; start_time: number } | undefined
-    if (!a) throw new ApiError(L('Je hebt geen beschikbaarheid opgegeven voor deze dag.', "Tu n'as pas indiqué de disponibilité pour ce jour.", "You haven't given any availability for this day."), [], 404)
+    if (!a) throw new ApiError(msg('employee.haven_t_given_any'), [], 404)
     if (a.start_time - ctx.nowSec() < REMOVAL_NOTICE) {
-      throw new ApiError(L(
-        'Je kan je beschikbaarheid niet meer verwijderen minder dan 24 uur voor het begin. Neem contact op met het kantoor.',
-        "Tu ne peux plus supprimer ta disponibilité moins de 24 heures avant le début. Contacte le bureau.",
-        "You can't remove your availability less than 24 hours before it starts. Contact the office.",
-      ), [], 409)
+      throw new ApiError(msg('employee.can_t_remove_availability'), [], 409)
     }
     statement(db, 'DELETE FROM availabilities WHERE id = ?').run(a.id)
-    return success(undefined, L('Je beschikbaarheid is verwijderd.', 'Ta disponibilité est supprimée.', 'Your availability has been removed.'))
+    return success(undefined, msg('employee.availability_has_been_removed'))
   })
 
   api(app, 'GET', '/ws/employee/responsible-events', true, (request, input) => {
@@ -171,7 +168,7 @@ export function employeeRoutes(app: FastifyInstance, ctx: Ctx): void {
       const email = canonicalEmail(typeof fields.email === 'string' ? fields.email : current.email)
       const changed = email !== canonicalEmail(current.email)
       if (changed && statement(db, 'SELECT id FROM users WHERE email = ? AND id <> ?').get(email, userId)) {
-        throw new ApiError(L('Dit e-mailadres is al in gebruik.', 'Cette adresse e-mail est déjà utilisée.', 'This e-mail address is already in use.'), [L("Veld 'email' is al in gebruik.", "Le champ 'email' est déjà utilisé.", "Field 'email' is already in use.")])
+        throw new ApiError(msg('employee.e_mail_address_already'), [msg('employee.field_email_already_use')])
       }
       // each request mails both addresses: limited per account, and refused before anything is saved
       if (changed) takeEmailChange(ctx, userId)
@@ -183,22 +180,14 @@ export function employeeRoutes(app: FastifyInstance, ctx: Ctx): void {
         statement(db, 'UPDATE users SET profile = ? WHERE id = ?').run(JSON.stringify(profile), userId)
         if (images) storeImages(db, { userId }, images)
       })()
-      if (!changed) return success(undefined, L('Je profiel is opgeslagen.', 'Ton profil est enregistré.', 'Your profile has been saved.'))
+      if (!changed) return success(undefined, msg('employee.profile_has_been_saved'))
       requestEmailChange(ctx, langOf(request), userId, current.email, email)
-      return success(undefined, L(
-        `Je profiel is opgeslagen. We stuurden een e-mail naar ${email}: je nieuwe e-mailadres geldt pas als je de link in die e-mail opent.`,
-        `Ton profil est enregistré. Nous avons envoyé un e-mail à ${email} : ta nouvelle adresse ne vaut qu'une fois le lien de cet e-mail ouvert.`,
-        `Your profile has been saved. We sent an e-mail to ${email}: your new address only counts once you open the link in it.`,
-      ))
+      return success(undefined, msg('employee.profile_has_been_saved_2', { email }))
     })
   }, PHOTO_BODY_LIMIT)
 
   const { registrations, registrationWindowMs } = ctx.limits
-  const TOO_MANY = L(
-    'Vanaf dit netwerk werden al te veel registraties verstuurd. Probeer het later opnieuw.',
-    "Trop d'inscriptions ont déjà été envoyées depuis ce réseau. Réessaie plus tard.",
-    'Too many registrations have already been sent from this network. Please try again later.',
-  )
+  const TOO_MANY = msg('employee.too_many')
   api(app, 'POST', '/ws/register', false, async (request, input) => {
     const byAddress = `register:${request.ip}`
     const tooMany = (): never => {
@@ -212,8 +201,8 @@ export function employeeRoutes(app: FastifyInstance, ctx: Ctx): void {
     // The fields passed, so any problem now is one with the photos; a refused photo is neither a
     // kept one nor missing, so the list is judged only when every photo passed.
     if (!problems.list.length) {
-      if (images && images.some((i) => !i.value)) problems.add(L("Een nieuwe registratie kan enkel nieuwe foto's bevatten.", 'Une nouvelle inscription ne peut contenir que de nouvelles photos.', 'A new registration can only hold new photos.'))
-      if (!images || images.length < 2) problems.add(L("Voeg minstens twee foto's toe.", 'Ajoute au moins deux photos.', 'Add at least two photos.'))
+      if (images && images.some((i) => !i.value)) problems.add(msg('employee.new_registration_can_only'))
+      if (!images || images.length < 2) problems.add(msg('employee.add_at_least_two'))
     }
     problems.throwIfAny(INVALID_INPUT)
     return commit(() => {
@@ -223,14 +212,10 @@ export function employeeRoutes(app: FastifyInstance, ctx: Ctx): void {
       const account = statement(db, 'SELECT email FROM users WHERE email = ?').get(email) as { email: string } | undefined
       if (account) {
         // The same answer as for a new applicant; the owner of the account hears of it.
-        writeMail(ctx, langOf(request), account.email, L('Registratie met je e-mailadres', 'Inscription avec ton adresse e-mail', 'Registration with your e-mail address'), [
-          L(
-            'Er werd een registratie verstuurd met dit e-mailadres, maar je hebt al een account. Log in de app in, of vraag daar een nieuw wachtwoord aan.',
-            "Une inscription a été envoyée avec cette adresse e-mail, mais tu as déjà un compte. Connecte-toi dans l'app, ou demandes-y un nouveau mot de passe.",
-            'A registration was sent with this e-mail address, but you already have an account. Sign in to the app, or ask for a new password there.',
-          ),
+        writeMail(ctx, langOf(request), account.email, msg('employee.registration_with_e_mail'), [
+          msg('employee.registration_was_sent_with'),
           '',
-          L('Deed je dit niet zelf? Dan mag je deze e-mail negeren.', "Ce n'était pas toi ? Alors ignore cet e-mail.", "Wasn't this you? Then you can ignore this e-mail."),
+          msg('employee.wasn_t_then_can'),
         ])
       } else {
         db.transaction(() => {
@@ -241,7 +226,7 @@ export function employeeRoutes(app: FastifyInstance, ctx: Ctx): void {
           storeImages(db, { applicationId: id }, images as NonNullable<typeof images>)
         }).immediate()
       }
-      return success(undefined, L('Bedankt voor je registratie! We nemen zo snel mogelijk contact met je op.', 'Merci pour ton inscription ! Nous te contactons au plus vite.', "Thanks for registering! We'll be in touch as soon as we can."))
+      return success(undefined, msg('employee.thanks_for_registering_we'))
     })
   }, PHOTO_BODY_LIMIT, (request) =>
     // Refused before some 23 MB of photos are taken in; the count that holds is taken above, once they passed.

@@ -3,17 +3,17 @@ import type { FastifyInstance } from 'fastify'
 import { sessionOf, type Ctx } from '../context.js'
 import { ApiError, success } from '../lib/envelope.js'
 import { INVALID_INPUT, type Fields } from '../lib/validate.js'
-import { L } from '../lib/lang.js'
+import { msg } from '../lib/texts.js'
 import { offeredTeams } from '../offers.js'
 import { placeRecord, TeamRecords } from '../records.js'
 import { api } from './api.js'
 
 const RESOURCES = ['events', 'users', 'companies', 'locations']
-const NOT_FOUND = L('Niet gevonden.', 'Introuvable.', 'Not found.')
+const NOT_FOUND = msg('objects.not_found')
 
 function objectId(params: unknown): number {
   const raw = (params as Fields).object_id
-  if (typeof raw !== 'string' || !/^\d{1,12}$/.test(raw)) throw new ApiError(INVALID_INPUT, [L("'object_id' moet een geheel getal zijn.", "'object_id' doit être un nombre entier.", "'object_id' must be a whole number.")])
+  if (typeof raw !== 'string' || !/^\d{1,12}$/.test(raw)) throw new ApiError(INVALID_INPUT, [msg('objects.object_id_must_whole')])
   return Number(raw)
 }
 
@@ -21,13 +21,13 @@ export function objectRoutes(app: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx
   const resource = (params: unknown): string => {
     const name = (params as Fields).resource as string
-    if (!RESOURCES.includes(name)) throw new ApiError(L('Onbekend objecttype.', "Type d'objet inconnu.", 'Unknown object type.'), [], 404)
+    if (!RESOURCES.includes(name)) throw new ApiError(msg('objects.unknown_object_type'), [], 404)
     return name
   }
 
   api(app, 'GET', '/ws/objects/:resource/details', true, (request) => {
     resource(request.params)
-    throw new ApiError(INVALID_INPUT, [L("'object_id' ontbreekt.", "'object_id' manque.", "'object_id' is missing.")])
+    throw new ApiError(INVALID_INPUT, [msg('objects.object_id_missing')])
   })
 
   api(app, 'GET', '/ws/objects/:resource/details/:object_id', true, (request) => {
@@ -56,7 +56,7 @@ export function objectRoutes(app: FastifyInstance, ctx: Ctx): void {
   // found by the geocoder for colleagues' meeting points.
   api(app, 'POST', '/ws/objects/:resource', true, (request) => {
     resource(request.params)
-    throw new ApiError(L('Dit objecttype kan niet aangemaakt worden vanuit de app.', "Ce type d'objet ne peut pas être créé depuis l'app.", "This object type can't be created from the app."), [], 403)
+    throw new ApiError(msg('objects.object_type_can_t'), [], 403)
   })
 
   /** An event one of whose teams the employee is planned on, leads, chose or is offered. */

@@ -5,7 +5,8 @@ import { sessionOf } from '../context.js'
 import { ApiError, success } from '../lib/envelope.js'
 import { INVALID_INPUT, jsonField, optText, Problems, reqInt, type Fields } from '../lib/validate.js'
 import { api } from './api.js'
-import { L, type Localized } from '../lib/lang.js'
+import { type Localized } from '../lib/lang.js'
+import { msg } from '../lib/texts.js'
 
 // a large team with long remarks for every person
 const SHEET_BODY = 512 * 1024
@@ -20,7 +21,7 @@ function epochOrNull(v: unknown, label: Localized, problems: Problems): number |
   if (v === undefined) return undefined
   if (v === null || v === '') return null
   if (typeof v !== 'number' || !Number.isInteger(v) || v < 0 || v > MAX_EPOCH) {
-    problems.add(L(`${label.nl} moet een tijdstip (epoch-seconden) zijn.`, `${label.fr} doit être un instant (secondes epoch).`, `${label.en} must be an instant (epoch seconds).`))
+    problems.add(msg('planning.must_instant_epoch_seconds', { label }))
     return undefined
   }
   return v
@@ -39,47 +40,47 @@ interface PersonReport {
 
 function checkPeople(value: unknown, problems: Problems): PersonReport[] {
   if (!Array.isArray(value)) {
-    problems.add(L("Veld 'people' moet een lijst zijn.", "Le champ 'people' doit être une liste.", "Field 'people' must be a list."))
+    problems.add(msg('planning.field_people_must_list'))
     return []
   }
   const out: PersonReport[] = []
   value.forEach((p: unknown, i) => {
-    const label = L(`Persoon ${i + 1}`, `Personne ${i + 1}`, `Person ${i + 1}`)
+    const label = msg('planning.person_n', { n: i + 1 })
     if (!p || typeof p !== 'object' || Array.isArray(p)) {
-      problems.add(L(`${label.nl} is geen geldig record.`, `${label.fr} n'est pas un enregistrement valide.`, `${label.en} is not a valid record.`))
+      problems.add(msg('planning.not_valid_record', { label }))
       return
     }
     const r = p as Fields
     if (typeof r.id !== 'number' || !Number.isInteger(r.id)) {
-      problems.add(L(`${label.nl} heeft geen geldig id.`, `${label.fr} n'a pas d'id valide.`, `${label.en} has no valid id.`))
+      problems.add(msg('planning.has_no_valid_id', { label }))
       return
     }
     const report: PersonReport = { id: r.id }
     for (const k of ['start_time', 'end_time', 'pause_time'] as const) {
-      const v = epochOrNull(r[k], L(`${label.nl}: '${k}'`, `${label.fr} : '${k}'`, `${label.en}: '${k}'`), problems)
+      const v = epochOrNull(r[k], msg('planning.person_field', { label, k }), problems)
       if (v !== undefined) report[k] = v
     }
     if (r.pause !== undefined && r.pause !== null && r.pause !== '') {
-      if (!PAUSES.includes(r.pause as number)) problems.add(L(`${label.nl}: 'pause' moet een van ${PAUSES.join(', ')} minuten zijn.`, `${label.fr} : 'pause' doit valoir ${PAUSES.join(', ')} minutes.`, `${label.en}: 'pause' must be one of ${PAUSES.join(', ')} minutes.`))
+      if (!PAUSES.includes(r.pause as number)) problems.add(msg('planning.pause_choice', { label, pauses: PAUSES.join(', ') }))
       else report.pause = r.pause as number
     }
     if (r.notes_responsible !== undefined && r.notes_responsible !== null) {
-      if (typeof r.notes_responsible !== 'string' || r.notes_responsible.length > 2000) problems.add(L(`${label.nl}: 'notes_responsible' moet tekst zijn van hoogstens 2000 tekens.`, `${label.fr} : 'notes_responsible' doit être un texte de 2000 caractères au plus.`, `${label.en}: 'notes_responsible' must be text of at most 2000 characters.`))
+      if (typeof r.notes_responsible !== 'string' || r.notes_responsible.length > 2000) problems.add(msg('planning.notes_responsible_must_text', { label }))
       else report.notes_responsible = r.notes_responsible
     }
     if (r.score !== undefined && r.score !== null) {
-      if (!Array.isArray(r.score)) problems.add(L(`${label.nl}: 'score' moet een lijst zijn.`, `${label.fr} : 'score' doit être une liste.`, `${label.en}: 'score' must be a list.`))
+      if (!Array.isArray(r.score)) problems.add(msg('planning.score_must_list', { label }))
       else {
         report.score = {}
         r.score.forEach((s: unknown, index) => {
           if (s === null) return
           if (!s || typeof s !== 'object') {
-            problems.add(L(`${label.nl}: beoordeling ${index} is ongeldig.`, `${label.fr} : l'évaluation ${index} n'est pas valide.`, `${label.en}: rating ${index} is invalid.`))
+            problems.add(msg('planning.rating_invalid', { label, index }))
             return
           }
           const rating = (s as Fields).score
           if (rating === undefined || rating === null) return
-          if (typeof rating !== 'number' || !Number.isFinite(rating) || rating < 0 || rating > 10) problems.add(L(`${label.nl}: beoordeling ${index} moet een getal van 0 tot 10 zijn.`, `${label.fr} : l'évaluation ${index} doit être un nombre de 0 à 10.`, `${label.en}: rating ${index} must be a number from 0 to 10.`))
+          if (typeof rating !== 'number' || !Number.isFinite(rating) || rating < 0 || rating > 10) problems.add(msg('planning.rating_must_number_from', { label, index }))
           else report.score![index] = rating
         })
       }
@@ -114,8 +115,8 @@ export function planningRoutes(app: FastifyInstance, ctx: Ctx): void {
     problems.throwIfAny()
     const team = statement(db, 'SELECT id, leader_id, start_time, event_id FROM teams WHERE id = ?').get(teamId) as
       { id: number; leader_id: number | null; start_time: number; event_id: number } | undefined
-    if (!team || team.leader_id !== userId) throw new ApiError(L('Je bent geen terreinverantwoordelijke van dit team.', "Tu n'es pas responsable de terrain de cette équipe.", "You aren't the field supervisor of this team."), [], 403)
-    if (team.start_time > ctx.nowSec()) throw new ApiError(L('De terreinfiche kan pas ingevuld worden als het team begonnen is.', "La fiche de terrain ne peut être remplie qu'une fois l'équipe au travail.", 'The team report can only be filled in once the team has started.'), [])
+    if (!team || team.leader_id !== userId) throw new ApiError(msg('planning.aren_t_field_supervisor'), [], 403)
+    if (team.start_time > ctx.nowSec()) throw new ApiError(msg('planning.team_report_can_only'), [])
     const members = new Set((statement(db, 'SELECT id FROM plannings WHERE team_id = ? AND user_id <> ?').all(team.id, userId) as { id: number }[]).map((r) => r.id))
     const propertyIds = new Set((statement(db, 'SELECT p.id FROM properties p JOIN events e ON e.event_type_id = p.event_type_id WHERE e.id = ?')
       .all(team.event_id) as { id: number }[]).map((r) => r.id))
@@ -127,16 +128,16 @@ export function planningRoutes(app: FastifyInstance, ctx: Ctx): void {
     people.forEach((p, i) => {
       for (const k of ['start_time', 'end_time', 'pause_time'] as const) {
         const v = p[k]
-        if (typeof v === 'number' && (v < from || v >= until)) problems.add(L(`Persoon ${i + 1}: '${k}' ligt buiten de werkdag van dit team.`, `Personne ${i + 1} : '${k}' est en dehors de la journée de travail de cette équipe.`, `Person ${i + 1}: '${k}' is outside this team's working day.`))
+        if (typeof v === 'number' && (v < from || v >= until)) problems.add(msg('planning.person_outside_team_s', { n: i + 1, k }))
       }
       const before = members.has(p.id) ? current.get(p.id) as { start_time: number | null; end_time: number | null } : undefined
       const start = p.start_time !== undefined ? p.start_time : before?.start_time
       const end = p.end_time !== undefined ? p.end_time : before?.end_time
-      if (typeof start === 'number' && typeof end === 'number' && end <= start) problems.add(L(`Persoon ${i + 1}: het einde moet na de aanvang liggen.`, `Personne ${i + 1} : la fin doit être après le début.`, `Person ${i + 1}: the end must come after the start.`))
-      if (!members.has(p.id)) problems.add(L(`Persoon ${i + 1} hoort niet bij dit team.`, `La personne ${i + 1} ne fait pas partie de cette équipe.`, `Person ${i + 1} isn't in this team.`))
-      if (seen.has(p.id)) problems.add(L(`Persoon ${i + 1} staat meer dan eens op de fiche.`, `La personne ${i + 1} figure plusieurs fois sur la fiche.`, `Person ${i + 1} is on the report more than once.`))
+      if (typeof start === 'number' && typeof end === 'number' && end <= start) problems.add(msg('planning.person_end_must_come', { n: i + 1 }))
+      if (!members.has(p.id)) problems.add(msg('planning.person_isn_t_team', { n: i + 1 }))
+      if (seen.has(p.id)) problems.add(msg('planning.person_on_report_more', { n: i + 1 }))
       seen.add(p.id)
-      for (const id of Object.keys(p.score ?? {})) if (!propertyIds.has(Number(id))) problems.add(L(`Persoon ${i + 1}: eigenschap ${id} hoort niet bij dit evenement.`, `Personne ${i + 1} : le critère ${id} ne fait pas partie de cet événement.`, `Person ${i + 1}: property ${id} isn't part of this event.`))
+      for (const id of Object.keys(p.score ?? {})) if (!propertyIds.has(Number(id))) problems.add(msg('planning.person_property_isn_t', { n: i + 1, id }))
     })
     problems.throwIfAny(INVALID_INPUT)
     const update = statement(db, `UPDATE plannings SET start_time = ?, end_time = ?, pause_time = ?, pause = ?, notes_responsible = ?, score = ? WHERE id = ?`)
@@ -155,6 +156,6 @@ export function planningRoutes(app: FastifyInstance, ctx: Ctx): void {
       statement(db, 'DELETE FROM sheet_submissions WHERE team_id = ? AND id NOT IN (SELECT id FROM sheet_submissions WHERE team_id = ? ORDER BY id DESC LIMIT ?)')
         .run(team.id, team.id, SHEETS_KEPT)
     })()
-    return success(undefined, L('De terreinfiche is verzonden.', 'La fiche de terrain est envoyée.', 'The team report has been sent.'))
+    return success(undefined, msg('planning.team_report_has_been'))
   }, SHEET_BODY)
 }

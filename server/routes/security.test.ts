@@ -367,7 +367,7 @@ describe('changing the sign-in address', () => {
     for (const typed of [composed, decomposed, decomposed.toUpperCase()]) expect((await h.signIn(typed)).user.email).toBe(composed)
     const leader = await h.signIn(LEADER)
     const taken = await startChange(leader.headers, leader.user, composed)
-    expect(taken.json.metadata.model_errors.messages).toEqual(["Veld 'email' is al in gebruik."])
+    expect(taken.json.metadata.model_errors.messages).toEqual(["Veld 'E-mail' is al in gebruik."])
   })
 
   it('says so when the change was confirmed before the notice\'s link was followed, and still signs out everywhere', async () => {

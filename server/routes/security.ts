@@ -7,18 +7,15 @@ import { DIGEST_RE, hashDigest, md5, randomToken, sha256, verifyDigest } from '.
 import { userRecord } from '../records.js'
 import { MAX_KEPT_MS } from '../security/throttle.js'
 import { mailLink, writeMail } from '../mail.js'
-import { L, langOf, say, type Lang, type Text } from '../lib/lang.js'
+import { langOf, say, type Lang, type Text } from '../lib/lang.js'
+import { msg } from '../lib/texts.js'
 import { api } from './api.js'
 import { escapeHtml } from '../lib/html.js'
 
-export const WRONG_CREDENTIALS = L('Onjuist e-mailadres of wachtwoord.', 'Adresse e-mail ou mot de passe incorrect.', 'Wrong e-mail address or password.')
+export const WRONG_CREDENTIALS = msg('security.wrong_credentials')
 // an address the owner signed in from is trusted this long
 const KNOWN_ADDRESS_MS = MAX_KEPT_MS
-const RESET_SENT = L(
-  'Als dit e-mailadres bij ons bekend is, ontvang je zo meteen een e-mail om je wachtwoord opnieuw in te stellen.',
-  'Si nous connaissons cette adresse e-mail, tu vas recevoir un e-mail pour choisir un nouveau mot de passe.',
-  "If we know this e-mail address, you'll receive an e-mail shortly to set a new password.",
-)
+const RESET_SENT = msg('security.reset_sent')
 const RESET_TTL = 3600
 
 export function createSession(ctx: Ctx, userId: number): string {
@@ -94,11 +91,7 @@ function passwordTries(ctx: Ctx, email: string, request: FastifyRequest, user?: 
 
 function tooManyTries(wait: number): Text {
   const minutes = Math.ceil(wait / 60000)
-  return L(
-    `Te veel mislukte aanmeldpogingen. Probeer het over ${minutes === 1 ? 'een minuut' : `${minutes} minuten`} opnieuw.`,
-    `Trop de tentatives de connexion échouées. Réessaie dans ${minutes === 1 ? 'une minute' : `${minutes} minutes`}.`,
-    `Too many failed sign-in attempts. Try again in ${minutes === 1 ? 'a minute' : `${minutes} minutes`}.`,
-  )
+  return msg('security.too_many_tries', { minutes: minutes === 1 ? msg('security.one_minute') : msg('security.minutes', { n: minutes }) })
 }
 
 /** A page of the service in `lang` (one of the three: never a value taken as it came). */
@@ -111,40 +104,24 @@ label{display:block;margin:.8rem 0 .2rem}input{width:100%;padding:.5rem;box-sizi
 }
 
 const T = {
-  newPassword: L('Nieuw wachtwoord', 'Nouveau mot de passe', 'New password'),
-  repeat: L('Herhaal het wachtwoord', 'Répète le mot de passe', 'Repeat the password'),
-  save: L('Opslaan', 'Enregistrer', 'Save'),
-  linkInvalidTitle: L('Link ongeldig', 'Lien non valide', 'Invalid link'),
-  resetLinkInvalid: L(
-    'Deze link is ongeldig, al gebruikt of verlopen. Vraag in de app een nieuwe aan.',
-    "Ce lien n'est pas valide, a déjà servi ou a expiré. Demandes-en un nouveau dans l'app.",
-    'This link is invalid, already used or expired. Ask for a new one in the app.',
-  ),
-  tooShort: L('Kies een wachtwoord van minstens 8 tekens.', 'Choisis un mot de passe de 8 caractères au moins.', 'Choose a password of at least 8 characters.'),
-  different: L('De twee wachtwoorden zijn niet gelijk.', 'Les deux mots de passe ne sont pas identiques.', "The two passwords don't match."),
-  changedTitle: L('Wachtwoord gewijzigd', 'Mot de passe modifié', 'Password changed'),
-  changed: L('Je wachtwoord is gewijzigd. Je kan nu inloggen in de app.', "Ton mot de passe a été modifié. Tu peux maintenant te connecter dans l'app.", 'Your password has been changed. You can now sign in in the app.'),
-  confirmTitle: L('Nieuw e-mailadres bevestigen', 'Confirmer la nouvelle adresse e-mail', 'Confirm your new e-mail address'),
-  confirm: L('Bevestigen', 'Confirmer', 'Confirm'),
-  inUseTitle: L('Adres in gebruik', 'Adresse déjà utilisée', 'Address in use'),
-  inUse: L(
-    'Dit e-mailadres is intussen in gebruik door een ander account. Kies in de app een ander adres.',
-    "Cette adresse e-mail est entre-temps utilisée par un autre compte. Choisis une autre adresse dans l'app.",
-    'This e-mail address is now used by another account. Choose another address in the app.',
-  ),
-  emailChangedTitle: L('E-mailadres gewijzigd', 'Adresse e-mail modifiée', 'E-mail address changed'),
-  emailChanged: L(
-    'Je e-mailadres is gewijzigd. Log in de app opnieuw in met je nieuwe adres.',
-    "Ton adresse e-mail a été modifiée. Reconnecte-toi dans l'app avec ta nouvelle adresse.",
-    'Your e-mail address has been changed. Sign in to the app again with your new address.',
-  ),
-  afterStop: L(
-    'Kent iemand anders je wachtwoord? Vraag dan in de app een nieuw aan met "Wachtwoord vergeten?".',
-    'Quelqu\'un d\'autre connaît ton mot de passe ? Demandes-en un nouveau dans l\'app avec "Mot de passe oublié ?".',
-    'Does someone else know your password? Ask for a new one in the app with "Forgot your password?".',
-  ),
-  wrongPassword: L('Dit wachtwoord is niet juist.', "Ce mot de passe n'est pas correct.", "This password isn't right."),
-  ignore: L('Vroeg je dit niet aan? Dan mag je deze e-mail negeren.', "Tu n'as rien demandé ? Alors ignore cet e-mail.", "Didn't ask for this? Then you can ignore this e-mail."),
+  newPassword: msg('security.new_password'),
+  repeat: msg('security.repeat'),
+  save: msg('security.save'),
+  linkInvalidTitle: msg('security.link_invalid_title'),
+  resetLinkInvalid: msg('security.reset_link_invalid'),
+  tooShort: msg('security.too_short'),
+  different: msg('security.different'),
+  changedTitle: msg('security.changed_title'),
+  changed: msg('security.changed'),
+  confirmTitle: msg('security.confirm_title'),
+  confirm: msg('security.confirm'),
+  inUseTitle: msg('security.in_use_title'),
+  inUse: msg('security.in_use'),
+  emailChangedTitle: msg('security.email_changed_title'),
+  emailChanged: msg('security.email_changed'),
+  afterStop: msg('security.after_stop'),
+  wrongPassword: msg('security.wrong_password'),
+  ignore: msg('security.ignore'),
 }
 
 function resetForm(lang: Lang, token: string, error?: Text): string {
@@ -171,7 +148,7 @@ export function securityRoutes(app: FastifyInstance, ctx: Ctx): void {
     const digest = optText(input, 'password', problems, 64) ?? ''
     if (!email) problems.add(required('email'))
     if (!DIGEST_RE.test(digest)) {
-      problems.add(L("Veld 'password' moet een MD5-digest van 32 hexadecimale tekens zijn.", "Le champ 'password' doit être un condensé MD5 de 32 caractères hexadécimaux.", "Field 'password' must be an MD5 digest of 32 hexadecimal digits."))
+      problems.add(msg('security.field_password_must_md5'))
     }
     problems.throwIfAny()
     const user = statement(ctx.db, 'SELECT id, uuid, password_hash FROM users WHERE email = ?').get(email) as
@@ -185,7 +162,7 @@ export function securityRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (!(await verifyDigest(digest, user?.password_hash ?? null)) || !user) throw new ApiError(WRONG_CREDENTIALS, [], 401)
     tries.succeeded()
     const token = createSession(ctx, user.id)
-    return success({ uuid: user.uuid, token, user: userRecord(ctx.db, user.id) }, L('Inloggen succesvol', 'Connexion réussie', 'Signed in'))
+    return success({ uuid: user.uuid, token, user: userRecord(ctx.db, user.id) }, msg('security.signed_in'))
   })
 
   // Ends the session whose credentials the request carries, expired or not. The app sends it on
@@ -195,7 +172,7 @@ export function securityRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (typeof uuid === 'string' && typeof token === 'string' && TOKEN_RE.test(token)) {
       statement(ctx.db, 'DELETE FROM sessions WHERE token_hash = ? AND user_id IN (SELECT id FROM users WHERE uuid = ?)').run(sha256(token), uuid)
     }
-    return success(undefined, L('Je bent afgemeld.', 'Tu es déconnecté.', "You're signed out."))
+    return success(undefined, msg('security.re_signed_out'))
   })
 
   api(app, 'POST', '/ws/security/lost-password', false, (request, input) => {
@@ -208,12 +185,8 @@ export function securityRoutes(app: FastifyInstance, ctx: Ctx): void {
         const token = randomToken()
         statement(ctx.db, 'INSERT INTO password_resets (user_id, token_hash, expires_at) VALUES (?, ?, ?)').run(user.id, sha256(token), ctx.nowSec() + RESET_TTL)
         const lang = langOf(request)
-        writeMail(ctx, lang, user.email, L('Nieuw wachtwoord instellen', 'Choisir un nouveau mot de passe', 'Set a new password'), [
-          L(
-            'Je vroeg om je wachtwoord opnieuw in te stellen. Open deze link (één uur geldig, één keer te gebruiken):',
-            'Tu as demandé à choisir un nouveau mot de passe. Ouvre ce lien (valable une heure, une seule fois) :',
-            'You asked to set a new password. Open this link (valid for one hour, for one use):',
-          ),
+        writeMail(ctx, lang, user.email, msg('security.set_new_password'), [
+          msg('security.asked_set_new_password'),
           '',
           mailLink(ctx, 'reset-password', token, lang),
           '',
@@ -303,13 +276,9 @@ export function securityRoutes(app: FastifyInstance, ctx: Ctx): void {
     reply.header('cache-control', 'no-store').header('referrer-policy', 'no-referrer').type('text/html; charset=utf-8')
     const lang = langOf(request)
     if (!cancelRow(ctx, token)) return reply.send(page(lang, T.linkInvalidTitle, paragraph(lang, LINK_INVALID)))
-    const stop = L('Wijziging stoppen en overal afmelden', 'Arrêter la modification et se déconnecter partout', 'Stop the change and sign out everywhere')
+    const stop = msg('security.stop')
     // like the confirmation: only the button acts, not a mail scanner opening the link
-    return reply.send(page(lang, L('Wijziging stoppen', 'Arrêter la modification', 'Stop the change'), `${paragraph(lang, L(
-      'Stop de wijziging van je e-mailadres. Je wordt dan ook op elk toestel afgemeld.',
-      'Arrête la modification de ton adresse e-mail. Tu seras aussi déconnecté sur chaque appareil.',
-      'Stop the change of your e-mail address. You will also be signed out on every device.',
-    ))}
+    return reply.send(page(lang, msg('security.stop_change'), `${paragraph(lang, msg('security.stop_change_e_mail'))}
 <form method="post" action="/cancel-email-change"><input type="hidden" name="token" value="${escapeHtml(token as string)}"><input type="hidden" name="lang" value="${lang}"><button type="submit">${escapeHtml(say(stop, lang))}</button></form>`))
   })
 
@@ -327,21 +296,13 @@ export function securityRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (stopped === undefined) return reply.send(page(lang, T.linkInvalidTitle, paragraph(lang, LINK_INVALID)))
     const after = say(T.afterStop, lang)
     if (stopped === 0) {
-      return reply.send(page(lang, L('Overal afgemeld', 'Déconnecté partout', 'Signed out everywhere'), paragraph(lang, L(
-        `Er stond geen wijziging meer open: ze was al bevestigd of verlopen. Je bent wel op elk toestel afgemeld. ${after} Deed je de wijziging niet zelf, neem dan contact op met het kantoor.`,
-        `Aucune modification n'était plus en cours : elle était déjà confirmée ou expirée. Tu es bien déconnecté sur chaque appareil. ${after} Si ce n'était pas toi, contacte le bureau.`,
-        `No change was pending any more: it had been confirmed or had expired. You are signed out on every device, though. ${after} If you didn't make the change, contact the office.`,
-      ))))
+      return reply.send(page(lang, msg('security.signed_out_everywhere'), paragraph(lang, msg('security.no_change_was_pending', { after }))))
     }
-    return reply.send(page(lang, L('Wijziging gestopt', 'Modification arrêtée', 'Change stopped'), paragraph(lang, L(
-      `De wijziging van je e-mailadres is gestopt en je bent op elk toestel afgemeld. ${after}`,
-      `La modification de ton adresse e-mail est arrêtée et tu es déconnecté sur chaque appareil. ${after}`,
-      `The change of your e-mail address has been stopped and you are signed out on every device. ${after}`,
-    ))))
+    return reply.send(page(lang, msg('security.change_stopped'), paragraph(lang, msg('security.change_e_mail_address', { after }))))
   })
 }
 
-const LINK_INVALID = L('Deze link is ongeldig, al gebruikt of verlopen.', "Ce lien n'est pas valide, a déjà servi ou a expiré.", 'This link is invalid, already used or expired.')
+const LINK_INVALID = msg('security.link_invalid')
 const EMAIL_CHANGE_TTL = 24 * 3600
 // the owner may read the notice days later; signing out everywhere is still worth it then
 const CANCEL_TTL = 7 * 24 * 3600
@@ -349,11 +310,11 @@ const CANCEL_TTL = 7 * 24 * 3600
 function confirmForm(lang: Lang, token: string, newEmail: string, error?: Text): string {
   const text = (t: Text) => escapeHtml(say(t, lang))
   const address = `<strong>${escapeHtml(newEmail)}</strong>`
-  const sentence = L(`Bevestig dat je voortaan inlogt met ${address}.`, `Confirme que tu te connectes désormais avec ${address}.`, `Confirm that you will sign in with ${address} from now on.`)
+  const sentence = msg('security.confirm_address', { address })
   return page(lang, T.confirmTitle, `${error ? `<p role="alert">${text(error)}</p>` : ''}
 <p>${say(sentence, lang)}</p>
 <form method="post" action="/confirm-email"><input type="hidden" name="token" value="${escapeHtml(token)}"><input type="hidden" name="lang" value="${lang}">
-<label for="password">${text(L('Je huidige wachtwoord', 'Ton mot de passe actuel', 'Your current password'))}</label><input id="password" name="password" type="password" autocomplete="current-password" required>
+<label for="password">${text(msg('security.current_password'))}</label><input id="password" name="password" type="password" autocomplete="current-password" required>
 <button type="submit">${text(T.confirm)}</button></form>`)
 }
 
@@ -378,11 +339,7 @@ function cancelEmailChanges(ctx: Ctx, userId: number): number {
 /** Counts a request to change the sign-in address against the account's hourly limit; refuses past it. */
 export function takeEmailChange(ctx: Ctx, userId: number): void {
   if (ctx.rates.take(`email-change:${userId}`, ctx.limits.emailChangeMails, 3600 * 1000)) return
-  const message = L(
-    'Je vroeg het voorbije uur al te vaak om je e-mailadres te wijzigen. Probeer het later opnieuw.',
-    "Tu as déjà demandé trop souvent de changer d'adresse e-mail cette dernière heure. Réessaie plus tard.",
-    'You asked to change your e-mail address too often in the last hour. Please try again later.',
-  )
+  const message = msg('security.too_many_changes')
   throw new ApiError(message, [message], 429)
 }
 
@@ -399,36 +356,20 @@ export function requestEmailChange(ctx: Ctx, lang: Lang, userId: number, oldEmai
     statement(ctx.db, 'INSERT INTO email_changes (user_id, new_email, token_hash, expires_at, cancel_hash, cancel_expires_at) VALUES (?, ?, ?, ?, ?, ?)')
       .run(userId, newEmail, sha256(token), ctx.nowSec() + EMAIL_CHANGE_TTL, sha256(cancel), ctx.nowSec() + CANCEL_TTL)
   })()
-  writeMail(ctx, lang, newEmail, L('Bevestig je nieuwe e-mailadres', 'Confirme ta nouvelle adresse e-mail', 'Confirm your new e-mail address'), [
-    L(
-      'Je vroeg in de quenloft-app om voortaan met dit e-mailadres in te loggen. Bevestig dat via deze link (24 uur geldig):',
-      "Tu as demandé dans l'app quenloft à te connecter désormais avec cette adresse e-mail. Confirme-le via ce lien (valable 24 heures) :",
-      'You asked in the quenloft app to sign in with this e-mail address from now on. Confirm it with this link (valid for 24 hours):',
-    ),
+  writeMail(ctx, lang, newEmail, msg('security.confirm_new_e_mail'), [
+    msg('security.asked_quenloft_app_sign'),
     '',
     mailLink(ctx, 'confirm-email', token, lang),
     '',
     T.ignore,
   ])
-  writeMail(ctx, lang, oldEmail, L('Je e-mailadres wordt gewijzigd', 'Ton adresse e-mail va être modifiée', 'Your e-mail address is being changed'), [
-    L(
-      `In de quenloft-app werd gevraagd om je e-mailadres te wijzigen naar ${newEmail}. Zolang dat adres niet bevestigd is, blijft dit adres gelden.`,
-      `Dans l'app quenloft, on a demandé à remplacer ton adresse e-mail par ${newEmail}. Tant que cette adresse n'est pas confirmée, celle-ci reste valable.`,
-      `In the quenloft app, someone asked to change your e-mail address to ${newEmail}. Until that address is confirmed, this one stays in use.`,
-    ),
+  writeMail(ctx, lang, oldEmail, msg('security.e_mail_address_being'), [
+    msg('security.quenloft_app_someone_asked', { newEmail }),
     '',
-    L(
-      'Deed je dit niet zelf? Stop de wijziging dan via deze link (één keer te gebruiken); je wordt meteen ook op elk toestel afgemeld:',
-      "Ce n'était pas toi ? Arrête la modification via ce lien (une seule fois) ; tu seras aussitôt déconnecté sur chaque appareil :",
-      "Wasn't this you? Stop the change with this link (for one use); you'll be signed out on every device at once:",
-    ),
+    msg('security.wasn_t_stop_change'),
     '',
     mailLink(ctx, 'cancel-email-change', cancel, lang),
     '',
-    L(
-      'Vraag daarna in de app een nieuw wachtwoord aan met "Wachtwoord vergeten?" en neem contact op met het kantoor.',
-      'Demande ensuite un nouveau mot de passe dans l\'app avec "Mot de passe oublié ?" et contacte le bureau.',
-      'Then ask for a new password in the app with "Forgot your password?" and contact the office.',
-    ),
+    msg('security.then_ask_for_new'),
   ])
 }

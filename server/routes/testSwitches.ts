@@ -3,7 +3,7 @@ import { join } from 'node:path'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Ctx } from '../context.js'
 import { failure, JSON_TYPE, sendEnvelope, UNAUTHORIZED } from '../lib/envelope.js'
-import { L } from '../lib/lang.js'
+import { msg } from '../lib/texts.js'
 import type { Fields } from '../lib/validate.js'
 import sharp from 'sharp'
 import { photoPaths } from '../records.js'
@@ -60,13 +60,13 @@ export class TestSwitches {
         sendEnvelope(reply, UNAUTHORIZED)
         return true
       case 'error502': {
-        const message = L('Dienst tijdelijk niet beschikbaar', 'Service temporairement indisponible', 'Service temporarily unavailable')
+        const message = msg('test_switches.unavailable')
         sendEnvelope(reply, failure(message, [], 502))
         return true
       }
       case 'refuse':
         // An ordinary refusal by the service, with its own words for the user.
-        sendEnvelope(reply, failure(L('De dienst kon de aanvraag nu niet verwerken. Probeer het later opnieuw.', "Le service n'a pas pu traiter la demande. Réessaie plus tard.", "The service couldn't handle the request just now. Please try again later."), [], 409))
+        sendEnvelope(reply, failure(msg('test_switches.service_couldn_t_handle'), [], 409))
         return true
       case 'nonjson':
         reply.code(200).type('text/html; charset=utf-8').send('<html><body>Onderhoud</body></html>')

@@ -2,7 +2,7 @@ import { createCipheriv, createDecipheriv, createHash, createHmac, randomBytes }
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { DB } from '../db/database.js'
 import { ApiError, envelopeText, failure, JSON_TYPE, JsonText, sendEnvelope, type Envelope } from '../lib/envelope.js'
-import { L } from '../lib/lang.js'
+import { msg } from '../lib/texts.js'
 
 // A write sent again under the same Idempotency-Key (a retry after a lost reply, the browser's own
 // resend) is answered with the first send's reply instead of being applied twice. Claims and replies
@@ -15,21 +15,9 @@ const RETRY_AFTER = 1
 const MAX_KEY_LENGTH = 255
 export const REPLAYED = 'idempotent-replayed'
 
-const MALFORMED = L(
-  'De Idempotency-Key van dit verzoek is ongeldig: 1 tot 255 leesbare ASCII-tekens.',
-  "L'Idempotency-Key de cette demande n'est pas valide : 1 à 255 caractères ASCII lisibles.",
-  "This request's Idempotency-Key is invalid: 1 to 255 printable ASCII characters.",
-)
-const REUSED = L(
-  'Deze Idempotency-Key werd al gebruikt voor een ander verzoek.',
-  'Cette Idempotency-Key a déjà servi pour une autre demande.',
-  'This Idempotency-Key was already used for another request.',
-)
-const RUNNING = L(
-  'Dit verzoek wordt nog verwerkt. Probeer het zo meteen opnieuw.',
-  'Cette demande est encore en cours de traitement. Réessaie dans un instant.',
-  'This request is still being handled. Please try again in a moment.',
-)
+const MALFORMED = msg('idempotency.malformed_key')
+const REUSED = msg('idempotency.key_reused')
+const RUNNING = msg('idempotency.still_running')
 
 /**
  * The key of an Idempotency-Key header, sent as a quoted string (`"…"`, with `\"` and `\\`) or

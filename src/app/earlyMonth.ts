@@ -12,6 +12,7 @@ import { MONTH_LOAD_LIMIT } from '../screens/availability/calendar'
 import { entryName, isSealedValue, openVault, request, unseal, vaultKeyEntry, withVault } from '../platform/vault'
 import { DEFAULT_ADDRESS } from './home'
 import { LANGUAGE_KEY, languageOfStart } from '../ui/languageCodes'
+import { phoneLanguages } from '../platform/phoneLanguages'
 
 interface Credentials {
   uuid: string
@@ -67,7 +68,7 @@ export async function requestEarlyMonth(now: Date, address: string, storage: Pic
     'x-quenloft-uuid': credentials.uuid,
     'x-quenloft-token': credentials.token,
     // the language the app will show, as every request of the app names it
-    'Accept-Language': languageOfStart(search, storedValue(storage, LANGUAGE_KEY)),
+    'Accept-Language': languageOfStart(search, storedValue(storage, LANGUAGE_KEY), phoneLanguages().preferred()),
   }
   return { url, ...credentials, reply: fetch(url, { headers }) }
 }

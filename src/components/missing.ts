@@ -1,6 +1,6 @@
 // What keeps a form's button disabled, as the entries of its missing-hint: a label worded as the
 // mark at the field, the field to move to, and what to do first (mark the field as visited).
-import { t, tf } from '../ui/translations'
+import { plural, t } from '../ui/translations'
 import { fieldLabel } from './formFields'
 import type { FormState } from './formFields'
 
@@ -29,5 +29,5 @@ export function missingOfForm(form: FormState | undefined): MissingItem[] {
 export function photosMissing(count: number, needed = 2): MissingItem[] {
   const lacking = needed - count
   if (lacking <= 0) return []
-  return [{ label: lacking === 1 ? t('notices.photo_missing') : tf('notices.photos_missing', { n: lacking }) }]
+  return [{ label: plural({ one: 'notices.photo_missing', other: 'notices.photos_missing' }, lacking) }]
 }

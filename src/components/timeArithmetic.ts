@@ -1,5 +1,6 @@
 import dayjs from 'dayjs'
 import { nowEpoch, toEpoch } from './epoch'
+import { displayDate } from '../ui/filters'
 
 export const DEFAULT_MINUTES_STEP = 15
 
@@ -32,7 +33,7 @@ export interface TimeFace {
 /** The three texts of the picker body for a time in epoch seconds, in the phone's local zone. */
 export function timeFace(time: number): TimeFace {
   const d = dayjs.unix(time)
-  return { date: d.format('DD-MM-YYYY'), hours: d.format('HH'), minutes: d.format('mm') }
+  return { date: displayDate(d, 'DD-MM-YYYY'), hours: d.format('HH'), minutes: d.format('mm') }
 }
 
 export type TimePart = 'hours' | 'minutes'

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createScope, type Scope } from './scope'
 import { installLoadingContext } from './loadingContext'
-import { UIUtils, type OperationRecord } from './UIUtils'
+import { noticeText, UIUtils, type OperationRecord } from './UIUtils'
 import { createRecordingToast, installToast } from '../platform/toast'
 
 const OK = 'Operation completed successfully'
@@ -192,7 +192,7 @@ describe('the failure notice kept on the record', () => {
     ['nothing for a refused session, which ends in the sign-in screen', failed({ type: 'unauthorized', message: 'Sessie verlopen' }), null],
   ])('holds %s, and shows no toast', async (_name, failure, notice) => {
     await UIUtils.wrapOperation({ scope, operationNameOnScope: 'op', keepFailureNotice: true, operation: () => Promise.reject(failure) })
-    expect(op().notice).toEqual(notice)
+    expect(op().notice?.map(noticeText) ?? null).toEqual(notice)
     expect(toasts.shown).toEqual([])
     expect(op().isFailed).toBe(true)
   })

@@ -6,7 +6,7 @@ import { createWriteAct, nextTryDelay, type WriteAct } from './writeAct'
 import { mergeDefaultParameters } from './Util'
 import { callScopeLoading } from './loadingContext'
 import { showToast } from '../platform/toast'
-import { t } from '../ui/translations'
+import { t, type TranslationKey } from '../ui/translations'
 
 /** The progress of one tracked piece of work, kept on a screen scope under a name such as `opLoadEvents`. */
 export interface OperationRecord {
@@ -25,7 +25,7 @@ export interface OperationRecord {
    * What the last failed run is to say at the top of the screen's form, line by line (see
    * `keepFailureNotice`); cleared when a run starts and when the user dismisses it.
    */
-  notice?: string[] | null
+  notice?: NoticeLine[] | null
   /**
    * A write (`write` given): what its last failed run left, null after a success. `unknown` shows as
    * "not sure this arrived", never as a failure, and is tried again under the same key.
@@ -51,6 +51,17 @@ export interface WriteOptions {
    * when the refusal stands; null leaves the refusal as it is.
    */
   settle?: (refusal: unknown) => Completion | null
+}
+
+/**
+ * A line of a failure notice: the service's own words as they came, or one of the app's texts by its
+ * key, looked up where it is shown so that it follows a change of language.
+ */
+export type NoticeLine = string | { readonly key: TranslationKey }
+
+/** The text of a notice line in the language shown now. */
+export function noticeText(line: NoticeLine): string {
+  return typeof line === 'string' ? line : t(line.key)
 }
 
 /** A started piece of work: a request handle (its `$promise`) or a promise. */
@@ -174,11 +185,11 @@ const textOf = (value: unknown): string => (typeof value === 'string' ? value.tr
  * `message`) and its model errors, in the service's words; else a Dutch text that says whether the
  * service was reached at all. None for a refused session, which ends in the sign-in screen.
  */
-export function failureLines(failure: unknown): string[] | null {
+export function failureLines(failure: unknown): NoticeLine[] | null {
   const reply = failure && typeof failure === 'object' ? (failure as { data?: unknown; transportError?: unknown }) : {}
   const envelope = reply.data && typeof reply.data === 'object' ? (reply.data as Envelope) : null
   if (envelope?.type === 'unauthorized') return null
-  const lines: string[] = []
+  const lines: NoticeLine[] = []
   const add = (text: string) => {
     if (text && !lines.includes(text)) lines.push(text)
   }
@@ -186,7 +197,7 @@ export function failureLines(failure: unknown): string[] | null {
   const models = envelope?.metadata?.model_errors?.messages
   if (Array.isArray(models)) for (const m of models) add(textOf(m))
   if (lines.length) return lines
-  return [reply.transportError ? t('notices.no_connection') : t('notices.operation_failed')]
+  return [{ key: reply.transportError ? 'notices.no_connection' : 'notices.operation_failed' }]
 }
 
 export const UIUtils = {
@@ -302,7 +313,7 @@ export const UIUtils = {
       // saying so until a reply decides.
       if (!continuing) record.notice = null
       let response: Envelope = { type: 'error' }
-      let notice: string[] | null = null
+      let notice: NoticeLine[] | null = null
       let kind: WriteFailureKind | null = null
       let failure: unknown = null
       try {
@@ -324,7 +335,7 @@ export const UIUtils = {
         }
         if (failure !== null) {
           response = failureResponse(caught)
-          notice = kind === 'unknown' ? [t('notices.unknown_retrying')] : failureLines(caught)
+          notice = kind === 'unknown' ? [{ key: 'notices.unknown_retrying' }] : failureLines(caught)
         }
       }
       if (p.pushLoading) callScopeLoading(scope, 'popLoading')
@@ -335,7 +346,7 @@ export const UIUtils = {
         if (kind === 'unknown') {
           ws.uncertain = true
           const delay = ws.destroyed ? null : nextTryDelay(ws.automaticTries, retryAfterMs(failure, Date.now()))
-          if (delay === null) notice = [t('notices.unknown_outcome')]
+          if (delay === null) notice = [{ key: 'notices.unknown_outcome' }]
           else {
             ws.automaticTries += 1
             record.retryPlanned = true
@@ -348,7 +359,7 @@ export const UIUtils = {
             ws.unwatch = watch(write.what, (what) => {
               if (what === ws.what) return
               stopPlannedTry(ws, record)
-              record.notice = said ? [said, t('notices.unknown_outcome')] : [t('notices.unknown_outcome')]
+              record.notice = said ? [said, { key: 'notices.unknown_outcome' }] : [{ key: 'notices.unknown_outcome' }]
             })
           }
         } else if (kind === 'refused' || kind === null) {

@@ -4,8 +4,9 @@
 // the first change, or at a start that is not in Dutch.
 import { localStorage } from './localStorage'
 import { language, type Language } from '../ui/language'
-import { LANGUAGE_KEY, languageOfStart } from '../ui/languageCodes'
+import { LANGUAGE_KEY, LANGUAGES, languageOfStart } from '../ui/languageCodes'
 import { retryableImport } from '../platform/chunks'
+import { phoneLanguages } from '../platform/phoneLanguages'
 
 export { LANGUAGE_KEY }
 
@@ -17,12 +18,16 @@ const switching = retryableImport(() => import('./languageSwitch'))
 
 /**
  * The language of this run: a `lang` in the page's address (the service's links carry one), else
- * the stored choice, else Dutch. Dutch needs nothing fetched; when French or English cannot be
- * loaded the app starts in Dutch.
+ * the stored choice, else the phone's language when the app has it, else Dutch. The first start
+ * keeps what it found, so a later change of the phone's settings does not change the app's. Dutch
+ * needs nothing fetched; when French or English cannot be loaded the app starts in Dutch.
  */
 export async function startLanguage(search: string = typeof location === 'undefined' ? '' : location.search): Promise<Language> {
-  const stored: unknown = new URLSearchParams(search).has('lang') ? null : await localStorage.getItem(LANGUAGE_KEY).catch(() => null)
-  const lang = languageOfStart(search, stored)
+  const stored: unknown = await localStorage.getItem(LANGUAGE_KEY).catch(() => null)
+  const phone = phoneLanguages().preferred()
+  const lang = languageOfStart(search, stored, phone)
+  // the first start: the phone's language becomes the choice (an address's `lang` is for this run)
+  if (!(LANGUAGES as readonly unknown[]).includes(stored)) await keep(languageOfStart('', null, phone))
   if (lang === language.value) {
     showOnPage(lang)
     return lang
@@ -33,6 +38,10 @@ export async function startLanguage(search: string = typeof location === 'undefi
     console.error(`The ${lang} texts could not be loaded; the app starts in Dutch`, e instanceof Error ? e.name : '')
   }
   return language.value
+}
+
+async function keep(lang: Language): Promise<void> {
+  await localStorage.setItem(LANGUAGE_KEY, lang).catch(() => undefined)
 }
 
 /** Switches to `lang` and keeps the choice; rejects, changing nothing, when it cannot be loaded. */

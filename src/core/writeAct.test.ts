@@ -5,7 +5,6 @@ import { UIUtils, type OperationRecord } from './UIUtils'
 import { createWriteAct, type WriteAct } from './writeAct'
 import { classifyWriteFailure, retryAfterMs, writeTimeoutMs, type WriteFailureKind } from './http/idempotency'
 import { createRecordingToast, installToast } from '../platform/toast'
-import { t } from '../ui/translations'
 import '../ui/translations.nl'
 
 const json = { 'content-type': 'application/json; charset=utf-8' }
@@ -124,7 +123,7 @@ describe('the key of an act across its tries', () => {
   it('tries three times, 2, 5 and 15 s apart (Retry-After first), then keeps "Opnieuw proberen" under the same key', async () => {
     answers = [lost, () => Promise.reject(reply(409, { type: 'error' }, { ...json, 'retry-after': '1' })), lost, lost]
     await save()
-    expect(op()).toMatchObject({ outcome: 'unknown', retryPlanned: true, isFailed: true, notice: [t('notices.unknown_retrying')] })
+    expect(op()).toMatchObject({ outcome: 'unknown', retryPlanned: true, isFailed: true, notice: [{ key: 'notices.unknown_retrying' }] })
     await vi.advanceTimersByTimeAsync(2_000)
     expect(keys).toHaveLength(2)
     // the 409 asked for one second, not the five of the schedule
@@ -136,7 +135,7 @@ describe('the key of an act across its tries', () => {
     expect(keys).toHaveLength(4)
     await vi.advanceTimersByTimeAsync(60_000)
     expect(keys).toHaveLength(4)
-    expect(op()).toMatchObject({ outcome: 'unknown', retryPlanned: false, notice: [t('notices.unknown_outcome')] })
+    expect(op()).toMatchObject({ outcome: 'unknown', retryPlanned: false, notice: [{ key: 'notices.unknown_outcome' }] })
     await op().retry?.()
     expect(op()).toMatchObject({ outcome: null, success: true, notice: null })
     sameKeys()

@@ -5,12 +5,14 @@
 import dayjs, { type Dayjs } from 'dayjs'
 import 'dayjs/locale/nl'
 import relativeTime from 'dayjs/plugin/relativeTime'
+import localizedFormat from 'dayjs/plugin/localizedFormat'
 import { ROOT_QUENLOFT_URL } from '../platform/serviceRoot'
-import { dateLocaleOf, language } from './language'
+import { dateLocaleOf, language, type Language } from './language'
 
 export { truncate } from './truncate'
 
 dayjs.extend(relativeTime)
+dayjs.extend(localizedFormat)
 
 // Read at each call, so what a screen shows follows a change of language. The French and English
 // locales are loaded before the language changes (see loadDateLocale).
@@ -22,6 +24,7 @@ const currentLocale = (): string => dateLocaleOf(language.value)
  */
 export function configureDates(): void {
   dayjs.extend(relativeTime)
+  dayjs.extend(localizedFormat)
   dayjs.locale(currentLocale())
 }
 
@@ -52,6 +55,33 @@ export const DatePatterns = {
 } as const
 
 export const DEFAULT_DATE_PATTERN = DatePatterns.date
+
+/** The day in a sentence: "03-01-2027" in Dutch, "samedi 3 janvier", "Saturday 3 January". */
+export const SENTENCE_DAY = 'sentence day'
+
+/**
+ * How each language writes the dates the screens show. The patterns are named by their Dutch form,
+ * which Dutch keeps as it stands; French and English write the same date in their own style, through
+ * the date library's locale formats where one fits (L: 03/01/2027, LT: 08:00). A pattern not named
+ * here is the same in every language (month names and weekdays come from the locale anyway).
+ */
+const DATE_STYLES: Readonly<Record<string, Readonly<Record<Exclude<Language, 'nl'>, string>>>> = {
+  [DatePatterns.date]: { fr: 'L', en: 'L' },
+  [DatePatterns.dateTime]: { fr: 'L LT', en: 'L LT' },
+  [DatePatterns.time]: { fr: 'LT', en: 'LT' },
+  'DD-MM': { fr: 'DD/MM', en: 'DD/MM' },
+  [DatePatterns.dayMonthName]: { fr: 'D MMMM', en: 'D MMMM' },
+  // beside the day and month in a title: the weekday written out
+  [DatePatterns.weekdayShortParenthesised]: { fr: 'dddd', en: 'dddd' },
+}
+const SENTENCE_DAY_STYLE: Readonly<Record<Language, string>> = { nl: DatePatterns.date, fr: 'dddd D MMMM', en: 'dddd D MMMM' }
+
+/** The pattern that writes `pattern`'s date in the language shown now. */
+function localPattern(pattern: string): string {
+  const lang = language.value
+  if (pattern === SENTENCE_DAY) return SENTENCE_DAY_STYLE[lang]
+  return lang === 'nl' ? pattern : (DATE_STYLES[pattern]?.[lang] ?? pattern)
+}
 
 /** A date-time value: one instant, read in local time. */
 export type DateTime = Dayjs
@@ -84,12 +114,15 @@ export function toDateTime(input: Date | Dayjs | number | string | Missing): Dat
   return validOrEmpty(dayjs(input))
 }
 
-/** A date-time value written in a display pattern, "DD-MM-YYYY" unless told otherwise. */
+/**
+ * A date-time value written in a display pattern, "DD-MM-YYYY" unless told otherwise, in the style
+ * of the language shown (07-03-2017, 07/03/2017).
+ */
 export function displayDate(value: DateTime | Date | Missing, pattern?: string | null): string {
   if (isMissing(value)) return ''
   const dateTime = toDateTime(value)
   if (dateTime === '') return ''
-  return dateTime.format(pattern || DEFAULT_DATE_PATTERN)
+  return dateTime.format(localPattern(pattern || DEFAULT_DATE_PATTERN))
 }
 
 /**

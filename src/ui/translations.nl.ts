@@ -20,7 +20,6 @@ export const nl_screens = {
   lastname: 'Achternaam',
   email: 'E-mail',
   no_events: '0 events',
-  report_sheets: 'Terreinfiches',
   belgium: 'België',
   unable_to_geocode: 'Unable to geocode. Please try again',
   enroll_view: {
@@ -31,6 +30,8 @@ export const nl_screens = {
     car_available: 'Auto beschikbaar?',
     remarks: 'Opmerkingen',
     remarks_placeholder: 'Plaats je opmerkingen hier',
+    // the title of a one-day enrolment: {date} and {weekday} as each language writes them there
+    title_day: 'Inschrijven voor {date} {weekday}',
   },
   no_preference: 'Geen voorkeur',
   enroll_to: 'Inschrijven voor',
@@ -50,6 +51,8 @@ export const nl_screens = {
     back_to_list: 'Terug naar de lijst',
     map_label: 'Kaart van de verzamelplaats',
     marker_label: 'Verzamelplaats: start de routebeschrijving',
+    zoom_in: 'Inzoomen',
+    zoom_out: 'Uitzoomen',
     navigation_failed: 'De routebeschrijving kon niet geopend worden.',
     meeting_at: 'Verzamelen om {time} aan',
     at_event_place: 'de event locatie.',
@@ -78,7 +81,6 @@ export const nl_screens = {
   },
   profile_view: {
     name: 'Profiel',
-    edit_profile: 'Profiel Bewerken',
     nationality: 'Nationaliteit',
     social_security: 'Rijksregisternummer',
     card_number: 'kaartnummer',

@@ -34,8 +34,8 @@ describe('t', () => {
 describe('nl_translations', () => {
   const keys = catalogueKeys(nl_translations)
 
-  it('holds 272 distinct keys, every one found by the lookup', () => {
-    expect(keys).toHaveLength(272)
+  it('holds 281 distinct keys, every one found by the lookup', () => {
+    expect(keys).toHaveLength(281)
     expect(new Set(keys).size).toBe(keys.length)
     for (const key of keys) expect(t(key), key).not.toBe(key)
   })
@@ -57,6 +57,7 @@ describe('nl_translations', () => {
     // the first screen's part (its groups first), then the screens' part
     expect(groups).toEqual([
       'user',
+      'profile_view',
       'select_weekday',
       'availability_view',
       'retry_view',
@@ -67,7 +68,6 @@ describe('nl_translations', () => {
       'car_types',
       'car_availability_types',
       'marital_statuses',
-      'profile_view',
       'profile_edit',
       'responsible_view',
       'time_picker',

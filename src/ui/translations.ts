@@ -6,6 +6,7 @@
 // caller; every language has the same ones.
 import { shallowRef } from 'vue'
 import type { nl_screens } from './translations.nl'
+import { language } from './language'
 
 // The texts the first screen, the shell and the calendar (a returning user's first screen) show; the
 // rest of the Dutch catalogue comes with the other screens (translations.nl.ts), so neither start
@@ -14,8 +15,10 @@ export const nl_first_screen = {
   app_name: 'quenloft',
   user: {
     sign_in: 'Aanmelden',
+    sign_in_title: 'Aanmelden',
     sign_out: 'Afmelden',
     register: 'Registreren',
+    register_title: 'Registreren',
     username: 'Gebruikersnaam',
     password: 'Wachtwoord',
     forget_password: 'Wachtwoord vergeten?',
@@ -30,9 +33,16 @@ export const nl_first_screen = {
   availability: 'Beschikbaarheid',
   menu: 'Menu',
   enroll: 'Inschrijven',
+  // the enrolment screen's title; French and English name the screen, not the act
+  enroll_title: 'Inschrijven',
   profile: 'Profiel',
   responsible_events_abbreviation: 'TV',
   login_successful: 'Inloggen succesvol',
+  // the titles of every screen, which the bar draws before a screen's own code (and texts) arrive
+  report_sheets: 'Terreinfiches',
+  profile_view: {
+    edit_profile: 'Profiel Bewerken',
+  },
   // the calendar's texts, the tab area's first screen for a returning user
   from: 'Van',
   to: 'Tot',
@@ -67,6 +77,11 @@ export const nl_first_screen = {
     teams: '{count} ploegen',
     selected: 'geselecteerd',
     past: 'voorbij',
+    // a day's title and its window as whole sentences: {day} or {start_day}/{end_day} as each
+    // language writes a day in a sentence, {start} and {end} the times
+    day_title: 'Beschikbaarheid op {date}',
+    window_day: 'Je hebt je beschikbaar gesteld Van {day} {start} Tot {day} {end}',
+    window_span: 'Je hebt je beschikbaar gesteld Van {start_day} {start} Tot {end_day} {end}',
   },
   // the shell's own texts: the back button, a busy button, the alert and toasts, the retry view
   back: 'Terug',
@@ -165,6 +180,42 @@ export function t(key: TranslationKey | (string & {}) | null | undefined, params
 /** The text of a key with its `{name}` places filled in. */
 export function tf(key: TranslationKey, values: Readonly<Record<string, string | number>>): string {
   return t(key, values)
+}
+
+/** The key of each plural form a text has: the form for one, and the form for any other count. */
+export interface PluralKeys {
+  one: TranslationKey
+  other: TranslationKey
+}
+
+const pluralRules = new Map<string, Intl.PluralRules>()
+
+/**
+ * The text for `count` in the current language, the form chosen by the language's own rules
+ * (French says "0 photo" and "1 photo", English "0 photos"), with `count` as `{n}` beside `params`.
+ */
+export function plural(forms: PluralKeys, count: number, params: Readonly<Record<string, string | number>> = {}): string {
+  const lang = language.value
+  let rules = pluralRules.get(lang)
+  if (!rules) pluralRules.set(lang, (rules = new Intl.PluralRules(lang)))
+  return t(rules.select(count) === 'one' ? forms.one : forms.other, { n: count, ...params })
+}
+
+/** A piece of a filled-in text: written as it stands, or the value of the placeholder `name`. */
+export interface TextPart {
+  text: string
+  name?: string
+}
+
+/** The text of a key cut at its placeholders, so that a layout can set the values apart (bold, say). */
+export function textParts(key: TranslationKey, params: Readonly<Record<string, string | number>>): TextPart[] {
+  const parts: TextPart[] = []
+  t(key).split(/(\{\w+\})/).forEach((piece, i) => {
+    const name = i % 2 === 1 ? piece.slice(1, -1) : undefined
+    if (name !== undefined && Object.hasOwn(params, name)) parts.push({ text: String(params[name]), name })
+    else if (piece !== '') parts.push({ text: piece })
+  })
+  return parts
 }
 
 /** Two parts of a catalogue as one; a group both hold gets the texts of both. */

@@ -55,12 +55,22 @@ async function shownTexts(page: Page): Promise<string[]> {
 }
 
 /**
+ * The accessible name of every control and landmark on screen as the browser computes it, the map's
+ * buttons and links included: what a screen reader says, whatever attribute or text it comes from.
+ */
+async function accessibleNames(page: Page): Promise<string[]> {
+  const tree = await page.locator('body').ariaSnapshot()
+  return [...tree.matchAll(/^\s*- [\w-]+ "((?:[^"\\]|\\.)*)"/gm)].map((m) => m[1].replace(/\\(.)/g, '$1').trim())
+}
+
+/**
  * What the screen shows in another language: a text of another catalogue that this one does not
  * share, or a text holding one of the Dutch words (none of which the seeded service data uses).
  */
 async function strayTexts(page: Page, lang: Lang): Promise<string[]> {
   const foreign = foreignTexts(lang)
-  return [...new Set((await shownTexts(page)).filter((s) => foreign.has(s) || DUTCH_WORD.test(s)))]
+  const shown = [...(await shownTexts(page)), ...(await accessibleNames(page))]
+  return [...new Set(shown.filter((s) => foreign.has(s) || DUTCH_WORD.test(s)))]
 }
 
 async function look(page: Page, lang: Lang, name: string, toast = false): Promise<void> {
@@ -71,8 +81,8 @@ async function look(page: Page, lang: Lang, name: string, toast = false): Promis
 }
 
 const WORDS = {
-  fr: { signIn: 'Se connecter', user: "Nom d'utilisateur", password: 'Mot de passe', planned: 'Prévu', availability: 'Disponibilités', profile: 'Profil', signOut: 'Se déconnecter', enrollTo: "S'inscrire pour", edit: 'Modifier', editTitle: 'Modifier le profil', report: 'Remplir les fiches de terrain', reset: 'Nouveau mot de passe', back: 'Retour', sendQuestion: 'Envoyer la fiche de terrain au bureau ?', send: 'Envoyer', notSent: "La fiche de terrain n'est pas encore envoyée ; ce que tu as rempli est conservé.", sent: /^Fiche de terrain envoyée à \d\d:\d\d$/, months: ['janvier', 'février', 'mars', 'avril', 'mai', 'juin', 'juillet', 'août', 'septembre', 'octobre', 'novembre', 'décembre'] },
-  en: { signIn: 'Sign in', user: 'Username', password: 'Password', planned: 'Planned', availability: 'Availability', profile: 'Profile', signOut: 'Sign out', enrollTo: 'Sign up for', edit: 'Edit', editTitle: 'Edit profile', report: 'Fill in team reports', reset: 'New password', back: 'Back', sendQuestion: 'Send the team report to the office?', send: 'Send', notSent: "The team report hasn't been sent yet; what you filled in is kept.", sent: /^Team report sent at \d\d:\d\d$/, months: ['January', 'February', 'March', 'April', 'May', 'June', 'July', 'August', 'September', 'October', 'November', 'December'] },
+  fr: { signIn: 'Se connecter', user: 'Nom d\u2019utilisateur', password: 'Mot de passe', planned: 'Prévu', availability: 'Disponibilités', profile: 'Profil', signOut: 'Se déconnecter', enrollTo: 'Disponibilité pour le', edit: 'Modifier', editTitle: 'Modifier le profil', report: 'Remplir les fiches de terrain', reset: 'Nouveau mot de passe', back: 'Retour', sendQuestion: 'Envoyer la fiche de terrain au bureau\u202f?', send: 'Envoyer', notSent: 'La fiche de terrain n\u2019est pas encore envoyée\u202f; ce que vous avez rempli est conservé.', sent: /^Fiche de terrain envoyée à \d\d:\d\d$/, months: ['janvier', 'février', 'mars', 'avril', 'mai', 'juin', 'juillet', 'août', 'septembre', 'octobre', 'novembre', 'décembre'] },
+  en: { signIn: 'Sign in', user: 'Username', password: 'Password', planned: 'Planned', availability: 'Availability', profile: 'Profile', signOut: 'Sign out', enrollTo: 'Availability for', edit: 'Edit', editTitle: 'Edit profile', report: 'Fill in team reports', reset: 'New password', back: 'Back', sendQuestion: 'Send the team report to the office?', send: 'Send', notSent: 'The team report hasn\u2019t been sent yet; what you filled in is kept.', sent: /^Team report sent at \d\d:\d\d$/, months: ['January', 'February', 'March', 'April', 'May', 'June', 'July', 'August', 'September', 'October', 'November', 'December'] },
 } as const
 
 async function signInAs(page: Page, lang: Lang, who: { email: string; password: string }): Promise<void> {
@@ -135,8 +145,9 @@ for (const lang of ['fr', 'en'] as const) {
     await page.getByRole('link', { name: w.planned }).click()
     await expect(page.locator('.row').first()).toBeVisible()
     await look(page, lang, 'planned')
-    await page.locator('.row').first().click()
-    await expect(page.locator('.event-details, .details').first()).toBeVisible()
+    // an event with a map, whose buttons are named in the language too
+    await page.locator('.row', { hasText: 'Havenbeurs Rotterdam' }).click()
+    await expect(page.locator('.leaflet-control-zoom-in')).toBeVisible()
     await look(page, lang, 'event')
 
     await page.getByRole('link', { name: w.profile }).click()
@@ -210,3 +221,90 @@ for (const lang of ['fr', 'en'] as const) {
     expect(outside, 'requests that left this machine').toEqual([])
   })
 }
+
+test('a switch of language reaches a screen kept open in another tab, its failure notice included', async ({ page, service }) => {
+  await page.goto(service.url + '#/signed_out/login')
+  await page.getByPlaceholder('Gebruikersnaam').fill(DEMO.email)
+  await page.getByPlaceholder('Wachtwoord', { exact: true }).fill(DEMO.password)
+  await page.getByRole('button', { name: 'Aanmelden' }).click()
+  await expect(page.locator('.calendar')).toHaveAttribute('aria-busy', 'false')
+  const tomorrow = page.locator(`.day.same-month[data-date="${dayjs().add(1, 'day').format('YYYY-MM-DD')}"]`)
+  if (!(await tomorrow.count())) await page.locator('.calendar__nav button').last().click()
+  await tomorrow.click()
+  await tomorrow.click()
+  await expect(page.getByText('Inschrijven voor')).toBeVisible()
+  await page.getByRole('radio', { name: 'Misschien' }).check()
+  // the enrolment gets no reply: the form's notice says so, with what was kept
+  await page.route('**/ws/**', (route) => (route.request().method() === 'POST' ? route.abort() : route.fallback()))
+  await page.locator('.enroll__save').click()
+  await expect(page.locator('[data-form-notice]')).toContainText('Geen verbinding met de dienst')
+  await page.unroute('**/ws/**')
+
+  await page.getByRole('link', { name: 'Profiel' }).click()
+  await page.getByLabel('Taal / Langue / Language').selectOption('en')
+  await expect(page.getByRole('link', { name: 'Availability' })).toBeVisible()
+  await page.getByRole('link', { name: 'Availability' }).click()
+  await expect(page.locator('[data-form-notice]')).toBeVisible()
+  await expect(page.getByRole('radio', { name: 'Maybe' })).toBeChecked()
+  await look(page, 'en', 'enrol-switched')
+})
+
+test('the rest of the Dutch texts arriving late leaves no key on screen', async ({ page, service }) => {
+  await page.goto(service.url + '#/signed_out/login')
+  await signInAsLeader(page)
+  await page.locator('[data-tab="tab-menu"]').click()
+  await expect(page.locator('li.team').first()).toBeVisible()
+  // the reload fetches the screens' Dutch texts again, held back until the bar has been looked at
+  let release = () => {}
+  const held = new Promise<void>((resolve) => (release = resolve))
+  let asked = false
+  await page.route(/translations\.nl-[\w-]+\.js$/, async (route) => {
+    asked = true
+    await held
+    await route.fallback()
+  })
+  await page.reload()
+  await expect.poll(() => asked).toBe(true)
+  await expect(page.locator('.nav-bar__title')).toHaveText('Terreinfiches')
+  expect(await shownTexts(page).then((all) => all.filter((s) => /^[a-z_]+(\.[a-z_]+)+$|^[a-z]+_[a-z_]+$/.test(s)))).toEqual([])
+  release()
+  await expect(page.locator('li.team').first()).toBeVisible()
+})
+
+async function signInAsLeader(page: Page): Promise<void> {
+  await page.getByPlaceholder('Gebruikersnaam').fill(LEADER.email)
+  await page.getByPlaceholder('Wachtwoord', { exact: true }).fill(LEADER.password)
+  await page.getByRole('button', { name: 'Aanmelden' }).click()
+  await expect(page.locator('.calendar')).toHaveAttribute('aria-busy', 'false')
+}
+
+test.describe('the first start on a Belgian French phone', () => {
+  test.use({ locale: 'fr-BE' })
+  test('shows French, and keeps it', async ({ page, service }) => {
+    await page.goto(service.url + '#/signed_out/login')
+    await expect(page.getByRole('button', { name: 'Se connecter' })).toBeVisible()
+    await expect(page.locator('html')).toHaveAttribute('lang', 'fr')
+    await expect(page.getByLabel('Taal / Langue / Language')).toHaveValue('fr')
+    await look(page, 'fr', 'first-start')
+    // chosen once, the choice holds; an address's lang that is none of the three changes nothing
+    await page.getByLabel('Taal / Langue / Language').selectOption('en')
+    await expect(page.getByRole('button', { name: 'Sign in' })).toBeVisible()
+    for (const lang of ['xx', 'de', '']) {
+      await page.goto(`${service.url}?lang=${lang}#/signed_out/login`)
+      await expect(page.getByRole('button', { name: 'Sign in' })).toBeVisible()
+    }
+    await page.goto(`${service.url}?lang=FR#/signed_out/login`)
+    await expect(page.getByRole('button', { name: 'Se connecter' })).toBeVisible()
+    await page.goto(`${service.url}#/signed_out/login`)
+    await expect(page.getByRole('button', { name: 'Sign in' })).toBeVisible()
+  })
+})
+
+test.describe('the first start on a German phone', () => {
+  test.use({ locale: 'de-DE' })
+  test('shows Dutch', async ({ page, service }) => {
+    await page.goto(service.url + '#/signed_out/login')
+    await expect(page.getByRole('button', { name: 'Aanmelden' })).toBeVisible()
+    await expect(page.locator('html')).toHaveAttribute('lang', 'nl')
+  })
+})

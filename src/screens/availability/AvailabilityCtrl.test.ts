@@ -1,4 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { noticeText } from '../../core/UIUtils'
 import { computed, effectScope, nextTick, toRaw } from 'vue'
 import { t } from '../../ui/translations'
 import dayjs from 'dayjs'
@@ -370,7 +371,7 @@ describe('removal of availability', () => {
     const day = await cellAt(scope, 5)
     scope.onDayTapped(day)
     await scope.removeAvailabilityForCurrentDay()
-    expect(scope.opRemovingAvailability?.notice).toEqual(['Niet zeker of dit aankwam. We proberen het opnieuw.'])
+    expect(scope.opRemovingAvailability?.notice?.map(noticeText)).toEqual(['Niet zeker of dit aankwam. We proberen het opnieuw.'])
     expect(scope.opRemovingAvailability?.retryPlanned).toBe(true)
     expect((await h.service.availabilities()).map((a) => a.day)).not.toContain(day.events!.date)
     // A tap again is the same act: its key goes with it, and the service's answer (a replay, or

@@ -1,4 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { noticeText } from '../../core/UIUtils'
 import { effectScope, nextTick } from 'vue'
 import dayjs from 'dayjs'
 import { AvailabilityCtrl, type AvailabilityScope } from './AvailabilityCtrl'
@@ -213,7 +214,7 @@ describe('several days', () => {
     await first
     expect(scope.isSubmittingMultipleEnrollment).toBe(false)
     expect(error).toHaveBeenCalledTimes(1)
-    expect(scope.opSubmittingEnrollment?.notice).toEqual(['1 van 3 dagen opgeslagen; 2 nog niet.', expect.stringMatching(/kon de aanvraag nu niet verwerken/)])
+    expect(scope.opSubmittingEnrollment?.notice?.map(noticeText)).toEqual(['1 van 3 dagen opgeslagen; 2 nog niet.', expect.stringMatching(/kon de aanvraag nu niet verwerken/)])
     expect(scope.saved_days).toEqual([String(d3.events!.date)])
     let sent = await h.service.requests(ADD)
     const startOf = (r: (typeof sent)[number]) => Number(r.body!.start_time)

@@ -82,7 +82,8 @@ export interface EnrollFields {
   teamOptions(): TeamOption[]
   /** something chosen or typed that has not been sent */
   hasUnsentInput(): boolean
-  carAnswers: readonly { value: CarAnswer; text: string }[]
+  /** the car answers, worded in the language shown now */
+  carAnswers(): { value: CarAnswer; text: string }[]
 }
 
 export type EnrollScope = Scope & EnrollFields
@@ -220,7 +221,7 @@ export function EnrollCtrl(parent: Scope, params: EnrollParams, deps: Partial<En
     },
     isSubmittingEnrollment: false,
     isSubmittingMultipleEnrollment: false,
-    carAnswers: CAR_ANSWERS.map((a) => ({ value: a.value, text: t(a.key) })),
+    carAnswers: () => CAR_ANSWERS.map((a) => ({ value: a.value, text: t(a.key) })),
     canSubmitEnroll: () => scope.isSubmittingEnrollment !== true && scope.forms.form.$valid,
     submitEnrollment,
     canSubmitMultipleEnrollment: () => scope.isSubmittingMultipleEnrollment !== true && scope.forms.form.$valid,

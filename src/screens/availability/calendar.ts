@@ -4,7 +4,8 @@ import dayjs, { type Dayjs } from 'dayjs'
 import 'dayjs/locale/nl'
 import { markRaw, toRaw } from 'vue'
 import type { DayAvailabilityRecord } from '../../core/team'
-import { t } from '../../ui/translations'
+import { plural, t, textParts, type TextPart } from '../../ui/translations'
+import { displayDate, SENTENCE_DAY, unixToDateTime } from '../../ui/filters'
 import { dateLocaleOf, language } from '../../ui/language'
 import { enrollmentRange } from './enrollWindow'
 
@@ -266,8 +267,43 @@ export function cellLabel(cell: DayCell, selected = false): string {
   if (record?.hired) parts.push(lowerFirst(t('hired_as_candidate')))
   else if (record?.signed_up) parts.push(lowerFirst(t('signed_up_as_candidate')))
   const teams = record?.teams?.length ?? 0
-  if (teams > 0) parts.push(teams === 1 ? t('availability_view.one_team') : t('availability_view.teams', { count: teams }))
+  if (teams > 0) parts.push(plural({ one: 'availability_view.one_team', other: 'availability_view.teams' }, teams, { count: teams }))
   if (selected) parts.push(t('availability_view.selected'))
   if (cell.past) parts.push(t('availability_view.past'))
   return parts.join(', ')
+}
+
+/** The title over a day's availability: "Beschikbaarheid op 03-01-2027". */
+export function dayTitle(date: number | null | undefined): string {
+  return t('availability_view.day_title', { date: displayDate(unixToDateTime(date), SENTENCE_DAY) })
+}
+
+/**
+ * The window a day's availability covers, as one sentence cut at its values: on one day ("… on
+ * Saturday 3 January from 08:00 to 23:00.") or across midnight ("… from Saturday 3 January 06:00 to
+ * Sunday 4 January 05:59.").
+ */
+export function windowParts(start: number | null | undefined, end: number | null | undefined): TextPart[] {
+  const from = unixToDateTime(start)
+  const to = unixToDateTime(end)
+  const times = { start: displayDate(from, 'HH:mm'), end: displayDate(to, 'HH:mm') }
+  const parts =
+    from !== '' && to !== '' && from.isSame(to, 'day')
+      ? textParts('availability_view.window_day', { ...times, day: displayDate(from, SENTENCE_DAY) })
+      : textParts('availability_view.window_span', { ...times, start_day: displayDate(from, SENTENCE_DAY), end_day: displayDate(to, SENTENCE_DAY) })
+  return joinedValues(parts)
+}
+
+/** A day and its time, with only a space between them, set apart as one value ("03-01-2027 08:00"). */
+function joinedValues(parts: TextPart[]): TextPart[] {
+  const out: TextPart[] = []
+  for (const part of parts) {
+    const last = out.at(-1)
+    const gap = out.at(-2)
+    if (part.name && last?.name === undefined && last?.text.trim() === '' && gap?.name) {
+      out.pop()
+      gap.text += last.text + part.text
+    } else out.push({ ...part })
+  }
+  return out
 }

@@ -1,5 +1,7 @@
 // The enrollment window and the request bodies built from it. Pure functions over epoch seconds.
-import dayjs from 'dayjs'
+import dayjs, { type Dayjs } from 'dayjs'
+import { displayDate } from '../../ui/filters'
+import { textParts, type TextPart } from '../../ui/translations'
 import type { TeamRecord } from '../../core/team'
 
 // The working day runs from 06:00 to 05:59 the next morning. The bounds are elapsed minutes
@@ -97,4 +99,10 @@ export function multiDayBody(dayKey: string, referenceMidnight: number, info: En
     end_time: midnight + (info.to - referenceMidnight),
   }
   return addAnswers(body, info)
+}
+
+/** The title of a one-day enrolment, cut at its date and weekday: "Inschrijven voor 04 januari (ma.)". */
+export function enrolTitleParts(day: Dayjs | null | undefined): TextPart[] {
+  if (!day) return []
+  return textParts('enroll_view.title_day', { date: displayDate(day, 'DD MMMM'), weekday: displayDate(day, '(dd.)') })
 }

@@ -24,6 +24,7 @@ import { REMINDERS_SETTING_KEY, rescheduleReminders } from './reminders'
 import type { UpcomingEntry } from './upcoming'
 import type { TeamRecord } from '../../core/team'
 import { t } from '../../ui/translations'
+import { displayDate, unixToDateTime } from '../../ui/filters'
 
 export interface PlanningCompanionDeps {
   storage(): KeyValueStorageAdapter
@@ -248,12 +249,13 @@ export async function shareCalendar(deps: CalendarShareDeps, teams: readonly Tea
 /** "Laatst bijgewerkt om 14:05", with the date when the kept list is from another day. */
 export function keptText(savedAtMs: number, nowMs: number): string {
   const saved = dayjs(savedAtMs)
-  if (saved.isSame(dayjs(nowMs), 'day')) return `${t('planning.kept_at')} ${saved.format('HH:mm')}`
-  return `${t('planning.kept_on')} ${saved.format('DD-MM')} ${t('planning.at')} ${saved.format('HH:mm')}`
+  const time = displayDate(saved, 'HH:mm')
+  if (saved.isSame(dayjs(nowMs), 'day')) return `${t('planning.kept_at')} ${time}`
+  return `${t('planning.kept_on')} ${displayDate(saved, 'DD-MM')} ${t('planning.at')} ${time}`
 }
 
 /** "Niet meer gepland: Havenbeurs Rotterdam (16-01-2027)" */
 export function droppedText(entry: PlanEntry): string {
-  const day = typeof entry.start === 'number' ? ` (${dayjs.unix(entry.start).format('DD-MM-YYYY')})` : ''
+  const day = typeof entry.start === 'number' ? ` (${displayDate(unixToDateTime(entry.start), 'DD-MM-YYYY')})` : ''
   return `${t('planning.dropped')} ${entry.name || t('planning.an_event')}${day}`
 }

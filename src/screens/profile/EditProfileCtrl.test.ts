@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { noticeText } from '../../core/UIUtils'
 import { effectScope, nextTick } from 'vue'
 import { createScope, onNotice, type Scope } from '../../core/scope'
 import type { User } from '../../core/rootScope'
@@ -181,7 +182,7 @@ describe('save', () => {
     scope.editedUser.mobile = '0499'
     scope.save()
     await settle()
-    expect(scope.opSaving?.notice).toEqual([text])
+    expect(scope.opSaving?.notice?.map(noticeText)).toEqual([text])
     expect(toasts.shown).toEqual([])
     expect(moves).toEqual([])
     expect(scope.editedUser.mobile).toBe('0499')
@@ -305,13 +306,13 @@ describe('register', () => {
     form.scope.editedUser.images.push(photo(-1), photo(-2))
     reg.register()
     await settle()
-    expect(reg.opRegister?.notice).toEqual(['Niet zeker of dit aankwam. We proberen het opnieuw.'])
+    expect(reg.opRegister?.notice?.map(noticeText)).toEqual(['Niet zeker of dit aankwam. We proberen het opnieuw.'])
     reg.register()
     await settle()
     expect(register.keys[1]).toBe(register.keys[0])
     expect(reg.isRegistered).toBe(arrived)
     if (arrived) expect(reg.registeredMessage).toMatch(/waarschijnlijk aangekomen/)
-    else expect(reg.opRegister?.notice).toEqual(['Dit e-mailadres is al in gebruik.', "Veld 'email' is al in gebruik."])
+    else expect(reg.opRegister?.notice?.map(noticeText)).toEqual(['Dit e-mailadres is al in gebruik.', "Veld 'email' is al in gebruik."])
   })
 
   it('starts from a record holding only an empty photo list', () => {

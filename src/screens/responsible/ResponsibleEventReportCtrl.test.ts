@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { noticeText } from '../../core/UIUtils'
 import dayjs from 'dayjs'
 import { toRaw } from 'vue'
 import { createScope } from '../../core/scope'
@@ -198,7 +199,7 @@ describe('the submit', () => {
     scope.people()[0].score![2]!.callback(5)
     await scope.submitResponsibilities()
     await submit.calls[0].fail(reply)
-    expect(scope.opSubmittingResponsibilities?.notice).toEqual(notice)
+    expect(scope.opSubmittingResponsibilities?.notice?.map(noticeText)).toEqual(notice)
     expect(toasts.shown).toEqual([])
     expect(moves).toEqual([])
     expect(sent.sentAt('12')).toBeUndefined()
@@ -222,7 +223,7 @@ describe('a send whose reply was lost', () => {
     await scope.submitResponsibilities()
     await submit.calls[0].fail({ status: 0, data: null, transportError: 'network' })
     const op = scope.opSubmittingResponsibilities!
-    expect(op.notice).toEqual([t('notices.unknown_retrying')])
+    expect(op.notice?.map(noticeText)).toEqual([t('notices.unknown_retrying')])
     expect(op.outcome).toBe('unknown')
     expect(toasts.shown).toEqual([])
     await vi.advanceTimersByTimeAsync(1_999)
@@ -230,7 +231,7 @@ describe('a send whose reply was lost', () => {
     await vi.advanceTimersByTimeAsync(1)
     expect(submit.calls).toHaveLength(2)
     // the notice stays while the try runs; a 502 page of a proxy is no answer either
-    expect(op.notice).toEqual([t('notices.unknown_retrying')])
+    expect(op.notice?.map(noticeText)).toEqual([t('notices.unknown_retrying')])
     await submit.calls[1].fail({ status: 502, data: '<html>Bad gateway</html>' })
     await vi.advanceTimersByTimeAsync(5_000)
     await submit.calls[2].answer({ type: 'success' })
@@ -250,7 +251,7 @@ describe('a send whose reply was lost', () => {
     scope.membersInfo.leader_notes = 'Vlot verlopen, één laatkomer'
     await vi.advanceTimersByTimeAsync(30_000)
     expect(submit.calls).toHaveLength(1)
-    expect(scope.opSubmittingResponsibilities?.notice).toEqual([t('notices.unknown_outcome')])
+    expect(scope.opSubmittingResponsibilities?.notice?.map(noticeText)).toEqual([t('notices.unknown_outcome')])
     expect(scope.opSubmittingResponsibilities?.retryPlanned).toBe(false)
     await scope.submitResponsibilities()
     expect(submit.calls).toHaveLength(2)
