@@ -234,11 +234,11 @@ test('a switch of language reaches a screen kept open in another tab, its failur
   await tomorrow.click()
   await expect(page.getByText('Inschrijven voor')).toBeVisible()
   await page.getByRole('radio', { name: 'Misschien' }).check()
-  // the enrolment gets no reply: the form's notice says so, with what was kept
-  await page.route('**/ws/**', (route) => (route.request().method() === 'POST' ? route.abort() : route.fallback()))
+  // the enrolment cannot leave the phone: the form's notice says so, with what was kept
+  await page.context().setOffline(true)
   await page.locator('.enroll__save').click()
   await expect(page.locator('[data-form-notice]')).toContainText('Geen verbinding met de dienst')
-  await page.unroute('**/ws/**')
+  await page.context().setOffline(false)
 
   await page.getByRole('link', { name: 'Profiel' }).click()
   await page.getByLabel('Taal / Langue / Language').selectOption('en')
