@@ -34,8 +34,8 @@ describe('t', () => {
 describe('nl_translations', () => {
   const keys = catalogueKeys(nl_translations)
 
-  it('holds 258 distinct keys, every one found by the lookup', () => {
-    expect(keys).toHaveLength(258)
+  it('holds 293 distinct keys, every one found by the lookup', () => {
+    expect(keys).toHaveLength(293)
     expect(new Set(keys).size).toBe(keys.length)
     for (const key of keys) expect(t(key), key).not.toBe(key)
   })
@@ -62,6 +62,7 @@ describe('nl_translations', () => {
       'retry_view',
       'notices',
       'form',
+      'outbox',
       'enroll_view',
       'event_details_view',
       'car_types',

@@ -1,0 +1,136 @@
+/**
+ * The app's outbox: the one of the signed-in account, opened once the session is restored, sent
+ * when the connection comes back or the app returns to the front, closed (entries kept sealed) when
+ * the session ends by itself and emptied when the user signs out. Loaded after the first screen.
+ */
+import { watch } from 'vue'
+import { credentialStorage } from '../../platform/credentialStorage'
+import { keyValueStorage } from '../../platform/keyValueStorage'
+import { network } from '../../platform/network'
+import { onSessionEnd, onSignOutChosen, rootScope } from '../rootScope'
+import { conflictCount, pendingCount, waitingMarks, type OutboxEntry } from './entries'
+import { outboxView, type QueueAnswer, type QueuedAct } from './live'
+import { createOutbox, type Outbox } from './outbox'
+import { createOutboxStore } from './store'
+import { createTransport } from './transport'
+
+/** The form waits this long for the first try's answer before it closes as saved on the phone. */
+export const FIRST_ANSWER_WAIT_MS = 5_000
+
+let current: Outbox | null = null
+let stopMirror: (() => void) | null = null
+const sentListeners = new Set<(entry: OutboxEntry) => void>()
+
+/** Runs `listener` each time the service took an entry (the report sheet's time, a fresh month). */
+export function onEntrySent(listener: (entry: OutboxEntry) => void): () => void {
+  sentListeners.add(listener)
+  return () => sentListeners.delete(listener)
+}
+
+function mirror(box: Outbox): () => void {
+  return watch(
+    box.entries,
+    (list) => {
+      outboxView.entries = list
+      outboxView.pending = pendingCount(list)
+      outboxView.conflicts = conflictCount(list)
+      outboxView.marks = waitingMarks(list)
+    },
+    { immediate: true },
+  )
+}
+
+function reset(): void {
+  stopMirror?.()
+  stopMirror = null
+  current = null
+  outboxView.entries = []
+  outboxView.pending = 0
+  outboxView.conflicts = 0
+  outboxView.marks = { days: {}, teams: {}, profile: null }
+  outboxView.loaded = false
+}
+
+function accountId(): string | null {
+  const id = rootScope.currentUser?.id
+  return id === undefined || id === null ? null : String(id)
+}
+
+/** The outbox of the signed-in account (opened on first need), or null when nobody is signed in. */
+function outbox(): Outbox | null {
+  const account = accountId()
+  if (account === null) return null
+  if (current?.account === account) return current
+  current?.close()
+  reset()
+  const box = createOutbox({
+    account,
+    store: createOutboxStore(credentialStorage(), keyValueStorage()),
+    // A back end whose CORS rules refuse the header is built with VITE_IDEMPOTENCY_KEYS=off.
+    transport: createTransport({ sendKeys: (import.meta.env?.VITE_IDEMPOTENCY_KEYS as string | undefined) !== 'off' }),
+    now: () => Date.now(),
+    onSent: (entry) => {
+      for (const listener of sentListeners) listener(entry)
+    },
+  })
+  current = box
+  stopMirror = mirror(box)
+  void box.ready.then(() => {
+    if (current === box) outboxView.loaded = true
+    box.trigger()
+  })
+  return box
+}
+
+export function trigger(): void {
+  outbox()?.trigger()
+}
+
+function browserOffline(): boolean {
+  return typeof navigator !== 'undefined' && navigator.onLine === false
+}
+
+export async function queue(acts: QueuedAct[]): Promise<QueueAnswer> {
+  const box = outbox()
+  if (!box) return { outcome: 'refused', reply: null }
+  const added = await box.add(acts)
+  if (!added.entries.length) return { outcome: 'cancelled' }
+  // Without a connection the form closes at once; otherwise the first try gets a few seconds.
+  const waited = browserOffline() ? null : await Promise.race([added.firstAnswer, new Promise<null>((resolve) => setTimeout(() => resolve(null), FIRST_ANSWER_WAIT_MS))])
+  const first = added.entries[0]
+  if (waited === 'sent') return { outcome: 'sent' }
+  if (waited === 'conflict') {
+    // Refused while the form is still open: the form shows why, and nothing is kept.
+    const refused = box.entries.value.find((e) => e.id === first.id)
+    await box.remove(first.id)
+    return { outcome: 'refused', reply: { data: { type: 'error', message: refused?.reason ?? '' } } }
+  }
+  return { outcome: 'kept' }
+}
+
+let started = false
+
+/** Starts the outbox for whoever is signed in, and follows the session from here on. */
+export function startOutbox(): void {
+  if (started) return
+  started = true
+  watch(
+    () => accountId(),
+    (account) => {
+      if (account !== null) outbox()
+    },
+    { immediate: true },
+  )
+  // The session ended by itself (a renewal refused): the entries stay sealed for that account.
+  onSessionEnd(() => {
+    current?.close()
+    reset()
+  })
+  onSignOutChosen(() => {
+    const box = current
+    reset()
+    if (box) void box.discard()
+  })
+  network().onConnectionBack(trigger)
+  network().onResume(trigger)
+}

@@ -1,0 +1,53 @@
+/**
+ * What the screens know of the outbox before its code has loaded: a count and the marks of what
+ * waits, kept up to date by the outbox once it runs (./app, fetched after the first screen's paint),
+ * and the one call that hands it a user's act. Keep this file small: the first screen carries it.
+ */
+import { reactive } from 'vue'
+import type { EntryKind, OutboxEntry, WaitingMarks } from './entries'
+
+export interface OutboxView {
+  /** user acts still to go (a multi-day save counts once) */
+  pending: number
+  conflicts: number
+  marks: WaitingMarks
+  entries: readonly OutboxEntry[]
+  /** the outbox of the signed-in account has been read back */
+  loaded: boolean
+}
+
+export const outboxView: OutboxView = reactive({
+  pending: 0,
+  conflicts: 0,
+  marks: { days: {}, teams: {}, profile: null },
+  entries: [],
+  loaded: false,
+})
+
+export interface QueuedAct {
+  kind: EntryKind
+  subject: string
+  body: Record<string, unknown>
+  dayWasFree?: boolean
+}
+
+/**
+ * What became of an act handed to the outbox, once it is sealed and its first try is answered or
+ * 5 s have passed: `sent` (the service took it), `kept` (it waits on the phone, shown by its mark
+ * and the list), `cancelled` (it cancelled out against a waiting one: nothing to send), or `refused`
+ * with the reply (nothing is kept: the form that made it shows why).
+ */
+export type QueueAnswer = { outcome: 'sent' } | { outcome: 'kept' } | { outcome: 'cancelled' } | { outcome: 'refused'; reply: unknown }
+
+const load = () => import('./app')
+
+/** Hands one act (several entries for a multi-day save) to the outbox. */
+export async function queueAct(acts: QueuedAct[]): Promise<QueueAnswer> {
+  const { queue } = await load()
+  return queue(acts)
+}
+
+/** "Nu proberen", the connection back. */
+export function sendWaitingNow(): void {
+  void load().then((m) => m.trigger(), () => undefined)
+}
