@@ -10,6 +10,7 @@ import { envelopeText, failure, JSON_TYPE, sendEnvelope, UNAUTHORIZED } from './
 import { compress, COMPRESS_THRESHOLD, negotiate } from './lib/compress.js'
 import { DEFAULT_LIMITS, RateWindow, Throttle } from './security/throttle.js'
 import { registerSecurityHeaders } from './security/headers.js'
+import { IdempotencyKeys, REPLAYED } from './security/idempotency.js'
 import { SMALL_BODY } from './routes/api.js'
 import { authenticate, securityRoutes } from './routes/security.js'
 import { employeeRoutes } from './routes/employee.js'
@@ -119,6 +120,7 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
   })
 
   const switches = opts.faults ? new TestSwitches() : undefined
+  const keys = new IdempotencyKeys(db, now, opts.idempotencyDays ?? 14)
 
   // one reader for the stamp and the script hashes, so both follow the same build
   const page = indexPage(opts.staticDir)
@@ -130,6 +132,7 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
     const origin = request.headers.origin
     if (typeof origin === 'string' && appOrigins.has(origin)) {
       reply.header('access-control-allow-origin', origin).header('vary', 'origin')
+      if (keys.on) reply.header('access-control-expose-headers', REPLAYED)
     }
     if (request.routeOptions.config.api) {
       reply.header('cache-control', 'no-store')
@@ -148,6 +151,7 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
       return reply.code(415).header('content-type', JSON_TYPE).send(envelopeText(reply, failure(NOT_FORM, [NOT_FORM], 415)))
     }
   })
+  app.addHook('onRequest', keys.onRequest)
 
   // Preflights are answered only for the app's own shells.
   app.options('/ws/*', (request, reply) => {
@@ -155,7 +159,7 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
     if (typeof origin !== 'string' || !appOrigins.has(origin)) return reply.code(403).send()
     return reply.code(204)
       .header('access-control-allow-methods', 'GET, POST')
-      .header('access-control-allow-headers', API_HEADERS)
+      .header('access-control-allow-headers', keys.on ? `${API_HEADERS}, idempotency-key` : API_HEADERS)
       .header('access-control-max-age', '600')
       .send()
   })
@@ -172,6 +176,8 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
       request.session = { userId }
     }
   })
+  // after the session check: keys of signed-in routes belong to the account
+  app.addHook('preHandler', keys.preHandler)
 
   if (opts.logger) {
     app.addHook('onResponse', async (request, reply) => {

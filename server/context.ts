@@ -40,6 +40,8 @@ export interface AppOptions {
   geocoderUrl?: string
   /** the service's own geocoder: its limit per client and its kept answers */
   geocoder?: Partial<GeocoderSettings>
+  /** days an Idempotency-Key and its reply are kept (14 by default); 0 ignores the header */
+  idempotencyDays?: number
 }
 
 export interface Ctx {

@@ -77,6 +77,7 @@ const options: AppOptions = {
   tileUrl: env.QUENLOFT_TILE_URL || DEFAULT_TILE_URL,
   geocoderUrl: env.QUENLOFT_GEOCODER_URL || undefined,
   geocoder: { searchesPerMinute: whole('QUENLOFT_GEOCODE_PER_MINUTE', DEFAULT_GEOCODER.searchesPerMinute, 1) },
+  idempotencyDays: whole('QUENLOFT_IDEMPOTENCY_DAYS', 14),
 }
 
 const UNWRITABLE = new Set(['EACCES', 'EEXIST', 'EPERM', 'EROFS', 'ENOTDIR', 'ENOENT', 'SQLITE_CANTOPEN', 'SQLITE_READONLY', 'SQLITE_PERM'])

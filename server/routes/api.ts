@@ -1,8 +1,9 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { ApiError, failure, sendEnvelope, type Envelope } from '../lib/envelope.js'
+import { sendEnvelope, type Envelope } from '../lib/envelope.js'
 import { asFields, type Fields } from '../lib/validate.js'
+import { knownKey, settle, type Outcome } from '../security/idempotency.js'
 
-export type Handler = (request: FastifyRequest, input: Fields) => Envelope | Promise<Envelope>
+export type Handler = (request: FastifyRequest, input: Fields) => Outcome
 
 /** A refusal decided from the request line and headers alone; undefined lets the request on. */
 export type EarlyCheck = (request: FastifyRequest) => Envelope | undefined
@@ -22,16 +23,12 @@ export function api(app: FastifyInstance, method: 'GET' | 'POST', url: string, a
     config: { auth, api: true },
     onRequest: early && (async (request, reply) => {
       const refusal = early(request)
-      if (refusal) return sendEnvelope(reply.header('connection', 'close'), refusal)
+      // a send made before under the request's key gets its reply, whatever has been counted since
+      if (refusal && !knownKey(request)) return sendEnvelope(reply.header('connection', 'close'), refusal)
     }),
     handler: async (request, reply) => {
       const input = asFields(method === 'GET' ? request.query : request.body)
-      try {
-        return sendEnvelope(reply, await handler(request, input))
-      } catch (e) {
-        if (e instanceof ApiError) return sendEnvelope(reply, failure(e.text, e.details, e.code))
-        throw e
-      }
+      return settle(request, reply, () => handler(request, input))
     },
   })
 }

@@ -9,6 +9,7 @@ import { statement } from '../db/database.js'
 import { offeredTeams } from '../offers.js'
 import { peopleOfTeams, TeamRecords, userRecord, type TeamRow } from '../records.js'
 import { api } from './api.js'
+import { commit } from '../security/idempotency.js'
 import { requestEmailChange, takeEmailChange } from './security.js'
 import { writeMail } from '../mail.js'
 import { PHOTO_BODY_LIMIT } from '../photos.js'
@@ -164,29 +165,32 @@ export function employeeRoutes(app: FastifyInstance, ctx: Ctx): void {
     const owned = new Set((db.prepare('SELECT id FROM photos WHERE user_id = ?').all(userId) as { id: number }[]).map((r) => r.id))
     const images = await checkImages(record.images, owned, problems)
     problems.throwIfAny()
-    const current = db.prepare('SELECT email, profile FROM users WHERE id = ?').get(userId) as { email: string; profile: string }
-    const email = typeof fields.email === 'string' ? fields.email.toLowerCase() : current.email.toLowerCase()
-    const changed = email !== current.email.toLowerCase()
-    if (changed && db.prepare('SELECT id FROM users WHERE email = ? AND id <> ?').get(email, userId)) {
-      throw new ApiError(L('Dit e-mailadres is al in gebruik.', 'Cette adresse e-mail est déjà utilisée.', 'This e-mail address is already in use.'), [L("Veld 'email' is al in gebruik.", "Le champ 'email' est déjà utilisé.", "Field 'email' is already in use.")])
-    }
-    // each request mails both addresses: limited per account, and refused before anything is saved
-    if (changed) takeEmailChange(ctx, userId)
-    const stored = JSON.parse(current.profile) as Fields
-    // the sign-in address changes only through the link mailed to the new one
-    const profile: Fields = { ...stored, ...fields, email: current.email }
-    if (fields.address) profile.address = { ...(stored.address as Fields | undefined), ...(fields.address as Fields) }
-    db.transaction(() => {
-      db.prepare('UPDATE users SET profile = ? WHERE id = ?').run(JSON.stringify(profile), userId)
-      if (images) storeImages(db, { userId }, images)
-    })()
-    if (!changed) return success(undefined, L('Je profiel is opgeslagen.', 'Ton profil est enregistré.', 'Your profile has been saved.'))
-    requestEmailChange(ctx, langOf(request), userId, current.email, email)
-    return success(undefined, L(
-      `Je profiel is opgeslagen. We stuurden een e-mail naar ${email}: je nieuwe e-mailadres geldt pas als je de link in die e-mail opent.`,
-      `Ton profil est enregistré. Nous avons envoyé un e-mail à ${email} : ta nouvelle adresse ne vaut qu'une fois le lien de cet e-mail ouvert.`,
-      `Your profile has been saved. We sent an e-mail to ${email}: your new address only counts once you open the link in it.`,
-    ))
+    // the checks that took time are done: what follows reads and writes at once
+    return commit(() => {
+      const current = db.prepare('SELECT email, profile FROM users WHERE id = ?').get(userId) as { email: string; profile: string }
+      const email = typeof fields.email === 'string' ? fields.email.toLowerCase() : current.email.toLowerCase()
+      const changed = email !== current.email.toLowerCase()
+      if (changed && db.prepare('SELECT id FROM users WHERE email = ? AND id <> ?').get(email, userId)) {
+        throw new ApiError(L('Dit e-mailadres is al in gebruik.', 'Cette adresse e-mail est déjà utilisée.', 'This e-mail address is already in use.'), [L("Veld 'email' is al in gebruik.", "Le champ 'email' est déjà utilisé.", "Field 'email' is already in use.")])
+      }
+      // each request mails both addresses: limited per account, and refused before anything is saved
+      if (changed) takeEmailChange(ctx, userId)
+      const stored = JSON.parse(current.profile) as Fields
+      // the sign-in address changes only through the link mailed to the new one
+      const profile: Fields = { ...stored, ...fields, email: current.email }
+      if (fields.address) profile.address = { ...(stored.address as Fields | undefined), ...(fields.address as Fields) }
+      db.transaction(() => {
+        db.prepare('UPDATE users SET profile = ? WHERE id = ?').run(JSON.stringify(profile), userId)
+        if (images) storeImages(db, { userId }, images)
+      })()
+      if (!changed) return success(undefined, L('Je profiel is opgeslagen.', 'Ton profil est enregistré.', 'Your profile has been saved.'))
+      requestEmailChange(ctx, langOf(request), userId, current.email, email)
+      return success(undefined, L(
+        `Je profiel is opgeslagen. We stuurden een e-mail naar ${email}: je nieuwe e-mailadres geldt pas als je de link in die e-mail opent.`,
+        `Ton profil est enregistré. Nous avons envoyé un e-mail à ${email} : ta nouvelle adresse ne vaut qu'une fois le lien de cet e-mail ouvert.`,
+        `Your profile has been saved. We sent an e-mail to ${email}: your new address only counts once you open the link in it.`,
+      ))
+    })
   }, PHOTO_BODY_LIMIT)
 
   const { registrations, registrationWindowMs } = ctx.limits
@@ -212,31 +216,33 @@ export function employeeRoutes(app: FastifyInstance, ctx: Ctx): void {
       if (!images || images.length < 2) problems.add(L("Voeg minstens twee foto's toe.", 'Ajoute au moins deux photos.', 'Add at least two photos.'))
     }
     problems.throwIfAny(INVALID_INPUT)
-    // counted and checked at once: parallel registrations all passed the check above while their photos were decoded
-    if (!ctx.rates.take(byAddress, registrations, registrationWindowMs)) tooMany()
-    const email = (fields.email as string).toLowerCase()
-    const account = db.prepare('SELECT email FROM users WHERE email = ?').get(email) as { email: string } | undefined
-    if (account) {
-      // The same answer as for a new applicant; the owner of the account hears of it.
-      writeMail(ctx, langOf(request), account.email, L('Registratie met je e-mailadres', 'Inscription avec ton adresse e-mail', 'Registration with your e-mail address'), [
-        L(
-          'Er werd een registratie verstuurd met dit e-mailadres, maar je hebt al een account. Log in de app in, of vraag daar een nieuw wachtwoord aan.',
-          "Une inscription a été envoyée avec cette adresse e-mail, mais tu as déjà un compte. Connecte-toi dans l'app, ou demandes-y un nouveau mot de passe.",
-          'A registration was sent with this e-mail address, but you already have an account. Sign in to the app, or ask for a new password there.',
-        ),
-        '',
-        L('Deed je dit niet zelf? Dan mag je deze e-mail negeren.', "Ce n'était pas toi ? Alors ignore cet e-mail.", "Wasn't this you? Then you can ignore this e-mail."),
-      ])
-    } else {
-      db.transaction(() => {
-        // a new registration for the same address replaces the one before
-        db.prepare('DELETE FROM applications WHERE email = ?').run(email)
-        const id = Number(db.prepare('INSERT INTO applications (email, data, created_at) VALUES (?, ?, ?)')
-          .run(email, JSON.stringify(fields), ctx.nowSec()).lastInsertRowid)
-        storeImages(db, { applicationId: id }, images as NonNullable<typeof images>)
-      }).immediate()
-    }
-    return success(undefined, L('Bedankt voor je registratie! We nemen zo snel mogelijk contact met je op.', 'Merci pour ton inscription ! Nous te contactons au plus vite.', "Thanks for registering! We'll be in touch as soon as we can."))
+    return commit(() => {
+      // counted and checked at once: parallel registrations all passed the check above while their photos were decoded
+      if (!ctx.rates.take(byAddress, registrations, registrationWindowMs)) tooMany()
+      const email = (fields.email as string).toLowerCase()
+      const account = db.prepare('SELECT email FROM users WHERE email = ?').get(email) as { email: string } | undefined
+      if (account) {
+        // The same answer as for a new applicant; the owner of the account hears of it.
+        writeMail(ctx, langOf(request), account.email, L('Registratie met je e-mailadres', 'Inscription avec ton adresse e-mail', 'Registration with your e-mail address'), [
+          L(
+            'Er werd een registratie verstuurd met dit e-mailadres, maar je hebt al een account. Log in de app in, of vraag daar een nieuw wachtwoord aan.',
+            "Une inscription a été envoyée avec cette adresse e-mail, mais tu as déjà un compte. Connecte-toi dans l'app, ou demandes-y un nouveau mot de passe.",
+            'A registration was sent with this e-mail address, but you already have an account. Sign in to the app, or ask for a new password there.',
+          ),
+          '',
+          L('Deed je dit niet zelf? Dan mag je deze e-mail negeren.', "Ce n'était pas toi ? Alors ignore cet e-mail.", "Wasn't this you? Then you can ignore this e-mail."),
+        ])
+      } else {
+        db.transaction(() => {
+          // a new registration for the same address replaces the one before
+          db.prepare('DELETE FROM applications WHERE email = ?').run(email)
+          const id = Number(db.prepare('INSERT INTO applications (email, data, created_at) VALUES (?, ?, ?)')
+            .run(email, JSON.stringify(fields), ctx.nowSec()).lastInsertRowid)
+          storeImages(db, { applicationId: id }, images as NonNullable<typeof images>)
+        }).immediate()
+      }
+      return success(undefined, L('Bedankt voor je registratie! We nemen zo snel mogelijk contact met je op.', 'Merci pour ton inscription ! Nous te contactons au plus vite.', "Thanks for registering! We'll be in touch as soon as we can."))
+    })
   }, PHOTO_BODY_LIMIT, (request) =>
     // Refused before some 23 MB of photos are taken in; the count that holds is taken above, once they passed.
     ctx.rates.count(`register:${request.ip}`, registrationWindowMs) >= registrations ? failure(TOO_MANY, [TOO_MANY], 429) : undefined)

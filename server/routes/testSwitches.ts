@@ -24,7 +24,7 @@ export interface RecordedRequest {
 }
 
 const MAX_RECORDED = 1000
-const KEPT_HEADERS = (name: string): boolean => name.startsWith('x-quenloft-') || name === 'x-requested-with' || name === 'content-type'
+const KEPT_HEADERS = (name: string): boolean => name.startsWith('x-quenloft-') || ['x-requested-with', 'content-type', 'idempotency-key'].includes(name)
 
 /** An availability as `/__test/availabilities` lists it. */
 export interface HeldAvailability {

@@ -1,5 +1,8 @@
-import type { Scope } from './scope'
+import { toRaw, watch } from 'vue'
+import { onNotice, type Scope } from './scope'
 import type { Envelope } from './api/quenloftResource'
+import { classifyWriteFailure, retryAfterMs, wasReplayed, type WriteFailureKind } from './http/idempotency'
+import { createWriteAct, nextTryDelay, type WriteAct } from './writeAct'
 import { mergeDefaultParameters } from './Util'
 import { callScopeLoading } from './loadingContext'
 import { showToast } from '../platform/toast'
@@ -23,6 +26,31 @@ export interface OperationRecord {
    * `keepFailureNotice`); cleared when a run starts and when the user dismisses it.
    */
   notice?: string[] | null
+  /**
+   * A write (`write` given): what its last failed run left, null after a success. `unknown` shows as
+   * "not sure this arrived", never as a failure, and is tried again under the same key.
+   */
+  outcome?: WriteFailureKind | null
+  /** a write's automatic try after an unknown outcome is planned */
+  retryPlanned?: boolean
+}
+
+/** A tracked write; see ./writeAct.ts for how its act and key live. */
+export interface WriteOptions {
+  /** what the act writes, as text: a change starts a new act and stops the tries planned */
+  what: () => string
+  /**
+   * Lines said first in the notice of a failed run (how far a write of several parts came), or null.
+   * Called with the failure's kind.
+   */
+  progress?: (kind: WriteFailureKind) => string | null
+  /**
+   * A refusal met by a try after an unknown outcome, not replayed: against a back end that does not
+   * honour keys it may be the first try's own effect. Gives work that reads the true state and
+   * succeeds when the act did take effect (it then does what the success would have done), fails
+   * when the refusal stands; null leaves the refusal as it is.
+   */
+  settle?: (refusal: unknown) => Completion | null
 }
 
 /** A started piece of work: a request handle (its `$promise`) or a promise. */
@@ -32,7 +60,7 @@ export interface WrapOperationParams {
   scope?: Scope | null
   operationNameOnScope?: string | null
   /** a function that starts the work (retryable), or work already started (not retryable) */
-  operation?: (() => Completion) | Completion | null
+  operation?: ((act: WriteAct) => Completion) | Completion | null
   /** a scope flag that is true while the operation runs; set at once, so a second tap sees it */
   activeFlag?: string | null
   showNotification?: boolean
@@ -46,6 +74,8 @@ export interface WrapOperationParams {
    * service that could not be reached), for the inline notice that stays until read.
    */
   keepFailureNotice?: boolean
+  /** the work is a write the user made: it is keyed, and an unknown outcome is tried again (see `WriteOptions`) */
+  write?: WriteOptions
   [unknownField: string]: unknown
 }
 
@@ -56,7 +86,35 @@ export interface ExtractedParams extends WrapOperationParams {
   defaultSuccessMessage: string
   defaultErrorMessage: string
   retryable?: boolean
-  invokeOperation?: () => Promise<unknown>
+  invokeOperation?: (act?: WriteAct) => Promise<unknown>
+}
+
+/** A write's bookkeeping per operation record, outside the reactive record. */
+interface WriteState {
+  act: WriteAct | null
+  what: string
+  /** the open act met an unknown outcome */
+  uncertain: boolean
+  automaticTries: number
+  timer: ReturnType<typeof setTimeout> | null
+  unwatch: (() => void) | null
+  hooked: boolean
+  destroyed: boolean
+}
+
+const writeStates = new WeakMap<object, WriteState>()
+
+function writeStateOf(record: OperationRecord): WriteState {
+  const raw = toRaw(record)
+  let state = writeStates.get(raw)
+  if (!state) writeStates.set(raw, (state = { act: null, what: '', uncertain: false, automaticTries: 0, timer: null, unwatch: null, hooked: false, destroyed: false }))
+  return state
+}
+
+function stopPlannedTry(state: WriteState, record: OperationRecord): void {
+  if (state.timer !== null) clearTimeout(state.timer)
+  state.timer = null
+  record.retryPlanned = false
 }
 
 const DEFAULTS = {
@@ -136,9 +194,9 @@ export const UIUtils = {
     if (operation) {
       if (typeof operation === 'function') {
         merged.retryable = true
-        merged.invokeOperation = () => {
+        merged.invokeOperation = (act?: WriteAct) => {
           try {
-            return completionOf(operation())
+            return completionOf(operation(act ?? createWriteAct()))
           } catch (e) {
             return Promise.reject(e)
           }
@@ -203,28 +261,111 @@ export const UIUtils = {
     record.isActive = true
     record.isFailed = false
 
-    const run = async (refreshing: boolean): Promise<void> => {
+    const write = p.write
+    const ws = write ? writeStateOf(record) : null
+    if (write && ws) {
+      // An edit ends the act: the tries still planned would send what the user no longer means.
+      ws.unwatch?.()
+      ws.unwatch = watch(write.what, (what) => {
+        if (what === ws.what || ws.timer === null) return
+        stopPlannedTry(ws, record)
+        if (record.outcome === 'unknown') record.notice = [t('notices.unknown_outcome')]
+      })
+      if (!ws.hooked) {
+        ws.hooked = true
+        // The tries go on only while the screen lives.
+        onNotice(scope, '$destroy', () => {
+          ws.destroyed = true
+          ws.unwatch?.()
+          stopPlannedTry(ws, record)
+        })
+      }
+    }
+
+    /** The act this run sends under: the open one while the outcome is unknown and `what` unchanged, else a new one. */
+    const actForRun = (): WriteAct | undefined => {
+      if (!write || !ws) return undefined
+      stopPlannedTry(ws, record)
+      const what = write.what()
+      if (!ws.act || what !== ws.what) {
+        ws.act = createWriteAct()
+        ws.what = what
+        ws.uncertain = false
+        ws.automaticTries = 0
+      }
+      return ws.act
+    }
+
+    const run = async (refreshing: boolean, automatic = false): Promise<void> => {
+      const act = actForRun()
+      const continuing = !!ws?.uncertain
+      if (!automatic && ws) ws.automaticTries = 0
       record.isActive = true
       record.success = false
       if (refreshing) record.isRefreshing = true
       if (p.pushLoading) callScopeLoading(scope, 'pushLoading')
       if (p.activeFlag) scope[p.activeFlag] = true
       record.canRetry = false
-      // Trying again is the answer to the last notice.
-      record.notice = null
+      // Trying again is the answer to the last notice; a try of an act whose outcome is unknown keeps
+      // saying so until a reply decides.
+      if (!continuing) record.notice = null
       let response: Envelope
       let notice: string[] | null = null
+      let kind: WriteFailureKind | null = null
+      let failure: unknown = null
       try {
-        response = responseOf(await (p.invokeOperation as () => Promise<unknown>)())
-      } catch (failure) {
-        response = failureResponse(failure)
-        notice = failureLines(failure)
+        response = responseOf(await (p.invokeOperation as (act?: WriteAct) => Promise<unknown>)(act))
+      } catch (caught) {
+        failure = caught
+        kind = write ? classifyWriteFailure(caught) : null
+        if (kind === 'refused' && ws?.uncertain && write?.settle && !wasReplayed(caught)) {
+          const settling = write.settle(caught)
+          if (settling) {
+            try {
+              response = responseOf(await completionOf(settling))
+              kind = null
+              failure = null
+            } catch {
+              // the refusal stands
+            }
+          }
+        }
+        if (failure !== null) {
+          response = failureResponse(caught)
+          notice = kind === 'unknown' ? [t('notices.unknown_retrying')] : failureLines(caught)
+        } else {
+          response = response!
+        }
       }
       if (p.pushLoading) callScopeLoading(scope, 'popLoading')
       if (p.activeFlag) scope[p.activeFlag] = false
       UIUtils._populateOperationResponse(response, p)
-      if (p.keepFailureNotice) record.notice = notice
-      if (p.showNotification) await UIUtils._showNotificationForApiResponse(response, p)
+      if (write && ws) {
+        record.outcome = kind
+        if (kind === 'unknown') {
+          ws.uncertain = true
+          const delay = ws.destroyed ? null : nextTryDelay(ws.automaticTries, retryAfterMs(failure, Date.now()))
+          if (delay === null) notice = [t('notices.unknown_outcome')]
+          else {
+            ws.automaticTries += 1
+            record.retryPlanned = true
+            ws.timer = setTimeout(() => {
+              ws.timer = null
+              record.retryPlanned = false
+              if (!record.isActive) void run(false, true)
+            }, delay)
+          }
+        } else if (kind === 'refused' || kind === null) {
+          // a reply decided: the act is over
+          ws.act = null
+          ws.uncertain = false
+        }
+        const progress = failure !== null && kind ? write.progress?.(kind) : null
+        if (progress && notice) notice = [progress, ...notice]
+      }
+      if (p.keepFailureNotice || kind === 'unknown') record.notice = notice
+      // An unknown outcome is not a failure: the notice at the form says what is going on.
+      if (p.showNotification && kind !== 'unknown') await UIUtils._showNotificationForApiResponse(response, p)
     }
 
     if (p.retryable) {

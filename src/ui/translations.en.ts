@@ -219,6 +219,13 @@ export const en_translations: Translations = {
     done: 'Done',
   },
   notices: {
+    unknown_retrying: "Not sure this arrived. We're trying again.",
+    unknown_outcome: 'Not sure this arrived.',
+    try_again: 'Try again',
+    days_saved_rest: '{saved} of {total} days saved; {rest} not yet.',
+    days_saved: '{saved} of {total} days saved.',
+    day_saved: 'saved',
+    registration_probably_arrived: 'Your registration has probably arrived: we already know this e-mail address. You will hear from us by e-mail.',
     operation_failed: "That didn't work. Please try again.",
     no_connection: "Can't reach the service. Check your connection and try again.",
     email_invalid: 'Enter a valid e-mail address.',

@@ -220,6 +220,13 @@ export const fr_translations: Translations = {
     done: 'OK',
   },
   notices: {
+    unknown_retrying: 'Pas sûr que ce soit arrivé. Nous réessayons.',
+    unknown_outcome: 'Pas sûr que ce soit arrivé.',
+    try_again: 'Réessayer',
+    days_saved_rest: '{saved} jours sur {total} enregistrés ; {rest} pas encore.',
+    days_saved: '{saved} jours sur {total} enregistrés.',
+    day_saved: 'enregistré',
+    registration_probably_arrived: 'Ton inscription est probablement arrivée : cette adresse e-mail nous est déjà connue. Tu recevras un e-mail.',
     operation_failed: "Ça n'a pas marché. Réessaie.",
     no_connection: 'Pas de connexion avec le service. Vérifie ton réseau et réessaie.',
     email_invalid: 'Indique une adresse e-mail valide.',

@@ -172,6 +172,13 @@ export const nl_screens = {
     done: 'Done',
   },
   notices: {
+    unknown_retrying: 'Niet zeker of dit aankwam. We proberen het opnieuw.',
+    unknown_outcome: 'Niet zeker of dit aankwam.',
+    try_again: 'Opnieuw proberen',
+    days_saved_rest: '{saved} van {total} dagen opgeslagen; {rest} nog niet.',
+    days_saved: '{saved} van {total} dagen opgeslagen.',
+    day_saved: 'opgeslagen',
+    registration_probably_arrived: 'Je registratie is waarschijnlijk aangekomen: dit e-mailadres is al bij ons bekend. Je krijgt bericht per e-mail.',
     sheet_not_sent: 'De terreinfiche is nog niet verzonden; wat je invulde blijft staan.',
     registration_not_sent: 'Je registratie is nog niet verzonden; wat je invulde blijft staan.',
     mail_not_sent: 'Er is nog geen e-mail verstuurd.',

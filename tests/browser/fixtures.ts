@@ -12,10 +12,13 @@ export interface Service extends ServiceSwitches {
  * One reference service per worker, serving the built app with a fresh database. Journeys run from a
  * fixed instant (JOURNEY_START): the browser's clock, the service's and the journey's own `new Date()`
  * (and `dayjs()`) start there and run on, so the seed, the page and the journey agree on "today"
- * (`Date.now()` in a journey stays real). `test.use({ realClock: true })` keeps a file on the real date.
+ * (`Date.now()` in a journey stays real). `test.use({ realClock: true })` keeps a file on the real date;
+ * `test.use({ idempotencyKeys: false })` gives the file a service that ignores Idempotency-Key, as a
+ * back end may.
  */
-export const test = base.extend<{ service: Service }, { serviceWorker: TestService; realClock: boolean; journeyClock: boolean }>({
+export const test = base.extend<{ service: Service }, { serviceWorker: TestService; realClock: boolean; idempotencyKeys: boolean; journeyClock: boolean }>({
   realClock: [false, { scope: 'worker', option: true }],
+  idempotencyKeys: [true, { scope: 'worker', option: true }],
   journeyClock: [
     async ({ realClock }, use) => {
       if (!realClock) shiftClockTo(JOURNEY_START)
@@ -24,10 +27,10 @@ export const test = base.extend<{ service: Service }, { serviceWorker: TestServi
     { scope: 'worker', auto: true },
   ],
   serviceWorker: [
-    async ({ journeyClock }, use) => {
+    async ({ journeyClock, idempotencyKeys }, use) => {
       // the service's clock starts where this process's stands
       void journeyClock
-      const service = await spawnTestService()
+      const service = await spawnTestService(idempotencyKeys ? {} : { QUENLOFT_IDEMPOTENCY_DAYS: '0' })
       await use(service)
       await service.close()
     },

@@ -24,6 +24,8 @@ export interface FakeAction {
   action: Action
   /** what each call was sent, in order */
   sent: (Params | null | undefined)[]
+  /** the idempotency key each call was given (undefined: none), in order */
+  keys: (string | undefined)[]
   /**
    * The answers still to give, taken in turn as each call is answered (so a test may add one after the
    * call); the last one repeats. With none, a success without data.
@@ -42,10 +44,11 @@ export function fakeAction(options: { manual: true }): FakeAction
 export function fakeAction(...answers: Answer[]): FakeAction
 export function fakeAction(...args: Answer[] | [{ manual: true }]): FakeAction {
   const manual = args.length === 1 && 'manual' in args[0]
-  const fake: FakeAction = { sent: [], answers: manual ? [] : (args as Answer[]), calls: [], action: null! }
+  const fake: FakeAction = { sent: [], keys: [], answers: manual ? [] : (args as Answer[]), calls: [], action: null! }
   const nextAnswer = (): Answer => (fake.answers.length > 1 ? fake.answers.shift()! : fake.answers[0] ?? { ok: { type: 'success' } })
-  fake.action = ((params, success, failure) => {
+  fake.action = ((params, success, failure, options) => {
     fake.sent.push(params)
+    fake.keys.push(options?.idempotencyKey)
     let settleCall!: { resolve(envelope: Envelope): void; reject(reply: unknown): void }
     const $promise = new Promise<Envelope>((resolve, reject) => (settleCall = { resolve, reject }))
     // A failure nobody waits on must not count as unhandled.

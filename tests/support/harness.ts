@@ -52,7 +52,7 @@ export type Harness = ReturnType<typeof createHarness>
 export { NOW }
 
 /** A service of its own on the fixed clock, and the client side wired to it; `close` stops the service. */
-export async function startHarness(options: { now?: () => number } = {}): Promise<Harness> {
+export async function startHarness(options: Parameters<typeof startTestService>[0] = {}): Promise<Harness> {
   return createHarness(await startTestService(options))
 }
 

@@ -71,10 +71,13 @@ function freshDir(): string {
  */
 export const NOW = Date.parse('2026-06-10T08:00:00Z')
 
-/** Starts the service in this process (an in-memory database), on `now` as its clock (the fixed NOW unless given). */
-export async function startTestService(options: { now?: () => number } = {}): Promise<TestService> {
+/**
+ * Starts the service in this process (an in-memory database), on `now` as its clock (the fixed NOW
+ * unless given); `idempotencyKeys: false` plays a back end that ignores Idempotency-Key.
+ */
+export async function startTestService(options: { now?: () => number; idempotencyKeys?: boolean } = {}): Promise<TestService> {
   const dir = freshDir()
-  const app = await buildApp({ faults: true, outboxDir: join(dir, 'outbox'), now: options.now ?? (() => NOW) })
+  const app = await buildApp({ faults: true, outboxDir: join(dir, 'outbox'), now: options.now ?? (() => NOW), idempotencyDays: options.idempotencyKeys === false ? 0 : undefined })
   await app.listen({ port: 0, host: '127.0.0.1' })
   const address = app.server.address()
   if (!address || typeof address === 'string') throw new Error('service has no port')
@@ -91,7 +94,7 @@ export async function startTestService(options: { now?: () => number } = {}): Pr
 
 /**
  * Starts the service as its own process, serving the built app from dist/; `env` overrides its
- * settings. In a journey's process (tests/support/clock.ts) the service's clock starts where the journey's stands.
+ * settings (`QUENLOFT_IDEMPOTENCY_DAYS: '0'` for a back end that ignores Idempotency-Key). In a journey's process (tests/support/clock.ts) the service's clock starts where the journey's stands.
  */
 export async function spawnTestService(env: Record<string, string> = {}): Promise<TestService> {
   const dir = freshDir()

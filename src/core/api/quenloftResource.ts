@@ -1,4 +1,5 @@
 import { API_ROOT } from './settings'
+import { newIdempotencyKey } from '../http/idempotency'
 import { API_VERSION_HEADER, http, type FailedReply, type Headers, type HttpClient, type HttpResponse, type RequestConfig } from '../http/client'
 
 /** The JSON object every API reply carries; every field is optional. */
@@ -36,12 +37,24 @@ export interface ActionSettings {
   transformRequest?: (data: unknown) => unknown
   /** see `RequestConfig.unclassified` */
   unclassified?: boolean
+  /**
+   * A write: every call carries an `Idempotency-Key`, the caller's (`CallOptions`) or, when it gives
+   * none, one of its own for this call.
+   */
+  keyed?: boolean
+}
+
+/** What a call may add to its request. */
+export interface CallOptions {
+  /** the key of the act this call is a try of (a `WriteAct`'s), kept by the caller across tries */
+  idempotencyKey?: string
 }
 
 export type Action = <T = unknown>(
   argument?: Params | null,
   success?: (envelope: Envelope<T>) => void,
   failure?: (reply: FailedReply) => void,
+  options?: CallOptions,
 ) => RequestHandle<Envelope<T>>
 
 export type Resource<A extends Record<string, ActionSettings>> = { readonly [K in keyof A]: Action }
@@ -125,6 +138,7 @@ export function quenloftResource<A extends Record<string, ActionSettings>>(
       argument?: Params | null,
       success?: (envelope: Envelope<T>) => void,
       failure?: (reply: FailedReply) => void,
+      callOptions?: CallOptions,
     ): RequestHandle<Envelope<T>> => {
       const isGet = settings.method === 'GET'
       const collected: Params = { ...paramDefaults, ...(settings.params ?? {}), ...(isGet ? (argument ?? {}) : {}) }
@@ -137,6 +151,7 @@ export function quenloftResource<A extends Record<string, ActionSettings>>(
         transformRequest: settings.transformRequest,
       }
       if (settings.unclassified) config.unclassified = true
+      if (settings.keyed) config.idempotencyKey = callOptions?.idempotencyKey ?? newIdempotencyKey()
       if (isGet) {
         if (Object.keys(built.query).length) config.params = built.query
       } else if (argument !== undefined && argument !== null) {

@@ -20,6 +20,7 @@ beforeEach(() => service.control('clear-requests'))
 type Call = (api: Resources) => { $promise: Promise<unknown> }
 
 const FORM = 'application/x-www-form-urlencoded; charset=utf-8'
+const KEYED = new Set(['SessionApi.lost_password', 'Employee.add_availability', 'Employee.delete_availability', 'Employee.save_profile', 'Employee.register', 'TeamPlanning.submit_responsible_sheet'])
 
 describe('every action sends what the endpoint table gives', () => {
   const remarks = 'a&b=c\nd e+f%'
@@ -39,7 +40,7 @@ describe('every action sends what the endpoint table gives', () => {
     ['Users.get with an extra parameter', (a) => a.Users.get({ object_id: 'a b', fields: 'x' }), { method: 'GET', path: '/ws/objects/users/details/a%20b', query: { fields: 'x' } }],
     ['Companies.get', (a) => a.Companies.get({ object_id: 1 }), { method: 'GET', path: '/ws/objects/companies/details/1' }],
     ['Locations.create keeps even "method" in the body', (a) => a.Locations.create({ name: 'Zaal', method: 'details', ok: true }), { method: 'POST', path: '/ws/objects/locations', query: {}, rawBody: 'name=Zaal&method=details&ok=true' }],
-  ])('%s', async (_name, call, expected) => {
+  ])('%s', async (name, call, expected) => {
     await call(h.api).$promise.catch(() => undefined)
     const seen = await service.requests()
     expect(seen).toHaveLength(1)
@@ -52,6 +53,9 @@ describe('every action sends what the endpoint table gives', () => {
     expect(req.headers['x-requested-with']).toBe('XMLHttpRequest')
     expect(req.headers['x-quenloft-uuid']).toBe(String(h.root.authInfo?.uuid))
     expect(req.headers['x-quenloft-token']).toBe(String(h.root.authInfo?.token))
+    // every write of the user's carries a key of its own, as the header's quoted string
+    if (KEYED.has(name)) expect(req.headers['idempotency-key']).toMatch(/^"[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}"$/)
+    else expect(req.headers['idempotency-key']).toBeUndefined()
     if (expected.method === 'POST') {
       expect(req.headers['content-type']).toBe(FORM)
       expect(req.query).toEqual({})

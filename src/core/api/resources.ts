@@ -17,12 +17,14 @@ function objectResource(name: string, options: ResourceOptions) {
 
 /** Every service resource, built on one client (the app's own unless `options.http` says otherwise). */
 export function createResources(options: ResourceOptions = {}) {
+  // Every write the user makes is keyed (one key per act, see core/http/idempotency.ts); sign-in and
+  // sign-out are not writes of the user's data.
   const SessionApi = quenloftResource(
     '/security/:method',
     {},
     {
       authenticate: { method: 'POST', params: { method: 'signin' } },
-      lost_password: { method: 'POST', params: { method: 'lost-password' } },
+      lost_password: { method: 'POST', params: { method: 'lost-password' }, keyed: true },
       // ends the session on the service; the app has signed out already and reads no reply
       signout: { method: 'POST', params: { method: 'signout' }, unclassified: true },
     },
@@ -36,11 +38,11 @@ export function createResources(options: ResourceOptions = {}) {
       future_events: { method: 'GET', params: { method: 'my-future-events' } },
       profile_information: { method: 'GET', params: { method: 'profile-information' } },
       available_events: { method: 'GET', params: { method: 'available-events' } },
-      add_availability: { method: 'POST', params: { method: 'available-one' } },
-      delete_availability: { method: 'POST', params: { method: 'cancel-availability' } },
+      add_availability: { method: 'POST', params: { method: 'available-one' }, keyed: true },
+      delete_availability: { method: 'POST', params: { method: 'cancel-availability' }, keyed: true },
       responsible_events: { method: 'GET', params: { method: 'responsible-events' } },
-      save_profile: { method: 'POST', params: { method: 'profile-app' } },
-      register: { method: 'POST', url: '/register' },
+      save_profile: { method: 'POST', params: { method: 'profile-app' }, keyed: true },
+      register: { method: 'POST', url: '/register', keyed: true },
     },
     options,
   )
@@ -48,7 +50,7 @@ export function createResources(options: ResourceOptions = {}) {
   const TeamPlanning = quenloftResource(
     '/planning/team/:method',
     {},
-    { submit_responsible_sheet: { method: 'POST', params: { method: 'responsible-sheet' } } },
+    { submit_responsible_sheet: { method: 'POST', params: { method: 'responsible-sheet' }, keyed: true } },
     options,
   )
 

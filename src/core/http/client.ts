@@ -5,6 +5,8 @@
  * `{ status, headers, config, data }` (status 0 and data null when nothing came back).
  */
 
+import { IDEMPOTENCY_KEY_HEADER, idempotencyKeysEnabled, noteReply, writeTimeoutMs } from './idempotency'
+
 export type Headers = Record<string, string>
 export type QueryParams = Record<string, unknown>
 
@@ -27,6 +29,11 @@ export interface RequestConfig {
    * never renews, signs out or alerts.
    */
   unclassified?: boolean
+  /**
+   * The key of the write act this request belongs to (see ./idempotency.ts), sent as the header
+   * `Idempotency-Key`; it stays with the config, so every resend carries it.
+   */
+  idempotencyKey?: string
 }
 
 export interface HttpResponse<T = unknown> {
@@ -35,8 +42,11 @@ export interface HttpResponse<T = unknown> {
   headers: Headers
   config: RequestConfig
   data: T
-  /** set on transport failures: the request never got a reply */
-  transportError?: 'network' | 'timeout'
+  /**
+   * set on transport failures: the request never got a reply; `offline` when the browser said it
+   * had no connection, so the request never left
+   */
+  transportError?: 'network' | 'timeout' | 'offline'
 }
 
 export type FailedReply<T = unknown> = HttpResponse<T>
@@ -60,6 +70,15 @@ export interface HttpClientOptions {
 }
 
 export const DEFAULT_TIMEOUT_MS = 30_000
+
+function bodyBytes(body: unknown): number {
+  if (typeof body === 'string') return new TextEncoder().encode(body).length
+  if (body instanceof Blob) return body.size
+  if (body instanceof URLSearchParams) return body.toString().length
+  return 0
+}
+
+const browserOffline = (): boolean => typeof navigator !== 'undefined' && navigator.onLine === false
 
 /** Marks a request made by one of the service's resources; only those get the session headers. */
 export const API_VERSION_HEADER = 'x-quenloft-api-version'
@@ -210,12 +229,17 @@ export function createHttpClient(options: HttpClientOptions = {}): HttpClient {
       body = JSON.stringify(body)
       if (findHeader(headers, 'content-type') === undefined) headers['Content-Type'] = 'application/json;charset=utf-8'
     }
+    if (config.idempotencyKey && idempotencyKeysEnabled() && findHeader(headers, IDEMPOTENCY_KEY_HEADER) === undefined) {
+      headers[IDEMPOTENCY_KEY_HEADER] = config.idempotencyKey
+    }
+    // Reads keep the default; a write's limit grows with its body, so a large one on a slow uplink can finish.
+    const limit = config.timeout ?? (config.method === 'GET' ? client.defaults.timeout : writeTimeoutMs(client.defaults.timeout, bodyBytes(body)))
     const controller = new AbortController()
     let timedOut = false
     const timer = setTimeout(() => {
       timedOut = true
       controller.abort()
-    }, config.timeout ?? client.defaults.timeout)
+    }, limit)
     let status: number
     let resHeaders: Headers
     let text: string
@@ -229,12 +253,13 @@ export function createHttpClient(options: HttpClientOptions = {}): HttpClient {
       resHeaders = replyHeaders(res.headers)
       text = await res.text()
     } catch {
-      const failed: HttpResponse = { status: 0, headers: {}, config, data: null, transportError: timedOut ? 'timeout' : 'network' }
+      const failed: HttpResponse = { status: 0, headers: {}, config, data: null, transportError: timedOut ? 'timeout' : browserOffline() ? 'offline' : 'network' }
       throw failed
     } finally {
       clearTimeout(timer)
     }
     const response: HttpResponse = { status, headers: resHeaders, config, data: parseBody(text, resHeaders['content-type']) }
+    noteReply(response)
     if (status >= 200 && status < 300) return response
     throw response
   }

@@ -179,6 +179,16 @@ describe('against the reference service', () => {
     expect(h.ardvelle.isRetryBlockedForUrl[profileUrl()]).toBe(false)
   })
 
+  it('the resend after a renewal carries the write\'s own key, and a sign-in carries none', async () => {
+    await service.control('expire-sessions')
+    const key = '"3f0c2a8e-5b1d-4c7e-9a2f-0d6b8e1c4a57"'
+    await h.api.Employee.delete_availability({ date: 1 }, undefined, undefined, { idempotencyKey: key }).$promise.catch(() => undefined)
+    const sent = await service.requests('/ws/employee/cancel-availability')
+    expect(sent.map((r) => r.headers['idempotency-key'])).toEqual([key, key])
+    const [signin] = await service.requests(signinPath)
+    expect(signin.headers['idempotency-key']).toBeUndefined()
+  })
+
   it('without stored credentials: one "Unauthorized" toast, session cleared, no sign-in request', async () => {
     h.kv.entries.clear()
     h.vault.entries.clear()

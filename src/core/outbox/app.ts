@@ -66,8 +66,8 @@ function outbox(): Outbox | null {
   const box = createOutbox({
     account,
     store: createOutboxStore(credentialStorage(), keyValueStorage()),
-    // A back end whose CORS rules refuse the header is built with VITE_IDEMPOTENCY_KEYS=off.
-    transport: createTransport({ sendKeys: (import.meta.env?.VITE_IDEMPOTENCY_KEYS as string | undefined) !== 'off' }),
+    // The client leaves the key out in a build for a back end that refuses it (VITE_IDEMPOTENCY_KEYS=off).
+    transport: createTransport(),
     now: () => Date.now(),
     onSent: (entry) => {
       for (const listener of sentListeners) listener(entry)

@@ -14,13 +14,3 @@ export function backoffDelay(failures: number, random: number, retryAfterMs?: nu
   const jittered = Math.round(base * (1 - JITTER + 2 * JITTER * random))
   return retryAfterMs !== undefined && retryAfterMs > jittered ? retryAfterMs : jittered
 }
-
-/** `Retry-After` in milliseconds from now: seconds, or an HTTP date; undefined when absent or unreadable. */
-export function retryAfterMs(header: string | undefined, now: number): number | undefined {
-  if (!header) return undefined
-  const text = header.trim()
-  if (/^\d+$/.test(text)) return Number(text) * 1000
-  const at = Date.parse(text)
-  if (Number.isNaN(at)) return undefined
-  return Math.max(0, at - now)
-}

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { afterRestart, conflictCount, mergeEntry, pendingCount, waitingMarks, type EntryKind, type OutboxEntry } from './entries'
-import { backoffDelay, retryAfterMs } from './backoff'
+import { backoffDelay } from './backoff'
 
 let n = 0
 function entry(kind: EntryKind, subject: string, extra: Partial<OutboxEntry> = {}): OutboxEntry {
@@ -88,16 +88,5 @@ describe('backoff', () => {
   it('a longer Retry-After wins, a shorter one does not shorten the pause', () => {
     expect(backoffDelay(1, 0.5, 60_000)).toBe(60_000)
     expect(backoffDelay(3, 0.5, 1_000)).toBe(45_000)
-  })
-
-  it.each([
-    ['7', 7_000],
-    [' 0 ', 0],
-    ['Wed, 18 Mar 2026 09:00:30 GMT', 30_000],
-    ['Wed, 18 Mar 2026 08:00:00 GMT', 0],
-    ['soon', undefined],
-    [undefined, undefined],
-  ])('Retry-After %j is %j ms', (header, ms) => {
-    expect(retryAfterMs(header, Date.parse('2026-03-18T09:00:00Z'))).toBe(ms)
   })
 })

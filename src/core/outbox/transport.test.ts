@@ -6,6 +6,7 @@ import { configureHttp } from '../http/index'
 import { webCredentialStorage } from '../../platform/credentialStorage'
 import { createOutbox } from './outbox'
 import { createOutboxStore } from './store'
+import { createResources } from '../api/resources'
 import { createTransport, outcomeOfFailure } from './transport'
 import type { OutboxEntry } from './entries'
 
@@ -24,25 +25,43 @@ const enrolment: OutboxEntry = {
   state: 'waiting',
 }
 
-function reply(status: number, data: unknown, headers: Record<string, string> = { 'content-type': JSON_TYPE }, transportError?: 'network' | 'timeout'): HttpResponse {
+function reply(status: number, data: unknown, headers: Record<string, string> = { 'content-type': JSON_TYPE }, transportError?: 'network' | 'timeout' | 'offline'): HttpResponse {
   return { status, headers, data, config: { method: 'POST', url: 'http://service.test/ws/x' }, ...(transportError ? { transportError } : {}) }
 }
 
 describe('reading a try', () => {
   const refusal = { type: 'error', message: 'Dit team wordt je op deze dag niet aangeboden.', metadata: { model_errors: { messages: ["Veld 'team_id' is geen team dat je aangeboden wordt."] } } }
   it.each([
-    ['no reply while the browser said offline: it never left', reply(0, null, {}, 'network'), true, { result: 'notSent' }],
-    ['no reply otherwise: it may have arrived', reply(0, null, {}, 'network'), false, { result: 'unknown' }],
-    ['the time limit', reply(0, null, {}, 'timeout'), true, { result: 'unknown' }],
-    ['busy, with Retry-After', reply(429, { type: 'error' }, { 'content-type': JSON_TYPE, 'retry-after': '30' }), false, { result: 'notSent', retryAfterMs: 30_000 }],
-    ['the key still running', reply(409, { type: 'error' }, { 'content-type': JSON_TYPE, 'retry-after': '2' }), false, { result: 'unknown', retryAfterMs: 2_000 }],
-    ['a server error', reply(503, { type: 'error' }), false, { result: 'unknown' }],
-    ['a page that is no envelope', reply(200, '<p>portaal</p>', { 'content-type': 'text/html' }), false, { result: 'unknown' }],
-    ['a refused session (not renewed)', reply(200, { type: 'unauthorized' }), false, { result: 'signedOut' }],
-    ['a refusal of the team', reply(200, refusal), false, { result: 'refused', message: `${refusal.message} ${refusal.metadata.model_errors.messages[0]}`, teamGone: true }],
-    ['a too-late withdrawal (409 inside the envelope)', reply(200, { type: 'error', error: { code: 409, message: 'Te laat.' } }), false, { result: 'refused', message: 'Te laat.' }],
-  ])('%s', (_name, failure, offline, outcome) => {
-    expect(outcomeOfFailure(failure, enrolment, offline, 0)).toEqual(outcome)
+    ['the browser said offline: it never left', reply(0, null, {}, 'offline'), { result: 'notSent' }],
+    ['no reply otherwise: it may have arrived', reply(0, null, {}, 'network'), { result: 'unknown' }],
+    ['the time limit', reply(0, null, {}, 'timeout'), { result: 'unknown' }],
+    ['busy, with Retry-After', reply(429, { type: 'error' }, { 'content-type': JSON_TYPE, 'retry-after': '30' }), { result: 'notSent', retryAfterMs: 30_000 }],
+    ['the key still running', reply(409, { type: 'error' }, { 'content-type': JSON_TYPE, 'retry-after': '2' }), { result: 'unknown', retryAfterMs: 2_000 }],
+    ['a server error', reply(503, { type: 'error' }), { result: 'unknown' }],
+    ['a page that is no envelope', reply(200, '<p>portaal</p>', { 'content-type': 'text/html' }), { result: 'unknown' }],
+    ['a refused session (not renewed)', reply(200, { type: 'unauthorized' }), { result: 'signedOut' }],
+    ['a refusal of the team', reply(200, refusal), { result: 'refused', message: `${refusal.message} ${refusal.metadata.model_errors.messages[0]}`, teamGone: true }],
+    ['a too-late withdrawal (409 inside the envelope)', reply(200, { type: 'error', error: { code: 409, message: 'Te laat.' } }), { result: 'refused', message: 'Te laat.' }],
+  ])('%s', (_name, failure, outcome) => {
+    expect(outcomeOfFailure(failure, enrolment, 0)).toEqual(outcome)
+  })
+})
+
+describe('a withdrawal refused after a try that may have arrived', () => {
+  const withdrawal: OutboxEntry = { ...enrolment, kind: 'withdrawal', body: { date: 1774224000 }, tried: true }
+  const refusal = reply(200, { type: 'error', message: 'Je hebt geen beschikbaarheid opgegeven voor deze dag.' })
+  function fakeResources(signedUp: boolean, headers: Record<string, string> = {}) {
+    const fail = () => ({ $promise: Promise.reject({ ...refusal, headers: { ...refusal.headers, ...headers } }) })
+    const day = { $promise: Promise.resolve({ type: 'success', data: { page: [{ date: 1774224000, signed_up: signedUp }] } }) }
+    return { Employee: { add_availability: fail, delete_availability: fail, save_profile: fail, available_events: () => day }, TeamPlanning: { submit_responsible_sheet: fail } } as never
+  }
+  it.each([
+    ['the day reads free: it took place', withdrawal, false, {}, 'success'],
+    ['the day is still signed up: the refusal stands', withdrawal, true, {}, 'refused'],
+    ['a replayed refusal is the refusal itself', withdrawal, false, { 'idempotent-replayed': 'true' }, 'refused'],
+    ['a first try is not settled', { ...withdrawal, tried: false }, false, {}, 'refused'],
+  ])('%s', async (_name, entry, signedUp, headers, result) => {
+    expect((await createTransport({ resources: fakeResources(signedUp, headers) })(entry)).result).toBe(result)
   })
 })
 
@@ -73,7 +92,7 @@ describe('through the pipeline', () => {
     const box = createOutbox({
       account: 7,
       store: createOutboxStore(webCredentialStorage, { get: async () => null, set: async () => undefined, remove: async () => undefined, clear: async () => undefined }),
-      transport: createTransport({ http: client, offline: () => false }),
+      transport: createTransport({ resources: createResources({ http: client }) }),
       now: () => 0,
     })
     const [made] = (await box.add([{ kind: 'enrolment', subject: enrolment.subject, body: enrolment.body }])).entries

@@ -3,11 +3,11 @@
  * silent renewal and its resend, reply classification), with the entry's Idempotency-Key on every
  * try, the pipeline's resend included, since the key rides in the request's own headers.
  */
-import { createResources } from '../api/resources'
-import { http as appHttp, headerValue, type HttpClient, type HttpResponse } from '../http/client'
-import { isServiceUnavailable } from '../http/ArdvelleHttpInterceptor'
+import { Employee as AppEmployee, TeamPlanning as AppTeamPlanning, type Resources } from '../api/resources'
+import type { HttpResponse } from '../http/client'
+import { classifyWriteFailure, retryAfterMs, wasReplayed } from '../http/idempotency'
 import type { Envelope } from '../api/quenloftResource'
-import { retryAfterMs } from './backoff'
+import type { DayAvailabilityRecord } from '../team'
 import type { OutboxEntry } from './entries'
 import type { SendOutcome, Transport } from './outbox'
 
@@ -19,21 +19,16 @@ function textOf(value: unknown): string {
   return typeof value === 'string' ? value.trim() : ''
 }
 
-/**
- * Reads a failed try. `couldNotLeave`: the browser said it had no connection as the try began, so a
- * transport failure means it never left (nothing applied); otherwise a missing reply may hide an
- * applied write.
- */
-export function outcomeOfFailure(failure: unknown, entry: OutboxEntry, couldNotLeave: boolean, now: number): SendOutcome {
+/** Reads a failed try (see core/http/idempotency.ts for the kinds). */
+export function outcomeOfFailure(failure: unknown, entry: OutboxEntry, now: number): SendOutcome {
   const reply = (isRecord(failure) ? failure : {}) as Partial<HttpResponse>
-  const wait = retryAfterMs(headerValue(reply.headers, 'retry-after'), now)
+  const wait = retryAfterMs(failure, now)
   const later = wait === undefined ? {} : { retryAfterMs: wait }
-  if (reply.transportError === 'network' && couldNotLeave) return { result: 'notSent', ...later }
+  const kind = classifyWriteFailure(failure)
+  if (kind === 'not-sent') return { result: 'notSent', ...later }
   // Too busy: refused before anything was done.
   if (reply.status === 429) return { result: 'notSent', ...later }
-  // The key's first send still runs (HTTP 409 from the key layer, not an envelope's 409 code).
-  if (reply.status === 409) return { result: 'unknown', ...later }
-  if (isServiceUnavailable(failure)) return { result: 'unknown', ...later }
+  if (kind === 'unknown') return { result: 'unknown', ...later }
   const envelope = reply.data as Envelope
   if (envelope.type === 'unauthorized') return { result: 'signedOut' }
   const lines = [textOf(envelope.message) || textOf(envelope.error?.message)]
@@ -50,31 +45,35 @@ export function keyHeaderValue(key: string): string {
   return `"${key}"`
 }
 
-/** A client that hands every request to `inner` with the key added. */
-function keyedClient(inner: HttpClient, key: string | null): HttpClient {
-  return {
-    defaults: inner.defaults,
-    interceptors: inner.interceptors,
-    request: (config) => inner.request(key === null ? config : { ...config, headers: { ...(config.headers ?? {}), 'Idempotency-Key': keyHeaderValue(key) } }),
-  }
+export interface TransportResources {
+  Employee: Pick<Resources['Employee'], 'add_availability' | 'delete_availability' | 'save_profile' | 'available_events'>
+  TeamPlanning: Pick<Resources['TeamPlanning'], 'submit_responsible_sheet'>
 }
 
 export interface TransportOptions {
-  http?: HttpClient
-  /** false: a back end whose rules do not allow the header gets none */
-  sendKeys?: boolean
+  resources?: TransportResources
   now?: () => number
-  /** whether the browser says it has no connection */
-  offline?: () => boolean
 }
 
+interface PageReply {
+  page?: (DayAvailabilityRecord | null)[] | null
+}
+
+/**
+ * Sends one entry through the app's resources (and so through its pipeline) under the entry's key.
+ * A withdrawal refused on a try after one that may have arrived, by a back end that did not replay it,
+ * may be meeting its own first try: the day as the service now holds it decides.
+ */
 export function createTransport(options: TransportOptions = {}): Transport {
-  const http = options.http ?? appHttp
+  const { Employee, TeamPlanning } = options.resources ?? { Employee: AppEmployee, TeamPlanning: AppTeamPlanning }
   const now = options.now ?? (() => Date.now())
-  const offline = options.offline ?? (() => typeof navigator !== 'undefined' && navigator.onLine === false)
+  async function withdrawnAlready(entry: OutboxEntry): Promise<boolean> {
+    const date = Number(entry.subject)
+    const envelope = await Employee.available_events<PageReply>({ start_date: entry.subject, page: 1, limit: 2 }).$promise
+    const record = envelope.data?.page?.find((r) => r?.date === date)
+    return !!record && !record.signed_up
+  }
   return async (entry) => {
-    const { Employee, TeamPlanning } = createResources({ http: keyedClient(http, options.sendKeys === false ? null : entry.key) })
-    const couldNotLeave = offline()
     const call =
       entry.kind === 'enrolment'
         ? Employee.add_availability
@@ -84,10 +83,14 @@ export function createTransport(options: TransportOptions = {}): Transport {
             ? TeamPlanning.submit_responsible_sheet
             : Employee.save_profile
     try {
-      await call(entry.body).$promise
+      await call(entry.body, undefined, undefined, { idempotencyKey: keyHeaderValue(entry.key) }).$promise
       return { result: 'success' }
     } catch (failure) {
-      return outcomeOfFailure(failure, entry, couldNotLeave, now())
+      const outcome = outcomeOfFailure(failure, entry, now())
+      if (outcome.result === 'refused' && entry.kind === 'withdrawal' && entry.tried && !wasReplayed(failure)) {
+        if (await withdrawnAlready(entry).catch(() => false)) return { result: 'success' }
+      }
+      return outcome
     }
   }
 }

@@ -307,17 +307,35 @@ describe('removal of availability', () => {
     expect(scope.isRemovingAvailability).toBe(false)
   })
 
-  it('keeps the day signed up when the removal fails', async () => {
-    const { scope } = makeCalendar()
+  it('a removal whose reply is lost is not said as failed, and the next try under its key settles it', async () => {
+    // The first try reaches the service; its reply is lost on the way back.
+    let lose = true
+    const keys: (string | undefined)[] = []
+    const employee = {
+      ...h.api.Employee,
+      delete_availability: ((body, ok, fail, options) => {
+        keys.push(options?.idempotencyKey)
+        if (!lose) return h.api.Employee.delete_availability(body, ok, fail, options)
+        lose = false
+        const lost = { status: 0, headers: {}, config: { method: 'POST', url: '' }, data: null, transportError: 'network' as const }
+        return { $promise: h.api.Employee.delete_availability(body, undefined, undefined, options).$promise.then(() => Promise.reject(lost)) }
+      }) as typeof h.api.Employee.delete_availability,
+    }
+    const { scope } = makeCalendar({ employee })
     const day = await cellAt(scope, 5)
     scope.onDayTapped(day)
-    await h.service.control('fault', { path: '/ws/employee/cancel-availability', kind: 'drop' })
-    await h.service.control('clear-requests')
     await scope.removeAvailabilityForCurrentDay()
-    expect(day.events!.signed_up).toBe(true)
-    expect(scope.isRemovingAvailability).toBe(false)
-    expect(scope.opRemovingAvailability?.notice).toEqual(['Geen verbinding met de dienst. Controleer je netwerk en probeer opnieuw.'])
-    expect(await h.service.requests(LOADS)).toEqual([])
+    expect(scope.opRemovingAvailability?.notice).toEqual(['Niet zeker of dit aankwam. We proberen het opnieuw.'])
+    expect(scope.opRemovingAvailability?.retryPlanned).toBe(true)
+    expect((await h.service.availabilities()).map((a) => a.day)).not.toContain(day.events!.date)
+    // A tap again is the same act: its key goes with it, and the service's answer (a replay, or
+    // "no availability" read against the day) settles it as withdrawn.
+    await scope.removeAvailabilityForCurrentDay()
+    expect(day.events!.signed_up).toBe(false)
+    expect(scope.opRemovingAvailability).toMatchObject({ notice: null, outcome: null, success: true, retryPlanned: false })
+    const sent = await h.service.requests('/ws/employee/cancel-availability')
+    expect(sent).toHaveLength(2)
+    expect(keys).toEqual([expect.stringMatching(/^"[-0-9a-f]{36}"$/), keys[0]])
   })
 
   it('does not offer withdrawing today\'s availability', async () => {

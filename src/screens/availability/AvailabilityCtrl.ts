@@ -71,6 +71,10 @@ export function defaultAvailabilityDeps(): AvailabilityDeps {
   }
 }
 
+interface PageReply {
+  page?: (DayAvailabilityRecord | null)[] | null
+}
+
 interface ItemsReply {
   items?: (DayAvailabilityRecord | null)[] | null
 }
@@ -206,17 +210,35 @@ export function AvailabilityCtrl(parent: Scope, deps: Partial<AvailabilityDeps> 
     // The day the request is sent for, even if another day is tapped while it runs.
     const record = shownRecord()
     if (!record) return
+    const withdrawn = (): void => {
+      record.signed_up = false
+      scope.calendarViewport = redrawn(scope.calendarViewport)
+      loadAroundViewport(scope.calendarViewport)
+    }
     await UIUtils.wrapOperation({
       scope,
       operationNameOnScope: 'opRemovingAvailability',
       activeFlag: 'isRemovingAvailability',
       keepFailureNotice: true,
-      operation: () =>
-        use.employee.delete_availability({ date: record.date }, () => {
-          record.signed_up = false
-          scope.calendarViewport = redrawn(scope.calendarViewport)
-          loadAroundViewport(scope.calendarViewport)
+      write: {
+        what: () => String(record.date),
+        // "No availability for this day" after a try whose reply was lost may be that try's own
+        // effect: the day as the service holds it now says whether the withdrawal took place.
+        settle: () => readDay(record.date).then((now) => {
+          if (!now || now.signed_up) throw new Error('the refusal stands')
+          withdrawn()
+          return { type: 'success' }
         }),
+      },
+      operation: (act) => use.employee.delete_availability({ date: record.date }, withdrawn, undefined, act),
+    })
+  }
+
+  /** The service's record of the day that starts at `date` (epoch seconds), as it is now. */
+  function readDay(date: number | undefined): Promise<DayAvailabilityRecord | undefined> {
+    const start = String(dayjs.unix(date ?? 0).startOf('day').unix())
+    return use.employee.available_events<PageReply>({ start_date: start, page: 1, limit: 2 }).$promise.then((envelope) => {
+      return envelope.data?.page?.find((r) => r?.date === date) ?? undefined
     })
   }
 

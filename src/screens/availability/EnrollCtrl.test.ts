@@ -166,7 +166,7 @@ describe('several days', () => {
     return cells
   }
 
-  it('sends the latest day first with the window moved to each day, stops at a failure and resumes with the failed day', async () => {
+  it('sends the latest day first with the window moved to each day, stops at a refusal saying how far it came, and resumes with the refused day', async () => {
     const [d1, d2, d3] = await selectDays()
     const { scope, nav } = makeEnroll({ is_multiple: true })
     expect(scope.day).toBe(d1)
@@ -175,19 +175,20 @@ describe('several days', () => {
     scope.enrollment_info.to = ref + 22 * 3600 + 30 * 60
     scope.enrollment_info.car_available = '1'
     scope.enrollment_info.remarks = 'Met de trein'
-    // The first request goes through (after a delay), the second is cut off.
+    // The first request goes through (after a delay), the second is refused.
     await h.service.control('fault', { path: ADD, kind: 'delay', ms: 150 })
-    await h.service.control('fault', { path: ADD, kind: 'drop' })
+    await h.service.control('fault', { path: ADD, kind: 'refuse' })
     const error = vi.spyOn(console, 'error').mockImplementation(() => undefined)
 
     const first = scope.submitMultipleEnrollments()
     expect(scope.isSubmittingMultipleEnrollment).toBe(true)
+    // The button stays busy for the whole sequence: one act, one key per day.
+    expect(scope.submitMultipleEnrollments()).toBeUndefined()
     await first
-    // The tracking follows the first request only: the button is free while the rest goes on.
     expect(scope.isSubmittingMultipleEnrollment).toBe(false)
-    await vi.waitFor(() => expect(error).toHaveBeenCalledTimes(1))
-    // the button no longer spins for the cut-off day, so the form's notice says why the sequence stopped
-    expect(scope.opSubmittingEnrollment?.notice).toEqual(['Geen verbinding met de dienst. Controleer je netwerk en probeer opnieuw.'])
+    expect(error).toHaveBeenCalledTimes(1)
+    expect(scope.opSubmittingEnrollment?.notice).toEqual(['1 van 3 dagen opgeslagen; 2 nog niet.', expect.stringMatching(/kon de aanvraag nu niet verwerken/)])
+    expect(scope.saved_days).toEqual([String(d3.events!.date)])
     let sent = await h.service.requests(ADD)
     const startOf = (r: (typeof sent)[number]) => Number(r.body!.start_time)
     expect(sent.map(startOf)).toEqual([d3, d2].map((d) => d.day_start.unix() + 9 * 3600))
@@ -198,7 +199,7 @@ describe('several days', () => {
 
     await h.service.control('clear-requests')
     await scope.submitMultipleEnrollments()
-    await vi.waitFor(() => expect(nav.moves).toEqual([{ state: 'tab.availability', params: undefined }]))
+    expect(nav.moves).toEqual([{ state: 'tab.availability', params: undefined }])
     sent = await h.service.requests(ADD)
     expect(sent.map(startOf)).toEqual([d2, d1].map((d) => d.day_start.unix() + 9 * 3600))
     const held = (await h.service.availabilities()).map((a) => a.day)

@@ -6,11 +6,13 @@ import { createScope, type Scope } from '../../core/scope'
 import { go as navigate, type StateParams } from '../../core/navigation'
 import { AvailabilityCache } from '../../core/caches'
 import { Employee } from '../../core/api/resources'
-import type { Envelope, RequestHandle } from '../../core/api/quenloftResource'
+import type { Envelope } from '../../core/api/quenloftResource'
 import type { FailedReply } from '../../core/http/client'
-import { failureLines, UIUtils, type OperationRecord } from '../../core/UIUtils'
+import { UIUtils, type OperationRecord } from '../../core/UIUtils'
+import type { WriteAct } from '../../core/writeAct'
+import type { WriteFailureKind } from '../../core/http/idempotency'
 import { showToast } from '../../platform/toast'
-import { t } from '../../ui/translations'
+import { t, tf } from '../../ui/translations'
 import { displayDate, unixToDateTime } from '../../ui/filters'
 import { ENROLLMENT_DAYS_KEY, type DayCell } from './calendar'
 import type { DayAvailabilityRecord } from '../../core/team'
@@ -57,6 +59,8 @@ export interface EnrollFields {
   is_multiple: boolean
   /** multi-day mode: the days chosen on the calendar (record dates as text, earliest first) */
   chosen_days: readonly string[]
+  /** multi-day mode: the chosen days the service has taken, marked in the list */
+  saved_days: string[]
   day: DayCell | null
   range_info: RangeInfo
   enrollment_info: EnrollmentInfo
@@ -104,26 +108,32 @@ export function EnrollCtrl(parent: Scope, params: EnrollParams, deps: Partial<En
 
   const isFormValid = (): boolean => !!scope.enrollment_info.car_available
 
-  /** `background`: a later day of the sequence, which the tracked operation no longer follows. */
-  function submitRemainingEnrollments(background = false): RequestHandle<Envelope> | Promise<void> {
-    const entry = pending.pop()
-    // A second sequence may have taken the last day; there is nothing left for this one.
-    if (entry === undefined) return Promise.resolve()
-    // Read now, so a change made while the sequence runs applies to the days not yet sent.
-    const body = multiDayBody(entry, midnight, scope.enrollment_info)
-    return use.employee.add_availability(
-      body,
-      () => {
-        if (pending.length > 0) void submitRemainingEnrollments(true)
-        else use.go('tab.availability')
-      },
-      (reply: FailedReply) => {
-        console.error('enrollment for one of the selected days failed', reply?.status ?? '')
+  /** How far a multi-day save came, said first in the notice when it stops halfway. */
+  function progress(kind: WriteFailureKind): string | null {
+    const saved = scope.saved_days.length
+    if (saved === 0) return null
+    const values = { saved, total: selectedDays.length, rest: selectedDays.length - saved }
+    // The day under way may have arrived: only a refusal or a request that never left says "not yet".
+    return kind === 'unknown' ? tf('notices.days_saved', values) : tf('notices.days_saved_rest', values)
+  }
+
+  /** Sends the days still pending one after another, each under its own key of the act; stops at the first failure. */
+  async function submitRemainingEnrollments(act: WriteAct): Promise<Envelope> {
+    let last: Envelope = { type: 'success' }
+    for (let entry = pending.pop(); entry !== undefined; entry = pending.pop()) {
+      // Read now, so a change made while the sequence runs applies to the days not yet sent.
+      const body = multiDayBody(entry, midnight, scope.enrollment_info)
+      try {
+        last = await use.employee.add_availability(body, undefined, undefined, act.part(entry)).$promise
+      } catch (reply) {
+        console.error('enrollment for one of the selected days failed', (reply as FailedReply | null)?.status ?? '')
         pending.push(entry)
-        // The button no longer spins for this day: the form's notice says why the sequence stopped.
-        if (background && scope.opSubmittingEnrollment) scope.opSubmittingEnrollment.notice = failureLines(reply)
-      },
-    )
+        throw reply
+      }
+      scope.saved_days.push(entry)
+    }
+    use.go('tab.availability')
+    return last
   }
 
   function submitEnrollment(): Promise<void> | undefined {
@@ -133,24 +143,31 @@ export function EnrollCtrl(parent: Scope, params: EnrollParams, deps: Partial<En
       operationNameOnScope: 'opSubmittingEnrollment',
       activeFlag: 'isSubmittingEnrollment',
       keepFailureNotice: true,
-      operation: () =>
-        use.employee.add_availability(singleDayBody(scope.enrollment_info), () => {
-          // The calendar's own cell: the day shows as signed up before the month reloads.
-          if (scope.day?.events) scope.day.events.signed_up = true
-          use.go('tab.availability')
-        }),
+      write: { what: () => JSON.stringify(singleDayBody(scope.enrollment_info)) },
+      operation: (act) =>
+        use.employee.add_availability(
+          singleDayBody(scope.enrollment_info),
+          () => {
+            // The calendar's own cell: the day shows as signed up before the month reloads.
+            if (scope.day?.events) scope.day.events.signed_up = true
+            use.go('tab.availability')
+          },
+          undefined,
+          act,
+        ),
     })
   }
 
   function submitMultipleEnrollments(): Promise<void> | undefined {
     if (pending.length === 0 || !scope.canSubmitMultipleEnrollment()) return undefined
-    // The tracking, and with it the busy button, follows the first request only.
+    // The tracking, and with it the busy button, follows the whole sequence: one act, one key per day.
     return UIUtils.wrapOperation({
       scope,
       operationNameOnScope: 'opSubmittingEnrollment',
       activeFlag: 'isSubmittingMultipleEnrollment',
       keepFailureNotice: true,
-      operation: () => submitRemainingEnrollments(),
+      write: { what: () => JSON.stringify(scope.enrollment_info), progress },
+      operation: (act) => submitRemainingEnrollments(act),
     })
   }
 
@@ -165,6 +182,7 @@ export function EnrollCtrl(parent: Scope, params: EnrollParams, deps: Partial<En
   const scope: EnrollScope = createScope(parent, {
     is_multiple: isMultiple,
     chosen_days: selectedDays,
+    saved_days: [] as string[],
     day: cached ?? null,
     range_info: range,
     enrollment_info: { from: range.min, to: range.max, preferred_event: '', car_available: '', remarks: '' },

@@ -173,8 +173,8 @@ describe('save', () => {
   it.each<[string, Answer, string]>([
     ['with the service message', serviceError({ type: 'error', message: 'Dit e-mailadres is al in gebruik.', error: { code: 400, message: 'Dit e-mailadres is al in gebruik.' } }), 'Dit e-mailadres is al in gebruik.'],
     ['with only an error message', serviceError({ type: 'error', error: { code: 400, message: 'Ongeldige invoer' } }), 'Ongeldige invoer'],
-    ['without a reply body', { fail: { status: 0, headers: {}, config: { method: 'POST', url: '' }, data: undefined } }, 'Dat is niet gelukt. Probeer het opnieuw.'],
-    ['for a lost connection', { fail: { status: 0, headers: {}, config: { method: 'POST', url: '' }, transportError: true } as never }, 'Geen verbinding met de dienst. Controleer je netwerk en probeer opnieuw.'],
+    ['for a refusal without words', serviceError({ type: 'error' }), 'Dat is niet gelukt. Probeer het opnieuw.'],
+    ['for a connection the browser did not have', { fail: { status: 0, headers: {}, config: { method: 'POST', url: '' }, transportError: 'offline' } }, 'Geen verbinding met de dienst. Controleer je netwerk en probeer opnieuw.'],
   ])('that fails keeps a notice %s for the form, no toast, and keeps the form', async (_name, answer, text) => {
     const { scope, moves } = setup(USER, { answers: [answer] })
     scope.editedUser.mobile = '0499'
@@ -331,7 +331,7 @@ describe('register', () => {
     ['shows the success default without a message', { ok: { type: 'success' } }, []],
     ['a failure with only a message still shows it', serviceError({ type: 'error', message: 'Registreren lukt nu niet.' }), ['Registreren lukt nu niet.']],
     ['a refusal shows its reasons', serviceError({ type: 'error', message: 'Ongeldige invoer', error: { code: 400, message: 'Ongeldige invoer' }, metadata: { model_errors: { messages: ["Voeg minstens twee foto's toe."] } } }), ['Ongeldige invoer', "Voeg minstens twee foto's toe."]],
-    ['a lost connection shows a Dutch text', { fail: { status: 0, headers: {}, config: { method: 'POST', url: '' } } as never }, ['Je registratie kon niet worden verstuurd. Probeer het opnieuw.']],
+    ['a request that could not leave shows a Dutch text', { fail: { status: 0, headers: {}, config: { method: 'POST', url: '' }, transportError: 'offline' } }, ['Je registratie kon niet worden verstuurd. Probeer het opnieuw.']],
   ])('%s', async (_name, answer, shown) => {
     const { form, reg, moves, fill, photo } = registerSetup([answer])
     fill()

@@ -145,11 +145,17 @@ export function EditProfileCtrl(parent: Scope, overrides: Partial<EditProfileDep
       activeFlag: 'isSaving',
       // A refused save says why; the edits stay on the screen.
       keepFailureNotice: true,
-      operation: () =>
-        deps.employee.save_profile({ profile: JSON.stringify(outgoingUser()) }, () => {
-          markSent()
-          deps.go('tab.profile')
-        }),
+      write: { what: () => JSON.stringify(outgoingUser()) },
+      operation: (act) =>
+        deps.employee.save_profile(
+          { profile: JSON.stringify(outgoingUser()) },
+          () => {
+            markSent()
+            deps.go('tab.profile')
+          },
+          undefined,
+          act,
+        ),
     })
   }
   function showTab(tab: 'info' | 'images'): void {

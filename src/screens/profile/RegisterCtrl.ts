@@ -8,6 +8,7 @@ import type { FailedReply } from '../../core/http/client'
 import { go as navigate, type StateParams } from '../../core/navigation'
 import { UIUtils, type OperationRecord } from '../../core/UIUtils'
 import { showToast } from '../../platform/toast'
+import { backEndHonoursKeys } from '../../core/http/idempotency'
 import { t } from '../../ui/translations'
 import type { EditProfileScope } from './EditProfileCtrl'
 
@@ -17,6 +18,8 @@ export interface RegisterDeps {
   employee: { register: Action }
   go(state: string, params?: StateParams): void
   toast(message: string): void
+  /** whether the back end is known to honour idempotency keys */
+  honoursKeys(): boolean
 }
 
 /** What the register part uses of the profile form: its record, its cards' validity, and the mark that it was sent. */
@@ -37,7 +40,14 @@ export interface RegisterScope extends Scope {
 }
 
 export function defaultRegisterDeps(): RegisterDeps {
-  return { employee: Employee, go: navigate, toast: (message) => void showToast(message) }
+  return { employee: Employee, go: navigate, toast: (message) => void showToast(message), honoursKeys: backEndHonoursKeys }
+}
+
+/** A refusal that names the e-mail address (in its message or its model errors). */
+function refersToEmail(refusal: unknown): boolean {
+  const envelope = (refusal as FailedReply | null)?.data as Envelope | undefined
+  const texts = [envelope?.message, envelope?.error?.message, ...(envelope?.metadata?.model_errors?.messages ?? [])]
+  return texts.some((text) => typeof text === 'string' && /e-?mail/i.test(text))
 }
 
 /** A failed reply the standard failure toasts would pass over in silence (it carries only `message`). */
@@ -54,6 +64,11 @@ export function RegisterCtrl(parent: Scope, form: RegisterForm, overrides: Parti
     const formsValid = Object.values(form.userInfoForms).every((form) => !form || form.$valid)
     return formsValid && form.editedUser.images.length > 1 && !scope.isRegistering
   }
+  function registered(message: string): void {
+    form.markSent()
+    scope.registeredMessage = message
+    scope.isRegistered = true
+  }
   function register(): void {
     if (scope.isRegistering) return
     void UIUtils.wrapOperation({
@@ -65,18 +80,25 @@ export function RegisterCtrl(parent: Scope, form: RegisterForm, overrides: Parti
       keepFailureNotice: true,
       defaultSuccessMessage: registerSuccess(),
       defaultErrorMessage: t('profile_edit.register_failed'),
-      operation: () =>
+      write: {
+        what: () => JSON.stringify(form.editedUser),
+        // Against a back end that does not honour keys, "this address is taken" after a try whose
+        // reply was lost is most likely that try's own application.
+        settle: (refusal) => {
+          if (deps.honoursKeys() || !refersToEmail(refusal)) return null
+          registered(t('notices.registration_probably_arrived'))
+          return Promise.resolve({ type: 'success', message: scope.registeredMessage })
+        },
+      },
+      operation: (act) =>
         deps.employee.register(
           { sollicitation: JSON.stringify(form.editedUser) },
-          (envelope: Envelope) => {
-            form.markSent()
-            scope.registeredMessage = envelope?.message || registerSuccess()
-            scope.isRegistered = true
-          },
+          (envelope: Envelope) => registered(envelope?.message || registerSuccess()),
           (reply: FailedReply) => {
             const envelope = reply?.data && typeof reply.data === 'object' ? (reply.data as Envelope) : undefined
             if (silentFailure(envelope)) deps.toast(envelope!.message!)
           },
+          act,
         ),
     })
   }

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import dayjs from 'dayjs'
 import { toRaw } from 'vue'
 import { createScope } from '../../core/scope'
@@ -164,8 +164,8 @@ describe('the submit', () => {
   it.each([
     ["the service's message", { data: { type: 'error', message: 'Persoon 1: pauze ongeldig.' } }, ['Persoon 1: pauze ongeldig.']],
     ["the service's error text", { data: { type: 'error', error: { code: 409, message: 'Al verzonden.' } } }, ['Al verzonden.']],
-    ['a Dutch notice for a lost connection', { status: 0, data: null, transportError: 'network' as const }, [t('notices.no_connection')]],
-    ['a Dutch fallback for a reply without words', { status: 500, data: null }, [t('notices.operation_failed')]],
+    ['a Dutch notice for a connection the browser did not have', { status: 0, data: null, transportError: 'offline' as const }, [t('notices.no_connection')]],
+    ['a Dutch fallback for a refusal without words', { data: { type: 'error' } }, [t('notices.operation_failed')]],
     ["the 502's message beside the pipeline's alert", { data: { type: 'error', error: { code: 502, message: 'Onderhoud' } } }, ['Onderhoud']],
   ])('a failed submit keeps %s on the record, no toast; the sheet stays filled and can be sent again', async (_case, reply, notice) => {
     const { scope, submit, moves, sent } = makeSheet({ cached: team() })
@@ -184,6 +184,52 @@ describe('the submit', () => {
     // Sending again clears the notice while it runs.
     await scope.submitResponsibilities()
     expect(scope.opSubmittingResponsibilities?.notice).toBeNull()
+  })
+})
+
+describe('a send whose reply was lost', () => {
+  afterEach(() => vi.useRealTimers())
+
+  it('says it is not sure, tries again by itself under the same key, and counts as sent once a reply says so', async () => {
+    vi.useFakeTimers()
+    const { scope, submit, moves, sent } = makeSheet({ cached: team() })
+    fillRemarks(scope)
+    await scope.submitResponsibilities()
+    await submit.calls[0].fail({ status: 0, data: null, transportError: 'network' })
+    const op = scope.opSubmittingResponsibilities!
+    expect(op.notice).toEqual([t('notices.unknown_retrying')])
+    expect(op.outcome).toBe('unknown')
+    expect(toasts.shown).toEqual([])
+    await vi.advanceTimersByTimeAsync(1_999)
+    expect(submit.calls).toHaveLength(1)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(submit.calls).toHaveLength(2)
+    // the notice stays while the try runs; a 502 page of a proxy is no answer either
+    expect(op.notice).toEqual([t('notices.unknown_retrying')])
+    await submit.calls[1].fail({ status: 502, data: '<html>Bad gateway</html>' })
+    await vi.advanceTimersByTimeAsync(5_000)
+    await submit.calls[2].answer({ type: 'success' })
+    expect(new Set(submit.keys)).toEqual(new Set([submit.keys[0]]))
+    expect(submit.keys[0]).toMatch(/^"[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}"$/)
+    expect(op.notice).toBeNull()
+    expect(moves).toEqual(['tab.edit_responsibilities'])
+    expect(sent.sentAt('12')).toBe(Math.floor(NOW / 1000))
+  })
+
+  it('an edit stops the tries still planned; the next send is a new act with a new key', async () => {
+    vi.useFakeTimers()
+    const { scope, submit } = makeSheet({ cached: team() })
+    fillRemarks(scope)
+    await scope.submitResponsibilities()
+    await submit.calls[0].fail({ status: 0, data: null, transportError: 'timeout' })
+    scope.membersInfo.leader_notes = 'Vlot verlopen, één laatkomer'
+    await vi.advanceTimersByTimeAsync(30_000)
+    expect(submit.calls).toHaveLength(1)
+    expect(scope.opSubmittingResponsibilities?.notice).toEqual([t('notices.unknown_outcome')])
+    expect(scope.opSubmittingResponsibilities?.retryPlanned).toBe(false)
+    await scope.submitResponsibilities()
+    expect(submit.calls).toHaveLength(2)
+    expect(submit.keys[1]).not.toBe(submit.keys[0])
   })
 })
 

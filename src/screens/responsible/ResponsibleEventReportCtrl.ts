@@ -138,12 +138,19 @@ export function ResponsibleEventReportCtrl(parent: Scope, params: ReportParams, 
         activeFlag: 'isSubmittingResponsibilities',
         // A refusal or a lost connection stays at the top of the sheet; the sheet stays filled.
         keepFailureNotice: true,
-        operation: () =>
-          deps.teamPlanning.submit_responsible_sheet(sheetForm(team, scope.membersInfo), () => {
-            sent = true
-            void deps.sent.record(String(team.id), Math.floor(deps.now() / 1000))
-            deps.go('tab.edit_responsibilities')
-          }),
+        // One send is one act: its tries carry one key, so the office gets one sheet.
+        write: { what: () => JSON.stringify(sheetForm(team, scope.membersInfo)) },
+        operation: (act) =>
+          deps.teamPlanning.submit_responsible_sheet(
+            sheetForm(team, scope.membersInfo),
+            () => {
+              sent = true
+              void deps.sent.record(String(team.id), Math.floor(deps.now() / 1000))
+              deps.go('tab.edit_responsibilities')
+            },
+            undefined,
+            act,
+          ),
       })
     })
   }

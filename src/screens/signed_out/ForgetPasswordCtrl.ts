@@ -32,6 +32,8 @@ export function ForgetPasswordCtrl(parent: Scope, deps: Partial<ForgetPasswordDe
   // answer "sent" and the user would wait for a mail that cannot come. A well-formed one is sent
   // whatever the service knows of it.
   function forgetPassword(): void {
+    // One tap, one mail: a tap while the request runs sends nothing more.
+    if (scope.isSendEmail) return
     if (!isWellFormedEmail(scope.forgetPasswordInfo.email)) {
       scope.emailHint = t('notices.email_invalid')
       return
@@ -45,10 +47,16 @@ export function ForgetPasswordCtrl(parent: Scope, deps: Partial<ForgetPasswordDe
       keepFailureNotice: true,
       // The catalogue has no "email_sent"; its own confirmation text reads better than the bare key.
       defaultSuccessMessage: t('user.send_email_success'),
-      operation: () =>
-        use.sessionApi.lost_password({ email: scope.forgetPasswordInfo.email }, () => {
-          use.go('signed_out.confirmation_send_email_view')
-        }),
+      write: { what: () => scope.forgetPasswordInfo.email },
+      operation: (act) =>
+        use.sessionApi.lost_password(
+          { email: scope.forgetPasswordInfo.email },
+          () => {
+            use.go('signed_out.confirmation_send_email_view')
+          },
+          undefined,
+          act,
+        ),
     })
   }
 
