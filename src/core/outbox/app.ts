@@ -13,9 +13,7 @@ import { outboxView, type QueueAnswer, type QueuedAct } from './live'
 import { createOutbox, type Outbox } from './outbox'
 import { createOutboxStore } from './store'
 import { createTransport } from './transport'
-
-/** The form waits this long for the first try's answer before it closes as saved on the phone. */
-export const FIRST_ANSWER_WAIT_MS = 5_000
+import { queueInto } from './queue'
 
 let current: Outbox | null = null
 let stopMirror: (() => void) | null = null
@@ -27,7 +25,8 @@ export function onEntrySent(listener: (entry: OutboxEntry) => void): () => void 
   return () => sentListeners.delete(listener)
 }
 
-function mirror(box: Outbox): () => void {
+/** Keeps the screens' view of the outbox (counts and marks) in step with `box`; gives the function that stops it. */
+export function mirrorInto(box: Outbox): () => void {
   return watch(
     box.entries,
     (list) => {
@@ -74,7 +73,7 @@ function outbox(): Outbox | null {
     },
   })
   current = box
-  stopMirror = mirror(box)
+  stopMirror = mirrorInto(box)
   void box.ready.then(() => {
     if (current === box) outboxView.loaded = true
     box.trigger()
@@ -86,26 +85,10 @@ export function trigger(): void {
   outbox()?.trigger()
 }
 
-function browserOffline(): boolean {
-  return typeof navigator !== 'undefined' && navigator.onLine === false
-}
-
 export async function queue(acts: QueuedAct[]): Promise<QueueAnswer> {
   const box = outbox()
   if (!box) return { outcome: 'refused', reply: null }
-  const added = await box.add(acts)
-  if (!added.entries.length) return { outcome: 'cancelled' }
-  // Without a connection the form closes at once; otherwise the first try gets a few seconds.
-  const waited = browserOffline() ? null : await Promise.race([added.firstAnswer, new Promise<null>((resolve) => setTimeout(() => resolve(null), FIRST_ANSWER_WAIT_MS))])
-  const first = added.entries[0]
-  if (waited === 'sent') return { outcome: 'sent' }
-  if (waited === 'conflict') {
-    // Refused while the form is still open: the form shows why, and nothing is kept.
-    const refused = box.entries.value.find((e) => e.id === first.id)
-    await box.remove(first.id)
-    return { outcome: 'refused', reply: { data: { type: 'error', message: refused?.reason ?? '' } } }
-  }
-  return { outcome: 'kept' }
+  return queueInto(box, acts)
 }
 
 let started = false

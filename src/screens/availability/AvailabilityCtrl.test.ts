@@ -5,6 +5,9 @@ import { AvailabilityCtrl, type AvailabilityDeps, type AvailabilityScope } from 
 import { cacheKeyForEventsAtDay, ENROLLMENT_DAYS_KEY, type DayCell } from './calendar'
 import { recordingNavigator, recordToasts, resetAndSignIn, startHarness, TEST_NOW, type Harness } from '../../../tests/support/harness'
 import { mapCache } from '../../../tests/support/fakeService'
+import { harnessOutbox } from '../../../tests/support/outbox'
+import { outboxView } from '../../core/outbox/live'
+import { mirrorInto } from '../../core/outbox/app'
 
 const LOADS = '/ws/employee/available-events'
 
@@ -38,6 +41,9 @@ function makeCalendar(overrides: Partial<AvailabilityDeps> = {}) {
       go: nav.go,
       confirm,
       onAfterEnter: (fn) => void afterEnter.push(fn),
+      queue: harnessOutbox(h, () => TEST_NOW).queue,
+      waiting: () => ({}),
+      pendingCount: () => 0,
       ...overrides,
     }),
   ) as AvailabilityScope
@@ -307,35 +313,27 @@ describe('removal of availability', () => {
     expect(scope.isRemovingAvailability).toBe(false)
   })
 
-  it('a removal whose reply is lost is not said as failed, and the next try under its key settles it', async () => {
-    // The first try reaches the service; its reply is lost on the way back.
-    let lose = true
-    const keys: (string | undefined)[] = []
-    const employee = {
-      ...h.api.Employee,
-      delete_availability: ((body, ok, fail, options) => {
-        keys.push(options?.idempotencyKey)
-        if (!lose) return h.api.Employee.delete_availability(body, ok, fail, options)
-        lose = false
-        const lost = { status: 0, headers: {}, config: { method: 'POST', url: '' }, data: null, transportError: 'network' as const }
-        return { $promise: h.api.Employee.delete_availability(body, undefined, undefined, options).$promise.then(() => Promise.reject(lost)) }
-      }) as typeof h.api.Employee.delete_availability,
-    }
-    const { scope } = makeCalendar({ employee })
+  it('a removal whose reply is lost is kept on the phone, marked waiting, and settled under its key', async () => {
+    await h.service.control('fault', { path: '/ws/employee/cancel-availability', kind: 'drop' })
+    const outbox = harnessOutbox(h, () => TEST_NOW)
+    const { scope } = makeCalendar({ queue: outbox.queue, waiting: () => outboxView.marks.days, pendingCount: () => outboxView.pending })
+    const stop = mirrorInto(outbox.box)
     const day = await cellAt(scope, 5)
     scope.onDayTapped(day)
     await scope.removeAvailabilityForCurrentDay()
-    expect(scope.opRemovingAvailability?.notice).toEqual(['Niet zeker of dit aankwam. We proberen het opnieuw.'])
-    expect(scope.opRemovingAvailability?.retryPlanned).toBe(true)
-    expect((await h.service.availabilities()).map((a) => a.day)).not.toContain(day.events!.date)
-    // A tap again is the same act: its key goes with it, and the service's answer (a replay, or
-    // "no availability" read against the day) settles it as withdrawn.
-    await scope.removeAvailabilityForCurrentDay()
+    expect(scope.opRemovingAvailability?.notice ?? null).toBeNull()
+    expect(toasts.shown).toEqual(['Opgeslagen op je telefoon. Wordt verzonden zodra er verbinding is.'])
     expect(day.events!.signed_up).toBe(false)
-    expect(scope.opRemovingAvailability).toMatchObject({ notice: null, outcome: null, success: true, retryPlanned: false })
+    expect(scope.waitingMark(day)).toBe('withdrawn')
+    expect(scope.cellLabel(day)).toMatch(/, wacht op verzending$/)
+    outbox.box.trigger()
+    await outbox.box.idle()
+    expect(scope.waitingMark(day)).toBeNull()
+    expect((await h.service.availabilities()).map((a) => a.day)).not.toContain(day.events!.date)
     const sent = await h.service.requests('/ws/employee/cancel-availability')
-    expect(sent).toHaveLength(2)
-    expect(keys).toEqual([expect.stringMatching(/^"[-0-9a-f]{36}"$/), keys[0]])
+    expect(new Set(sent.map((r) => r.headers['idempotency-key'])).size).toBe(1)
+    stop()
+    outbox.box.close()
   })
 
   it('does not offer withdrawing today\'s availability', async () => {

@@ -8,6 +8,9 @@ import { Employee } from '../../core/api/resources'
 import type { Envelope } from '../../core/api/quenloftResource'
 import { UIUtils, type OperationRecord } from '../../core/UIUtils'
 import { confirmPopup, type ConfirmOptions } from '../../platform/confirm'
+import { showToast } from '../../platform/toast'
+import { outboxView, queueAct, type QueueAnswer, type QueuedAct } from '../../core/outbox/live'
+import type { WaitingMarks } from '../../core/outbox/entries'
 import { onViewAfterEnter } from '../../core/navigator/context'
 import { t } from '../../ui/translations'
 import { gridKeyMove } from './gridKeys'
@@ -57,6 +60,13 @@ export interface AvailabilityDeps {
   now(): number
   /** registers the after-enter view notice */
   onAfterEnter(handler: () => void): void
+  /** hands the act to the outbox, which sends it now or as soon as it can */
+  queue(acts: QueuedAct[]): Promise<QueueAnswer>
+  /** the days with an act waiting to be sent, and what each will be */
+  waiting(): WaitingMarks['days']
+  /** acts still to go: a drop means one was sent or refused, and the month is loaded again */
+  pendingCount(): number
+  toast(message: string): void
 }
 
 export function defaultAvailabilityDeps(): AvailabilityDeps {
@@ -68,11 +78,11 @@ export function defaultAvailabilityDeps(): AvailabilityDeps {
     confirm: confirmPopup,
     now: () => Date.now(),
     onAfterEnter: onViewAfterEnter,
+    queue: queueAct,
+    waiting: () => outboxView.marks.days,
+    pendingCount: () => outboxView.pending,
+    toast: (m) => void showToast(m),
   }
-}
-
-interface PageReply {
-  page?: (DayAvailabilityRecord | null)[] | null
 }
 
 interface ItemsReply {
@@ -116,6 +126,8 @@ export interface AvailabilityFields {
   removeAvailabilityForCurrentDay(): Promise<void>
   showTeam(team: TeamRecord): void
   cellLabel(day: DayCell): string
+  /** what an act still to be sent will make of the day, or null */
+  waitingMark(day: DayCell): WaitingMarks['days'][string] | null
 }
 
 export type AvailabilityScope = Scope & AvailabilityFields
@@ -128,6 +140,22 @@ export function AvailabilityCtrl(parent: Scope, deps: Partial<AvailabilityDeps> 
 
   const shownRecord = (): DayAvailabilityRecord | undefined => scope.details_shown_for?.events
 
+  /** A day with an act still to be sent shows the state it will have. */
+  function showWaiting(items: readonly (DayAvailabilityRecord | null)[]): void {
+    const waiting = use.waiting()
+    for (const record of items) {
+      const mark = record ? waiting[String(record.date)] : undefined
+      if (record && mark === 'enrolled') record.signed_up = true
+      else if (record && mark === 'withdrawn') record.signed_up = false
+    }
+  }
+
+  function waitingLabel(day: DayCell): string {
+    const mark = day.events ? use.waiting()[String(day.events.date)] : undefined
+    if (!mark) return ''
+    return `, ${mark === 'conflict' ? t('outbox.conflict_mark') : t('outbox.waiting_mark')}`
+  }
+
   function loadAroundViewport(viewport: CalendarViewport): void {
     const params = { start_date: String(viewport.start.unix()), page: 1, limit: MONTH_LOAD_LIMIT }
     void UIUtils.wrapOperation({
@@ -136,6 +164,7 @@ export function AvailabilityCtrl(parent: Scope, deps: Partial<AvailabilityDeps> 
       operation: () =>
         use.employee.available_events<ItemsReply>(params, (envelope: Envelope<ItemsReply>) => {
           const items = envelope.data?.items ?? []
+          showWaiting(items)
           scope.available_events = items
           for (const team of teamsOfRecords(items)) use.eventsCache.put(String(team.id), team)
           // Into the month shown now, which may be another than the one asked for.
@@ -210,35 +239,20 @@ export function AvailabilityCtrl(parent: Scope, deps: Partial<AvailabilityDeps> 
     // The day the request is sent for, even if another day is tapped while it runs.
     const record = shownRecord()
     if (!record) return
-    const withdrawn = (): void => {
-      record.signed_up = false
-      scope.calendarViewport = redrawn(scope.calendarViewport)
-      loadAroundViewport(scope.calendarViewport)
-    }
     await UIUtils.wrapOperation({
       scope,
       operationNameOnScope: 'opRemovingAvailability',
       activeFlag: 'isRemovingAvailability',
       keepFailureNotice: true,
-      write: {
-        what: () => String(record.date),
-        // "No availability for this day" after a try whose reply was lost may be that try's own
-        // effect: the day as the service holds it now says whether the withdrawal took place.
-        settle: () => readDay(record.date).then((now) => {
-          if (!now || now.signed_up) throw new Error('the refusal stands')
-          withdrawn()
-          return { type: 'success' }
-        }),
+      operation: async () => {
+        const answer = await use.queue([{ kind: 'withdrawal', subject: String(record.date), body: { date: record.date } }])
+        if (answer.outcome === 'refused') throw answer.reply
+        record.signed_up = false
+        scope.calendarViewport = redrawn(scope.calendarViewport)
+        if (answer.outcome === 'kept') use.toast(t('outbox.saved_on_phone'))
+        else loadAroundViewport(scope.calendarViewport)
+        return { type: 'success' }
       },
-      operation: (act) => use.employee.delete_availability({ date: record.date }, withdrawn, undefined, act),
-    })
-  }
-
-  /** The service's record of the day that starts at `date` (epoch seconds), as it is now. */
-  function readDay(date: number | undefined): Promise<DayAvailabilityRecord | undefined> {
-    const start = String(dayjs.unix(date ?? 0).startOf('day').unix())
-    return use.employee.available_events<PageReply>({ start_date: start, page: 1, limit: 2 }).$promise.then((envelope) => {
-      return envelope.data?.page?.find((r) => r?.date === date) ?? undefined
     })
   }
 
@@ -271,13 +285,18 @@ export function AvailabilityCtrl(parent: Scope, deps: Partial<AvailabilityDeps> 
     canRemoveAvailabilityForCurrentDay: () => canRemoveAvailability(shownRecord(), use.now()),
     removeAvailabilityForCurrentDay,
     showTeam,
-    cellLabel: (day: DayCell) => cellLabel(day, scope.settings.select_multiple_days && isSelectedDay(scope.settings.selected_days, day)),
+    cellLabel: (day: DayCell) => cellLabel(day, scope.settings.select_multiple_days && isSelectedDay(scope.settings.selected_days, day)) + waitingLabel(day),
+    waitingMark: (day: DayCell) => (day.events ? (use.waiting()[String(day.events.date)] ?? null) : null),
   })
 
   // The month is loaded at set-up (the watch fires when installed), on every change of month,
   // and each time the screen is entered again, so a return shows fresh data. The first entry follows
   // the set-up at once: its load is the set-up's.
   watch(() => scope.calendarViewport.start, () => loadAroundViewport(scope.calendarViewport), { immediate: true })
+  // An act sent or refused: the month as the service now holds it.
+  watch(use.pendingCount, (count, before) => {
+    if (count < before) loadAroundViewport(scope.calendarViewport)
+  })
   let entered = false
   use.onAfterEnter(() => {
     scope.todayStart = todayStart()
