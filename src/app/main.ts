@@ -94,7 +94,7 @@ async function start(): Promise<void> {
   // The service worker and the update flow come once the first screen has its data, off its path.
   await firstScreenSettled(navigator)
   // What was written without signal and waits on the phone: sent from here on.
-  void import('../core/outbox/app').then((m) => m.startOutbox(), () => undefined)
+  void import('./outboxStart').then((m) => m.startOutboxAndLine(), () => undefined)
   const { followUpdates, defaultUpdatesDeps } = await import('./updates')
   followUpdates(defaultUpdatesDeps(() => navigator.current?.state.name ?? null))
   // The questions' dialog code comes next, so a question (withdraw, send) still opens once the signal is gone.

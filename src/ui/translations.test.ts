@@ -74,8 +74,9 @@ describe('nl_translations', () => {
       'time_picker',
       'sheet',
       'planning',
+      'outbox_list',
     ])
     expect(keys[0]).toBe('app_name')
-    expect(keys.at(-1)).toBe('planning.file_summary')
+    expect(keys.at(-1)).toBe('outbox_list.last_updated')
   })
 })

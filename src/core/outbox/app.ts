@@ -85,6 +85,14 @@ export function trigger(): void {
   outbox()?.trigger()
 }
 
+export async function remove(id: string): Promise<void> {
+  await outbox()?.remove(id)
+}
+
+export async function againWithoutTeam(id: string): Promise<void> {
+  await outbox()?.againWithoutTeam(id)
+}
+
 export async function queue(acts: QueuedAct[]): Promise<QueueAnswer> {
   const box = outbox()
   if (!box) return { outcome: 'refused', reply: null }

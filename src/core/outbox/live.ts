@@ -47,7 +47,17 @@ export async function queueAct(acts: QueuedAct[]): Promise<QueueAnswer> {
   return queue(acts)
 }
 
-/** "Nu proberen", the connection back. */
+/** "Nu proberen": sends what can be sent now. */
 export function sendWaitingNow(): void {
   void load().then((m) => m.trigger(), () => undefined)
+}
+
+/** "Verwijderen": an entry that is not on its way (never tried, refused, or too old). */
+export async function removeWaiting(id: string): Promise<void> {
+  await (await load()).remove(id)
+}
+
+/** "Zonder voorkeur opnieuw": a refused enrolment again, without its team, under a new key. */
+export async function againWithoutTeam(id: string): Promise<void> {
+  await (await load()).againWithoutTeam(id)
 }
