@@ -11,7 +11,7 @@ import { confirmPopup, type ConfirmOptions } from '../../platform/confirm'
 import { showToast } from '../../platform/toast'
 import { outboxView, queueAct, type QueueAnswer, type QueuedAct } from '../../core/outbox/live'
 import type { WaitingMarks } from '../../core/outbox/entries'
-import { onViewAfterEnter } from '../../core/navigator/context'
+import { onViewAfterEnter, onViewLeave } from '../../core/navigator/context'
 import { t } from '../../ui/translations'
 import { gridKeyMove } from './gridKeys'
 import { displayDate, unixToDateTime } from '../../ui/filters'
@@ -60,6 +60,8 @@ export interface AvailabilityDeps {
   now(): number
   /** registers the after-enter view notice */
   onAfterEnter(handler: () => void): void
+  /** registers the leave view notice (another screen covers this one) */
+  onLeave(handler: () => void): void
   /** hands the act to the outbox, which sends it now or as soon as it can */
   queue(acts: QueuedAct[]): Promise<QueueAnswer>
   /** the days with an act waiting to be sent, and what each will be */
@@ -78,6 +80,7 @@ export function defaultAvailabilityDeps(): AvailabilityDeps {
     confirm: confirmPopup,
     now: () => Date.now(),
     onAfterEnter: onViewAfterEnter,
+    onLeave: onViewLeave,
     queue: queueAct,
     waiting: () => outboxView.marks.days,
     pendingCount: () => outboxView.pending,
@@ -156,7 +159,10 @@ export function AvailabilityCtrl(parent: Scope, deps: Partial<AvailabilityDeps> 
     return `, ${mark === 'conflict' ? t('outbox.conflict_mark') : t('outbox.waiting_mark')}`
   }
 
+  let lastLoadAt = -Infinity
+
   function loadAroundViewport(viewport: CalendarViewport): void {
+    lastLoadAt = use.now()
     const params = { start_date: String(viewport.start.unix()), page: 1, limit: MONTH_LOAD_LIMIT }
     void UIUtils.wrapOperation({
       scope,
@@ -293,12 +299,20 @@ export function AvailabilityCtrl(parent: Scope, deps: Partial<AvailabilityDeps> 
   // and each time the screen is entered again, so a return shows fresh data. The first entry follows
   // the set-up at once: its load is the set-up's.
   watch(() => scope.calendarViewport.start, () => loadAroundViewport(scope.calendarViewport), { immediate: true })
-  // An act sent or refused: the month as the service now holds it.
+  // An act sent or refused while the calendar is shown: the month as the service now holds it (a
+  // return to the calendar loads it anyway).
+  let shown = true
+  use.onLeave(() => (shown = false))
+  // A withdrawal answered at once reloads by itself: the load that follows it is not doubled.
   watch(use.pendingCount, (count, before) => {
-    if (count < before) loadAroundViewport(scope.calendarViewport)
+    if (!shown || count >= before) return
+    setTimeout(() => {
+      if (use.now() - lastLoadAt > 1000) loadAroundViewport(scope.calendarViewport)
+    })
   })
   let entered = false
   use.onAfterEnter(() => {
+    shown = true
     scope.todayStart = todayStart()
     // Past days follow the clock as the today mark does (a screen kept from before midnight).
     for (const week of scope.calendarViewport.weeks) for (const cell of week) cell.past = cell.day_start.valueOf() < scope.todayStart

@@ -199,7 +199,7 @@ describe('several days', () => {
     expect(outbox.box.entries.value.map((e) => e.state)).toEqual(['sent', 'conflict', 'sent'])
     expect(outbox.box.entries.value[1].reason).toMatch(/kon de aanvraag nu niet verwerken/)
     const sent = await h.service.requests(ADD)
-    expect(sent.map((r) => r.body)).toEqual([d1, d2, d3].map((d) => ({
+    expect(sent.map((r) => r.body)).toEqual([d3, d2, d1].map((d) => ({
       start_time: String(d.day_start.unix() + 9 * 3600), end_time: String(d.day_start.unix() + 22.5 * 3600), car: '1', remarks: 'Met de trein',
     })))
     expect(new Set(sent.map((r) => r.headers['idempotency-key'])).size).toBe(3)

@@ -136,8 +136,8 @@ export function EnrollCtrl(parent: Scope, params: EnrollParams, deps: Partial<En
 
   function submitMultipleEnrollments(): Promise<void> | undefined {
     if (pending.length === 0 || !scope.canSubmitMultipleEnrollment()) return undefined
-    // One act, one entry per day (each with its own key), shown as one while it waits.
-    const days = [...pending]
+    // One act, one entry per day (each with its own key), shown as one while it waits; the latest day first, as before.
+    const days = [...pending].reverse()
     return UIUtils.wrapOperation({
       scope,
       operationNameOnScope: 'opSubmittingEnrollment',
