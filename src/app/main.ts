@@ -86,6 +86,8 @@ async function start(): Promise<void> {
   // What the planned list keeps on the phone (marks, the list for use without signal, reminders) goes
   // with the session; its code loads only then, so the first screen does not wait on it.
   onSessionEnd(() => void import('../screens/events/planningCompanion').then((m) => m.planningCompanion().endSession()))
+  // So are the calendar's kept months.
+  onSessionEnd(() => void import('../screens/availability/keptMonths').then((m) => m.keptMonths().clear()))
   // So are the times at which report sheets were sent from this phone.
   onSessionEnd(() => void import('../screens/responsible/sentSheets').then((m) => m.sentSheets().endSession()))
   installRouteFunctions(rootScope)

@@ -342,6 +342,5 @@ export const en_translations: Translations = {
     keep_working: 'Keep working',
     sign_out_anyway: 'Sign out anyway',
     online_only: "This needs a connection. What you filled in stays until you close the app.",
-    last_updated: 'Last updated at {time}',
   },
 }

@@ -343,6 +343,5 @@ export const fr_translations: Translations = {
     keep_working: 'Continuer',
     sign_out_anyway: 'Me déconnecter quand même',
     online_only: "Ceci demande une connexion. Ce que tu as rempli reste là jusqu'à ce que tu fermes l'app.",
-    last_updated: 'Mis à jour à {time}',
   },
 }

@@ -263,7 +263,6 @@ export const nl_screens = {
     keep_working: 'Verder werken',
     sign_out_anyway: 'Toch afmelden',
     online_only: 'Dit kan pas met verbinding. Wat je invulde blijft staan tot je de app sluit.',
-    last_updated: 'Laatst bijgewerkt om {time}',
   },
 } as const
 

@@ -34,8 +34,8 @@ describe('t', () => {
 describe('nl_translations', () => {
   const keys = catalogueKeys(nl_translations)
 
-  it('holds 300 distinct keys, every one found by the lookup', () => {
-    expect(keys).toHaveLength(300)
+  it('holds 299 distinct keys, every one found by the lookup', () => {
+    expect(keys).toHaveLength(299)
     expect(new Set(keys).size).toBe(keys.length)
     for (const key of keys) expect(t(key), key).not.toBe(key)
   })
@@ -77,6 +77,6 @@ describe('nl_translations', () => {
       'outbox_list',
     ])
     expect(keys[0]).toBe('app_name')
-    expect(keys.at(-1)).toBe('outbox_list.last_updated')
+    expect(keys.at(-1)).toBe('outbox_list.online_only')
   })
 })

@@ -8,6 +8,8 @@ import { mapCache } from '../../../tests/support/fakeService'
 import { harnessOutbox } from '../../../tests/support/outbox'
 import { outboxView } from '../../core/outbox/live'
 import { mirrorInto } from '../../core/outbox/app'
+import { keptMonths } from './keptMonths'
+import { createMemoryCredentialStorage } from '../../platform/credentialStorage'
 
 const LOADS = '/ws/employee/available-events'
 
@@ -44,6 +46,7 @@ function makeCalendar(overrides: Partial<AvailabilityDeps> = {}) {
       queue: harnessOutbox(h, () => TEST_NOW).queue,
       waiting: () => ({}),
       pendingCount: () => 0,
+      userId: () => null,
       ...overrides,
     }),
   ) as AvailabilityScope
@@ -168,6 +171,32 @@ describe('month loads', () => {
     expect(scope.opLoadEvents).toMatchObject({ isFailed: false, success: true })
     const seen = await h.service.requests(LOADS)
     expect(seen.map((r) => r.query.start_date)).toEqual([seen[0].query.start_date, seen[0].query.start_date])
+  })
+})
+
+describe('kept months', () => {
+  it('a month loaded once opens without the service, said to be kept, sealed and bound to the user', async () => {
+    const vault = createMemoryCredentialStorage()
+    const kept = keptMonths(() => vault)
+    const first = makeCalendar({ kept, userId: () => 7 })
+    await settled(first.scope)
+    const signedUp = cells(first.scope).filter((c) => c.events?.signed_up).map((c) => c.day_start.unix())
+    expect(signedUp.length).toBeGreaterThan(0)
+    first.stop()
+
+    await h.service.control('fault', { path: LOADS, kind: 'drop' })
+    const later = makeCalendar({ kept, userId: () => 7 })
+    await settled(later.scope)
+    expect(later.scope.opLoadEvents).toMatchObject({ isFailed: false, success: true })
+    expect(later.scope.keptAt).toBe(TEST_NOW)
+    expect(cells(later.scope).filter((c) => c.events?.signed_up).map((c) => c.day_start.unix())).toEqual(signedUp)
+    later.stop()
+
+    await h.service.control('fault', { path: LOADS, kind: 'drop' })
+    const other = makeCalendar({ kept, userId: () => 8 })
+    await settled(other.scope)
+    expect(other.scope.opLoadEvents).toMatchObject({ isFailed: true })
+    other.stop()
   })
 })
 

@@ -2,6 +2,7 @@
 import dayjs, { type Dayjs } from 'dayjs'
 import { watch } from 'vue'
 import { createScope, type Scope } from '../../core/scope'
+import { rootScope } from '../../core/rootScope'
 import { go as navigate, type StateParams } from '../../core/navigation'
 import { AvailabilityCache, EventsCache } from '../../core/caches'
 import { Employee } from '../../core/api/resources'
@@ -9,6 +10,8 @@ import type { Envelope } from '../../core/api/quenloftResource'
 import { UIUtils, type OperationRecord } from '../../core/UIUtils'
 import { confirmPopup, type ConfirmOptions } from '../../platform/confirm'
 import { showToast } from '../../platform/toast'
+import { isServiceUnavailable } from '../../core/http/ArdvelleHttpInterceptor'
+import { keptMonths, type KeptMonths } from './keptMonths'
 import { outboxView, queueAct, type QueueAnswer, type QueuedAct } from '../../core/outbox/live'
 import type { WaitingMarks } from '../../core/outbox/entries'
 import { onViewAfterEnter, onViewLeave } from '../../core/navigator/context'
@@ -69,6 +72,10 @@ export interface AvailabilityDeps {
   /** acts still to go: a drop means one was sent or refused, and the month is loaded again */
   pendingCount(): number
   toast(message: string): void
+  /** the months kept on the phone for use without signal */
+  kept: KeptMonths
+  /** the signed-in user the kept months belong to */
+  userId(): number | string | null
 }
 
 export function defaultAvailabilityDeps(): AvailabilityDeps {
@@ -85,6 +92,8 @@ export function defaultAvailabilityDeps(): AvailabilityDeps {
     waiting: () => outboxView.marks.days,
     pendingCount: () => outboxView.pending,
     toast: (m) => void showToast(m),
+    kept: keptMonths(),
+    userId: () => rootScope.currentUser?.id ?? null,
   }
 }
 
@@ -107,6 +116,8 @@ export interface AvailabilityFields {
   opLoadEvents?: OperationRecord
   opRemovingAvailability?: OperationRecord
   isRemovingAvailability: boolean
+  /** epoch milliseconds of the kept load shown while the service cannot be reached; null when fresh */
+  keptAt: number | null
   nextMonth(): void
   previousMonth(): void
   /** A key on a focused day of the grid: changes the month when the key leads out of it; gives the day to focus next, or null. */
@@ -163,20 +174,39 @@ export function AvailabilityCtrl(parent: Scope, deps: Partial<AvailabilityDeps> 
 
   function loadAroundViewport(viewport: CalendarViewport): void {
     lastLoadAt = use.now()
-    const params = { start_date: String(viewport.start.unix()), page: 1, limit: MONTH_LOAD_LIMIT }
+    const start = String(viewport.start.unix())
+    const params = { start_date: start, page: 1, limit: MONTH_LOAD_LIMIT }
+    const show = (items: (DayAvailabilityRecord | null)[]) => {
+      showWaiting(items)
+      scope.available_events = items
+      for (const team of teamsOfRecords(items)) use.eventsCache.put(String(team.id), team)
+      // Into the month shown now, which may be another than the one asked for.
+      mergeAvailableEvents(scope.calendarViewport, items, scope.settings.selected_days, use.availabilityCache)
+      scope.calendarViewport = redrawn(scope.calendarViewport)
+    }
     void UIUtils.wrapOperation({
       scope,
       operationNameOnScope: 'opLoadEvents',
       operation: () =>
-        use.employee.available_events<ItemsReply>(params, (envelope: Envelope<ItemsReply>) => {
-          const items = envelope.data?.items ?? []
-          showWaiting(items)
-          scope.available_events = items
-          for (const team of teamsOfRecords(items)) use.eventsCache.put(String(team.id), team)
-          // Into the month shown now, which may be another than the one asked for.
-          mergeAvailableEvents(scope.calendarViewport, items, scope.settings.selected_days, use.availabilityCache)
-          scope.calendarViewport = redrawn(scope.calendarViewport)
-        }),
+        use.employee.available_events<ItemsReply>(params).$promise.then(
+          (envelope: Envelope<ItemsReply>) => {
+            const items = envelope.data?.items ?? []
+            const user = use.userId()
+            if (user !== null) void use.kept.save(user, start, { savedAt: use.now(), items: JSON.parse(JSON.stringify(items)) as (DayAvailabilityRecord | null)[] })
+            scope.keptAt = null
+            show(items)
+            return envelope
+          },
+          async (failure: unknown) => {
+            // Without the service, the month as last loaded, said to be kept.
+            const user = use.userId()
+            const kept = user !== null && isServiceUnavailable(failure) ? await use.kept.read(user, start) : null
+            if (!kept) throw failure
+            scope.keptAt = kept.savedAt
+            show(kept.items)
+            return { type: 'success' }
+          },
+        ),
     })
   }
 
@@ -273,6 +303,7 @@ export function AvailabilityCtrl(parent: Scope, deps: Partial<AvailabilityDeps> 
     details_shown_for: null as DayCell | null,
     todayStart: todayStart(),
     isRemovingAvailability: false,
+    keptAt: null as number | null,
     isToday: (day: DayCell) => day.day_start.valueOf() === scope.todayStart,
     nextMonth: () => moveMonth(1),
     previousMonth: () => moveMonth(-1),
