@@ -311,6 +311,8 @@ export const en_translations: Translations = {
     conflict_mark: 'not sent',
     signin_one: 'Sign in again to send 1 change',
     signin_many: 'Sign in again to send {n} changes',
+    kept_at: 'Last updated at {time}',
+    kept_on: 'Last updated on {date} at {time}',
   },
   outbox_list: {
     row_waiting: 'Waiting to be sent',

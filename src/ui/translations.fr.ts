@@ -312,6 +312,8 @@ export const fr_translations: Translations = {
     conflict_mark: 'non envoyé',
     signin_one: 'Reconnecte-toi pour envoyer 1 modification',
     signin_many: 'Reconnecte-toi pour envoyer {n} modifications',
+    kept_at: 'Mis à jour à {time}',
+    kept_on: 'Mis à jour le {date} à {time}',
   },
   outbox_list: {
     row_waiting: "En attente d'envoi",

@@ -34,8 +34,8 @@ describe('t', () => {
 describe('nl_translations', () => {
   const keys = catalogueKeys(nl_translations)
 
-  it('holds 299 distinct keys, every one found by the lookup', () => {
-    expect(keys).toHaveLength(299)
+  it('holds 301 distinct keys, every one found by the lookup', () => {
+    expect(keys).toHaveLength(301)
     expect(new Set(keys).size).toBe(keys.length)
     for (const key of keys) expect(t(key), key).not.toBe(key)
   })

@@ -101,6 +101,8 @@ export const nl_first_screen = {
     conflict_mark: 'niet verzonden',
     signin_one: 'Meld je opnieuw aan om 1 wijziging te verzenden',
     signin_many: 'Meld je opnieuw aan om {n} wijzigingen te verzenden',
+    kept_at: 'Laatst bijgewerkt om {time}',
+    kept_on: 'Laatst bijgewerkt op {date} om {time}',
   },
 } as const
 

@@ -46,7 +46,7 @@ function reset(): void {
   outboxView.entries = []
   outboxView.pending = 0
   outboxView.conflicts = 0
-  outboxView.marks = { days: {}, teams: {}, profile: null }
+  outboxView.marks = { days: {}, hours: {}, teams: {}, profile: null }
   outboxView.loaded = false
 }
 

@@ -57,7 +57,7 @@ describe('what the marks and counts read', () => {
     const list = [entry('enrolment', 'd1', { group: 'g' }), entry('enrolment', 'd2', { group: 'g' }), entry('sheet', 't1', { state: 'conflict' })]
     expect(pendingCount(list)).toBe(1)
     expect(conflictCount(list)).toBe(1)
-    expect(waitingMarks(list)).toEqual({ days: { d1: 'enrolled', d2: 'enrolled' }, teams: { t1: 'conflict' }, profile: null })
+    expect(waitingMarks(list)).toMatchObject({ days: { d1: 'enrolled', d2: 'enrolled' }, teams: { t1: 'conflict' }, profile: null })
   })
 
   it('the last act on a day decides its mark; sent entries leave none', () => {

@@ -119,12 +119,14 @@ export function afterRestart(entries: readonly OutboxEntry[]): OutboxEntry[] {
 export interface WaitingMarks {
   /** day (record date as text) → what it will be once sent */
   days: Record<string, 'enrolled' | 'withdrawn' | 'conflict'>
+  /** day → the hours a waiting enrolment gives it */
+  hours: Record<string, { start_time: number; end_time: number }>
   teams: Record<string, 'waiting' | 'conflict'>
   profile: 'waiting' | 'conflict' | null
 }
 
 export function waitingMarks(entries: readonly OutboxEntry[]): WaitingMarks {
-  const marks: WaitingMarks = { days: {}, teams: {}, profile: null }
+  const marks: WaitingMarks = { days: {}, hours: {}, teams: {}, profile: null }
   for (const e of entries) {
     if (!isPending(e) && e.state !== 'conflict') continue
     const conflict = e.state === 'conflict'
@@ -132,6 +134,7 @@ export function waitingMarks(entries: readonly OutboxEntry[]): WaitingMarks {
       // The last act on a day decides what it shows; a conflict shows until dismissed.
       if (conflict) marks.days[e.subject] = 'conflict'
       else if (marks.days[e.subject] !== 'conflict') marks.days[e.subject] = e.kind === 'enrolment' ? 'enrolled' : 'withdrawn'
+      if (!conflict && e.kind === 'enrolment') marks.hours[e.subject] = { start_time: Number(e.body.start_time), end_time: Number(e.body.end_time) }
     } else if (e.kind === 'sheet') {
       if (conflict || marks.teams[e.subject] !== 'conflict') marks.teams[e.subject] = conflict ? 'conflict' : 'waiting'
     } else if (conflict || marks.profile !== 'conflict') {

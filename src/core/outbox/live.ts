@@ -19,7 +19,7 @@ export interface OutboxView {
 export const outboxView: OutboxView = reactive({
   pending: 0,
   conflicts: 0,
-  marks: { days: {}, teams: {}, profile: null },
+  marks: { days: {}, hours: {}, teams: {}, profile: null },
   entries: [],
   loaded: false,
 })

@@ -45,6 +45,7 @@ function makeCalendar(overrides: Partial<AvailabilityDeps> = {}) {
       onAfterEnter: (fn) => void afterEnter.push(fn),
       queue: harnessOutbox(h, () => TEST_NOW).queue,
       waiting: () => ({}),
+      waitingHours: () => ({}),
       pendingCount: () => 0,
       userId: () => null,
       ...overrides,

@@ -69,6 +69,8 @@ export interface AvailabilityDeps {
   queue(acts: QueuedAct[]): Promise<QueueAnswer>
   /** the days with an act waiting to be sent, and what each will be */
   waiting(): WaitingMarks['days']
+  /** the hours a waiting enrolment gives its day */
+  waitingHours(): WaitingMarks['hours']
   /** acts still to go: a drop means one was sent or refused, and the month is loaded again */
   pendingCount(): number
   toast(message: string): void
@@ -90,6 +92,7 @@ export function defaultAvailabilityDeps(): AvailabilityDeps {
     onLeave: onViewLeave,
     queue: queueAct,
     waiting: () => outboxView.marks.days,
+    waitingHours: () => outboxView.marks.hours,
     pendingCount: () => outboxView.pending,
     toast: (m) => void showToast(m),
     kept: keptMonths(),
@@ -159,8 +162,11 @@ export function AvailabilityCtrl(parent: Scope, deps: Partial<AvailabilityDeps> 
     const waiting = use.waiting()
     for (const record of items) {
       const mark = record ? waiting[String(record.date)] : undefined
-      if (record && mark === 'enrolled') record.signed_up = true
-      else if (record && mark === 'withdrawn') record.signed_up = false
+      if (record && mark === 'enrolled') {
+        record.signed_up = true
+        const hours = use.waitingHours()[String(record.date)]
+        if (hours) record.signup = { ...(record.signup ?? {}), ...hours }
+      } else if (record && mark === 'withdrawn') record.signed_up = false
     }
   }
 
@@ -330,6 +336,11 @@ export function AvailabilityCtrl(parent: Scope, deps: Partial<AvailabilityDeps> 
   // and each time the screen is entered again, so a return shows fresh data. The first entry follows
   // the set-up at once: its load is the set-up's.
   watch(() => scope.calendarViewport.start, () => loadAroundViewport(scope.calendarViewport), { immediate: true })
+  // The outbox read back after the month (it loads after the first screen): the days it holds show as they will be.
+  watch(use.waiting, () => {
+    showWaiting(scope.available_events)
+    scope.calendarViewport = redrawn(scope.calendarViewport)
+  })
   // An act sent or refused while the calendar is shown: the month as the service now holds it (a
   // return to the calendar loads it anyway).
   let shown = true

@@ -115,8 +115,12 @@ export function EnrollCtrl(parent: Scope, params: EnrollParams, deps: Partial<En
   async function handOver(acts: QueuedAct[]): Promise<Envelope> {
     const answer = await use.queue(acts)
     if (answer.outcome === 'refused') throw answer.reply
-    // The calendar's own cell: the day shows as signed up before the month reloads.
-    if (!isMultiple && scope.day?.events) scope.day.events.signed_up = true
+    // The calendar's own cell: the day shows as signed up, with its hours, before the month reloads.
+    const record = scope.day?.events
+    if (!isMultiple && record) {
+      record.signed_up = true
+      record.signup = { ...(record.signup ?? {}), start_time: Number(acts[0].body.start_time), end_time: Number(acts[0].body.end_time) }
+    }
     if (answer.outcome === 'kept') use.toast(t('outbox.saved_on_phone'))
     use.go('tab.availability')
     return { type: 'success' }
