@@ -4,6 +4,8 @@ import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { APP_HEADERS, DEMO, DEMO_AVAILABILITIES, harness, JPEG_DATA_URL, LEADER, PNG_DATA_URL, type Harness, type Loose } from '../test/harness.js'
+import type { AppOptions } from '../app.js'
+import { openDatabase } from '../db/database.js'
 import { CLAIM_TAKEOVER_MS, parseKey } from './idempotency.js'
 
 let h: Harness
@@ -57,13 +59,14 @@ function stallFirst(app: FastifyInstance) {
   return { inside, release }
 }
 
-async function twoWorkers(): Promise<{ other: Harness; done: () => Promise<void> }> {
+/** Two services on one database file, as two worker processes are; `h` is the first. */
+async function twoWorkers(options: Partial<AppOptions> = {}): Promise<{ other: Harness; dbFile: string; done: () => Promise<void> }> {
   await h.app.close()
   const dir = mkdtempSync(join(tmpdir(), 'quenloft-keys-'))
   const dbFile = join(dir, 'db.sqlite')
-  h = await harness({ dbFile })
-  const other = await harness({ dbFile, now: () => h.clock.ms })
-  return { other, done: async () => {
+  h = await harness({ dbFile, ...options })
+  const other = await harness({ dbFile, now: () => h.clock.ms, ...options })
+  return { other, dbFile, done: async () => {
     await other.app.close()
     rmSync(dir, { recursive: true, force: true })
   } }
@@ -168,13 +171,19 @@ describe('a write sent again under its key', () => {
     expect([recovery.status, recovery.json.type, replayed(recovery)]).toEqual([200, 'success', undefined])
   })
 
-  it('writes one mail for a password recovery repeated under its key', async () => {
+  it('writes one mail for a password recovery repeated under its key, until the key is forgotten', async () => {
     const recover = () => send(h.app, '/ws/security/lost-password', { email: DEMO }, keyed())
     const replies = [await recover(), await recover(), await recover()]
     expect(replies.map((r) => [r.json.type, replayed(r)])).toEqual([['success', undefined], ['success', 'true'], ['success', 'true']])
     expect(await mails()).toHaveLength(1)
     await send(h.app, '/ws/security/lost-password', { email: DEMO }, keyed('another-act'))
     expect(await mails()).toHaveLength(2)
+    // a key is kept 14 days
+    h.clock.ms += 14 * 86400 * 1000 - 1
+    expect(replayed(await recover())).toBe('true')
+    h.clock.ms += 1
+    expect(replayed(await recover())).toBeUndefined()
+    expect(await mails()).toHaveLength(3)
   })
 
   it('stores one application for a registration sent four times under one key after three others from the same address', async () => {
@@ -192,16 +201,18 @@ describe('a write sent again under its key', () => {
 
   it('keeps no limit refusal or session refusal: a later try under the key runs afresh', async () => {
     await h.app.close()
-    h = await harness({ limits: { registrations: 1 } })
-    await send(h.app, '/ws/register', application('eerst@voorbeeld.be'), {}, '10.4.4.4')
-    const limited = await send(h.app, '/ws/register', application('nina@voorbeeld.be'), keyed(), '10.4.4.4')
-    expect(limited.json.error.code).toBe(429)
-    const elsewhere = await send(h.app, '/ws/register', application('nina@voorbeeld.be'), keyed(), '10.5.5.5')
-    expect([elsewhere.json.type, replayed(elsewhere)]).toEqual(['success', undefined])
-
+    h = await harness({ limits: { emailChangeMails: 1 } })
     const { headers } = await h.signIn()
-    const noon = h.nowSec() + 2 * 86400 + 2 * 3600
-    const save = (session: Record<string, string>) => send(h.app, '/ws/employee/available-one', { start_time: String(noon), end_time: String(noon + 3600) }, { ...session, ...keyed() })
+    const moveTo = (email: string, more: Record<string, string> = {}) => send(h.app, '/ws/employee/profile-app', { profile: JSON.stringify({ email }) }, { ...headers, ...more })
+    expect((await moveTo('nieuw@voorbeeld.be')).json.type).toBe('success')
+    const limited = await moveTo('ander@voorbeeld.be', keyed())
+    expect(limited.json.error.code).toBe(429)
+    h.clock.ms += 3600 * 1000
+    const later = await moveTo('ander@voorbeeld.be', keyed())
+    expect([later.json.type, replayed(later)]).toEqual(['success', undefined])
+
+    const noon = await freeNoon()
+    const save = (session: Record<string, string>) => send(h.app, '/ws/employee/available-one', { start_time: String(noon), end_time: String(noon + 3600) }, { ...session, ...keyed('another-act') })
     expect((await save({ ...headers, 'x-quenloft-token': 'f'.repeat(64) })).json.type).toBe('unauthorized')
     const signedIn = await save(headers)
     expect([signedIn.json.type, replayed(signedIn)]).toEqual(['success', undefined])
@@ -209,8 +220,8 @@ describe('a write sent again under its key', () => {
 })
 
 describe('a send that meets the first one still running', () => {
-  it('gets 409 with Retry-After from another worker, and one application is stored', async () => {
-    const { other, done } = await twoWorkers()
+  it('gets 409 with Retry-After from another worker, and one application is stored and counted', async () => {
+    const { other, done } = await twoWorkers({ limits: { registrations: 2 } })
     try {
       const stall = stallFirst(h.app)
       const first = send(h.app, '/ws/register', application('nina@voorbeeld.be'), keyed())
@@ -224,6 +235,9 @@ describe('a send that meets the first one still running', () => {
       const later = await send(other.app, '/ws/register', application('nina@voorbeeld.be'), keyed(), '10.5.5.5')
       expect([later.json.type, replayed(later)]).toEqual(['success', 'true'])
       expect(await applications()).toHaveLength(1)
+      // one of the two registrations from this address is left
+      expect((await send(h.app, '/ws/register', application('ander@voorbeeld.be'))).json.type).toBe('success')
+      expect((await send(h.app, '/ws/register', application('derde@voorbeeld.be'))).json.error.code).toBe(429)
     } finally {
       await done()
     }
@@ -249,6 +263,40 @@ describe('a send that meets the first one still running', () => {
       expect([late.json.type, replayed(late)]).toEqual(['success', 'true'])
       expect((await h.get('/ws/employee/profile-information', s.headers)).json.data.firstname).toBe('Anneke')
     } finally {
+      await done()
+    }
+  })
+})
+
+describe('the stored reply and the write', () => {
+  it.each([
+    ['a report sheet', async () => {
+      const s = await h.signIn(LEADER)
+      const team = ((await h.get(`/ws/employee/responsible-events?user_id=${s.user.id}`, s.headers)).json.data as Loose[])[0]
+      return {
+        write: () => send(h.app, '/ws/planning/team/responsible-sheet', { team_id: String(team.id), leader_notes: 'Vlot', people: '[]' }, { ...s.headers, ...keyed() }),
+        effects: async () => (await h.get<Loose[]>(`/__test/sheets?team_id=${team.id}`)).json.length,
+      }
+    }],
+    ['a registration, written after its photos are decoded', async () => ({
+      write: () => send(h.app, '/ws/register', application('nina@voorbeeld.be'), keyed()),
+      effects: async () => (await applications()).length,
+    })],
+  ])('are one transaction: %s is undone when its reply cannot be stored, and a later try runs afresh', async (_name, setUp) => {
+    const { done, dbFile } = await twoWorkers()
+    const db = openDatabase(dbFile)
+    try {
+      const { write, effects } = await setUp()
+      db.exec("CREATE TRIGGER full_disk BEFORE UPDATE OF reply ON idempotency_keys BEGIN SELECT RAISE(ABORT, 'disk full'); END")
+      const failed = await write()
+      expect(failed.json).toMatchObject({ type: 'error', error: { code: 500 } })
+      expect(await effects()).toBe(0)
+      db.exec('DROP TRIGGER full_disk')
+      const again = await write()
+      expect([again.json.type, replayed(again)]).toEqual(['success', undefined])
+      expect(await effects()).toBe(1)
+    } finally {
+      db.close()
       await done()
     }
   })

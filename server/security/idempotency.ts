@@ -182,8 +182,8 @@ export class IdempotencyKeys {
    * that lost its claim meanwhile (taken over after a stall) writes nothing.
    */
   async settle(keyed: Required<Keyed>, reply: FastifyReply, run: () => Outcome): Promise<FastifyReply> {
+    let pending: Promise<Envelope | Commit> | undefined
     try {
-      let pending: Promise<Envelope | Commit> | undefined
       const first = this.inClaim(keyed, () => {
         const outcome = guarded(run)
         if (outcome instanceof Promise) {
@@ -196,7 +196,8 @@ export class IdempotencyKeys {
       const later = await pending.then((outcome) => outcome, refusal)
       return answer(reply, this.inClaim(keyed, () => guarded(() => complete(later))) ?? 'running')
     } catch (e) {
-      // a failure of the service: a later try runs afresh
+      // a failure of the service: a later try runs afresh (and a handler left running fails unheard)
+      pending?.catch(() => undefined)
       this.db.prepare('DELETE FROM idempotency_keys WHERE id = ? AND owner = ?').run(keyed.id, keyed.owner)
       throw e
     }

@@ -114,6 +114,8 @@ function writeStateOf(record: OperationRecord): WriteState {
 function stopPlannedTry(state: WriteState, record: OperationRecord): void {
   if (state.timer !== null) clearTimeout(state.timer)
   state.timer = null
+  state.unwatch?.()
+  state.unwatch = null
   record.retryPlanned = false
 }
 
@@ -263,23 +265,13 @@ export const UIUtils = {
 
     const write = p.write
     const ws = write ? writeStateOf(record) : null
-    if (write && ws) {
-      // An edit ends the act: the tries still planned would send what the user no longer means.
-      ws.unwatch?.()
-      ws.unwatch = watch(write.what, (what) => {
-        if (what === ws.what || ws.timer === null) return
+    if (write && ws && !ws.hooked) {
+      ws.hooked = true
+      // The tries go on only while the screen lives.
+      onNotice(scope, '$destroy', () => {
+        ws.destroyed = true
         stopPlannedTry(ws, record)
-        if (record.outcome === 'unknown') record.notice = [t('notices.unknown_outcome')]
       })
-      if (!ws.hooked) {
-        ws.hooked = true
-        // The tries go on only while the screen lives.
-        onNotice(scope, '$destroy', () => {
-          ws.destroyed = true
-          ws.unwatch?.()
-          stopPlannedTry(ws, record)
-        })
-      }
     }
 
     /** The act this run sends under: the open one while the outcome is unknown and `what` unchanged, else a new one. */
@@ -309,7 +301,7 @@ export const UIUtils = {
       // Trying again is the answer to the last notice; a try of an act whose outcome is unknown keeps
       // saying so until a reply decides.
       if (!continuing) record.notice = null
-      let response: Envelope
+      let response: Envelope = { type: 'error' }
       let notice: string[] | null = null
       let kind: WriteFailureKind | null = null
       let failure: unknown = null
@@ -333,8 +325,6 @@ export const UIUtils = {
         if (failure !== null) {
           response = failureResponse(caught)
           notice = kind === 'unknown' ? [t('notices.unknown_retrying')] : failureLines(caught)
-        } else {
-          response = response!
         }
       }
       if (p.pushLoading) callScopeLoading(scope, 'popLoading')
@@ -350,10 +340,16 @@ export const UIUtils = {
             ws.automaticTries += 1
             record.retryPlanned = true
             ws.timer = setTimeout(() => {
-              ws.timer = null
-              record.retryPlanned = false
+              stopPlannedTry(ws, record)
               if (!record.isActive) void run(false, true)
             }, delay)
+            // An edit ends the act: the try planned would send what the user no longer means.
+            const said = write.progress?.('unknown')
+            ws.unwatch = watch(write.what, (what) => {
+              if (what === ws.what) return
+              stopPlannedTry(ws, record)
+              record.notice = said ? [said, t('notices.unknown_outcome')] : [t('notices.unknown_outcome')]
+            })
           }
         } else if (kind === 'refused' || kind === null) {
           // a reply decided: the act is over

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
 import { createScope, destroyScope, type Scope } from './scope'
 import { UIUtils, type OperationRecord } from './UIUtils'
-import type { WriteAct } from './writeAct'
+import { createWriteAct, type WriteAct } from './writeAct'
 import { classifyWriteFailure, retryAfterMs, writeTimeoutMs, type WriteFailureKind } from './http/idempotency'
 import { createRecordingToast, installToast } from '../platform/toast'
 import { t } from '../ui/translations'
@@ -175,5 +175,17 @@ describe('the key of an act across its tries', () => {
     destroyScope(scope)
     await vi.advanceTimersByTimeAsync(60_000)
     expect(keys).toHaveLength(1)
+  })
+})
+
+describe('an act taken up again', () => {
+  it('keeps the key and the part keys it had, and makes new ones only for new parts', () => {
+    const first = createWriteAct()
+    const day = first.part('1773874800').idempotencyKey
+    const again = createWriteAct(JSON.parse(JSON.stringify(first.keys())) as ReturnType<typeof first.keys>)
+    expect(again.idempotencyKey).toBe(first.idempotencyKey)
+    expect(again.part('1773874800').idempotencyKey).toBe(day)
+    expect(again.part('1773961200').idempotencyKey).not.toBe(day)
+    expect(createWriteAct().idempotencyKey).not.toBe(first.idempotencyKey)
   })
 })

@@ -12,18 +12,32 @@
  *   all send under the same key.
  * - A reply that decides (a success or a refusal) ends the act: the next run is a new act with new
  *   keys. So does a change of `what` (an edit of the form), which also stops the tries still planned.
+ *
+ * Work that sends on its own schedule (a queue of writes) uses the same pieces: `createWriteAct` (and
+ * `keys()` to keep them, `createWriteAct(kept)` to take them up again), the resource call's options
+ * for the key, `classifyWriteFailure` and `retryAfterMs` of ./http/idempotency.ts for what a failed
+ * try means, and `nextTryDelay` for when to try again.
  */
 import type { CallOptions } from './api/quenloftResource'
 import { newIdempotencyKey } from './http/idempotency'
 
+/** An act's keys as plain data, to keep with a write that waits (and to take up again after a restart). */
+export interface WriteActKeys {
+  idempotencyKey: string
+  parts: Record<string, string>
+}
+
 export interface WriteAct extends Required<CallOptions> {
   /** the key of one part of the act, the same on every try of the act */
   part(name: string): Required<CallOptions>
+  /** the keys made so far */
+  keys(): WriteActKeys
 }
 
-export function createWriteAct(): WriteAct {
-  const parts = new Map<string, string>()
-  const idempotencyKey = newIdempotencyKey()
+/** A new act, or (given its kept keys) the same act taken up again. */
+export function createWriteAct(kept?: WriteActKeys): WriteAct {
+  const parts = new Map<string, string>(Object.entries(kept?.parts ?? {}))
+  const idempotencyKey = kept?.idempotencyKey ?? newIdempotencyKey()
   return {
     idempotencyKey,
     part(name) {
@@ -31,6 +45,7 @@ export function createWriteAct(): WriteAct {
       if (!key) parts.set(name, (key = newIdempotencyKey()))
       return { idempotencyKey: key }
     },
+    keys: () => ({ idempotencyKey, parts: Object.fromEntries(parts) }),
   }
 }
 

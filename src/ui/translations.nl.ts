@@ -172,9 +172,6 @@ export const nl_screens = {
     done: 'Done',
   },
   notices: {
-    unknown_retrying: 'Niet zeker of dit aankwam. We proberen het opnieuw.',
-    unknown_outcome: 'Niet zeker of dit aankwam.',
-    try_again: 'Opnieuw proberen',
     days_saved_rest: '{saved} van {total} dagen opgeslagen; {rest} nog niet.',
     days_saved: '{saved} van {total} dagen opgeslagen.',
     day_saved: 'opgeslagen',

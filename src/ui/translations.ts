@@ -85,6 +85,10 @@ export const nl_first_screen = {
     missing: 'Nog in te vullen:',
     not_saved: 'Je wijzigingen zijn nog niet opgeslagen.',
     still_signed_up: 'Je beschikbaarheid blijft staan.',
+    // a write whose reply never came: it may well have arrived
+    unknown_retrying: 'Niet zeker of dit aankwam. We proberen het opnieuw.',
+    unknown_outcome: 'Niet zeker of dit aankwam.',
+    try_again: 'Opnieuw proberen',
     dismiss: 'Sluiten',
     photos_missing: '{n} foto\'s',
     photo_missing: '1 foto',

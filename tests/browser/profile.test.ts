@@ -364,8 +364,8 @@ test('a refused save, and one with the service out of reach, stay at the top of 
   await expect(refused).toBeInViewport()
   await checkScreen(page, 'profile-save-refused')
 
-  // With no connection to the service at all the save is not silent either.
-  await page.route('**/ws/employee/profile-app', (route) => route.abort('connectionrefused'))
+  // With no connection at all the save is not silent either.
+  await page.context().setOffline(true)
   await page.locator('.nav-bar .profile-save').click()
   const unreachable = page.getByRole('alert').filter({ hasText: 'Geen verbinding met de dienst. Controleer je netwerk en probeer opnieuw.' })
   await expect(unreachable).toContainText('Je wijzigingen zijn nog niet opgeslagen.')
@@ -375,6 +375,7 @@ test('a refused save, and one with the service out of reach, stay at the top of 
   await checkScreen(page, 'profile-save-unreachable')
   await unreachable.getByRole('button', { name: 'Sluiten' }).click()
   await expect(unreachable).toHaveCount(0)
+  await page.context().setOffline(false)
   await expect(field(page, 'GSM')).toHaveValue('+32 470 11 22 33')
   await expect(page.locator('.nav-bar .profile-save')).toBeEnabled()
 })

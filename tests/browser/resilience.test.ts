@@ -105,20 +105,23 @@ async function openTomorrowsEnrollment(page: Page): Promise<void> {
   await expect(page.getByText('Inschrijven voor')).toBeVisible()
 }
 
-test('a maintenance page in reply to a save shows a failure and keeps the screen and its input', async ({ page, service }) => {
+test('a maintenance page in reply to a save is not said as a failure: the save is tried again by itself and goes through', async ({ page, service }) => {
   await signedIn(page, service)
   await openTomorrowsEnrollment(page)
   await page.getByRole('radio', { name: 'Ja' }).check()
   await page.getByPlaceholder('Plaats je opmerkingen hier').fill('Kan vanaf de middag')
   await service.control('fault', { path: ADD, kind: 'nonjson' })
   await page.getByRole('button', { name: 'Opslaan' }).first().click()
-  await expectNotice(page, 'Dat is niet gelukt. Probeer het opnieuw.')
-  await expect(page.getByText('Inschrijven voor')).toBeVisible()
+  // A page that is no reply of the service says nothing of whether the save arrived.
+  await expect(page.locator('[data-form-notice]')).toHaveText('Niet zeker of dit aankwam. We proberen het opnieuw.')
+  await expect(page.getByText('nog niet opgeslagen')).toHaveCount(0)
   await expect(page.getByPlaceholder('Plaats je opmerkingen hier')).toHaveValue('Kan vanaf de middag')
-  await expect(page.getByRole('button', { name: 'Opslaan' }).first()).toBeEnabled()
-  const res = await fetch(`${service.url}__test/availabilities?email=${encodeURIComponent(DEMO.email)}`)
-  const held = (await res.json()) as { day: number }[]
-  expect(held.map((a) => a.day)).not.toContain(dayjs().add(1, 'day').startOf('day').unix())
+  // The automatic try, under the same key, reaches the service.
+  await expect(page.getByText('Inschrijven voor')).toBeHidden({ timeout: 15_000 })
+  await expect.poll(async () => (await service.availabilities()).map((a) => a.day)).toContain(dayjs().add(1, 'day').startOf('day').unix())
+  const keys = (await service.requests(ADD)).map((r) => r.headers['idempotency-key'])
+  expect(keys).toHaveLength(2)
+  expect(keys[1]).toBe(keys[0])
 })
 
 test('a past day offers no enrolment, and an enrolment for it by address shows the service refusal', async ({ page, service }) => {

@@ -5,7 +5,7 @@
  * `{ status, headers, config, data }` (status 0 and data null when nothing came back).
  */
 
-import { IDEMPOTENCY_KEY_HEADER, idempotencyKeysEnabled, noteReply, writeTimeoutMs } from './idempotency'
+import { IDEMPOTENCY_KEY_HEADER, idempotencyKeysEnabled, noteReply, writeTimeoutMs } from './idempotency.ts'
 
 export type Headers = Record<string, string>
 export type QueryParams = Record<string, unknown>

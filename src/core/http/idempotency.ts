@@ -81,11 +81,6 @@ export function backEndHonoursKeys(): boolean {
   return replaySeen
 }
 
-/** @internal for tests */
-export function forgetReplaysSeen(): void {
-  replaySeen = false
-}
-
 /** Below this a write's body adds nothing to its time limit; above it, the time a slow uplink needs. */
 const UPLINK_BYTES_PER_SECOND = 16_000
 

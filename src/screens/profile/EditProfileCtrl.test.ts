@@ -174,7 +174,7 @@ describe('save', () => {
     ['with the service message', serviceError({ type: 'error', message: 'Dit e-mailadres is al in gebruik.', error: { code: 400, message: 'Dit e-mailadres is al in gebruik.' } }), 'Dit e-mailadres is al in gebruik.'],
     ['with only an error message', serviceError({ type: 'error', error: { code: 400, message: 'Ongeldige invoer' } }), 'Ongeldige invoer'],
     ['for a refusal without words', serviceError({ type: 'error' }), 'Dat is niet gelukt. Probeer het opnieuw.'],
-    ['for a connection the browser did not have', { fail: { status: 0, headers: {}, config: { method: 'POST', url: '' }, transportError: 'offline' } }, 'Geen verbinding met de dienst. Controleer je netwerk en probeer opnieuw.'],
+    ['for a connection the browser did not have', { fail: { status: 0, headers: {}, config: { method: 'POST', url: '' }, data: null, transportError: 'offline' } }, 'Geen verbinding met de dienst. Controleer je netwerk en probeer opnieuw.'],
   ])('that fails keeps a notice %s for the form, no toast, and keeps the form', async (_name, answer, text) => {
     const { scope, moves } = setup(USER, { answers: [answer] })
     scope.editedUser.mobile = '0499'
@@ -278,12 +278,12 @@ describe('photos', () => {
 })
 
 describe('register', () => {
-  function registerSetup(answers?: Answer[]) {
+  function registerSetup(answers?: Answer[], honoursKeys = false) {
     const register = fakeAction(...(answers ?? [{ ok: { type: 'success' } }]))
     const form = setup(null)
     form.scope.userInfoForms.addressInfo = createFormState(() => form.scope.userInfoFields.addressRegisterInfo, () => form.scope.addressModel(true))
     const moves: string[] = []
-    const reg = RegisterCtrl(form.scope, form.scope, { employee: { register: register.action }, go: (s) => void moves.push(s), toast: (m) => void toasts.show(m) })
+    const reg = RegisterCtrl(form.scope, form.scope, { employee: { register: register.action }, go: (s) => void moves.push(s), toast: (m) => void toasts.show(m), honoursKeys: () => honoursKeys })
     const fill = () => {
       Object.assign(form.scope.editedUser, { ...USER, id: undefined, address: undefined, images: [] })
       delete form.scope.editedUser.id
@@ -292,6 +292,26 @@ describe('register', () => {
     const photo = (id: number): ImageRecord => ({ id, value: 'data:image/jpeg;base64,v', original: 'data:image/jpeg;base64,o', def: id === -1 })
     return { form, reg, register, moves, fill, photo }
   }
+
+  it.each([
+    ['a back end without keys: the application probably arrived', false, true],
+    ['a back end that honours keys: the refusal stands', true, false],
+  ])('"address taken" after a try whose reply was lost, against %s', async (_name, honoursKeys, arrived) => {
+    const lost: Answer = { fail: { status: 0, headers: {}, config: { method: 'POST', url: '' }, data: null, transportError: 'network' } }
+    const taken = serviceError({ type: 'error', message: 'Dit e-mailadres is al in gebruik.', metadata: { model_errors: { messages: ["Veld 'email' is al in gebruik."] } } })
+    const { form, reg, register, fill, photo } = registerSetup([lost, taken], honoursKeys)
+    fill()
+    form.scope.editedUser.images.push(photo(-1), photo(-2))
+    reg.register()
+    await settle()
+    expect(reg.opRegister?.notice).toEqual(['Niet zeker of dit aankwam. We proberen het opnieuw.'])
+    reg.register()
+    await settle()
+    expect(register.keys[1]).toBe(register.keys[0])
+    expect(reg.isRegistered).toBe(arrived)
+    if (arrived) expect(reg.registeredMessage).toMatch(/waarschijnlijk aangekomen/)
+    else expect(reg.opRegister?.notice).toEqual(['Dit e-mailadres is al in gebruik.', "Veld 'email' is al in gebruik."])
+  })
 
   it('starts from a record holding only an empty photo list', () => {
     const { form, reg } = registerSetup()
@@ -331,7 +351,7 @@ describe('register', () => {
     ['shows the success default without a message', { ok: { type: 'success' } }, []],
     ['a failure with only a message still shows it', serviceError({ type: 'error', message: 'Registreren lukt nu niet.' }), ['Registreren lukt nu niet.']],
     ['a refusal shows its reasons', serviceError({ type: 'error', message: 'Ongeldige invoer', error: { code: 400, message: 'Ongeldige invoer' }, metadata: { model_errors: { messages: ["Voeg minstens twee foto's toe."] } } }), ['Ongeldige invoer', "Voeg minstens twee foto's toe."]],
-    ['a request that could not leave shows a Dutch text', { fail: { status: 0, headers: {}, config: { method: 'POST', url: '' }, transportError: 'offline' } }, ['Je registratie kon niet worden verstuurd. Probeer het opnieuw.']],
+    ['a request that could not leave shows a Dutch text', { fail: { status: 0, headers: {}, config: { method: 'POST', url: '' }, data: null, transportError: 'offline' } }, ['Je registratie kon niet worden verstuurd. Probeer het opnieuw.']],
   ])('%s', async (_name, answer, shown) => {
     const { form, reg, moves, fill, photo } = registerSetup([answer])
     fill()

@@ -95,4 +95,13 @@ describe('password recovery', () => {
     expect(events[0]).toBe('go signed_out.confirmation_send_email_view')
     expect(events).toHaveLength(2)
   })
+
+  it('a second tap while the request runs sends nothing more: one tap, one mail', async () => {
+    const scope = ForgetPasswordCtrl(createScope(h.root, {}), { sessionApi: h.api.SessionApi })
+    scope.forgetPasswordInfo.email = 'demo@quenloft.test'
+    scope.forgetPassword()
+    scope.forgetPassword()
+    await vi.waitFor(() => expect(scope.opSendEmail?.isActive).toBe(false))
+    expect(await sent()).toEqual([{ email: 'demo@quenloft.test' }])
+  })
 })
