@@ -95,7 +95,7 @@ test("a double tap on the recovery's Verzenden, its reply lost, sends one mail",
   expect(await mailsTo(service, DEMO.email)).toHaveLength(before + 1)
 })
 
-test('a multi-day save that stops halfway says which days went through, marks them, and sends only the rest again', async ({ page, service }) => {
+test('a multi-day save whose second day is refused: the others arrive, the refused day stays on the list until removed', async ({ page, service }) => {
   const ADD = '/ws/employee/available-one'
   await signIn(page, through(service, proxy))
   const freeDays = page.locator('.day.has-record.same-month:not(.signed-up):not(.hired):not(.past)')
@@ -112,17 +112,20 @@ test('a multi-day save that stops halfway says which days went through, marks th
   await service.control('fault', { path: ADD, kind: 'delay', ms: 1 })
   await service.control('fault', { path: ADD, kind: 'refuse' })
   await page.getByRole('button', { name: 'Opslaan' }).first().click()
-  await expect(notice(page)).toContainText('1 van 3 dagen opgeslagen; 2 nog niet.')
-  const saved = page.locator('.enroll__days-list li').filter({ hasText: 'opgeslagen' })
-  await expect(saved).toHaveCount(1)
-  await expect(page.locator('.ql-toast')).toHaveCount(0)
-  await checkScreen(page, 'lost-reply-multi-day-halfway')
-  expect(await service.requests(ADD)).toHaveLength(2)
-
-  await page.getByRole('button', { name: 'Opslaan' }).first().click()
   await expect(page.locator('.calendar__grid')).toBeVisible()
-  // the saved day was not sent again
-  expect(await service.requests(ADD)).toHaveLength(4)
+  await expect.poll(async () => (await service.requests(ADD)).length).toBe(3)
+  const line = page.getByRole('button', { name: '1 wijziging niet verzonden' })
+  await line.click()
+  const item = page.locator('.outbox-list__item')
+  await expect(item.locator('.outbox-list__reason')).toHaveText(/^Niet verzonden: De dienst kon de aanvraag nu niet verwerken/)
+  await checkScreen(page, 'outbox-multi-day-conflict')
   const held = (await service.availabilities()).map((a) => a.day)
-  for (const date of dates) expect(held).toContain(Math.floor(new Date(`${date}T00:00:00`).getTime() / 1000))
+  const dayOf = (date: string) => Math.floor(new Date(`${date}T00:00:00`).getTime() / 1000)
+  expect(dates.filter((d) => held.includes(dayOf(d)))).toHaveLength(2)
+  // the refusal stays after a reload, until removed
+  await page.reload()
+  await expect(line).toBeVisible()
+  await line.click()
+  await item.getByRole('button', { name: 'Verwijderen' }).click()
+  await expect(page.getByText('Er wacht niets meer op verzending.')).toBeVisible()
 })
