@@ -39,11 +39,12 @@ function profile() {
   }
 }
 
-/** Enrols for `day` from the calendar with the car answer and a remark. */
-async function enrolOffline(page: Page, day: dayjs.Dayjs) {
+/** Enrols for `day` from the calendar with the car answer and a remark; `beforeSave` cuts the signal when it has not been cut yet. */
+async function enrolOffline(page: Page, day: dayjs.Dayjs, beforeSave?: () => Promise<void>) {
   await cell(page, day).click()
   await cell(page, day).click()
   await expect(page.getByText('Inschrijven voor')).toBeVisible()
+  await beforeSave?.()
   await page.getByRole('radio', { name: 'Ja' }).check()
   await page.getByPlaceholder('Plaats je opmerkingen hier').fill(REMARK)
   await page.getByRole('button', { name: 'Opslaan' }).last().click()
@@ -206,5 +207,63 @@ export function outboxJourneys(keysHonoured: boolean) {
     const held = (await service.availabilities()).filter((a) => a.day === tomorrow.startOf('day').unix())
     expect(held).toHaveLength(1)
   })
-}
 
+  test('signing out with an act waiting asks first; Verder werken stays, Toch afmelden removes it', async ({ page, service }) => {
+    await signIn(page, service)
+    const tomorrow = dayjs().add(1, 'day')
+    // No reply comes (the page's own code stays reachable, which a page without the worker needs).
+    await service.control('fault', { path: ADD, kind: 'drop', count: 50 })
+    await enrolOffline(page, tomorrow)
+    await expect(cell(page, tomorrow)).toHaveClass(/waiting/)
+    await page.locator('.tab-bar__tab[data-tab="tab-profile"]').click()
+    await page.getByRole('button', { name: 'Afmelden' }).click()
+    const question = page.getByRole('dialog', { name: 'Afmelden' })
+    await expect(question).toContainText('Er is nog 1 wijziging niet verzonden. Als je afmeldt, gaat ze verloren.')
+    await expect(question.getByRole('button', { name: 'Verder werken' })).toBeFocused()
+    await checkScreen(page, 'outbox-sign-out-question')
+    await question.getByRole('button', { name: 'Verder werken' }).click()
+    await expect(page.getByRole('button', { name: 'Afmelden' })).toBeVisible()
+    await page.getByRole('button', { name: 'Afmelden' }).click()
+    await page.getByRole('dialog', { name: 'Afmelden' }).getByRole('button', { name: 'Toch afmelden' }).click()
+    await expect(page.getByPlaceholder('Gebruikersnaam')).toBeVisible()
+    await expect(page.getByText(/Meld je opnieuw aan/)).toHaveCount(0)
+    expect(await page.evaluate(() => localStorage.getItem('outboxWaiting'))).toBeNull()
+    await service.control('clear-faults')
+    await service.control('clear-requests')
+    await signIn(page, service)
+    await expect(page.getByRole('button', { name: /wacht op verzending/ })).toHaveCount(0)
+    expect(await service.requests(ADD)).toEqual([])
+  })
+
+  test('an expired session is renewed while sending: nobody is signed out and the act arrives once', async ({ page, service }) => {
+    await signIn(page, service)
+    const tomorrow = dayjs().add(1, 'day')
+    await enrolOffline(page, tomorrow, () => page.context().setOffline(true))
+    await service.control('expire-sessions')
+    await page.context().setOffline(false)
+    await expect(cell(page, tomorrow)).not.toHaveClass(/waiting/)
+    await expect(page.locator('.calendar__grid')).toBeVisible()
+    await expect(page.locator('.ql-toast').getByText('Unauthorized')).toHaveCount(0)
+    const sent = await service.requests(ADD)
+    // refused with the old token, sent again with the renewed one: one act, one key
+    expect(sent.length).toBeGreaterThanOrEqual(1)
+    expect(new Set(sent.map((r) => r.headers['idempotency-key'])).size).toBe(1)
+    expect((await service.availabilities()).filter((a) => a.day === tomorrow.startOf('day').unix())).toHaveLength(1)
+  })
+
+  test('a renewal refused signs out but keeps the act for that account: the sign-in screen counts it, and it goes after signing in again', async ({ page, service }) => {
+    await signIn(page, service)
+    const tomorrow = dayjs().add(1, 'day')
+    await enrolOffline(page, tomorrow, () => page.context().setOffline(true))
+    await service.control('expire-sessions')
+    await service.control('fault', { path: '/ws/security/signin', kind: 'refuse' })
+    await page.context().setOffline(false)
+    await expect(page.getByPlaceholder('Gebruikersnaam')).toBeVisible()
+    await expect(page.getByText('Meld je opnieuw aan om 1 wijziging te verzenden')).toBeVisible()
+    await checkScreen(page, 'outbox-sign-in-count')
+    expect((await service.availabilities()).filter((a) => a.day === tomorrow.startOf('day').unix())).toHaveLength(0)
+    await signIn(page, service)
+    await expect.poll(async () => (await service.availabilities()).filter((a) => a.day === tomorrow.startOf('day').unix()).length).toBe(1)
+    await expect(page.getByRole('button', { name: /wacht op verzending/ })).toHaveCount(0)
+  })
+}

@@ -89,6 +89,13 @@ export async function remove(id: string): Promise<void> {
   await outbox()?.remove(id)
 }
 
+/** Removes the signed-in account's entries and its note (the user signs out). */
+export async function discardCurrent(): Promise<void> {
+  const box = current
+  reset()
+  await box?.discard()
+}
+
 export async function againWithoutTeam(id: string): Promise<void> {
   await outbox()?.againWithoutTeam(id)
 }
@@ -117,11 +124,7 @@ export function startOutbox(): void {
     current?.close()
     reset()
   })
-  onSignOutChosen(() => {
-    const box = current
-    reset()
-    if (box) void box.discard()
-  })
+  onSignOutChosen(() => void discardCurrent())
   network().onConnectionBack(trigger)
   network().onResume(trigger)
 }

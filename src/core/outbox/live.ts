@@ -61,3 +61,8 @@ export async function removeWaiting(id: string): Promise<void> {
 export async function againWithoutTeam(id: string): Promise<void> {
   await (await load()).againWithoutTeam(id)
 }
+
+/** The user chose to sign out with acts waiting: they go with the session, before it ends. */
+export async function discardWaiting(): Promise<void> {
+  await (await load()).discardCurrent()
+}

@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createMemoryCredentialStorage } from '../../platform/credentialStorage'
 import type { KeyValueStorageAdapter } from '../../platform/keyValueStorage'
 import { createOutbox, type NewEntry, type SendOutcome, type Transport } from './outbox'
-import { createOutboxStore, latestWaitingNote } from './store'
+import { createOutboxStore } from './store'
+import { latestWaitingNote } from './note'
 import type { OutboxEntry } from './entries'
 
 const START = Date.parse('2026-03-18T09:00:00Z')

@@ -7,21 +7,11 @@
 import type { CredentialStorageAdapter } from '../../platform/credentialStorage'
 import type { KeyValueStorageAdapter } from '../../platform/keyValueStorage'
 import { MAX_AGE_MS, type OutboxEntry } from './entries'
+import { readNotes, WAITING_NOTE_KEY, type WaitingNote } from './note'
 
 export type AccountId = number | string
 
 const ENTRY_PREFIX = 'outbox:'
-/** plain storage: [{ account, count, at }] */
-export const WAITING_NOTE_KEY = 'outboxWaiting'
-
-export interface WaitingNote {
-  account: string
-  /** acts waiting to be sent */
-  count: number
-  /** epoch milliseconds of the last change */
-  at: number
-}
-
 interface Sealed {
   account: string
   entries: OutboxEntry[]
@@ -40,24 +30,9 @@ function entryName(account: AccountId): string {
   return `${ENTRY_PREFIX}${String(account)}`
 }
 
-async function readNotes(plain: KeyValueStorageAdapter): Promise<WaitingNote[]> {
-  try {
-    const parsed: unknown = JSON.parse((await plain.get(WAITING_NOTE_KEY)) ?? '[]')
-    return Array.isArray(parsed) ? parsed.filter((n): n is WaitingNote => typeof n?.account === 'string' && typeof n.count === 'number') : []
-  } catch {
-    return []
-  }
-}
-
 async function writeNotes(plain: KeyValueStorageAdapter, notes: WaitingNote[]): Promise<void> {
   if (notes.length) await plain.set(WAITING_NOTE_KEY, JSON.stringify(notes))
   else await plain.remove(WAITING_NOTE_KEY)
-}
-
-/** The most recent note with something waiting, for the sign-in screen. */
-export async function latestWaitingNote(plain: KeyValueStorageAdapter): Promise<WaitingNote | null> {
-  const notes = (await readNotes(plain)).filter((n) => n.count > 0)
-  return notes.sort((a, b) => b.at - a.at)[0] ?? null
 }
 
 export function createOutboxStore(sealed: CredentialStorageAdapter, plain: KeyValueStorageAdapter): OutboxStore {
