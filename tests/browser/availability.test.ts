@@ -241,7 +241,7 @@ test('withdrawing an availability more than 24 hours ahead after confirming', as
   await page.getByRole('dialog').getByRole('button', { name: 'Bevestigen' }).click()
   await expect(day).not.toHaveClass(/signed-up/)
   await expect(page.getByRole('button', { name: 'Inschrijven', exact: true }).first()).toBeVisible()
-  expect((await held(service)).map((a) => a.day)).not.toContain(target.startOf('day').unix())
+  await expect.poll(async () => (await held(service)).map((a) => a.day)).not.toContain(target.startOf('day').unix())
 })
 
 test('selecting three days in multi-day mode and enrolling them at once', async ({ page, service }) => {

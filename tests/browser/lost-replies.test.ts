@@ -47,18 +47,20 @@ test('a report sheet sent once, its reply lost, leaves exactly one sheet and the
   proxy.loseReplies(SUBMIT)
   await page.locator('.sheet__save').click()
   await page.getByRole('dialog').getByRole('button', { name: 'Verzenden' }).click()
-  await expect(notice(page)).toHaveText(NOT_SURE)
-  // unknown, never "not sent"
+  // No reply decides: the sheet waits on the phone, the form closes saying so, never "not sent".
+  await expect(page.getByText('Opgeslagen op je telefoon. Wordt verzonden zodra er verbinding is.')).toBeVisible()
   await expect(page.getByText('nog niet verzonden')).toHaveCount(0)
-  await expect(notice(page)).toBeInViewport()
+  await expect(page.locator('.nav-bar__title')).toHaveText('Terreinfiches')
+  await expect(row.locator('[data-sent]')).toHaveText('Wacht op verzending')
   await settled(page)
-  await expect(page.locator('.ql-toast')).toHaveCount(0)
   await checkScreen(page, 'lost-reply-sheet')
   expect(proxy.lost(SUBMIT)).toBeGreaterThan(0)
 
   proxy.keepReplies(SUBMIT)
-  await expect(page.locator('.nav-bar__title')).toHaveText('Terreinfiches', SETTLES)
-  await expect(row.locator('[data-sent]')).toHaveText(/^Verzonden om \d\d:\d\d$/)
+  await expect(async () => {
+    await page.clock.fastForward(10_000)
+    await expect(row.locator('[data-sent]')).toHaveText(/^Verzonden om \d\d:\d\d$/, { timeout: 1_000 })
+  }).toPass(SETTLES)
   expect(await sheetsOf(service, teamId)).toHaveLength(1)
   // every try was one act: one key
   const keys = new Set((await service.requests(SUBMIT)).map((r) => r.headers['idempotency-key']))

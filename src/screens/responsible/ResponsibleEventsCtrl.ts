@@ -9,7 +9,8 @@ import { UIUtils, type OperationRecord } from '../../core/UIUtils'
 import { onViewBeforeEnter } from '../../core/navigator/context'
 import type { TeamRecord } from '../../core/team'
 import { displayDate, unixToDateTime } from '../../ui/filters'
-import { tf } from '../../ui/translations'
+import { t, tf } from '../../ui/translations'
+import { outboxView } from '../../core/outbox/live'
 import { sentSheets, type SentSheets } from './sentSheets'
 
 type Action = typeof Employee.responsible_events
@@ -30,6 +31,16 @@ export interface ResponsibleEventsDeps {
   onBeforeEnter(handler: () => void): void
   /** when this phone sent each team's sheet */
   sent: SentSheets
+  /** the sheets kept on the phone: waiting to be sent, or refused with the service's words */
+  waitingSheet(teamId: string): { state: 'waiting' } | { state: 'conflict'; reason: string } | null
+}
+
+/** What the outbox holds for the team's sheet: the last act on it still to go, or refused. */
+function waitingSheet(teamId: string): { state: 'waiting' } | { state: 'conflict'; reason: string } | null {
+  const mark = outboxView.marks.teams[teamId]
+  if (mark !== 'conflict') return mark ? { state: 'waiting' } : null
+  const refused = [...outboxView.entries].reverse().find((e) => e.kind === 'sheet' && e.subject === teamId && e.state === 'conflict')
+  return { state: 'conflict', reason: refused?.reason ?? '' }
 }
 
 export function defaultResponsibleEventsDeps(): ResponsibleEventsDeps {
@@ -41,6 +52,7 @@ export function defaultResponsibleEventsDeps(): ResponsibleEventsDeps {
     now: () => Date.now(),
     onBeforeEnter: onViewBeforeEnter,
     sent: sentSheets(),
+    waitingSheet,
   }
 }
 
@@ -109,6 +121,8 @@ export function ResponsibleEventsCtrl(parent: Scope, overrides: Partial<Responsi
   }
 
   function sentText(team: TeamRecord): string {
+    const waiting = deps.waitingSheet(teamKey(team))
+    if (waiting) return waiting.state === 'waiting' ? t('outbox_list.row_waiting') : `${t('outbox_list.not_sent')} ${waiting.reason}`.trim()
     const at = deps.sent.sentAt(teamKey(team))
     return at === undefined ? '' : sentAtText(at, deps.now())
   }
