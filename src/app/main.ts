@@ -88,6 +88,8 @@ async function start(): Promise<void> {
   onSessionEnd(() => void import('../screens/events/planningCompanion').then((m) => m.planningCompanion().endSession()))
   // So are the calendar's kept months.
   onSessionEnd(() => void import('../screens/availability/keptMonths').then((m) => m.keptMonths().clear()))
+  // So are the team leader's kept teams.
+  onSessionEnd(() => void import('../screens/responsible/keptTeams').then((m) => m.keptTeams().clear()))
   // So are the times at which report sheets were sent from this phone.
   onSessionEnd(() => void import('../screens/responsible/sentSheets').then((m) => m.sentSheets().endSession()))
   installRouteFunctions(rootScope)
@@ -95,10 +97,14 @@ async function start(): Promise<void> {
   const { navigator } = mountApp('#app', { rootCtrlScope })
   // The service worker and the update flow come once the first screen has its data, off its path.
   await firstScreenSettled(navigator)
-  // What was written without signal and waits on the phone: sent from here on.
+  // A failed fetch of the update flow's code must not keep the outbox below from starting.
+  await import('./updates').then(
+    ({ followUpdates, defaultUpdatesDeps }) => followUpdates(defaultUpdatesDeps(() => navigator.current?.state.name ?? null)),
+    () => undefined,
+  )
+  // What was written without signal and waits on the phone: sent from here on (after the update
+  // flow, which must be in place before the user acts).
   void import('./outboxStart').then((m) => m.startOutboxAndLine(), () => undefined)
-  const { followUpdates, defaultUpdatesDeps } = await import('./updates')
-  followUpdates(defaultUpdatesDeps(() => navigator.current?.state.name ?? null))
   // The questions' dialog code comes next, so a question (withdraw, send) still opens once the signal is gone.
   void loadDialogCode().catch(() => undefined)
 }

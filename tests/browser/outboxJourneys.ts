@@ -6,7 +6,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import dayjs from 'dayjs'
-import { test, expect, signIn } from './fixtures'
+import { test, expect, signIn, LEADER } from './fixtures'
 import { checkScreen } from './a11y'
 import { firstVisit } from './installed'
 import { LAUNCH, PHONE } from '../../playwright.config'
@@ -265,5 +265,53 @@ export function outboxJourneys(keysHonoured: boolean) {
     await signIn(page, service)
     await expect.poll(async () => (await service.availabilities()).filter((a) => a.day === tomorrow.startOf('day').unix()).length).toBe(1)
     await expect(page.getByRole('button', { name: /wacht op verzending/ })).toHaveCount(0)
+  })
+
+  test('after a start without signal a team leader fills the sheet twice: kept on the phone, one request with the later one when the signal is back', async ({ service }) => {
+    test.setTimeout(90_000)
+    const SUBMIT = '/ws/planning/team/responsible-sheet'
+    const phone = profile()
+    try {
+      let context = await phone.open()
+      let page = await firstVisit(context, service.url)
+      await page.reload()
+      await signIn(page, service, LEADER)
+      await page.locator('[data-tab="tab-menu"]').click()
+      const row = () => page.locator('li.team').filter({ hasText: 'Lichtfestival Gent' }).filter({ hasText: 'Nachtploeg' })
+      await expect(row()).toBeVisible()
+      const teamId = Number(await row().getAttribute('data-team'))
+
+      // The browser closed, and opened again without signal.
+      await phone.close()
+      context = await phone.open()
+      await context.setOffline(true)
+      page = context.pages()[0] ?? (await context.newPage())
+      await page.goto(service.url)
+      await page.locator('[data-tab="tab-menu"]').click()
+      for (const notes of ['Eerste versie.', 'Vlotte avond, tweede versie.']) {
+        await row().getByRole('button', { name: 'Terreinfiches invullen' }).tap()
+        const cards = page.locator('section.person')
+        await expect(cards).toHaveCount(4)
+        for (let i = 0; i < 4; i++) await cards.nth(i).getByLabel('Opmerkingen (verplicht)').fill(`Goed gewerkt (${i + 1}).`)
+        await page.getByPlaceholder('* Opmerkingen ploeg').fill(notes)
+        await page.locator('.sheet__save').click()
+        await page.getByRole('dialog').getByRole('button', { name: 'Verzenden' }).click()
+        await expect(page.locator('.nav-bar__title')).toHaveText('Terreinfiches')
+        await expect(row().locator('[data-sent]')).toHaveText('Wacht op verzending')
+      }
+      await expect(page.getByRole('button', { name: '1 wijziging wacht op verzending' })).toBeVisible()
+      await checkScreen(page, 'outbox-sheet-waiting')
+      expect(await service.requests(SUBMIT)).toEqual([])
+
+      await context.setOffline(false)
+      await expect(row().locator('[data-sent]')).toHaveText(/^Verzonden om \d\d:\d\d$/)
+      const sent = await service.requests(SUBMIT)
+      expect(sent).toHaveLength(1)
+      expect(sent[0].body).toMatchObject({ leader_notes: 'Vlotte avond, tweede versie.' })
+      const sheets = (await (await fetch(`${service.url}__test/sheets?team_id=${teamId}`)).json()) as unknown[]
+      expect(sheets).toHaveLength(1)
+    } finally {
+      await phone.remove()
+    }
   })
 }

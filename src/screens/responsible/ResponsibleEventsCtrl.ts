@@ -12,6 +12,8 @@ import { displayDate, unixToDateTime } from '../../ui/filters'
 import { t, tf } from '../../ui/translations'
 import { outboxView } from '../../core/outbox/live'
 import { sentSheets, type SentSheets } from './sentSheets'
+import { keptTeams, type KeptTeams } from './keptTeams'
+import { isServiceUnavailable } from '../../core/http/ArdvelleHttpInterceptor'
 
 type Action = typeof Employee.responsible_events
 
@@ -84,13 +86,33 @@ export function currentUserId(scope: Scope): number | undefined {
   return (owner?.currentUser as { id?: number } | null | undefined)?.id
 }
 
-/** Fetches the teams the signed-in user leads, with their people. */
+const kept = keptTeams()
+
+/**
+ * Fetches the teams the signed-in user leads, with their people. Each load is kept sealed on the
+ * phone; without the service the kept teams answer instead, so a sheet can be filled offline.
+ */
 export function loadResponsibleEvents(
   scope: Scope,
   employee: { responsible_events: Action },
   success: (envelope: Envelope<TeamRecord[]>) => void,
-) {
-  return employee.responsible_events<TeamRecord[]>({ user_id: currentUserId(scope) }, success)
+  store: KeptTeams = kept,
+): Promise<Envelope<TeamRecord[]>> {
+  const userId = currentUserId(scope)
+  return employee.responsible_events<TeamRecord[]>({ user_id: userId }).$promise.then(
+    (envelope) => {
+      if (userId !== undefined && Array.isArray(envelope.data)) void store.save(userId, envelope.data, Date.now())
+      success(envelope)
+      return envelope
+    },
+    async (failure: unknown) => {
+      const teams = userId !== undefined && isServiceUnavailable(failure) ? await store.read(userId) : null
+      if (!teams) throw failure
+      const envelope: Envelope<TeamRecord[]> = { type: 'success', data: teams.teams }
+      success(envelope)
+      return envelope
+    },
+  )
 }
 
 /** A team's key in the caches and in the `event_id` address parameter: its id as decimal text. */
