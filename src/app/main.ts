@@ -89,7 +89,7 @@ async function start(): Promise<void> {
   // So are the calendar's kept months.
   onSessionEnd(() => void import('../screens/availability/keptMonths').then((m) => m.keptMonths().clear()))
   // So are the team leader's kept teams.
-  onSessionEnd(() => void import('../screens/responsible/keptTeams').then((m) => m.keptTeams().clear()))
+  onSessionEnd(() => void import('../screens/responsible/keptTeams').then((m) => m.keptTeamsOnPhone.clear()))
   // So are the times at which report sheets were sent from this phone.
   onSessionEnd(() => void import('../screens/responsible/sentSheets').then((m) => m.sentSheets().endSession()))
   installRouteFunctions(rootScope)

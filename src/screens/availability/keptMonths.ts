@@ -7,6 +7,8 @@ import type { DayAvailabilityRecord } from '../../core/team'
 export const KEPT_MONTHS_ENTRY = 'keptMonths'
 /** months kept at most (the latest loads win) */
 const MONTHS_KEPT = 4
+/** the same month loaded again within this time is not written again (a walk through the tabs) */
+const REWRITE_AFTER_MS = 10 * 60 * 1000
 
 export interface KeptMonth {
   /** epoch milliseconds of the load */
@@ -39,8 +41,14 @@ export interface KeptMonths {
 export function keptMonths(storage: () => CredentialStorageAdapter = credentialStorage): KeptMonths {
   // One write after another, so two loads that finish together do not lose each other.
   let writing: Promise<void> = Promise.resolve()
+  const written = new Map<string, { text: string; at: number }>()
   return {
     save(userId, start, month) {
+      const name = `${String(userId)}:${start}`
+      const text = JSON.stringify(month.items)
+      const last = written.get(name)
+      if (last && last.text === text && month.savedAt - last.at < REWRITE_AFTER_MS) return writing
+      written.set(name, { text, at: month.savedAt })
       writing = writing
         .then(async () => {
           const kept = await read(storage(), String(userId))
@@ -55,6 +63,7 @@ export function keptMonths(storage: () => CredentialStorageAdapter = credentialS
       return (await read(storage(), String(userId))).months.find(([s]) => s === start)?.[1] ?? null
     },
     async clear() {
+      written.clear()
       await writing
       await storage().remove(KEPT_MONTHS_ENTRY).catch(() => undefined)
     },

@@ -12,7 +12,7 @@ import { displayDate, unixToDateTime } from '../../ui/filters'
 import { t, tf } from '../../ui/translations'
 import { outboxView } from '../../core/outbox/live'
 import { sentSheets, type SentSheets } from './sentSheets'
-import { keptTeams, type KeptTeams } from './keptTeams'
+import { keptTeamsOnPhone, type KeptTeams } from './keptTeams'
 import { isServiceUnavailable } from '../../core/http/ArdvelleHttpInterceptor'
 
 type Action = typeof Employee.responsible_events
@@ -86,8 +86,6 @@ export function currentUserId(scope: Scope): number | undefined {
   return (owner?.currentUser as { id?: number } | null | undefined)?.id
 }
 
-const kept = keptTeams()
-
 /**
  * Fetches the teams the signed-in user leads, with their people. Each load is kept sealed on the
  * phone; without the service the kept teams answer instead, so a sheet can be filled offline.
@@ -96,7 +94,7 @@ export function loadResponsibleEvents(
   scope: Scope,
   employee: { responsible_events: Action },
   success: (envelope: Envelope<TeamRecord[]>) => void,
-  store: KeptTeams = kept,
+  store: KeptTeams = keptTeamsOnPhone,
 ): Promise<Envelope<TeamRecord[]>> {
   const userId = currentUserId(scope)
   return employee.responsible_events<TeamRecord[]>({ user_id: userId }).$promise.then(

@@ -19,9 +19,16 @@ export interface KeptTeams {
   clear(): Promise<void>
 }
 
+/** the same teams loaded again within this time are not written again (a walk through the tabs) */
+const REWRITE_AFTER_MS = 10 * 60 * 1000
+
 export function keptTeams(storage: () => CredentialStorageAdapter = credentialStorage): KeptTeams {
+  let written: { text: string; at: number } | null = null
   return {
     async save(userId, teams, savedAt) {
+      const text = `${String(userId)}:${JSON.stringify(teams)}`
+      if (written && written.text === text && savedAt - written.at < REWRITE_AFTER_MS) return
+      written = { text, at: savedAt }
       const kept: Kept = { userId: String(userId), savedAt, teams }
       await storage().set(KEPT_TEAMS_ENTRY, JSON.stringify(kept)).catch(() => undefined)
     },
@@ -34,7 +41,11 @@ export function keptTeams(storage: () => CredentialStorageAdapter = credentialSt
       }
     },
     async clear() {
+      written = null
       await storage().remove(KEPT_TEAMS_ENTRY).catch(() => undefined)
     },
   }
 }
+
+/** The app's one instance, so a clear at the end of a session also forgets what it wrote. */
+export const keptTeamsOnPhone: KeptTeams = /* @__PURE__ */ keptTeams()
