@@ -90,6 +90,10 @@ async function start(): Promise<void> {
   // What the planned list keeps on the phone (marks, the list for use without signal, reminders) goes
   // with the session; its code loads only then, so the first screen does not wait on it.
   onSessionEnd(() => void import('../screens/events/planningCompanion').then((m) => m.planningCompanion().endSession()))
+  // So are the calendar's kept months.
+  onSessionEnd(() => void import('../screens/availability/keptMonths').then((m) => m.keptMonths().clear()))
+  // So are the team leader's kept teams.
+  onSessionEnd(() => void import('../screens/responsible/keptTeams').then((m) => m.keptTeamsOnPhone.clear()))
   // So are the times at which report sheets were sent from this phone.
   onSessionEnd(() => void import('../screens/responsible/sentSheets').then((m) => m.sentSheets().endSession()))
   installRouteFunctions(rootScope)
@@ -97,8 +101,14 @@ async function start(): Promise<void> {
   const { navigator } = mountApp('#app', { rootCtrlScope })
   // The service worker and the update flow come once the first screen has its data, off its path.
   await firstScreenSettled(navigator)
-  const { followUpdates, defaultUpdatesDeps } = await import('./updates')
-  followUpdates(defaultUpdatesDeps(() => navigator.current?.state.name ?? null))
+  // A failed fetch of the update flow's code must not keep the outbox below from starting.
+  await import('./updates').then(
+    ({ followUpdates, defaultUpdatesDeps }) => followUpdates(defaultUpdatesDeps(() => navigator.current?.state.name ?? null)),
+    () => undefined,
+  )
+  // What was written without signal and waits on the phone: sent from here on (after the update
+  // flow, which must be in place before the user acts).
+  void import('./outboxStart').then((m) => m.startOutboxAndLine(), () => undefined)
   // The questions' dialog code comes next, so a question (withdraw, send) still opens once the signal is gone.
   void loadDialogCode().catch(() => undefined)
 }

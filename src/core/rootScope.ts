@@ -91,6 +91,13 @@ export function deepCopy<T>(value: T): T {
 }
 
 const sessionEndCallbacks = new Set<() => void>()
+const signOutChosenCallbacks = new Set<() => void>()
+
+/** Runs `callback` when the user signs out (not when a refused renewal ends the session), before it ends. */
+export function onSignOutChosen(callback: () => void): () => void {
+  signOutChosenCallbacks.add(callback)
+  return () => signOutChosenCallbacks.delete(callback)
+}
 
 /** Runs `callback` whenever a session ends, for what the app keeps per user beyond the caches. */
 export function onSessionEnd(callback: () => void): () => void {
@@ -171,6 +178,7 @@ export function createRootScope(deps: RootScopeDeps = {}): RootScope {
     // session's credentials as it leaves, before they are cleared below; nothing waits for it, and
     // whatever becomes of it (no signal, an error, a service without the call) the user is signed out.
     if (root.authInfo) sessionApi.signout()
+    for (const callback of signOutChosenCallbacks) callback()
     void root.setAuthInfo(null)
     root.goHome()
   }

@@ -34,8 +34,8 @@ describe('t', () => {
 describe('nl_translations', () => {
   const keys = catalogueKeys(nl_translations)
 
-  it('holds 281 distinct keys, every one found by the lookup', () => {
-    expect(keys).toHaveLength(281)
+  it('holds 317 distinct keys, every one found by the lookup', () => {
+    expect(keys).toHaveLength(317)
     expect(new Set(keys).size).toBe(keys.length)
     for (const key of keys) expect(t(key), key).not.toBe(key)
   })
@@ -63,6 +63,7 @@ describe('nl_translations', () => {
       'retry_view',
       'notices',
       'form',
+      'outbox',
       'enroll_view',
       'event_details_view',
       'car_types',
@@ -73,8 +74,9 @@ describe('nl_translations', () => {
       'time_picker',
       'sheet',
       'planning',
+      'outbox_list',
     ])
     expect(keys[0]).toBe('app_name')
-    expect(keys.at(-1)).toBe('planning.file_summary')
+    expect(keys.at(-1)).toBe('outbox_list.online_only')
   })
 })

@@ -119,6 +119,16 @@ export const nl_first_screen = {
   form: {
     invalid_email: 'Dit is geen geldig e-mailadres.',
   },
+  // the writes kept on the phone until they can be sent (the shell's line, the calendar's marks, sign-in)
+  outbox: {
+    saved_on_phone: 'Opgeslagen op je telefoon. Wordt verzonden zodra er verbinding is.',
+    waiting_mark: 'wacht op verzending',
+    conflict_mark: 'niet verzonden',
+    signin_one: 'Meld je opnieuw aan om 1 wijziging te verzenden',
+    signin_many: 'Meld je opnieuw aan om {n} wijzigingen te verzenden',
+    kept_at: 'Laatst bijgewerkt om {time}',
+    kept_on: 'Laatst bijgewerkt op {date} om {time}',
+  },
 } as const
 
 type Catalogue = { readonly [name: string]: string | Catalogue }

@@ -247,7 +247,7 @@ test('withdrawing an availability more than 24 hours ahead after confirming', as
   // Said as done, and the focus on what took Verwijder's place.
   await expect(page.getByRole('status').filter({ hasText: 'Beschikbaarheid verwijderd' })).toHaveCount(1)
   await expect(page.getByRole('button', { name: 'Inschrijven', exact: true }).first()).toBeFocused()
-  expect((await held(service)).map((a) => a.day)).not.toContain(target.startOf('day').unix())
+  await expect.poll(async () => (await held(service)).map((a) => a.day)).not.toContain(target.startOf('day').unix())
 })
 
 test('selecting three days in multi-day mode and enrolling them at once', async ({ page, service }) => {
@@ -309,6 +309,8 @@ test('selecting three days in multi-day mode and enrolling them at once', async 
 
   await expect(page.locator('.calendar')).toBeVisible()
   for (const date of dates) await expect(page.locator(`.day[data-date="${date}"]`)).toHaveClass(/signed-up/)
+  // The form closed once the first day was answered; the outbox sends the others one after another.
+  await expect.poll(async () => (await service.requests('/ws/employee/available-one')).length).toBe(dates.length)
   const sent = await service.requests('/ws/employee/available-one')
   expect(sent.map((r) => dayjs(Number(r.body?.start_time) * 1000).format('YYYY-MM-DD'))).toEqual([...dates].reverse())
   const days = (await held(service)).map((a) => dayjs(a.day * 1000).format('YYYY-MM-DD'))
@@ -388,6 +390,7 @@ test('every Saturday of a month in one tap, enrolled day by day; past Saturdays 
   for (const { date } of free) await expect(page.locator(`.day[data-date="${date}"]`)).toHaveClass(/signed-up/)
 
   // What arrived: one enrolment per Saturday, each from 06:00 to 05:59 the next morning.
+  await expect.poll(async () => (await service.requests('/ws/employee/available-one')).length).toBe(free.length)
   const sent = await service.requests('/ws/employee/available-one')
   expect(sent.map((r) => dayjs(Number(r.body?.start_time) * 1000).format('YYYY-MM-DD'))).toEqual(free.map((d) => d.date).reverse())
   const stored = (await held(service)).filter((a) => free.some((d) => d.date === dayjs(a.day * 1000).format('YYYY-MM-DD')))

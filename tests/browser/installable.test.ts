@@ -37,7 +37,7 @@ test.describe('the installed web app', () => {
     await expect.poll(async () => ((await cdp.send('Page.getInstallabilityErrors')) as { installabilityErrors: unknown[] }).installabilityErrors).toEqual([])
   })
 
-  test('starts offline from the worker: the sign-in screen, and signed in the calendar with its retry view', async ({ service }) => {
+  test('starts offline from the worker: the sign-in screen, and signed in the calendar as last loaded', async ({ service }) => {
     const { context } = browser
     const apiFromWorker: string[] = []
     context.on('response', (r) => {
@@ -60,12 +60,16 @@ test.describe('the installed web app', () => {
     await context.setOffline(true)
     const start = await context.newPage()
     await start.goto(service.url + '#/tab/availability')
-    await expect(start.locator('.ar-retry-view__retry-link')).toBeVisible()
+    // The month kept on the phone, said to be kept.
+    await expect(start.getByText(/^Laatst bijgewerkt om \d\d:\d\d$/)).toBeVisible()
+    await expect(start.locator('.calendar__grid .day.has-record').first()).toBeVisible()
     await checkScreen(start, 'offline-calendar')
     await context.setOffline(false)
 
-    // Back online, the retry link loads the month from the service.
-    await start.locator('.ar-retry-view__retry-link').click()
+    // Back online, the next load of the month comes from the service.
+    await start.getByRole('button', { name: 'Volgende maand' }).click()
+    await start.getByRole('button', { name: 'Vorige maand' }).click()
+    await expect(start.getByText(/^Laatst bijgewerkt/)).toHaveCount(0)
     await expect(start.locator('.calendar__grid .day').first()).toBeVisible()
 
     expect(apiFromWorker).toEqual([])

@@ -47,18 +47,20 @@ test('a report sheet sent once, its reply lost, leaves exactly one sheet and the
   proxy.loseReplies(SUBMIT)
   await page.locator('.sheet__save').click()
   await page.getByRole('dialog').getByRole('button', { name: 'Verzenden' }).click()
-  await expect(notice(page)).toHaveText(NOT_SURE)
-  // unknown, never "not sent"
+  // No reply decides: the sheet waits on the phone, the form closes saying so, never "not sent".
+  await expect(page.getByText('Opgeslagen op je telefoon. Wordt verzonden zodra er verbinding is.')).toBeVisible()
   await expect(page.getByText('nog niet verzonden')).toHaveCount(0)
-  await expect(notice(page)).toBeInViewport()
+  await expect(page.locator('.nav-bar__title')).toHaveText('Terreinfiches')
+  await expect(row.locator('[data-sent]')).toHaveText('Wacht op verzending')
   await settled(page)
-  await expect(page.locator('.ql-toast')).toHaveCount(0)
   await checkScreen(page, 'lost-reply-sheet')
   expect(proxy.lost(SUBMIT)).toBeGreaterThan(0)
 
   proxy.keepReplies(SUBMIT)
-  await expect(page.locator('.nav-bar__title')).toHaveText('Terreinfiches', SETTLES)
-  await expect(row.locator('[data-sent]')).toHaveText(/^Verzonden om \d\d:\d\d$/)
+  await expect(async () => {
+    await page.clock.fastForward(10_000)
+    await expect(row.locator('[data-sent]')).toHaveText(/^Verzonden om \d\d:\d\d$/, { timeout: 1_000 })
+  }).toPass(SETTLES)
   expect(await sheetsOf(service, teamId)).toHaveLength(1)
   // every try was one act: one key
   const keys = new Set((await service.requests(SUBMIT)).map((r) => r.headers['idempotency-key']))
@@ -95,7 +97,7 @@ test("a double tap on the recovery's Verzenden, its reply lost, sends one mail",
   expect(await mailsTo(service, DEMO.email)).toHaveLength(before + 1)
 })
 
-test('a multi-day save that stops halfway says which days went through, marks them, and sends only the rest again', async ({ page, service }) => {
+test('a multi-day save whose second day is refused: the others arrive, the refused day stays on the list until removed', async ({ page, service }) => {
   const ADD = '/ws/employee/available-one'
   await signIn(page, through(service, proxy))
   const freeDays = page.locator('.day.has-record.same-month:not(.signed-up):not(.hired):not(.past)')
@@ -112,17 +114,20 @@ test('a multi-day save that stops halfway says which days went through, marks th
   await service.control('fault', { path: ADD, kind: 'delay', ms: 1 })
   await service.control('fault', { path: ADD, kind: 'refuse' })
   await page.getByRole('button', { name: 'Opslaan' }).first().click()
-  await expect(notice(page)).toContainText('1 van 3 dagen opgeslagen; 2 nog niet.')
-  const saved = page.locator('.enroll__days-list li').filter({ hasText: 'opgeslagen' })
-  await expect(saved).toHaveCount(1)
-  await expect(page.locator('.ql-toast')).toHaveCount(0)
-  await checkScreen(page, 'lost-reply-multi-day-halfway')
-  expect(await service.requests(ADD)).toHaveLength(2)
-
-  await page.getByRole('button', { name: 'Opslaan' }).first().click()
   await expect(page.locator('.calendar__grid')).toBeVisible()
-  // the saved day was not sent again
-  expect(await service.requests(ADD)).toHaveLength(4)
+  await expect.poll(async () => (await service.requests(ADD)).length).toBe(3)
+  const line = page.getByRole('button', { name: '1 wijziging niet verzonden' })
+  await line.click()
+  const item = page.locator('.outbox-list__item')
+  await expect(item.locator('.outbox-list__reason')).toHaveText(/^Niet verzonden: De dienst kon de aanvraag nu niet verwerken/)
+  await checkScreen(page, 'outbox-multi-day-conflict')
   const held = (await service.availabilities()).map((a) => a.day)
-  for (const date of dates) expect(held).toContain(Math.floor(new Date(`${date}T00:00:00`).getTime() / 1000))
+  const dayOf = (date: string) => Math.floor(new Date(`${date}T00:00:00`).getTime() / 1000)
+  expect(dates.filter((d) => held.includes(dayOf(d)))).toHaveLength(2)
+  // the refusal stays after a reload, until removed
+  await page.reload()
+  await expect(line).toBeVisible()
+  await line.click()
+  await item.getByRole('button', { name: 'Verwijderen' }).click()
+  await expect(page.getByText('Er wacht niets meer op verzending.')).toBeVisible()
 })

@@ -16,6 +16,7 @@ export const SETTLES = { timeout: 30_000 }
 export const through = (service: Service, proxy: LossyProxy): Service => ({ ...service, url: proxy.url })
 export const notice = (page: Page) => page.locator('[data-form-notice]')
 
+
 /** Withdraws the availability five days ahead with its replies lost, then lets them through and waits until it has settled. */
 export async function withdrawWithLostReply(page: Page, service: Service, proxy: LossyProxy, shot: string): Promise<void> {
   await signIn(page, through(service, proxy))
@@ -26,19 +27,30 @@ export async function withdrawWithLostReply(page: Page, service: Service, proxy:
   proxy.loseReplies(CANCEL)
   await page.getByRole('button', { name: 'Verwijder' }).click()
   await page.getByRole('dialog').getByRole('button', { name: 'Bevestigen' }).click()
-  await expect(notice(page)).toHaveText(NOT_SURE)
+  // No reply: kept on the phone, the day shown as it will be, marked waiting; never "stays".
+  await expect(page.getByText('Opgeslagen op je telefoon. Wordt verzonden zodra er verbinding is.')).toBeVisible()
+  await expect(day).not.toHaveClass(/signed-up/)
+  await expect(day).toHaveClass(/waiting/)
+  await expect(notice(page)).toHaveCount(0)
   await expect(page.getByText('Je beschikbaarheid blijft staan.')).toHaveCount(0)
-  // the sign-in toast would cover the screen
+  await page.getByRole('button', { name: '1 wijziging wacht op verzending' }).click()
+  await expect(page.locator('.outbox-list__state')).toHaveText('niet zeker of het aankwam')
   await expect(page.locator('.ql-toast')).toHaveCount(0)
   await checkScreen(page, shot)
   expect(proxy.lost(CANCEL)).toBeGreaterThan(0)
   // the service took it the first time
   expect((await service.availabilities()).map((a) => a.day)).not.toContain(target.startOf('day').unix())
 
+  // The outbox's next try, on its backoff, under the same key, settles it.
   proxy.keepReplies(CANCEL)
-  await expect(day).not.toHaveClass(/signed-up/, SETTLES)
-  await expect(notice(page)).toHaveCount(0)
+  await expect(async () => {
+    await page.clock.fastForward(10_000)
+    await expect(day).not.toHaveClass(/waiting/, { timeout: 1_000 })
+  }).toPass(SETTLES)
+  await expect(day).not.toHaveClass(/signed-up/)
+  await expect(page.locator('.outbox-list__state')).toHaveText(/^Verzonden om \d\d:\d\d$/)
   await expect(page.getByText('Je beschikbaarheid blijft staan.')).toHaveCount(0)
   await expect(page.getByText('geen beschikbaarheid opgegeven')).toHaveCount(0)
-  await expect(page.getByRole('button', { name: 'Inschrijven', exact: true }).first()).toBeVisible()
+  const keys = new Set((await service.requests(CANCEL)).map((r) => r.headers['idempotency-key']))
+  expect(keys.size).toBe(1)
 }

@@ -395,7 +395,7 @@ test('a new applicant registers with two photos; the service holds the applicati
   expect('address' in sent).toBe(false)
 })
 
-test('a refused save, and one with the service out of reach, stay at the top of the form until dismissed or tried again', async ({ page, service }) => {
+test('a refused save stays at the top of the form; one without signal waits on the phone and goes when the signal is back', async ({ page, service }) => {
   await page.clock.install()
   await openEdit(page, service)
   await field(page, 'GSM').fill('+32 470 11 22 33')
@@ -408,18 +408,17 @@ test('a refused save, and one with the service out of reach, stay at the top of 
   await expect(refused).toBeInViewport()
   await checkScreen(page, 'profile-save-refused')
 
-  // With no connection at all the save is not silent either.
+  // With no connection at all a save of fields waits on the phone, and the profile says so.
   await page.context().setOffline(true)
   await page.locator('.nav-bar .profile-save').click()
-  const unreachable = page.getByRole('alert').filter({ hasText: 'Geen verbinding met de dienst. Controleer je netwerk en probeer opnieuw.' })
-  await expect(unreachable).toContainText('Je wijzigingen zijn nog niet opgeslagen.')
+  await expect(page.getByText('Opgeslagen op je telefoon. Wordt verzonden zodra er verbinding is.')).toBeVisible()
+  await expect(page.getByText('Je wijzigingen wachten op verzending')).toBeVisible()
   await expect(refused).toHaveCount(0)
-  await page.clock.fastForward(10_000)
-  await expect(unreachable).toBeVisible()
-  await checkScreen(page, 'profile-save-unreachable')
-  await unreachable.getByRole('button', { name: 'Sluiten' }).click()
-  await expect(unreachable).toHaveCount(0)
+  await checkScreen(page, 'profile-save-waiting')
+  expect(await service.requests('/ws/employee/profile-app')).toHaveLength(1)
   await page.context().setOffline(false)
-  await expect(field(page, 'GSM')).toHaveValue('+32 470 11 22 33')
-  await expect(page.locator('.nav-bar .profile-save')).toBeEnabled()
+  await expect(page.getByText('Je wijzigingen wachten op verzending')).toHaveCount(0)
+  await expect.poll(async () => (await service.requests('/ws/employee/profile-app')).length).toBe(2)
+  const [, sent] = await service.requests('/ws/employee/profile-app')
+  expect(JSON.parse(String(sent.body?.profile))).toMatchObject({ mobile: '+32 470 11 22 33' })
 })

@@ -74,21 +74,24 @@ test('a back end answering plain "application/json": an expired session is still
   expect(await page.evaluate(() => localStorage.getItem('authInfo'))).not.toBeNull()
 })
 
-test('an expired session while the service is unreachable keeps the session, shows Retry, and renews once it is back', async ({ page, service }) => {
+test('an expired session while the service is unreachable keeps the session, shows the kept month, and renews once it is back', async ({ page, service }) => {
   await signedIn(page, service)
   await service.control('expire-sessions')
   await service.control('clear-requests')
   await service.control('fault', { path: SIGNIN, kind: 'drop', count: 50 })
   await page.reload()
-  await expect(page.getByText('Loading error.')).toBeVisible()
+  // The month as last loaded, said to be kept, instead of an error card.
+  await expect(page.getByText(/^Laatst bijgewerkt om \d\d:\d\d$/)).toBeVisible()
+  await expect(grid(page)).toBeVisible()
   await checkScreen(page, 'resilience-renewal-offline')
   expect(await toast(page).getByText('Unauthorized').count()).toBe(0)
   expect(await page.evaluate(() => localStorage.getItem('authInfo'))).not.toBeNull()
   await expect(page).toHaveURL(/#\/tab\/availability/)
 
   await service.control('clear-faults')
-  await page.getByRole('button', { name: /Retry/ }).click()
-  await expect(grid(page)).toBeVisible()
+  await page.getByRole('button', { name: 'Volgende maand' }).click()
+  await page.getByRole('button', { name: 'Vorige maand' }).click()
+  await expect(page.getByText(/^Laatst bijgewerkt/)).toHaveCount(0)
   const signins = await service.requests(SIGNIN)
   expect(signins.length).toBeGreaterThanOrEqual(2) // the dropped one(s), then the one that renewed
   expect(await toast(page).getByText('Unauthorized').count()).toBe(0)
@@ -105,19 +108,23 @@ async function openTomorrowsEnrollment(page: Page): Promise<void> {
   await expect(page.getByText('Inschrijven voor')).toBeVisible()
 }
 
-test('a maintenance page in reply to a save is not said as a failure: the save is tried again by itself and goes through', async ({ page, service }) => {
+test('a maintenance page in reply to a save is not said as a failure: the save is kept on the phone, tried again by itself and goes through', async ({ page, service }) => {
   await signedIn(page, service)
   await openTomorrowsEnrollment(page)
   await page.getByRole('radio', { name: 'Ja' }).check()
   await page.getByPlaceholder('Plaats je opmerkingen hier').fill('Kan vanaf de middag')
   await service.control('fault', { path: ADD, kind: 'nonjson' })
   await page.getByRole('button', { name: 'Opslaan' }).first().click()
-  // A page that is no reply of the service says nothing of whether the save arrived.
-  await expect(page.locator('[data-form-notice]')).toHaveText('Niet zeker of dit aankwam. We proberen het opnieuw.')
+  // A page that is no reply of the service says nothing of whether the save arrived: it waits on the phone.
+  await expect(page.getByText('Opgeslagen op je telefoon. Wordt verzonden zodra er verbinding is.')).toBeVisible()
   await expect(page.getByText('nog niet opgeslagen')).toHaveCount(0)
-  await expect(page.getByPlaceholder('Plaats je opmerkingen hier')).toHaveValue('Kan vanaf de middag')
-  // The automatic try, under the same key, reaches the service.
-  await expect(page.getByText('Inschrijven voor')).toBeHidden({ timeout: 15_000 })
+  const tomorrow = page.locator(`.day.same-month[data-date="${dayjs().add(1, 'day').format('YYYY-MM-DD')}"]`)
+  await expect(tomorrow).toHaveClass(/waiting/)
+  // The outbox's next try, under the same key, reaches the service.
+  await expect(async () => {
+    await page.clock.fastForward(10_000)
+    await expect(tomorrow).not.toHaveClass(/waiting/, { timeout: 1_000 })
+  }).toPass({ timeout: 15_000 })
   await expect.poll(async () => (await service.availabilities()).map((a) => a.day)).toContain(dayjs().add(1, 'day').startOf('day').unix())
   const keys = (await service.requests(ADD)).map((r) => r.headers['idempotency-key'])
   expect(keys).toHaveLength(2)
@@ -166,10 +173,12 @@ test('a removal the service refuses shows its message', async ({ page, service }
   await page.getByRole('button', { name: 'Verwijder' }).click()
   await page.getByRole('dialog').getByRole('button', { name: 'Bevestigen' }).click()
   await expectNotice(page, 'Je hebt geen beschikbaarheid opgegeven voor deze dag.')
-  await expect(page.getByRole('button', { name: 'Verwijder' })).toBeEnabled()
+  // The refusal reloads the month: the day as the service holds it, free.
+  await expect(day).not.toHaveClass(/signed-up/)
+  await expect(page.locator('[data-form-notice]')).toBeVisible()
 })
 
-test('with the signal gone after the start, a withdrawal still asks first and then says the service is out of reach', async ({ page, service }) => {
+test('with the signal gone after the start, a withdrawal still asks first, is kept on the phone, and goes once the signal is back', async ({ page, service }) => {
   // The questions' code arrives once the start has settled; the signal goes after that.
   const dialogCode = page.waitForResponse(/\/assets\/dialog-[^/]*\.js$/)
   await signedIn(page, service)
@@ -181,9 +190,14 @@ test('with the signal gone after the start, a withdrawal still asks first and th
   await page.context().setOffline(true)
   await page.getByRole('button', { name: 'Verwijder' }).click()
   await page.getByRole('dialog').getByRole('button', { name: 'Bevestigen' }).click()
-  await expectNotice(page, 'Geen verbinding met de dienst. Controleer je netwerk en probeer opnieuw.')
-  await page.context().setOffline(false)
+  await expect(page.getByText('Opgeslagen op je telefoon. Wordt verzonden zodra er verbinding is.')).toBeVisible()
+  await expect(day).toHaveClass(/waiting/)
+  await expect(day).not.toHaveClass(/signed-up/)
   expect(await service.requests(CANCEL)).toEqual([])
+  await page.context().setOffline(false)
+  await expect.poll(async () => (await service.requests(CANCEL)).length).toBe(1)
+  await expect(day).not.toHaveClass(/waiting/)
+  expect((await service.availabilities()).map((a) => a.day)).not.toContain(target.startOf('day').unix())
 })
 
 test('no stored value holds the national register number or the IBAN in clear, after sign-in and after a reload', async ({ page, service }) => {

@@ -289,14 +289,6 @@ test('a failed submit says so and keeps everything filled in; leaving asks first
   await expect(page.getByPlaceholder('* Opmerkingen ploeg')).toHaveValue('Vlotte avond, geen incidenten.')
   await checkScreen(page, 'responsible-sheet-failed')
   expect(await sheetsOf(service, id)).toEqual([])
-  // A phone without a connection cannot send at all, and says so in a Dutch notice of its own.
-  await page.context().setOffline(true)
-  await page.locator('.sheet__save').click()
-  await sendQuestion(page).getByRole('button', { name: 'Verzenden' }).click()
-  await expect(page.getByRole('alert').filter({ hasText: 'Geen verbinding met de dienst. Controleer je netwerk en probeer opnieuw.' })).toContainText('De terreinfiche is nog niet verzonden')
-  await expect(notice).toHaveCount(0)
-  await page.context().setOffline(false)
-  expect(await sheetsOf(service, id)).toEqual([])
 
   // The browser's back: the unsent sheet asks, and keeping it stays on it, address and all.
   const address = page.url()

@@ -1,5 +1,4 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { noticeText } from '../../core/UIUtils'
 import { computed, effectScope, nextTick, toRaw } from 'vue'
 import { t } from '../../ui/translations'
 import dayjs from 'dayjs'
@@ -7,6 +6,11 @@ import { AvailabilityCtrl, type AvailabilityDeps, type AvailabilityScope } from 
 import { cacheKeyForEventsAtDay, ENROLLMENT_DAYS_KEY, type DayCell } from './calendar'
 import { recordingNavigator, recordToasts, resetAndSignIn, startHarness, TEST_NOW, type Harness } from '../../../tests/support/harness'
 import { mapCache } from '../../../tests/support/fakeService'
+import { harnessOutbox } from '../../../tests/support/outbox'
+import { outboxView } from '../../core/outbox/live'
+import { mirrorInto } from '../../core/outbox/app'
+import { keptMonths } from './keptMonths'
+import { createMemoryCredentialStorage } from '../../platform/credentialStorage'
 
 const LOADS = '/ws/employee/available-events'
 
@@ -40,6 +44,11 @@ function makeCalendar(overrides: Partial<AvailabilityDeps> = {}) {
       go: nav.go,
       confirm,
       onAfterEnter: (fn) => void afterEnter.push(fn),
+      queue: harnessOutbox(h, () => TEST_NOW).queue,
+      waiting: () => ({}),
+      waitingHours: () => ({}),
+      pendingCount: () => 0,
+      userId: () => null,
       ...overrides,
     }),
   ) as AvailabilityScope
@@ -164,6 +173,32 @@ describe('month loads', () => {
     expect(scope.opLoadEvents).toMatchObject({ isFailed: false, success: true })
     const seen = await h.service.requests(LOADS)
     expect(seen.map((r) => r.query.start_date)).toEqual([seen[0].query.start_date, seen[0].query.start_date])
+  })
+})
+
+describe('kept months', () => {
+  it('a month loaded once opens without the service, said to be kept, sealed and bound to the user', async () => {
+    const vault = createMemoryCredentialStorage()
+    const kept = keptMonths(() => vault)
+    const first = makeCalendar({ kept, userId: () => 7 })
+    await settled(first.scope)
+    const signedUp = cells(first.scope).filter((c) => c.events?.signed_up).map((c) => c.day_start.unix())
+    expect(signedUp.length).toBeGreaterThan(0)
+    first.stop()
+
+    await h.service.control('fault', { path: LOADS, kind: 'drop' })
+    const later = makeCalendar({ kept, userId: () => 7 })
+    await settled(later.scope)
+    expect(later.scope.opLoadEvents).toMatchObject({ isFailed: false, success: true })
+    expect(later.scope.keptAt).toBe(TEST_NOW)
+    expect(cells(later.scope).filter((c) => c.events?.signed_up).map((c) => c.day_start.unix())).toEqual(signedUp)
+    later.stop()
+
+    await h.service.control('fault', { path: LOADS, kind: 'drop' })
+    const other = makeCalendar({ kept, userId: () => 8 })
+    await settled(other.scope)
+    expect(other.scope.opLoadEvents).toMatchObject({ isFailed: true })
+    other.stop()
   })
 })
 
@@ -353,35 +388,27 @@ describe('removal of availability', () => {
     expect(scope.isRemovingAvailability).toBe(false)
   })
 
-  it('a removal whose reply is lost is not said as failed, and the next try under its key settles it', async () => {
-    // The first try reaches the service; its reply is lost on the way back.
-    let lose = true
-    const keys: (string | undefined)[] = []
-    const employee = {
-      ...h.api.Employee,
-      delete_availability: ((body, ok, fail, options) => {
-        keys.push(options?.idempotencyKey)
-        if (!lose) return h.api.Employee.delete_availability(body, ok, fail, options)
-        lose = false
-        const lost = { status: 0, headers: {}, config: { method: 'POST', url: '' }, data: null, transportError: 'network' as const }
-        return { $promise: h.api.Employee.delete_availability(body, undefined, undefined, options).$promise.then(() => Promise.reject(lost)) }
-      }) as typeof h.api.Employee.delete_availability,
-    }
-    const { scope } = makeCalendar({ employee })
+  it('a removal whose reply is lost is kept on the phone, marked waiting, and settled under its key', async () => {
+    await h.service.control('fault', { path: '/ws/employee/cancel-availability', kind: 'drop' })
+    const outbox = harnessOutbox(h, () => TEST_NOW)
+    const { scope } = makeCalendar({ queue: outbox.queue, waiting: () => outboxView.marks.days, pendingCount: () => outboxView.pending })
+    const stop = mirrorInto(outbox.box)
     const day = await cellAt(scope, 5)
     scope.onDayTapped(day)
     await scope.removeAvailabilityForCurrentDay()
-    expect(scope.opRemovingAvailability?.notice?.map(noticeText)).toEqual(['Niet zeker of dit aankwam. We proberen het opnieuw.'])
-    expect(scope.opRemovingAvailability?.retryPlanned).toBe(true)
-    expect((await h.service.availabilities()).map((a) => a.day)).not.toContain(day.events!.date)
-    // A tap again is the same act: its key goes with it, and the service's answer (a replay, or
-    // "no availability" read against the day) settles it as withdrawn.
-    await scope.removeAvailabilityForCurrentDay()
+    expect(scope.opRemovingAvailability?.notice ?? null).toBeNull()
+    expect(toasts.shown).toEqual(['Opgeslagen op je telefoon. Wordt verzonden zodra er verbinding is.'])
     expect(day.events!.signed_up).toBe(false)
-    expect(scope.opRemovingAvailability).toMatchObject({ notice: null, outcome: null, success: true, retryPlanned: false })
+    expect(scope.waitingMark(day)).toBe('withdrawn')
+    expect(scope.cellLabel(day)).toMatch(/, wacht op verzending$/)
+    outbox.box.trigger()
+    await outbox.box.idle()
+    expect(scope.waitingMark(day)).toBeNull()
+    expect((await h.service.availabilities()).map((a) => a.day)).not.toContain(day.events!.date)
     const sent = await h.service.requests('/ws/employee/cancel-availability')
-    expect(sent).toHaveLength(2)
-    expect(keys).toEqual([expect.stringMatching(/^"[-0-9a-f]{36}"$/), keys[0]])
+    expect(new Set(sent.map((r) => r.headers['idempotency-key'])).size).toBe(1)
+    stop()
+    outbox.box.close()
   })
 
   it('does not offer withdrawing today\'s availability', async () => {

@@ -2,13 +2,19 @@
 import dayjs, { type Dayjs } from 'dayjs'
 import { watch } from 'vue'
 import { createScope, type Scope } from '../../core/scope'
+import { rootScope } from '../../core/rootScope'
 import { go as navigate, type StateParams } from '../../core/navigation'
 import { AvailabilityCache, EventsCache } from '../../core/caches'
 import { Employee } from '../../core/api/resources'
 import type { Envelope } from '../../core/api/quenloftResource'
 import { UIUtils, type OperationRecord } from '../../core/UIUtils'
 import { confirmPopup, type ConfirmOptions } from '../../platform/confirm'
-import { onViewAfterEnter } from '../../core/navigator/context'
+import { showToast } from '../../platform/toast'
+import { isServiceUnavailable } from '../../core/http/ArdvelleHttpInterceptor'
+import { keptMonths, type KeptMonths } from './keptMonths'
+import { outboxView, queueAct, type QueueAnswer, type QueuedAct } from '../../core/outbox/live'
+import type { WaitingMarks } from '../../core/outbox/entries'
+import { onViewAfterEnter, onViewLeave } from '../../core/navigator/context'
 import { t } from '../../ui/translations'
 import { gridKeyMove } from './gridKeys'
 import { displayDate, unixToDateTime } from '../../ui/filters'
@@ -57,6 +63,21 @@ export interface AvailabilityDeps {
   now(): number
   /** registers the after-enter view notice */
   onAfterEnter(handler: () => void): void
+  /** registers the leave view notice (another screen covers this one) */
+  onLeave(handler: () => void): void
+  /** hands the act to the outbox, which sends it now or as soon as it can */
+  queue(acts: QueuedAct[]): Promise<QueueAnswer>
+  /** the days with an act waiting to be sent, and what each will be */
+  waiting(): WaitingMarks['days']
+  /** the hours a waiting enrolment gives its day */
+  waitingHours(): WaitingMarks['hours']
+  /** acts still to go: a drop means one was sent or refused, and the month is loaded again */
+  pendingCount(): number
+  toast(message: string): void
+  /** the months kept on the phone for use without signal */
+  kept: KeptMonths
+  /** the signed-in user the kept months belong to */
+  userId(): number | string | null
 }
 
 export function defaultAvailabilityDeps(): AvailabilityDeps {
@@ -68,11 +89,15 @@ export function defaultAvailabilityDeps(): AvailabilityDeps {
     confirm: confirmPopup,
     now: () => Date.now(),
     onAfterEnter: onViewAfterEnter,
+    onLeave: onViewLeave,
+    queue: queueAct,
+    waiting: () => outboxView.marks.days,
+    waitingHours: () => outboxView.marks.hours,
+    pendingCount: () => outboxView.pending,
+    toast: (m) => void showToast(m),
+    kept: keptMonths(),
+    userId: () => rootScope.currentUser?.id ?? null,
   }
-}
-
-interface PageReply {
-  page?: (DayAvailabilityRecord | null)[] | null
 }
 
 interface ItemsReply {
@@ -96,6 +121,8 @@ export interface AvailabilityFields {
   isRemovingAvailability: boolean
   /** what a screen reader is told of the last action on a day (a withdrawal that succeeded); empty when nothing */
   announcement: string
+  /** epoch milliseconds of the kept load shown while the service cannot be reached; null when fresh */
+  keptAt: number | null
   nextMonth(): void
   previousMonth(): void
   /** A key on a focused day of the grid: changes the month when the key leads out of it; gives the day to focus next, or null. */
@@ -122,6 +149,8 @@ export interface AvailabilityFields {
   removeAvailabilityForCurrentDay(): Promise<void>
   showTeam(team: TeamRecord): void
   cellLabel(day: DayCell): string
+  /** what an act still to be sent will make of the day, or null */
+  waitingMark(day: DayCell): WaitingMarks['days'][string] | null
 }
 
 export type AvailabilityScope = Scope & AvailabilityFields
@@ -137,20 +166,62 @@ export function AvailabilityCtrl(parent: Scope, deps: Partial<AvailabilityDeps> 
   // before the day had the fields it reads.
   const shownRecord = (): DayAvailabilityRecord | undefined => (void scope.calendarViewport, scope.details_shown_for?.events)
 
+  /** A day with an act still to be sent shows the state it will have. */
+  function showWaiting(items: readonly (DayAvailabilityRecord | null)[]): void {
+    const waiting = use.waiting()
+    for (const record of items) {
+      const mark = record ? waiting[String(record.date)] : undefined
+      if (record && mark === 'enrolled') {
+        record.signed_up = true
+        const hours = use.waitingHours()[String(record.date)]
+        if (hours) record.signup = { ...(record.signup ?? {}), ...hours }
+      } else if (record && mark === 'withdrawn') record.signed_up = false
+    }
+  }
+
+  function waitingLabel(day: DayCell): string {
+    const mark = day.events ? use.waiting()[String(day.events.date)] : undefined
+    if (!mark) return ''
+    return `, ${mark === 'conflict' ? t('outbox.conflict_mark') : t('outbox.waiting_mark')}`
+  }
+
+  let lastLoadAt = -Infinity
+
   function loadAroundViewport(viewport: CalendarViewport): void {
-    const params = { start_date: String(viewport.start.unix()), page: 1, limit: MONTH_LOAD_LIMIT }
+    lastLoadAt = use.now()
+    const start = String(viewport.start.unix())
+    const params = { start_date: start, page: 1, limit: MONTH_LOAD_LIMIT }
+    const show = (items: (DayAvailabilityRecord | null)[]) => {
+      showWaiting(items)
+      scope.available_events = items
+      for (const team of teamsOfRecords(items)) use.eventsCache.put(String(team.id), team)
+      // Into the month shown now, which may be another than the one asked for.
+      mergeAvailableEvents(scope.calendarViewport, items, scope.settings.selected_days, use.availabilityCache)
+      scope.calendarViewport = redrawn(scope.calendarViewport)
+    }
     void UIUtils.wrapOperation({
       scope,
       operationNameOnScope: 'opLoadEvents',
       operation: () =>
-        use.employee.available_events<ItemsReply>(params, (envelope: Envelope<ItemsReply>) => {
-          const items = envelope.data?.items ?? []
-          scope.available_events = items
-          for (const team of teamsOfRecords(items)) use.eventsCache.put(String(team.id), team)
-          // Into the month shown now, which may be another than the one asked for.
-          mergeAvailableEvents(scope.calendarViewport, items, scope.settings.selected_days, use.availabilityCache)
-          scope.calendarViewport = redrawn(scope.calendarViewport)
-        }),
+        use.employee.available_events<ItemsReply>(params).$promise.then(
+          (envelope: Envelope<ItemsReply>) => {
+            const items = envelope.data?.items ?? []
+            const user = use.userId()
+            if (user !== null) void use.kept.save(user, start, { savedAt: use.now(), items: JSON.parse(JSON.stringify(items)) as (DayAvailabilityRecord | null)[] })
+            scope.keptAt = null
+            show(items)
+            return envelope
+          },
+          async (failure: unknown) => {
+            // Without the service, the month as last loaded, said to be kept.
+            const user = use.userId()
+            const kept = user !== null && isServiceUnavailable(failure) ? await use.kept.read(user, start) : null
+            if (!kept) throw failure
+            scope.keptAt = kept.savedAt
+            show(kept.items)
+            return { type: 'success' }
+          },
+        ),
     })
   }
 
@@ -230,36 +301,25 @@ export function AvailabilityCtrl(parent: Scope, deps: Partial<AvailabilityDeps> 
     // The day the request is sent for, even if another day is tapped while it runs.
     const record = shownRecord()
     if (!record) return
-    const withdrawn = (): void => {
-      record.signed_up = false
-      scope.announcement = t('availability_view.withdrawn')
-      scope.calendarViewport = redrawn(scope.calendarViewport)
-      loadAroundViewport(scope.calendarViewport)
-    }
     await UIUtils.wrapOperation({
       scope,
       operationNameOnScope: 'opRemovingAvailability',
       activeFlag: 'isRemovingAvailability',
       keepFailureNotice: true,
-      write: {
-        what: () => String(record.date),
-        // "No availability for this day" after a try whose reply was lost may be that try's own
-        // effect: the day as the service holds it now says whether the withdrawal took place.
-        settle: () => readDay(record.date).then((now) => {
-          if (!now || now.signed_up) throw new Error('the refusal stands')
-          withdrawn()
-          return { type: 'success' }
-        }),
+      operation: async () => {
+        const answer = await use.queue([{ kind: 'withdrawal', subject: String(record.date), body: { date: record.date } }])
+        if (answer.outcome === 'refused') throw answer.reply
+        record.signed_up = false
+        scope.calendarViewport = redrawn(scope.calendarViewport)
+        if (answer.outcome === 'kept') {
+          use.toast(t('outbox.saved_on_phone'))
+          scope.announcement = t('outbox.saved_on_phone')
+        } else {
+          scope.announcement = t('availability_view.withdrawn')
+          loadAroundViewport(scope.calendarViewport)
+        }
+        return { type: 'success' }
       },
-      operation: (act) => use.employee.delete_availability({ date: record.date }, withdrawn, undefined, act),
-    })
-  }
-
-  /** The service's record of the day that starts at `date` (epoch seconds), as it is now. */
-  function readDay(date: number | undefined): Promise<DayAvailabilityRecord | undefined> {
-    const start = String(dayjs.unix(date ?? 0).startOf('day').unix())
-    return use.employee.available_events<PageReply>({ start_date: start, page: 1, limit: 2 }).$promise.then((envelope) => {
-      return envelope.data?.page?.find((r) => r?.date === date) ?? undefined
     })
   }
 
@@ -275,6 +335,7 @@ export function AvailabilityCtrl(parent: Scope, deps: Partial<AvailabilityDeps> 
     todayStart: todayStart(),
     isRemovingAvailability: false,
     announcement: '',
+    keptAt: null as number | null,
     isToday: (day: DayCell) => day.day_start.valueOf() === scope.todayStart,
     nextMonth: () => moveMonth(1),
     previousMonth: () => moveMonth(-1),
@@ -295,15 +356,33 @@ export function AvailabilityCtrl(parent: Scope, deps: Partial<AvailabilityDeps> 
     canRemoveAvailabilityForCurrentDay: () => canRemoveAvailability(shownRecord(), use.now()),
     removeAvailabilityForCurrentDay,
     showTeam,
-    cellLabel: (day: DayCell) => cellLabel(day, scope.settings.select_multiple_days && isSelectedDay(scope.settings.selected_days, day)),
+    cellLabel: (day: DayCell) => cellLabel(day, scope.settings.select_multiple_days && isSelectedDay(scope.settings.selected_days, day)) + waitingLabel(day),
+    waitingMark: (day: DayCell) => (day.events ? (use.waiting()[String(day.events.date)] ?? null) : null),
   })
 
   // The month is loaded at set-up (the watch fires when installed), on every change of month,
   // and each time the screen is entered again, so a return shows fresh data. The first entry follows
   // the set-up at once: its load is the set-up's.
   watch(() => scope.calendarViewport.start, () => loadAroundViewport(scope.calendarViewport), { immediate: true })
+  // The outbox read back after the month (it loads after the first screen): the days it holds show as they will be.
+  watch(use.waiting, () => {
+    showWaiting(scope.available_events)
+    scope.calendarViewport = redrawn(scope.calendarViewport)
+  })
+  // An act sent or refused while the calendar is shown: the month as the service now holds it (a
+  // return to the calendar loads it anyway).
+  let shown = true
+  use.onLeave(() => (shown = false))
+  // A withdrawal answered at once reloads by itself: the load that follows it is not doubled.
+  watch(use.pendingCount, (count, before) => {
+    if (!shown || count >= before) return
+    setTimeout(() => {
+      if (use.now() - lastLoadAt > 1000) loadAroundViewport(scope.calendarViewport)
+    })
+  })
   let entered = false
   use.onAfterEnter(() => {
+    shown = true
     scope.todayStart = todayStart()
     // Past days follow the clock as the today mark does (a screen kept from before midnight).
     for (const week of scope.calendarViewport.weeks) for (const cell of week) cell.past = cell.day_start.valueOf() < scope.todayStart

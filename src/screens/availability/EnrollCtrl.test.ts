@@ -1,5 +1,4 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { noticeText } from '../../core/UIUtils'
 import { effectScope, nextTick } from 'vue'
 import dayjs from 'dayjs'
 import { AvailabilityCtrl, type AvailabilityScope } from './AvailabilityCtrl'
@@ -8,6 +7,7 @@ import { cacheKeyForEventsAtDay, ENROLLMENT_DAYS_KEY, type DayCell } from './cal
 import { enrollmentRange } from './enrollWindow'
 import { recordingNavigator, recordToasts, resetAndSignIn, startHarness, TEST_NOW, type Harness } from '../../../tests/support/harness'
 import { mapCache } from '../../../tests/support/fakeService'
+import { harnessOutbox } from '../../../tests/support/outbox'
 
 const ADD = '/ws/employee/available-one'
 
@@ -19,11 +19,16 @@ afterAll(async () => {
   await h.close()
 })
 let toasts: ReturnType<typeof recordToasts>
+let outbox: ReturnType<typeof harnessOutbox>
 beforeEach(async () => {
   toasts = recordToasts()
   await resetAndSignIn(h)
+  outbox = harnessOutbox(h, () => TEST_NOW)
 })
-afterEach(() => toasts.done())
+afterEach(() => {
+  outbox.box.close()
+  toasts.done()
+})
 
 const cache = mapCache()
 
@@ -56,6 +61,7 @@ function makeEnroll(params: EnrollParams, availabilityCache = cache) {
       now: () => TEST_NOW,
       confirm: async (o) => (asked.push(o.title), false),
       guardLeave: (g) => void (guard = g),
+      queue: outbox.queue,
     }),
   ) as EnrollScope
   return { scope, nav, asked, leave: () => guard(), stop: () => effects.stop() }
@@ -133,20 +139,25 @@ describe('single day', () => {
     })
   })
 
-  it('sends no team and no empty remarks, and keeps the screen as it was after a failure', async () => {
+  it('sends no team and no empty remarks; a lost reply closes the form as saved on the phone, and the outbox settles it under the same key', async () => {
     const cell = await calendarCellAt(4)
     const { scope, nav } = makeEnroll({ is_multiple: false, day_key: cacheKeyForEventsAtDay(cell.day_start) })
     scope.enrollment_info.car_available = '1'
     await h.service.control('fault', { path: ADD, kind: 'drop' })
     await scope.submitEnrollment()
-    expect([nav.moves, cell.events!.signed_up, scope.isSubmittingEnrollment, scope.canSubmitEnroll()]).toEqual([[], false, false, true])
-    await scope.submitEnrollment()
+    expect([nav.moves, cell.events!.signed_up, scope.isSubmittingEnrollment]).toEqual([[{ state: 'tab.availability', params: undefined }], true, false])
+    expect(toasts.shown).toEqual(['Opgeslagen op je telefoon. Wordt verzonden zodra er verbinding is.'])
+    expect(outbox.box.entries.value[0]?.tried).toBe(true)
+    outbox.box.trigger()
+    await outbox.box.idle()
+    expect(outbox.box.entries.value[0]?.state).toBe('sent')
     const sent = await h.service.requests(ADD)
     expect(sent.map((r) => r.rawBody)).toEqual([
       `start_time=${scope.range_info.min}&end_time=${scope.range_info.max}&car=1`,
       `start_time=${scope.range_info.min}&end_time=${scope.range_info.max}&car=1`,
     ])
-    expect(nav.moves).toHaveLength(1)
+    expect(new Set(sent.map((r) => r.headers['idempotency-key'])).size).toBe(1)
+    expect(sent[0].headers['idempotency-key']).toMatch(/^"[0-9a-f-]{36}"$/)
   })
 
   it('fetches the day itself when the calendar did not cache it', async () => {
@@ -193,7 +204,7 @@ describe('several days', () => {
     return cells
   }
 
-  it('sends the latest day first with the window moved to each day, stops at a refusal saying how far it came, and resumes with the refused day', async () => {
+  it('one entry per day with the window moved to each day; a refused day stays as a conflict, the others arrive', async () => {
     const [d1, d2, d3] = await selectDays()
     const { scope, nav } = makeEnroll({ is_multiple: true })
     expect(scope.day).toBe(d1)
@@ -205,33 +216,23 @@ describe('several days', () => {
     // The first request goes through (after a delay), the second is refused.
     await h.service.control('fault', { path: ADD, kind: 'delay', ms: 150 })
     await h.service.control('fault', { path: ADD, kind: 'refuse' })
-    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined)
 
     const first = scope.submitMultipleEnrollments()
     expect(scope.isSubmittingMultipleEnrollment).toBe(true)
-    // The button stays busy for the whole sequence: one act, one key per day.
     expect(scope.submitMultipleEnrollments()).toBeUndefined()
     await first
-    expect(scope.isSubmittingMultipleEnrollment).toBe(false)
-    expect(error).toHaveBeenCalledTimes(1)
-    expect(scope.opSubmittingEnrollment?.notice?.map(noticeText)).toEqual(['1 van 3 dagen opgeslagen; 2 nog niet.', expect.stringMatching(/kon de aanvraag nu niet verwerken/)])
-    expect(scope.saved_days).toEqual([String(d3.events!.date)])
-    let sent = await h.service.requests(ADD)
-    const startOf = (r: (typeof sent)[number]) => Number(r.body!.start_time)
-    expect(sent.map(startOf)).toEqual([d3, d2].map((d) => d.day_start.unix() + 9 * 3600))
-    expect(sent.map((r) => r.body)).toEqual([d3, d2].map((d) => ({
+    expect(nav.moves).toEqual([{ state: 'tab.availability', params: undefined }])
+    await outbox.box.idle()
+    expect(outbox.box.entries.value.map((e) => e.state)).toEqual(['sent', 'conflict', 'sent'])
+    expect(outbox.box.entries.value[1].reason).toMatch(/kon de aanvraag nu niet verwerken/)
+    const sent = await h.service.requests(ADD)
+    expect(sent.map((r) => r.body)).toEqual([d3, d2, d1].map((d) => ({
       start_time: String(d.day_start.unix() + 9 * 3600), end_time: String(d.day_start.unix() + 22.5 * 3600), car: '1', remarks: 'Met de trein',
     })))
-    expect(nav.moves).toEqual([])
-
-    await h.service.control('clear-requests')
-    await scope.submitMultipleEnrollments()
-    expect(nav.moves).toEqual([{ state: 'tab.availability', params: undefined }])
-    sent = await h.service.requests(ADD)
-    expect(sent.map(startOf)).toEqual([d2, d1].map((d) => d.day_start.unix() + 9 * 3600))
+    expect(new Set(sent.map((r) => r.headers['idempotency-key'])).size).toBe(3)
     const held = (await h.service.availabilities()).map((a) => a.day)
-    for (const d of [d1, d2, d3]) expect(held).toContain(d.day_start.unix())
-    error.mockRestore()
+    expect(held).toContain(d1.day_start.unix())
+    expect(held).toContain(d3.day_start.unix())
   })
 
   it('offers no team choice and sends no team', async () => {
@@ -242,10 +243,9 @@ describe('several days', () => {
     expect(scope.canSubmitMultipleEnrollment()).toBe(true)
     await scope.submitMultipleEnrollments()
     await vi.waitFor(() => expect(nav.moves).toHaveLength(1))
+    await outbox.box.idle()
     const sent = await h.service.requests(ADD)
     expect(sent).toHaveLength(3)
     for (const r of sent) expect(r.body).not.toHaveProperty('team_id')
-    // Nothing is left to send: a further save does nothing.
-    expect(scope.submitMultipleEnrollments()).toBeUndefined()
   })
 })

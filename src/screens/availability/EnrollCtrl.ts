@@ -7,14 +7,12 @@ import { go as navigate, type StateParams } from '../../core/navigation'
 import { AvailabilityCache } from '../../core/caches'
 import { Employee } from '../../core/api/resources'
 import type { Envelope } from '../../core/api/quenloftResource'
-import type { FailedReply } from '../../core/http/client'
 import { UIUtils, type OperationRecord } from '../../core/UIUtils'
-import type { WriteAct } from '../../core/writeAct'
-import type { WriteFailureKind } from '../../core/http/idempotency'
+import { queueAct, type QueueAnswer, type QueuedAct } from '../../core/outbox/live'
 import { showToast } from '../../platform/toast'
 import { confirmPopup, type ConfirmOptions } from '../../platform/confirm'
 import { onViewLeaveGuard, type LeaveGuard } from '../../core/navigator/leaveGuard'
-import { t, tf } from '../../ui/translations'
+import { t } from '../../ui/translations'
 import { displayDate, unixToDateTime } from '../../ui/filters'
 import { ENROLLMENT_DAYS_KEY, type DayCell } from './calendar'
 import type { DayAvailabilityRecord } from '../../core/team'
@@ -46,6 +44,8 @@ export interface EnrollDeps {
   confirm(options: ConfirmOptions): Promise<boolean>
   /** asks the screen's guard before the screen is taken off its history */
   guardLeave(guard: LeaveGuard): void
+  /** hands the act to the outbox, which sends it now or as soon as it can */
+  queue(acts: QueuedAct[]): Promise<QueueAnswer>
 }
 
 export interface EnrollParams {
@@ -101,6 +101,7 @@ export function defaultEnrollDeps(): EnrollDeps {
     toast: (m) => void showToast(m),
     confirm: confirmPopup,
     guardLeave: onViewLeaveGuard,
+    queue: queueAct,
   }
 }
 
@@ -132,68 +133,48 @@ export function EnrollCtrl(parent: Scope, params: EnrollParams, deps: Partial<En
     return (Object.keys(initialInfo) as (keyof EnrollmentInfo)[]).some((key) => (info[key] ?? '') !== (initialInfo[key] ?? ''))
   }
 
-  /** How far a multi-day save came, said first in the notice when it stops halfway. */
-  function progress(kind: WriteFailureKind): string | null {
-    const saved = scope.saved_days.length
-    if (saved === 0) return null
-    const values = { saved, total: selectedDays.length, rest: selectedDays.length - saved }
-    // The day under way may have arrived: only a refusal or a request that never left says "not yet".
-    return kind === 'unknown' ? tf('notices.days_saved', values) : tf('notices.days_saved_rest', values)
-  }
-
-  /** Sends the days still pending one after another, each under its own key of the act; stops at the first failure. */
-  async function submitRemainingEnrollments(act: WriteAct): Promise<Envelope> {
-    let last: Envelope = { type: 'success' }
-    for (let entry = pending.pop(); entry !== undefined; entry = pending.pop()) {
-      // Read now, so a change made while the sequence runs applies to the days not yet sent.
-      const body = multiDayBody(entry, midnight, scope.enrollment_info)
-      try {
-        last = await use.employee.add_availability(body, undefined, undefined, act.part(entry)).$promise
-      } catch (reply) {
-        console.error('enrollment for one of the selected days failed', (reply as FailedReply | null)?.status ?? '')
-        pending.push(entry)
-        throw reply
-      }
-      scope.saved_days.push(entry)
+  /**
+   * Hands the act to the outbox. The form closes as after a save once the act is sealed and its first
+   * try is answered (or the outbox stopped waiting for it); a refusal while the form is open stays here.
+   */
+  async function handOver(acts: QueuedAct[]): Promise<Envelope> {
+    const answer = await use.queue(acts)
+    if (answer.outcome === 'refused') throw answer.reply
+    // The calendar's own cell: the day shows as signed up, with its hours, before the month reloads.
+    const record = scope.day?.events
+    if (!isMultiple && record) {
+      record.signed_up = true
+      record.signup = { ...(record.signup ?? {}), start_time: Number(acts[0].body.start_time), end_time: Number(acts[0].body.end_time) }
     }
     sent = true
+    if (answer.outcome === 'kept') use.toast(t('outbox.saved_on_phone'))
     use.go('tab.availability')
-    return last
+    return { type: 'success' }
   }
 
   function submitEnrollment(): Promise<void> | undefined {
-    if (!scope.canSubmitEnroll()) return undefined
+    if (!scope.canSubmitEnroll() || referenceKey === undefined) return undefined
+    const subject = referenceKey
     return UIUtils.wrapOperation({
       scope,
       operationNameOnScope: 'opSubmittingEnrollment',
       activeFlag: 'isSubmittingEnrollment',
       keepFailureNotice: true,
-      write: { what: () => JSON.stringify(singleDayBody(scope.enrollment_info)) },
-      operation: (act) =>
-        use.employee.add_availability(
-          singleDayBody(scope.enrollment_info),
-          () => {
-            // The calendar's own cell: the day shows as signed up before the month reloads.
-            if (scope.day?.events) scope.day.events.signed_up = true
-            sent = true
-            use.go('tab.availability')
-          },
-          undefined,
-          act,
-        ),
+      operation: () => handOver([{ kind: 'enrolment', subject, body: { ...singleDayBody(scope.enrollment_info) }, dayWasFree: !scope.day?.events?.signed_up }]),
     })
   }
 
   function submitMultipleEnrollments(): Promise<void> | undefined {
     if (pending.length === 0 || !scope.canSubmitMultipleEnrollment()) return undefined
-    // The tracking, and with it the busy button, follows the whole sequence: one act, one key per day.
+    // One act, one entry per day (each with its own key), shown as one while it waits; the latest day first, as before.
+    const days = [...pending].reverse()
     return UIUtils.wrapOperation({
       scope,
       operationNameOnScope: 'opSubmittingEnrollment',
       activeFlag: 'isSubmittingMultipleEnrollment',
       keepFailureNotice: true,
-      write: { what: () => JSON.stringify(scope.enrollment_info), progress },
-      operation: (act) => submitRemainingEnrollments(act),
+      // The days chosen were free: only free days can be chosen.
+      operation: () => handOver(days.map((day) => ({ kind: 'enrolment', subject: day, body: { ...multiDayBody(day, midnight, scope.enrollment_info) }, dayWasFree: true }))),
     })
   }
 

@@ -1,5 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { noticeText } from '../../core/UIUtils'
+import { createOutbox } from '../../core/outbox/outbox'
+import { createOutboxStore } from '../../core/outbox/store'
+import { createTransport } from '../../core/outbox/transport'
+import { queueInto } from '../../core/outbox/queue'
+import { createMemoryCredentialStorage } from '../../platform/credentialStorage'
+import { createMemoryKeyValueStorage } from '../../platform/keyValueStorage'
 import { effectScope, nextTick } from 'vue'
 import { createScope, onNotice, type Scope } from '../../core/scope'
 import type { User } from '../../core/rootScope'
@@ -54,9 +60,18 @@ function setup(currentUser: User | null, extra: Partial<EditProfileDeps> & { ans
   const confirmAnswers: boolean[] = []
   const deferred: (() => void)[] = []
   const effects = effectScope()
+  // A save of fields goes through the outbox, which sends with the fake action.
+  const box = createOutbox({
+    account: 'test',
+    store: createOutboxStore(createMemoryCredentialStorage(), createMemoryKeyValueStorage()),
+    transport: createTransport({ resources: { Employee: { save_profile: save.action } } as never }),
+    now: () => 0,
+  })
   const scope = effects.run(() =>
     EditProfileCtrl(createScope(null, {}), {
       employee: { save_profile: save.action },
+      queue: (acts) => queueInto(box, acts, { offline: () => false }),
+      offline: () => false,
       root: { currentUser },
       go: (state) => void moves.push(state),
       confirm: (o) => {
@@ -75,11 +90,11 @@ function setup(currentUser: User | null, extra: Partial<EditProfileDeps> & { ans
   }
   scope.userInfoForms.addressInfo = createFormState(() => scope.userInfoFields.addressInfo, () => scope.addressModel(false))
   const runDeferred = () => deferred.splice(0).forEach((task) => task())
-  return { scope, save, moves, guards, questions, confirmAnswers, runDeferred }
+  return { scope, save, moves, guards, questions, confirmAnswers, runDeferred, box }
 }
 
 const settle = async () => {
-  for (let i = 0; i < 5; i++) await Promise.resolve()
+  for (let i = 0; i < 200; i++) await Promise.resolve()
   await nextTick()
 }
 
@@ -176,7 +191,6 @@ describe('save', () => {
     ['with the service message', serviceError({ type: 'error', message: 'Dit e-mailadres is al in gebruik.', error: { code: 400, message: 'Dit e-mailadres is al in gebruik.' } }), 'Dit e-mailadres is al in gebruik.'],
     ['with only an error message', serviceError({ type: 'error', error: { code: 400, message: 'Ongeldige invoer' } }), 'Ongeldige invoer'],
     ['for a refusal without words', serviceError({ type: 'error' }), 'Dat is niet gelukt. Probeer het opnieuw.'],
-    ['for a connection the browser did not have', { fail: { status: 0, headers: {}, config: { method: 'POST', url: '' }, data: null, transportError: 'offline' } }, 'Geen verbinding met de dienst. Controleer je netwerk en probeer opnieuw.'],
   ])('that fails keeps a notice %s for the form, no toast, and keeps the form', async (_name, answer, text) => {
     const { scope, moves } = setup(USER, { answers: [answer] })
     scope.editedUser.mobile = '0499'
@@ -188,6 +202,31 @@ describe('save', () => {
     expect(scope.editedUser.mobile).toBe('0499')
     expect(scope.isSaving).toBe(false)
     expect(scope.canSave()).toBe(true)
+  })
+})
+
+describe('without signal', () => {
+  it('a save of fields only waits on the phone: the form closes saying so, and nothing typed is lost', async () => {
+    const { scope, moves, box } = setup(USER, { answers: [{ fail: { status: 0, headers: {}, config: { method: 'POST', url: '' }, data: null, transportError: 'offline' } }] })
+    scope.editedUser.mobile = '0499'
+    scope.save()
+    await settle()
+    expect(moves).toEqual(['tab.profile'])
+    expect(toasts.shown).toEqual(['Opgeslagen op je telefoon. Wordt verzonden zodra er verbinding is.'])
+    expect(box.entries.value).toMatchObject([{ kind: 'profile', state: 'waiting' }])
+    expect(JSON.parse(String(box.entries.value[0].body.profile))).toMatchObject({ mobile: '0499' })
+    box.close()
+  })
+
+  it('a save that changes photos needs the signal: it says so, sends nothing and keeps the form', async () => {
+    const { scope, moves, save, box } = setup(USER, { offline: () => true })
+    scope.editedUser.images = [...scope.editedUser.images, { id: 'new', value: 'data:image/jpeg;base64,AAAA' } as never]
+    scope.save()
+    await settle()
+    expect(scope.opSaving?.notice).toEqual(['Dit kan pas met verbinding. Wat je invulde blijft staan tot je de app sluit.'])
+    expect(save.sent).toEqual([])
+    expect(box.entries.value).toEqual([])
+    expect(moves).toEqual([])
   })
 })
 

@@ -13,6 +13,8 @@ import { confirmPopup, type ConfirmOptions } from '../../platform/confirm'
 import { actionSheet, type ActionSheetAdapter } from '../../platform/actionSheet'
 import { camera, type CameraAdapter, type PhotoSource } from '../../platform/camera'
 import { t } from '../../ui/translations'
+import { queueAct, type QueueAnswer, type QueuedAct } from '../../core/outbox/live'
+import { showToast } from '../../platform/toast'
 import { buildUserInfoFields, type UserInfoFields, type UserInfoGroup } from './userInfoFields'
 
 export interface ImageRecord {
@@ -55,6 +57,11 @@ export interface EditProfileDeps {
   /** runs `task` after the current work (the crop dialog is removed so) */
   defer(task: () => void): void
   now(): number
+  /** hands a save of fields only to the outbox, which sends it now or as soon as it can */
+  queue(acts: QueuedAct[]): Promise<QueueAnswer>
+  /** the browser says it has no connection */
+  offline(): boolean
+  toast(message: string): void
 }
 
 export type UserInfoForms = Partial<Record<Exclude<UserInfoGroup, 'addressRegisterInfo'>, FormState>>
@@ -107,6 +114,9 @@ export function defaultEditProfileDeps(): EditProfileDeps {
     onViewLeaveGuard,
     defer: (task) => void Promise.resolve().then(task),
     now: () => Date.now(),
+    queue: queueAct,
+    offline: () => typeof navigator !== 'undefined' && navigator.onLine === false,
+    toast: (m) => void showToast(m),
   }
 }
 
@@ -137,8 +147,36 @@ export function EditProfileCtrl(parent: Scope, overrides: Partial<EditProfileDep
   function markSent(): void {
     lastSent = deepCopy(scope.editedUser)
   }
+  /** The photos differ from those received: such a save needs the signal (a back end may read the record whole). */
+  function photosChanged(): boolean {
+    return !deepEqual(outgoingUser().images ?? null, received?.images ?? null)
+  }
   function save(): void {
     if (scope.isSaving) return
+    if (!photosChanged()) {
+      // Fields only: kept on the phone and sent as soon as it can be; a refusal while the form is open stays here.
+      void UIUtils.wrapOperation({
+        scope,
+        operationNameOnScope: 'opSaving',
+        activeFlag: 'isSaving',
+        keepFailureNotice: true,
+        operation: async () => {
+          const answer = await deps.queue([{ kind: 'profile', subject: 'profile', body: { profile: JSON.stringify(outgoingUser()) } }])
+          if (answer.outcome === 'refused') throw answer.reply
+          markSent()
+          if (answer.outcome === 'kept') deps.toast(t('outbox.saved_on_phone'))
+          deps.go('tab.profile')
+          return { type: 'success' }
+        },
+      })
+      return
+    }
+    if (deps.offline()) {
+      // Nothing leaves, and the typed values stay on the screen.
+      if (!scope.opSaving) scope.opSaving = {}
+      scope.opSaving.notice = [t('outbox_list.online_only')]
+      return
+    }
     void UIUtils.wrapOperation({
       scope,
       operationNameOnScope: 'opSaving',

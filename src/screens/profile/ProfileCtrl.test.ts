@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import '../../ui/translations.nl'
 import { createScope } from '../../core/scope'
 import type { User } from '../../core/rootScope'
 import { ProfileCtrl } from './ProfileCtrl'
@@ -8,6 +9,10 @@ const NOW = new Date(2026, 11, 24, 12).getTime()
 const BIRTH = new Date(1990, 5, 1).getTime() / 1000
 
 function setup(current: User, ...answers: Answer[]) {
+  return setupWith({}, current, ...answers)
+}
+
+function setupWith(extra: Partial<Parameters<typeof ProfileCtrl>[1]>, current: User, ...answers: Answer[]) {
   const load = fakeAction(...answers)
   const beforeEnter: (() => void)[] = []
   const root = {
@@ -18,7 +23,7 @@ function setup(current: User, ...answers: Answer[]) {
     },
     signOut: () => void (root.currentUser = null),
   }
-  const scope = ProfileCtrl(createScope(null, {}), { employee: { profile_information: load.action }, root, onViewBeforeEnter: (l) => void beforeEnter.push(l), now: () => NOW })
+  const scope = ProfileCtrl(createScope(null, {}), { employee: { profile_information: load.action }, root, onViewBeforeEnter: (l) => void beforeEnter.push(l), now: () => NOW, unsent: () => 0, ...extra })
   const enter = () => beforeEnter.forEach((l) => l())
   return { scope, load, root, enter }
 }
@@ -57,11 +62,24 @@ describe('ProfileCtrl', () => {
     expect(scope.subtitle()).toBe(line)
   })
 
-  it('switches panes and signs out through the root scope', () => {
+  it('switches panes and signs out through the root scope', async () => {
     const { scope, root } = setup({ id: 1 })
     scope.showTab('images')
     expect(scope.tab_info.current_tab).toBe('images')
-    scope.signOut()
+    await scope.signOut()
     expect(root.currentUser).toBeNull()
+  })
+
+  it.each([
+    [1, false, 'Er is nog 1 wijziging niet verzonden. Als je afmeldt, gaat ze verloren.', 1],
+    [2, true, 'Er zijn nog 2 wijzigingen niet verzonden. Als je afmeldt, gaan ze verloren.', null],
+  ])('with %i act(s) waiting asks first; keeping on working (%s) stays signed in', async (unsent, signsOut, text, id) => {
+    const asked: { template: string; cancelText?: string; confirmText?: string; destructive?: boolean }[] = []
+    let discarded = 0
+    const { scope, root } = setupWith({ unsent: () => unsent, discardUnsent: async () => void discarded++, confirm: async (o) => (asked.push(o), signsOut) }, { id: 1 })
+    await scope.signOut()
+    expect(asked).toEqual([expect.objectContaining({ template: text, cancelText: 'Verder werken', confirmText: 'Toch afmelden', destructive: true })])
+    expect(root.currentUser?.id ?? null).toBe(id)
+    expect(discarded).toBe(signsOut ? 1 : 0)
   })
 })

@@ -7,7 +7,9 @@ import type { Action, Envelope } from '../../core/api/quenloftResource'
 import { UIUtils, type OperationRecord } from '../../core/UIUtils'
 import { onViewBeforeEnter } from '../../core/navigator/context'
 import { userAge, type UserLike } from '../../ui/filters'
-import { t } from '../../ui/translations'
+import { t, tf } from '../../ui/translations'
+import { discardWaiting, outboxView } from '../../core/outbox/live'
+import { confirmPopup, type ConfirmOptions } from '../../platform/confirm'
 
 export type ProfileTab = 'info' | 'images'
 
@@ -17,6 +19,11 @@ export interface ProfileDeps {
   /** the view notice before the screen is shown (every visit) */
   onViewBeforeEnter(listener: () => void): void
   now(): number
+  /** acts kept on the phone that have not been sent */
+  unsent(): number
+  /** removes them (the user chose to sign out anyway) */
+  discardUnsent(): Promise<void>
+  confirm(options: ConfirmOptions): Promise<boolean>
 }
 
 export interface ProfileScope extends Scope {
@@ -28,11 +35,11 @@ export interface ProfileScope extends Scope {
   /** the gender text, ", " and the age */
   subtitle(): string
   showTab(tab: ProfileTab): void
-  signOut(): void
+  signOut(): Promise<void>
 }
 
 export function defaultProfileDeps(): ProfileDeps {
-  return { employee: Employee, root: rootScope, onViewBeforeEnter, now: () => Date.now() }
+  return { employee: Employee, root: rootScope, onViewBeforeEnter, now: () => Date.now(), unsent: () => outboxView.pending, discardUnsent: discardWaiting, confirm: confirmPopup }
 }
 
 export function ProfileCtrl(parent: Scope, overrides: Partial<ProfileDeps> = {}): ProfileScope {
@@ -51,7 +58,21 @@ export function ProfileCtrl(parent: Scope, overrides: Partial<ProfileDeps> = {})
   function showTab(tab: ProfileTab): void {
     scope.tab_info.current_tab = tab
   }
-  function signOut(): void {
+  /** With acts still waiting on the phone, asks first: signing out loses them. "Verder werken" is the default. */
+  async function signOut(): Promise<void> {
+    const unsent = deps.unsent()
+    if (unsent > 0) {
+      const goOn = await deps.confirm({
+        title: t('user.sign_out'),
+        template: unsent === 1 ? t('outbox_list.signout_one') : tf('outbox_list.signout_many', { n: unsent }),
+        cancelText: t('outbox_list.keep_working'),
+        confirmText: t('outbox_list.sign_out_anyway'),
+        destructive: true,
+      })
+      if (!goOn) return
+      // Gone before the sign-in screen reads what waits.
+      await deps.discardUnsent().catch(() => undefined)
+    }
     deps.root.signOut()
   }
   function load(): void {

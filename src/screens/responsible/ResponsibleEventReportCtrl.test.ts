@@ -11,6 +11,11 @@ import type { TeamRecord } from '../../core/team'
 import { ResponsibleEventReportCtrl, type ResponsibleEventReportScope } from './ResponsibleEventReportCtrl'
 import { outsideTeamDay, type PersonRecord } from './reportSheet'
 import { fakeAction, mapCache } from '../../../tests/support/fakeService'
+import { createOutbox } from '../../core/outbox/outbox'
+import { createOutboxStore } from '../../core/outbox/store'
+import { createTransport } from '../../core/outbox/transport'
+import { queueInto } from '../../core/outbox/queue'
+import { createMemoryCredentialStorage } from '../../platform/credentialStorage'
 import { createSentSheets, SENT_SHEETS_KEY, type SentSheets } from './sentSheets'
 import { createMemoryKeyValueStorage } from '../../platform/keyValueStorage'
 
@@ -46,7 +51,15 @@ function makeSheet(options: { cached?: TeamRecord; eventId?: string | number; se
   const asked: ConfirmOptions[] = []
   const answers = { confirm: false, send: true }
   let guard: LeaveGuard = () => true
+  // The outbox the sheet goes through, sending with the fake action.
+  const box = createOutbox({
+    account: 'test',
+    store: createOutboxStore(createMemoryCredentialStorage(), createMemoryKeyValueStorage()),
+    transport: createTransport({ resources: { TeamPlanning: { submit_responsible_sheet: submit.action } } as never }),
+    now: () => NOW,
+  })
   const scope = ResponsibleEventReportCtrl(root, { event_id: options.eventId ?? options.cached?.id }, {
+    queue: (acts) => queueInto(box, acts, { offline: () => false }),
     employee: { responsible_events: load.action },
     teamPlanning: { submit_responsible_sheet: submit.action },
     responsibleEventsCache: cache,
@@ -59,7 +72,20 @@ function makeSheet(options: { cached?: TeamRecord; eventId?: string | number; se
     sent,
     guardLeave: (g) => (guard = g),
   })
-  return { scope, load, submit, cache, moves, asked, answers, sent, storage, leave: () => guard() }
+  // The send goes through the outbox's sealing first: a submit settles once the request has left (or plainly none will).
+  const submitNow = scope.submitResponsibilities
+  scope.submitResponsibilities = () => {
+    const before = submit.calls.length
+    return submitNow()?.then(async () => {
+      for (let i = 0; i < 200 && submit.calls.length === before; i++) await Promise.resolve()
+    })
+  }
+  return { scope, load, submit, cache, moves, asked, answers, sent, storage, box, leave: () => guard() }
+}
+
+/** Lets the outbox read the answer and the form hear of it. */
+async function flush() {
+  for (let i = 0; i < 200; i++) await Promise.resolve()
 }
 
 let toasts = createRecordingToast()
@@ -190,7 +216,6 @@ describe('the submit', () => {
   it.each([
     ["the service's message", { data: { type: 'error', message: 'Persoon 1: pauze ongeldig.' } }, ['Persoon 1: pauze ongeldig.']],
     ["the service's error text", { data: { type: 'error', error: { code: 409, message: 'Al verzonden.' } } }, ['Al verzonden.']],
-    ['a Dutch notice for a connection the browser did not have', { status: 0, data: null, transportError: 'offline' as const }, [t('notices.no_connection')]],
     ['a Dutch fallback for a refusal without words', { data: { type: 'error' } }, [t('notices.operation_failed')]],
     ["the 502's message beside the pipeline's alert", { data: { type: 'error', error: { code: 502, message: 'Onderhoud' } } }, ['Onderhoud']],
   ])('a failed submit keeps %s on the record, no toast; the sheet stays filled and can be sent again', async (_case, reply, notice) => {
@@ -199,6 +224,7 @@ describe('the submit', () => {
     scope.people()[0].score![2]!.callback(5)
     await scope.submitResponsibilities()
     await submit.calls[0].fail(reply)
+    await flush()
     expect(scope.opSubmittingResponsibilities?.notice?.map(noticeText)).toEqual(notice)
     expect(toasts.shown).toEqual([])
     expect(moves).toEqual([])
@@ -213,49 +239,34 @@ describe('the submit', () => {
   })
 })
 
-describe('a send whose reply was lost', () => {
+describe('a send whose reply was lost, or that could not leave', () => {
   afterEach(() => vi.useRealTimers())
 
-  it('says it is not sure, tries again by itself under the same key, and counts as sent once a reply says so', async () => {
-    vi.useFakeTimers()
-    const { scope, submit, moves, sent } = makeSheet({ cached: team() })
+  it.each([
+    ['no reply', { status: 0, data: null, transportError: 'network' as const }, 'unknown'],
+    ['a 502 page of a proxy', { status: 502, data: '<html>Bad gateway</html>' }, 'unknown'],
+    ['no connection', { status: 0, data: null, transportError: 'offline' as const }, 'waiting'],
+  ])('%s: the sheet waits on the phone, the form closes saying so, and the outbox sends it again under the same key', async (_case, reply, state) => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    const { scope, submit, moves, box } = makeSheet({ cached: team() })
     fillRemarks(scope)
     await scope.submitResponsibilities()
-    await submit.calls[0].fail({ status: 0, data: null, transportError: 'network' })
-    const op = scope.opSubmittingResponsibilities!
-    expect(op.notice?.map(noticeText)).toEqual([t('notices.unknown_retrying')])
-    expect(op.outcome).toBe('unknown')
-    expect(toasts.shown).toEqual([])
-    await vi.advanceTimersByTimeAsync(1_999)
-    expect(submit.calls).toHaveLength(1)
-    await vi.advanceTimersByTimeAsync(1)
+    await submit.calls[0].fail(reply)
+    await vi.advanceTimersByTimeAsync(0)
+    expect(box.entries.value.map((e) => e.state)).toEqual([state])
+    expect(scope.opSubmittingResponsibilities?.notice ?? null).toBeNull()
+    expect(toasts.shown).toEqual([t('outbox.saved_on_phone')])
+    expect(moves).toEqual(['tab.edit_responsibilities'])
+    // nothing typed is lost when leaving: it is on its way
+    expect(scope.hasUnsentInput()).toBe(false)
+    await vi.advanceTimersByTimeAsync(6_000)
     expect(submit.calls).toHaveLength(2)
-    // the notice stays while the try runs; a 502 page of a proxy is no answer either
-    expect(op.notice?.map(noticeText)).toEqual([t('notices.unknown_retrying')])
-    await submit.calls[1].fail({ status: 502, data: '<html>Bad gateway</html>' })
-    await vi.advanceTimersByTimeAsync(5_000)
-    await submit.calls[2].answer({ type: 'success' })
+    await submit.calls[1].answer({ type: 'success' })
+    await box.idle()
+    expect(box.entries.value.map((e) => e.state)).toEqual(['sent'])
     expect(new Set(submit.keys)).toEqual(new Set([submit.keys[0]]))
     expect(submit.keys[0]).toMatch(/^"[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}"$/)
-    expect(op.notice).toBeNull()
-    expect(moves).toEqual(['tab.edit_responsibilities'])
-    expect(sent.sentAt('12')).toBe(Math.floor(NOW / 1000))
-  })
-
-  it('an edit stops the tries still planned; the next send is a new act with a new key', async () => {
-    vi.useFakeTimers()
-    const { scope, submit } = makeSheet({ cached: team() })
-    fillRemarks(scope)
-    await scope.submitResponsibilities()
-    await submit.calls[0].fail({ status: 0, data: null, transportError: 'timeout' })
-    scope.membersInfo.leader_notes = 'Vlot verlopen, één laatkomer'
-    await vi.advanceTimersByTimeAsync(30_000)
-    expect(submit.calls).toHaveLength(1)
-    expect(scope.opSubmittingResponsibilities?.notice?.map(noticeText)).toEqual([t('notices.unknown_outcome')])
-    expect(scope.opSubmittingResponsibilities?.retryPlanned).toBe(false)
-    await scope.submitResponsibilities()
-    expect(submit.calls).toHaveLength(2)
-    expect(submit.keys[1]).not.toBe(submit.keys[0])
+    box.close()
   })
 })
 
@@ -350,6 +361,7 @@ describe('times', () => {
       pause_time: local('2026-07-04T23:30'),
     })
     await submit.calls[0].fail({ status: 200, headers: {}, config: { method: 'POST', url: '' }, data: { type: 'error', message: "Persoon 2: 'start_time' ligt buiten de werkdag van dit team." } })
+    await flush()
     expect(scope.opSubmittingResponsibilities?.notice).toEqual(["Persoon 2: 'start_time' ligt buiten de werkdag van dit team."])
   })
 })

@@ -9,6 +9,8 @@ import { onViewLeaveGuard, type LeaveGuard } from '../../core/navigator/leaveGua
 import { confirmPopup, type ConfirmOptions } from '../../platform/confirm'
 import { t } from '../../ui/translations'
 import type { TeamRecord } from '../../core/team'
+import { queueAct, type QueueAnswer, type QueuedAct } from '../../core/outbox/live'
+import { showToast } from '../../platform/toast'
 import { loadResponsibleEvents, sentAtText } from './ResponsibleEventsCtrl'
 import { sentSheets, type SentSheets } from './sentSheets'
 import {
@@ -38,6 +40,9 @@ export interface ResponsibleEventReportDeps {
   guardLeave(guard: LeaveGuard): void
   /** when this phone sent each team's sheet */
   sent: SentSheets
+  /** hands the sheet to the outbox, which sends it now or as soon as it can */
+  queue(acts: QueuedAct[]): Promise<QueueAnswer>
+  toast(message: string): void
 }
 
 export function defaultResponsibleEventReportDeps(): ResponsibleEventReportDeps {
@@ -50,6 +55,8 @@ export function defaultResponsibleEventReportDeps(): ResponsibleEventReportDeps 
     confirm: confirmPopup,
     guardLeave: onViewLeaveGuard,
     sent: sentSheets(),
+    queue: queueAct,
+    toast: (m) => void showToast(m),
   }
 }
 
@@ -133,26 +140,22 @@ export function ResponsibleEventReportCtrl(parent: Scope, params: ReportParams, 
     return question.then((yes) => {
       asking = false
       if (!yes || !canSubmitResponsibilities()) return
-      // Settles once the sheet is on its way; the operation record follows the rest.
+      // The outbox sends it (one act, one key), now or as soon as it can; a refusal while the sheet
+      // is open stays at its top, and the sheet stays filled.
       void UIUtils.wrapOperation({
         scope,
         operationNameOnScope: 'opSubmittingResponsibilities',
         activeFlag: 'isSubmittingResponsibilities',
-        // A refusal or a lost connection stays at the top of the sheet; the sheet stays filled.
         keepFailureNotice: true,
-        // One send is one act: its tries carry one key, so the office gets one sheet.
-        write: { what: () => JSON.stringify(sheetForm(team, scope.membersInfo)) },
-        operation: (act) =>
-          deps.teamPlanning.submit_responsible_sheet(
-            sheetForm(team, scope.membersInfo),
-            () => {
-              sent = true
-              void deps.sent.record(String(team.id), Math.floor(deps.now() / 1000))
-              deps.go('tab.edit_responsibilities')
-            },
-            undefined,
-            act,
-          ),
+        operation: async () => {
+          const answer = await deps.queue([{ kind: 'sheet', subject: String(team.id), body: { ...sheetForm(team, scope.membersInfo) } }])
+          if (answer.outcome === 'refused') throw answer.reply
+          sent = true
+          if (answer.outcome === 'sent') void deps.sent.record(String(team.id), Math.floor(deps.now() / 1000))
+          else deps.toast(t('outbox.saved_on_phone'))
+          deps.go('tab.edit_responsibilities')
+          return { type: 'success' }
+        },
       })
     })
   }

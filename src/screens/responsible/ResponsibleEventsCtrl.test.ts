@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest'
 import { createScope } from '../../core/scope'
 import type { TeamRecord } from '../../core/team'
-import { ResponsibleEventsCtrl } from './ResponsibleEventsCtrl'
+import { loadResponsibleEvents, ResponsibleEventsCtrl } from './ResponsibleEventsCtrl'
+import { keptTeams } from './keptTeams'
+import { createMemoryCredentialStorage } from '../../platform/credentialStorage'
 import { fakeAction, mapCache } from '../../../tests/support/fakeService'
 
 const NOW = Date.parse('2026-07-04T18:00:00Z')
@@ -90,5 +92,27 @@ describe('ResponsibleEventsCtrl', () => {
       { state: 'tab.responsible_event_details', params: { event_id: '3' } },
       { state: 'tab.report_responsible_event', params: { event_id: '12' } },
     ])
+  })
+})
+
+describe('the led teams kept on the phone', () => {
+  it('a load is kept sealed for the user; without the service the kept teams answer, for that user only', async () => {
+    const vault = createMemoryCredentialStorage()
+    const store = keptTeams(() => vault)
+    const scopeOf = (id: number) => createScope(null, { currentUser: { id } })
+    const answering = fakeAction({ ok: { type: 'success', data: [{ id: 7, name: 'Nachtploeg' }] } })
+    const seen: unknown[] = []
+    await loadResponsibleEvents(scopeOf(42), { responsible_events: answering.action }, (e) => void seen.push(e.data), store)
+    await Promise.resolve()
+    expect(vault.entries.get('keptTeams')).toContain('Nachtploeg')
+
+    const unreachable = () => fakeAction({ fail: { status: 0, headers: {}, config: { method: 'GET', url: '' }, data: null, transportError: 'network' } }).action
+    const envelope = await loadResponsibleEvents(scopeOf(42), { responsible_events: unreachable() }, (e) => void seen.push(e.data), store)
+    expect(envelope.data).toEqual([{ id: 7, name: 'Nachtploeg' }])
+    await expect(loadResponsibleEvents(scopeOf(43), { responsible_events: unreachable() }, () => undefined, store)).rejects.toMatchObject({ transportError: 'network' })
+    // a refusal is not covered up by what is kept
+    const refused = fakeAction({ fail: { status: 200, headers: { 'content-type': 'application/json' }, config: { method: 'GET', url: '' }, data: { type: 'error', message: 'Nee' } } }).action
+    await expect(loadResponsibleEvents(scopeOf(42), { responsible_events: refused }, () => undefined, store)).rejects.toMatchObject({ status: 200 })
+    expect(seen).toHaveLength(2)
   })
 })

@@ -9,8 +9,11 @@ import { UIUtils, type OperationRecord } from '../../core/UIUtils'
 import { onViewBeforeEnter } from '../../core/navigator/context'
 import type { TeamRecord } from '../../core/team'
 import { displayDate, unixToDateTime } from '../../ui/filters'
-import { tf } from '../../ui/translations'
+import { t, tf } from '../../ui/translations'
+import { outboxView } from '../../core/outbox/live'
 import { sentSheets, type SentSheets } from './sentSheets'
+import { keptTeamsOnPhone, type KeptTeams } from './keptTeams'
+import { isServiceUnavailable } from '../../core/http/ArdvelleHttpInterceptor'
 
 type Action = typeof Employee.responsible_events
 
@@ -30,6 +33,16 @@ export interface ResponsibleEventsDeps {
   onBeforeEnter(handler: () => void): void
   /** when this phone sent each team's sheet */
   sent: SentSheets
+  /** the sheets kept on the phone: waiting to be sent, or refused with the service's words */
+  waitingSheet(teamId: string): { state: 'waiting' } | { state: 'conflict'; reason: string } | null
+}
+
+/** What the outbox holds for the team's sheet: the last act on it still to go, or refused. */
+function waitingSheet(teamId: string): { state: 'waiting' } | { state: 'conflict'; reason: string } | null {
+  const mark = outboxView.marks.teams[teamId]
+  if (mark !== 'conflict') return mark ? { state: 'waiting' } : null
+  const refused = [...outboxView.entries].reverse().find((e) => e.kind === 'sheet' && e.subject === teamId && e.state === 'conflict')
+  return { state: 'conflict', reason: refused?.reason ?? '' }
 }
 
 export function defaultResponsibleEventsDeps(): ResponsibleEventsDeps {
@@ -41,6 +54,7 @@ export function defaultResponsibleEventsDeps(): ResponsibleEventsDeps {
     now: () => Date.now(),
     onBeforeEnter: onViewBeforeEnter,
     sent: sentSheets(),
+    waitingSheet,
   }
 }
 
@@ -72,13 +86,31 @@ export function currentUserId(scope: Scope): number | undefined {
   return (owner?.currentUser as { id?: number } | null | undefined)?.id
 }
 
-/** Fetches the teams the signed-in user leads, with their people. */
+/**
+ * Fetches the teams the signed-in user leads, with their people. Each load is kept sealed on the
+ * phone; without the service the kept teams answer instead, so a sheet can be filled offline.
+ */
 export function loadResponsibleEvents(
   scope: Scope,
   employee: { responsible_events: Action },
   success: (envelope: Envelope<TeamRecord[]>) => void,
-) {
-  return employee.responsible_events<TeamRecord[]>({ user_id: currentUserId(scope) }, success)
+  store: KeptTeams = keptTeamsOnPhone,
+): Promise<Envelope<TeamRecord[]>> {
+  const userId = currentUserId(scope)
+  return employee.responsible_events<TeamRecord[]>({ user_id: userId }).$promise.then(
+    (envelope) => {
+      if (userId !== undefined && Array.isArray(envelope.data)) void store.save(userId, envelope.data, Date.now())
+      success(envelope)
+      return envelope
+    },
+    async (failure: unknown) => {
+      const teams = userId !== undefined && isServiceUnavailable(failure) ? await store.read(userId) : null
+      if (!teams) throw failure
+      const envelope: Envelope<TeamRecord[]> = { type: 'success', data: teams.teams }
+      success(envelope)
+      return envelope
+    },
+  )
 }
 
 /** A team's key in the caches and in the `event_id` address parameter: its id as decimal text. */
@@ -109,6 +141,8 @@ export function ResponsibleEventsCtrl(parent: Scope, overrides: Partial<Responsi
   }
 
   function sentText(team: TeamRecord): string {
+    const waiting = deps.waitingSheet(teamKey(team))
+    if (waiting) return waiting.state === 'waiting' ? t('outbox_list.row_waiting') : `${t('outbox_list.not_sent')} ${waiting.reason}`.trim()
     const at = deps.sent.sentAt(teamKey(team))
     return at === undefined ? '' : sentAtText(at, deps.now())
   }

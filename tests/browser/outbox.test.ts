@@ -1,0 +1,3 @@
+import { outboxJourneys } from './outboxJourneys'
+
+outboxJourneys(true)
