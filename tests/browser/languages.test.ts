@@ -234,19 +234,21 @@ test('a switch of language reaches a screen kept open in another tab, its failur
   await tomorrow.click()
   await expect(page.getByText('Inschrijven voor')).toBeVisible()
   await page.getByRole('radio', { name: 'Misschien' }).check()
-  // the enrolment cannot leave the phone: the form's notice says so, with what was kept
-  await page.context().setOffline(true)
+  // the service refuses the enrolment: the form stays open, its notice says so, with what was kept
+  await service.control('fault', { path: '/ws/employee/available-one', kind: 'refuse' })
   await page.locator('.enroll__save').click()
-  await expect(page.locator('[data-form-notice]')).toContainText('Geen verbinding met de dienst')
-  await page.context().setOffline(false)
+  await expect(page.locator('[data-form-notice]')).toContainText('Je wijzigingen zijn nog niet opgeslagen.')
 
   await page.getByRole('link', { name: 'Profiel' }).click()
   await page.getByLabel('Taal / Langue / Language').selectOption('en')
   await expect(page.getByRole('link', { name: 'Availability' })).toBeVisible()
   await page.getByRole('link', { name: 'Availability' }).click()
-  await expect(page.locator('[data-form-notice]')).toBeVisible()
+  // the app's own line follows the switch; the service's words stay as they were given
+  await expect(page.locator('[data-form-notice]')).toContainText('Your changes haven\u2019t been saved yet.')
   await expect(page.getByRole('radio', { name: 'Maybe' })).toBeChecked()
-  await look(page, 'en', 'enrol-switched')
+  await expect(page.locator('[class*="nav-in-"], [class*="nav-out-"], .ql-toast')).toHaveCount(0)
+  expect((await strayTexts(page, 'en')).filter((text) => !text.startsWith('De dienst kon de aanvraag nu niet verwerken'))).toEqual([])
+  await checkScreen(page, 'lang-en-enrol-switched')
 })
 
 test('the rest of the Dutch texts arriving late leaves no key on screen', async ({ page, service }) => {

@@ -311,10 +311,9 @@ export function AvailabilityCtrl(parent: Scope, deps: Partial<AvailabilityDeps> 
         if (answer.outcome === 'refused') throw answer.reply
         record.signed_up = false
         scope.calendarViewport = redrawn(scope.calendarViewport)
-        if (answer.outcome === 'kept') {
-          use.toast(t('outbox.saved_on_phone'))
-          scope.announcement = t('outbox.saved_on_phone')
-        } else {
+        // kept on the phone: the toast says so; sent: said as done for a screen reader
+        if (answer.outcome === 'kept') use.toast(t('outbox.saved_on_phone'))
+        else {
           scope.announcement = t('availability_view.withdrawn')
           loadAroundViewport(scope.calendarViewport)
         }
