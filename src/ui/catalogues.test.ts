@@ -6,7 +6,8 @@ import { en_translations } from './translations.en'
 import { loadDateLocale, loadTranslations } from './languageLoading'
 import { language, toLanguage, type Language } from './language'
 import { countries, countryName, Countries } from './countries'
-import { displayDate, displayTimeDiffFromEpoch, unixToDateTime, userAge } from './filters'
+import { displayDate, unixToDateTime } from './filters'
+import { displayTimeDiffFromEpoch, userAge } from './durations'
 import { optionsForEnum } from './enums'
 
 const placeholders = (text: string) => [...text.matchAll(/\{(\w+)\}/g)].map((m) => m[1]).sort()
