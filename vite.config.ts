@@ -255,8 +255,8 @@ const FIRST_SCREENS = {
   home: [...HOME_SCREEN, 'core/languageSwitch.ts'].map(src),
   signedOut: SIGNED_OUT_SCREEN.map(src),
   languages: {
-    fr: [src('ui/translations.fr.ts'), fileURLToPath(new URL('./node_modules/dayjs/locale/fr.js', import.meta.url))],
-    en: [src('ui/translations.en.ts'), fileURLToPath(new URL('./node_modules/dayjs/locale/en-gb.js', import.meta.url))],
+    fr: [src('ui/translations.fr.ts'), fileURLToPath(new URL('./node_modules/dayjs/esm/locale/fr.js', import.meta.url))],
+    en: [src('ui/translations.en.ts'), fileURLToPath(new URL('./node_modules/dayjs/esm/locale/en-gb.js', import.meta.url))],
   },
 }
 
@@ -264,6 +264,9 @@ export default defineConfig({
   define: { ...vueFlags, ...mapSettings },
   plugins: [vue(), dropIconFontFallback(), buttonStylesTrimmed(), preloadHomeScreen(HOME_SCREEN.map((f) => `/src/${f}`), SIGNED_OUT_SCREEN.map((f) => `/src/${f}`)), earlyMonthRequest(), stampBuild(), ...installableApp(), precompress()],
   base: './',
+  // The date library's module build: its package's main files are CommonJS, which would bring the
+  // bundler's CommonJS glue to the first screen.
+  resolve: { alias: [{ find: /^dayjs(?=\/|$)/, replacement: 'dayjs/esm' }] },
   // ES2022 keeps class fields as written (no helper code in the first bundle); the phones' web views
   // (Android System WebView, iOS 15 and later) run it. No modulepreload polyfill: a browser without
   // modulepreload (Safari before 17) ignores the hint and loads the code when it is imported.

@@ -6,6 +6,7 @@
  * through `cancelTopDialog` (in an app) or through the history's back step (in a browser).
  */
 import { openDialogs as open, type OpenDialog } from './dialogStack'
+import './dialog.css'
 
 export interface DialogButton {
   text: string

@@ -7,15 +7,14 @@ import {
   DatePatterns,
   defaultImage,
   displayDate,
-  displayTimeDiffFromEpoch,
   originalImagePath,
   resolveImagePath,
   toDateTime,
   truncate,
   unixToDateTime,
-  userAge,
   type ImageRecord,
 } from './filters'
+import { displayTimeDiffFromEpoch, userAge } from './durations'
 
 // Epoch seconds of local (Europe/Brussels) instants.
 const TUE_0905 = 1488873900 // Tue 07-03-2017 09:05 (CET)

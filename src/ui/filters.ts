@@ -1,29 +1,26 @@
 // Display filters: pure functions that layouts apply to a value before showing it.
 // Every filter gives the empty text for a missing input, so a chain over a missing
 // value shows nothing. Times arrive as epoch seconds and are shown in the phone's
-// local time zone, with month and weekday names and worded durations in the chosen language.
+// local time zone, with month and weekday names in the chosen language (worded durations: ./durations.ts).
 import dayjs, { type Dayjs } from 'dayjs'
 import 'dayjs/locale/nl'
-import relativeTime from 'dayjs/plugin/relativeTime'
 import localizedFormat from 'dayjs/plugin/localizedFormat'
 import { ROOT_QUENLOFT_URL } from '../platform/serviceRoot'
 import { dateLocaleOf, language, type Language } from './language'
 
 export { truncate } from './truncate'
 
-dayjs.extend(relativeTime)
 dayjs.extend(localizedFormat)
 
 // Read at each call, so what a screen shows follows a change of language. The French and English
 // locales are loaded before the language changes (see loadDateLocale).
-const currentLocale = (): string => dateLocaleOf(language.value)
+export const currentLocale = (): string => dateLocaleOf(language.value)
 
 /**
  * Switches the date facility to the current language for everything that formats dates (month and
- * weekday names, relative times). Calling it again is harmless.
+ * weekday names; the worded durations of ./durations.ts). Calling it again is harmless.
  */
 export function configureDates(): void {
-  dayjs.extend(relativeTime)
   dayjs.extend(localizedFormat)
   dayjs.locale(currentLocale())
 }
@@ -125,17 +122,6 @@ export function displayDate(value: DateTime | Date | Missing, pattern?: string |
   return dateTime.format(localPattern(pattern || DEFAULT_DATE_PATTERN))
 }
 
-/**
- * The time between two epochs in words ("3 dagen", "3 jours", "3 days"), without "over" or "geleden":
- * either order gives the same words. "" when either is missing or 0.
- */
-export function displayTimeDiffFromEpoch(first: Epoch | Missing, second: Epoch | Missing): string {
-  const from = unixToDateTime(first)
-  const to = unixToDateTime(second)
-  if (from === '' || to === '') return ''
-  return from.to(to, true)
-}
-
 /** Image record as the user record carries it. */
 export interface ImageRecord {
   /** path of the full picture */
@@ -178,17 +164,4 @@ export function originalImagePath(image: ImageRecord | Missing): string {
 export function defaultImage(user: UserLike | Missing): ImageRecord | '' {
   if (!user) return ''
   return user.images?.find((image) => image && image.def) ?? ''
-}
-
-/**
- * The user's age in completed years, in words ("26 jaar", "26 ans"); "" without a user or a
- * birth date. `now` is the present time, for tests.
- */
-export function userAge(user: UserLike | Missing, now: Date | Dayjs | number = Date.now()): string {
-  if (!user) return ''
-  const birth = unixToDateTime(user.birth_date)
-  if (birth === '') return ''
-  const present = dayjs(now).locale(currentLocale())
-  const years = present.diff(birth, 'year')
-  return present.subtract(years, 'year').to(present, true)
 }

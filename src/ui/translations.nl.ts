@@ -4,6 +4,11 @@
 import { addDutchTexts, mergeCatalogues, nl_first_screen } from './translations'
 
 export const nl_screens = {
+  // the lost-password screen's (it is no first screen)
+  user: {
+    forget_password_view_text: 'Geef het email adres op waarmee je bent ingeschreven. Als we dit email-adres vinden in onze databank, zullen we je een mail sturen om je wachtwoord te resetten',
+    send_email_success: 'Uw verzoek werd succesvol verzonden!',
+  },
   send: 'Verzenden',
   successfully_sent_email: 'Succesvol verzonden!',
   successfully_sent_email_body: 'Uw verzoek om het wachtwoord te herstellen werd succesvol verzonden. Een e-mail met verdere stappen wordt naar uw e-mailadres verstuurd.',
@@ -175,6 +180,7 @@ export const nl_screens = {
     done: 'Done',
   },
   notices: {
+    email_invalid: 'Geef een geldig e-mailadres op.',
     days_saved_rest: '{saved} van {total} dagen opgeslagen; {rest} nog niet.',
     days_saved: '{saved} van {total} dagen opgeslagen.',
     day_saved: 'opgeslagen',

@@ -23,9 +23,7 @@ export const nl_first_screen = {
     password: 'Wachtwoord',
     forget_password: 'Wachtwoord vergeten?',
     register_hint: 'Nog geen account?',
-    forget_password_view_text: 'Geef het email adres op waarmee je bent ingeschreven. Als we dit email-adres vinden in onze databank, zullen we je een mail sturen om je wachtwoord te resetten',
     log_in: 'Login',
-    send_email_success: 'Uw verzoek werd succesvol verzonden!',
     confirmation: 'Bevestiging',
   },
   upcomming_events: 'Geplande Events',
@@ -98,7 +96,6 @@ export const nl_first_screen = {
   notices: {
     operation_failed: 'Dat is niet gelukt. Probeer het opnieuw.',
     no_connection: 'Geen verbinding met de dienst. Controleer je netwerk en probeer opnieuw.',
-    email_invalid: 'Geef een geldig e-mailadres op.',
     selection_gone: 'De selectie van dagen is niet meer beschikbaar. Kies de dagen opnieuw.',
     // the sign-in screen's reasons beside its grey button
     missing: 'Nog in te vullen:',

@@ -1,5 +1,6 @@
 // The planned events list: the entries the service sends and the texts of a row.
-import { displayDate, displayTimeDiffFromEpoch, unixToDateTime } from '../../ui/filters'
+import { displayDate, unixToDateTime } from '../../ui/filters'
+import { displayTimeDiffFromEpoch } from '../../ui/durations'
 import type { TeamRecord } from '../../core/team'
 import { mapPlace, shownLocation } from './places'
 import { t } from '../../ui/translations'
