@@ -264,6 +264,8 @@ export const en_translations: Translations = {
     remark_missing: '1 note still to fill in',
     unsent_title: 'Unsaved changes',
     unsent_text: 'You haven’t sent the team report yet. What you filled in will be lost if you leave now.',
+    unsure_title: 'We’re not sure the team report arrived',
+    unsure_text: 'Sending it got no reply. If you leave the team report now, we won’t try again and what you filled in will be lost.',
     discard: 'Discard',
     keep: 'Keep filling in',
   },

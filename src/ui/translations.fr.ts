@@ -265,6 +265,8 @@ export const fr_translations: Translations = {
     remark_missing: 'Encore 1 remarque à remplir',
     unsent_title: 'Modifications non enregistrées',
     unsent_text: 'Vous n’avez pas encore envoyé la fiche de terrain. Ce que vous avez rempli sera perdu si vous la quittez maintenant.',
+    unsure_title: 'Nous ne savons pas si la fiche de terrain est arrivée',
+    unsure_text: 'L’envoi est resté sans réponse. Si vous quittez la fiche de terrain maintenant, nous ne réessaierons plus et ce que vous avez rempli sera perdu.',
     discard: 'Abandonner',
     keep: 'Continuer à remplir',
   },

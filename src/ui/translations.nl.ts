@@ -196,6 +196,8 @@ export const nl_screens = {
     remark_missing: 'Nog 1 opmerking in te vullen',
     unsent_title: 'Wijzigingen niet opgeslagen',
     unsent_text: 'Je hebt de terreinfiche nog niet verzonden. Wat je invulde gaat verloren als je ze nu verlaat.',
+    unsure_title: 'Niet zeker of de terreinfiche aankwam',
+    unsure_text: 'Er kwam geen antwoord op het verzenden. Verlaat je de terreinfiche nu, dan proberen we het niet opnieuw en gaat wat je invulde verloren.',
     discard: 'Verwerpen',
     keep: 'Verder invullen',
   },

@@ -355,6 +355,8 @@ describe('times', () => {
 })
 
 describe('leaving an unsent sheet', () => {
+  afterEach(() => vi.useRealTimers())
+
   it.each([
     ['nothing typed', false, () => undefined],
     ['team remarks typed', true, (s: ResponsibleEventReportScope) => (s.membersInfo.leader_notes = 'x')],
@@ -368,6 +370,17 @@ describe('leaving an unsent sheet', () => {
     expect(asked.length).toBe(asks ? 1 : 0)
     expect(answer).toBe(!asks)
     if (asks) expect(asked[0].title).toMatch(/^Wijzigingen niet opgeslagen/)
+  })
+
+  it('after a send without a reply, says the outcome is unknown rather than that nothing was sent', async () => {
+    vi.useFakeTimers()
+    const { scope, leave, asked, submit } = makeSheet({ cached: team() })
+    fillRemarks(scope)
+    await scope.submitResponsibilities()
+    await submit.calls[0].fail({ status: 0, data: null, transportError: 'network' })
+    const before = asked.length
+    expect(await leave()).toBe(false)
+    expect(asked.slice(before).map((o) => [o.title, o.template])).toEqual([[t('sheet.unsure_title'), t('sheet.unsure_text')]])
   })
 
   it('lets a sent sheet go without asking', async () => {

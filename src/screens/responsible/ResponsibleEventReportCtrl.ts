@@ -239,7 +239,15 @@ export function ResponsibleEventReportCtrl(parent: Scope, params: ReportParams, 
 
   deps.guardLeave(() => {
     if (!hasUnsentInput()) return true
-    return deps.confirm({ title: t('sheet.unsent_title'), template: t('sheet.unsent_text'), confirmText: t('sheet.discard'), cancelText: t('sheet.keep'), destructive: true })
+    // A send without a reply may have reached the office: say so, not that nothing was sent.
+    const unsure = scope.opSubmittingResponsibilities?.outcome === 'unknown'
+    return deps.confirm({
+      title: t(unsure ? 'sheet.unsure_title' : 'sheet.unsent_title'),
+      template: t(unsure ? 'sheet.unsure_text' : 'sheet.unsent_text'),
+      confirmText: t('sheet.discard'),
+      cancelText: t('sheet.keep'),
+      destructive: true,
+    })
   })
 
   return scope
