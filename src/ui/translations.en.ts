@@ -55,6 +55,8 @@ export const en_translations: Translations = {
     instructions: 'Make the blue bar wider or narrower to show when and for how long you can work. The more flexible you are, the easier it is for us to plan you in.',
     preferred_event: 'Preferred event',
     next_day: 'next day',
+    unsure_title: 'We’re not sure your availability arrived',
+    unsure_text: 'Saving got no reply. If you leave this screen now, we won’t try again and what you chose will be lost.',
     preferred_company: 'Preferred company',
     car_available: 'Car available?',
     remarks: 'Remarks',

@@ -56,6 +56,8 @@ export const fr_translations: Translations = {
     instructions: 'Élargissez ou rétrécissez la barre bleue selon quand et combien de temps vous pouvez travailler. Plus vous êtes flexible, plus il nous est facile de vous planifier.',
     preferred_event: 'Événement préféré',
     next_day: 'jour suivant',
+    unsure_title: 'Nous ne savons pas si votre disponibilité est arrivée',
+    unsure_text: 'L’enregistrement est resté sans réponse. Si vous quittez cet écran maintenant, nous ne réessaierons plus et vos choix seront perdus.',
     preferred_company: 'Entreprise préférée',
     car_available: 'Voiture disponible\u202f?',
     remarks: 'Remarques',

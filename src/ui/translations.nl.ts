@@ -26,6 +26,8 @@ export const nl_screens = {
     instructions: 'Maak de blauwe balk breder of smaller naargelang hoe lang en wanneer je kan werken. Het spreekt voor zich dat we je makkelijker kunnen inplannen wanneer je u flexibel opstelt.',
     preferred_event: 'Voorkeur evenement',
     next_day: 'volgende dag',
+    unsure_title: 'Niet zeker of je beschikbaarheid aankwam',
+    unsure_text: 'Er kwam geen antwoord op het opslaan. Verlaat je dit scherm nu, dan proberen we het niet opnieuw en gaat wat je koos verloren.',
     preferred_company: 'Voorkeur bedrijf',
     car_available: 'Auto beschikbaar?',
     remarks: 'Opmerkingen',

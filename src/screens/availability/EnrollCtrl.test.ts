@@ -8,6 +8,7 @@ import { cacheKeyForEventsAtDay, ENROLLMENT_DAYS_KEY, type DayCell } from './cal
 import { enrollmentRange } from './enrollWindow'
 import { recordingNavigator, recordToasts, resetAndSignIn, startHarness, TEST_NOW, type Harness } from '../../../tests/support/harness'
 import { mapCache } from '../../../tests/support/fakeService'
+import { t } from '../../ui/translations'
 
 const ADD = '/ws/employee/available-one'
 
@@ -147,6 +148,18 @@ describe('single day', () => {
       `start_time=${scope.range_info.min}&end_time=${scope.range_info.max}&car=1`,
     ])
     expect(nav.moves).toHaveLength(1)
+  })
+
+  it('leaving after a save that got no reply says the outcome is unknown, not that nothing was saved', async () => {
+    const cell = await calendarCellAt(4)
+    const { scope, leave, asked, stop } = makeEnroll({ is_multiple: false, day_key: cacheKeyForEventsAtDay(cell.day_start) })
+    scope.enrollment_info.car_available = '1'
+    await h.service.control('fault', { path: ADD, kind: 'drop' })
+    await scope.submitEnrollment()
+    expect(scope.opSubmittingEnrollment?.outcome).toBe('unknown')
+    expect(await leave()).toBe(false)
+    expect(asked).toEqual([t('enroll_view.unsure_title')])
+    stop()
   })
 
   it('fetches the day itself when the calendar did not cache it', async () => {

@@ -233,9 +233,11 @@ export function EnrollCtrl(parent: Scope, params: EnrollParams, deps: Partial<En
   // Leaving with something chosen or typed asks first, as the profile and the report sheet do.
   use.guardLeave(() => {
     if (!hasUnsentInput()) return true
+    // A save without a reply may have reached the office: say so, not that nothing was saved.
+    const unsure = scope.opSubmittingEnrollment?.outcome === 'unknown'
     return use.confirm({
-      title: t('profile_edit.unsaved_title'),
-      template: t('profile_edit.unsaved_body'),
+      title: t(unsure ? 'enroll_view.unsure_title' : 'profile_edit.unsaved_title'),
+      template: t(unsure ? 'enroll_view.unsure_text' : 'profile_edit.unsaved_body'),
       confirmText: t('profile_edit.discard'),
       cancelText: t('profile_edit.keep_editing'),
       destructive: true,
