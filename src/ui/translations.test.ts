@@ -34,8 +34,8 @@ describe('t', () => {
 describe('nl_translations', () => {
   const keys = catalogueKeys(nl_translations)
 
-  it('holds 285 distinct keys, every one found by the lookup', () => {
-    expect(keys).toHaveLength(285)
+  it('holds 287 distinct keys, every one found by the lookup', () => {
+    expect(keys).toHaveLength(287)
     expect(new Set(keys).size).toBe(keys.length)
     for (const key of keys) expect(t(key), key).not.toBe(key)
   })
