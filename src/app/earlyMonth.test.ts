@@ -73,6 +73,22 @@ describe("the page's early month request", () => {
     expect(await indexedDB.databases()).toEqual([])
   })
 
+  it('a month request that fails before the app takes it leaves no unhandled rejection, and the app still reads the failure', async () => {
+    await plain.set(AUTH_INFO_KEY, JSON.stringify({ uuid: 'U2', token: 'T2', payload: PAYLOAD }))
+    vi.stubGlobal('fetch', () => Promise.reject(new TypeError('Failed to fetch')))
+    const unhandled: unknown[] = []
+    const hear = (reason: unknown) => void unhandled.push(reason)
+    process.on('unhandledRejection', hear)
+    try {
+      const early = await requestEarlyMonth(NOW, '/', storage)
+      await new Promise((resolve) => setImmediate(resolve))
+      expect(unhandled).toEqual([])
+      await expect(early!.reply).rejects.toThrow('Failed to fetch')
+    } finally {
+      process.off('unhandledRejection', hear)
+    }
+  })
+
   it('reads the older single-record form without the vault', async () => {
     await plain.set(AUTH_INFO_KEY, JSON.stringify({ uuid: 'U2', token: 'T2', payload: PAYLOAD }))
     expect(await requestEarlyMonth(NOW, '/', storage)).toMatchObject({ uuid: 'U2', token: 'T2' })

@@ -70,7 +70,11 @@ export async function requestEarlyMonth(now: Date, address: string, storage: Pic
     // the language the app will show, as every request of the app names it
     'Accept-Language': languageOfStart(search, storedValue(storage, LANGUAGE_KEY), phoneLanguages().preferred()),
   }
-  return { url, ...credentials, reply: fetch(url, { headers }) }
+  const reply = fetch(url, { headers })
+  // With the service out of reach the app may take the reply late or not at all; its own request
+  // says the failure then, and the page reports no unhandled error meanwhile.
+  reply.catch(() => undefined)
+  return { url, ...credentials, reply }
 }
 
 /** The inline script's whole work. */

@@ -150,6 +150,8 @@ export const en_translations: Translations = {
     register_failed: 'Your registration couldn’t be sent. Please try again.',
     unsaved_title: 'Unsaved changes',
     unsaved_body: 'Do you want to keep editing or discard your changes?',
+    unsure_title: 'We’re not sure your changes arrived',
+    unsure_body: 'Saving got no reply. If you leave this screen now, we won’t try again and your changes will be lost.',
     keep_editing: 'Keep editing',
     discard: 'Discard',
     photos_needed: 'Add at least two photos to register.',

@@ -151,6 +151,8 @@ export const fr_translations: Translations = {
     register_failed: 'Votre inscription n’a pas pu être envoyée. Réessayez.',
     unsaved_title: 'Modifications non enregistrées',
     unsaved_body: 'Voulez-vous continuer à modifier ou abandonner vos modifications\u202f?',
+    unsure_title: 'Nous ne savons pas si vos modifications sont arrivées',
+    unsure_body: 'L’enregistrement est resté sans réponse. Si vous quittez cet écran maintenant, nous ne réessaierons plus et vos modifications seront perdues.',
     keep_editing: 'Continuer',
     discard: 'Abandonner',
     photos_needed: 'Ajoutez au moins deux photos pour vous inscrire.',

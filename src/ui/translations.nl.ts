@@ -122,6 +122,8 @@ export const nl_screens = {
     register_failed: 'Je registratie kon niet worden verstuurd. Probeer het opnieuw.',
     unsaved_title: 'Wijzigingen niet opgeslagen',
     unsaved_body: 'Wil je verder bewerken of je wijzigingen verwerpen?',
+    unsure_title: 'Niet zeker of je wijzigingen aankwamen',
+    unsure_body: 'Er kwam geen antwoord op het opslaan. Verlaat je dit scherm nu, dan proberen we het niet opnieuw en gaan je wijzigingen verloren.',
     keep_editing: 'Verder bewerken',
     discard: 'Verwerpen',
     photos_needed: "Voeg minstens twee foto's toe om te registreren.",

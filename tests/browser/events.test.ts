@@ -98,6 +98,13 @@ test('details of a team meeting abroad: the meeting point, its map and marker, a
   const eventId = (await marker(page).getAttribute('data-marker-id'))!.replace('event_location_', '')
   expect(Number(eventId)).toBeGreaterThan(0)
   await settled(page, '.event-map')
+  // The marker is a thumb's target, and its tip stays on the place (the map's centre).
+  const pin = (await marker(page).boundingBox())!
+  const map = (await page.locator('.event-map').boundingBox())!
+  expect(pin.width).toBeGreaterThanOrEqual(44)
+  expect(pin.height).toBeGreaterThanOrEqual(44)
+  expect(Math.abs(pin.x + pin.width / 2 - (map.x + map.width / 2))).toBeLessThanOrEqual(1)
+  expect(Math.abs(pin.y + pin.height - 2 - (map.y + map.height / 2))).toBeLessThanOrEqual(1)
   await checkScreen(page, 'event-details-map')
 
   const [route] = await Promise.all([page.context().waitForEvent('page'), page.getByRole('button', { name: 'Start routebeschrijving' }).click()])

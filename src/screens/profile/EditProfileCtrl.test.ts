@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { noticeText } from '../../core/UIUtils'
 import { createOutbox } from '../../core/outbox/outbox'
 import { createOutboxStore } from '../../core/outbox/store'
@@ -50,7 +50,10 @@ beforeEach(() => {
   toasts = createRecordingToast()
   installToast(toasts)
 })
-afterEach(() => installToast(null))
+afterEach(() => {
+  installToast(null)
+  vi.useRealTimers()
+})
 
 function setup(currentUser: User | null, extra: Partial<EditProfileDeps> & { answers?: Answer[] } = {}) {
   const save = fakeAction(...(extra.answers ?? [{ ok: { type: 'success' } }]))
@@ -246,6 +249,19 @@ describe('leaving with unsaved changes', () => {
     expect(scope.editedUser.mobile).toBe('0499')
     expect(await guards[0]()).toBe(true)
     expect(scope.editedUser.mobile).toBe(USER.mobile)
+  })
+
+  it('after a save that got no reply, asks with the outcome said as unknown', async () => {
+    const lost: Answer = { fail: { status: 0, headers: {}, config: { method: 'POST', url: '' }, data: null, transportError: 'network' } }
+    const { scope, guards, questions } = setup(USER, { answers: [lost] })
+    // a save that changes photos is sent at once, not kept on the phone
+    scope.editedUser.images.push({ id: -1, value: 'data:image/jpeg;base64,crop', original: 'data:image/jpeg;base64,orig', def: true })
+    vi.useFakeTimers()
+    scope.save()
+    await settle()
+    expect(scope.opSaving?.outcome).toBe('unknown')
+    expect(await guards[0]()).toBe(false)
+    expect(questions.map((q) => q.title)).toEqual(['Niet zeker of je wijzigingen aankwamen'])
   })
 
   it('closes an open crop dialog first and stays', () => {

@@ -302,10 +302,12 @@ export function EditProfileCtrl(parent: Scope, overrides: Partial<EditProfileDep
       return false
     }
     if (!hasUnsavedChanges()) return true
+    // A save without a reply may have reached the office: say so, not that nothing was saved.
+    const unsure = scope.opSaving?.outcome === 'unknown'
     return deps
       .confirm({
-        title: t('profile_edit.unsaved_title'),
-        template: t('profile_edit.unsaved_body'),
+        title: t(unsure ? 'profile_edit.unsure_title' : 'profile_edit.unsaved_title'),
+        template: t(unsure ? 'profile_edit.unsure_body' : 'profile_edit.unsaved_body'),
         confirmText: t('profile_edit.discard'),
         cancelText: t('profile_edit.keep_editing'),
         destructive: true,
