@@ -6,6 +6,7 @@ import { createWriteAct, type WriteAct } from './writeAct'
 import { mergeDefaultParameters } from './Util'
 import { callScopeLoading } from './loadingContext'
 import { showToast } from '../platform/toast'
+import { retryableImport } from '../platform/chunks'
 import { t, type TranslationKey } from '../ui/translations'
 
 /** The progress of one tracked piece of work, kept on a screen scope under a name such as `opLoadEvents`. */
@@ -101,8 +102,10 @@ export interface ExtractedParams extends WrapOperationParams {
 }
 
 // A write's tries are kept by ./writeRun.ts, fetched with the first write (a screen that only reads
-// never needs it); the records whose screen hook is set.
-const loadWriteRun = () => import('./writeRun')
+// never needs it); the records whose screen hook is set. Should that code not arrive (no signal), the
+// write is not sent and says so, as a write without signal does; its next try asks for it again.
+const loadWriteRun = retryableImport(() => import('./writeRun'))
+const NOT_SENT = { status: 0, headers: {}, data: null, transportError: 'offline' }
 const hookedWrites = new WeakSet<object>()
 
 const DEFAULTS = {
@@ -253,7 +256,7 @@ export const UIUtils = {
     if (write && !hookedWrites.has(toRaw(record))) {
       hookedWrites.add(toRaw(record))
       // The tries go on only while the screen lives.
-      onNotice(scope, '$destroy', () => void loadWriteRun().then((w) => w.endWrites(record)))
+      onNotice(scope, '$destroy', () => void loadWriteRun().then((w) => w.endWrites(record), () => undefined))
     }
 
     const run = async (refreshing: boolean, automatic = false): Promise<void> => {
@@ -263,7 +266,7 @@ export const UIUtils = {
       if (p.pushLoading) callScopeLoading(scope, 'pushLoading')
       if (p.activeFlag) scope[p.activeFlag] = true
       record.canRetry = false
-      const writes = write ? await loadWriteRun() : null
+      const writes = write ? await loadWriteRun().catch(() => null) : null
       const begun = write && writes ? writes.beginWrite(record, write, automatic) : null
       const act = begun?.act
       const continuing = !!begun?.continuing
@@ -275,6 +278,7 @@ export const UIUtils = {
       let kind: WriteFailureKind | null = null
       let failure: unknown = null
       try {
+        if (write && !writes) throw NOT_SENT
         response = responseOf(await (p.invokeOperation as (act?: WriteAct) => Promise<unknown>)(act))
       } catch (caught) {
         failure = caught
@@ -300,6 +304,7 @@ export const UIUtils = {
       if (p.activeFlag) scope[p.activeFlag] = false
       UIUtils._populateOperationResponse(response, p)
       if (write && writes) notice = writes.finishWrite(record, write, kind, failure, notice, () => void run(false, true))
+      else if (write) record.outcome = kind
       if (p.keepFailureNotice || kind === 'unknown') record.notice = notice
       // An unknown outcome is not a failure: the notice at the form says what is going on.
       if (p.showNotification && kind !== 'unknown') await UIUtils._showNotificationForApiResponse(response, p)
