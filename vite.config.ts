@@ -268,13 +268,14 @@ export default defineConfig({
   // bundler's CommonJS glue to the first screen.
   resolve: { alias: [{ find: /^dayjs(?=\/|$)/, replacement: 'dayjs/esm' }] },
   // ES2022 keeps class fields as written (no helper code in the first bundle); the phones' web views
-  // (Android System WebView, iOS 15 and later) run it. No modulepreload polyfill: a browser without
-  // modulepreload (Safari before 17) ignores the hint and loads the code when it is imported.
+  // (Android System WebView, iOS 15 and later) run it. The first screens' code is asked for by the
+  // page's own links (preloadHomeScreen); the bundler's helper only brings a later screen's style
+  // sheets, so the entry carries no list of every file with the code each import needs.
   build: {
     outDir: 'dist',
     sourcemap: false,
     target: BUILD_TARGET,
-    modulePreload: { polyfill: false },
+    modulePreload: false,
     rolldownOptions: { output: { codeSplitting: { groups: firstScreenGroups(FIRST_SCREENS) } } },
   },
   server: {

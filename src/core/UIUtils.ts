@@ -1,11 +1,12 @@
-import { toRaw, watch } from 'vue'
+import { toRaw } from 'vue'
 import { onNotice, type Scope } from './scope'
 import type { Envelope } from './api/quenloftResource'
-import { classifyWriteFailure, retryAfterMs, wasReplayed, type WriteFailureKind } from './http/idempotency'
-import { createWriteAct, nextTryDelay, type WriteAct } from './writeAct'
+import { classifyWriteFailure, type WriteFailureKind } from './http/idempotency'
+import { createWriteAct, type WriteAct } from './writeAct'
 import { mergeDefaultParameters } from './Util'
 import { callScopeLoading } from './loadingContext'
 import { showToast } from '../platform/toast'
+import { retryableImport } from '../platform/chunks'
 import { t, type TranslationKey } from '../ui/translations'
 
 /** The progress of one tracked piece of work, kept on a screen scope under a name such as `opLoadEvents`. */
@@ -100,35 +101,12 @@ export interface ExtractedParams extends WrapOperationParams {
   invokeOperation?: (act?: WriteAct) => Promise<unknown>
 }
 
-/** A write's bookkeeping per operation record, outside the reactive record. */
-interface WriteState {
-  act: WriteAct | null
-  what: string
-  /** the open act met an unknown outcome */
-  uncertain: boolean
-  automaticTries: number
-  timer: ReturnType<typeof setTimeout> | null
-  unwatch: (() => void) | null
-  hooked: boolean
-  destroyed: boolean
-}
-
-const writeStates = new WeakMap<object, WriteState>()
-
-function writeStateOf(record: OperationRecord): WriteState {
-  const raw = toRaw(record)
-  let state = writeStates.get(raw)
-  if (!state) writeStates.set(raw, (state = { act: null, what: '', uncertain: false, automaticTries: 0, timer: null, unwatch: null, hooked: false, destroyed: false }))
-  return state
-}
-
-function stopPlannedTry(state: WriteState, record: OperationRecord): void {
-  if (state.timer !== null) clearTimeout(state.timer)
-  state.timer = null
-  state.unwatch?.()
-  state.unwatch = null
-  record.retryPlanned = false
-}
+// A write's tries are kept by ./writeRun.ts, fetched with the first write (a screen that only reads
+// never needs it); the records whose screen hook is set. Should that code not arrive (no signal), the
+// write is not sent and says so, as a write without signal does; its next try asks for it again.
+const loadWriteRun = retryableImport(() => import('./writeRun'))
+const NOT_SENT = { status: 0, headers: {}, data: null, transportError: 'offline' }
+const hookedWrites = new WeakSet<object>()
 
 const DEFAULTS = {
   showNotification: false,
@@ -275,40 +253,23 @@ export const UIUtils = {
     record.isFailed = false
 
     const write = p.write
-    const ws = write ? writeStateOf(record) : null
-    if (write && ws && !ws.hooked) {
-      ws.hooked = true
+    if (write && !hookedWrites.has(toRaw(record))) {
+      hookedWrites.add(toRaw(record))
       // The tries go on only while the screen lives.
-      onNotice(scope, '$destroy', () => {
-        ws.destroyed = true
-        stopPlannedTry(ws, record)
-      })
-    }
-
-    /** The act this run sends under: the open one while the outcome is unknown and `what` unchanged, else a new one. */
-    const actForRun = (): WriteAct | undefined => {
-      if (!write || !ws) return undefined
-      stopPlannedTry(ws, record)
-      const what = write.what()
-      if (!ws.act || what !== ws.what) {
-        ws.act = createWriteAct()
-        ws.what = what
-        ws.uncertain = false
-        ws.automaticTries = 0
-      }
-      return ws.act
+      onNotice(scope, '$destroy', () => void loadWriteRun().then((w) => w.endWrites(record), () => undefined))
     }
 
     const run = async (refreshing: boolean, automatic = false): Promise<void> => {
-      const act = actForRun()
-      const continuing = !!ws?.uncertain
-      if (!automatic && ws) ws.automaticTries = 0
       record.isActive = true
       record.success = false
       if (refreshing) record.isRefreshing = true
       if (p.pushLoading) callScopeLoading(scope, 'pushLoading')
       if (p.activeFlag) scope[p.activeFlag] = true
       record.canRetry = false
+      const writes = write ? await loadWriteRun().catch(() => null) : null
+      const begun = write && writes ? writes.beginWrite(record, write, automatic) : null
+      const act = begun?.act
+      const continuing = !!begun?.continuing
       // Trying again is the answer to the last notice; a try of an act whose outcome is unknown keeps
       // saying so until a reply decides.
       if (!continuing) record.notice = null
@@ -317,12 +278,13 @@ export const UIUtils = {
       let kind: WriteFailureKind | null = null
       let failure: unknown = null
       try {
+        if (write && !writes) throw NOT_SENT
         response = responseOf(await (p.invokeOperation as (act?: WriteAct) => Promise<unknown>)(act))
       } catch (caught) {
         failure = caught
         kind = write ? classifyWriteFailure(caught) : null
-        if (kind === 'refused' && ws?.uncertain && write?.settle && !wasReplayed(caught)) {
-          const settling = write.settle(caught)
+        if (kind === 'refused' && write && writes) {
+          const settling = writes.settlementOf(record, write, caught)
           if (settling) {
             try {
               response = responseOf(await completionOf(settling))
@@ -341,35 +303,8 @@ export const UIUtils = {
       if (p.pushLoading) callScopeLoading(scope, 'popLoading')
       if (p.activeFlag) scope[p.activeFlag] = false
       UIUtils._populateOperationResponse(response, p)
-      if (write && ws) {
-        record.outcome = kind
-        if (kind === 'unknown') {
-          ws.uncertain = true
-          const delay = ws.destroyed ? null : nextTryDelay(ws.automaticTries, retryAfterMs(failure, Date.now()))
-          if (delay === null) notice = [{ key: 'notices.unknown_outcome' }]
-          else {
-            ws.automaticTries += 1
-            record.retryPlanned = true
-            ws.timer = setTimeout(() => {
-              stopPlannedTry(ws, record)
-              if (!record.isActive) void run(false, true)
-            }, delay)
-            // An edit ends the act: the try planned would send what the user no longer means.
-            const said = write.progress?.('unknown')
-            ws.unwatch = watch(write.what, (what) => {
-              if (what === ws.what) return
-              stopPlannedTry(ws, record)
-              record.notice = said ? [said, { key: 'notices.unknown_outcome' }] : [{ key: 'notices.unknown_outcome' }]
-            })
-          }
-        } else if (kind === 'refused' || kind === null) {
-          // a reply decided: the act is over
-          ws.act = null
-          ws.uncertain = false
-        }
-        const progress = failure !== null && kind ? write.progress?.(kind) : null
-        if (progress && notice) notice = [progress, ...notice]
-      }
+      if (write && writes) notice = writes.finishWrite(record, write, kind, failure, notice, () => void run(false, true))
+      else if (write) record.outcome = kind
       if (p.keepFailureNotice || kind === 'unknown') record.notice = notice
       // An unknown outcome is not a failure: the notice at the form says what is going on.
       if (p.showNotification && kind !== 'unknown') await UIUtils._showNotificationForApiResponse(response, p)

@@ -506,3 +506,17 @@ test('a failed load shows the error card, and Retry brings the grid back', async
   await expect(monthTitle(page)).toHaveText(dutchMonth(dayjs().add(1, 'month')))
   await expect(page.locator('.day.has-record').first()).toBeVisible()
 })
+
+test('the day details lost on a weak connection: a tap on a day asks for them again', async ({ page, service }) => {
+  // The connection stays lost until the day is tapped, however often the browser asks meanwhile.
+  let lost = true
+  await page.route(/\/assets\/AvailabilityDetails-[^/]+\.js(\?.*)?$/, (route) => (lost ? route.abort('internetdisconnected') : route.continue()))
+  await signIn(page, service)
+  const day = page.locator('.day.has-record.same-month').first()
+  await expect(day).toBeVisible()
+  await expect(page.getByRole('switch', { name: 'Meerdere dagen aanduiden' })).toHaveCount(0)
+  lost = false
+  await day.click()
+  await expect(page.getByRole('switch', { name: 'Meerdere dagen aanduiden' })).toBeVisible()
+  await expect(day).toHaveClass(/has-details-shown/)
+})

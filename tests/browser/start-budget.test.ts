@@ -5,9 +5,8 @@ import { MARK, recordNetwork, startCounts } from '../../scripts/startLog.mjs'
 // drawn, counted (never timed): the requests started, no file fetched twice, the bytes on the wire
 // (response headers included), and the requests that leave before the month's (the browser has six
 // connections to the service; the month should never wait for one). A start in French or English
-// adds its texts and date names to the Dutch one's bytes. The bytes are held at today's figure (65.9 KB
-// in Dutch); the aim is 65 KB (see the README's Performance section).
-export const START_BUDGET = { wireKB: 66, otherLanguageKB: 8, requestsBeforeMark: 8, requestsBeforeMonth: 6, monthRequests: 1 }
+// adds its texts and date names to the Dutch one's bytes.
+export const START_BUDGET = { wireKB: 65, otherLanguageKB: 8, requestsBeforeMark: 8, requestsBeforeMonth: 6, monthRequests: 1 }
 
 // The code of each language beside Dutch (its texts with its date names): a start fetches only its own language's.
 const LANGUAGE_CODE = { fr: /\/assets\/lang-fr-[\w-]+\.js$/, en: /\/assets\/lang-en-[\w-]+\.js$/ }

@@ -18,6 +18,9 @@ import { EditProfileCtrl, type EditProfileDeps, type EditProfileScope, type Imag
 import { RegisterCtrl } from './RegisterCtrl'
 import { registerMissing } from './missingFields'
 import { fakeAction, serviceError, type Answer } from '../../../tests/support/fakeService'
+// A write's tries are kept by code the app fetches with the first write: here it is loaded already, as
+// it is in the app once a write has been made, so the microtasks that settle a run are enough.
+import '../../core/writeRun'
 
 const USER: User = {
   id: 7,
