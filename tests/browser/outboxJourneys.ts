@@ -288,6 +288,8 @@ export function outboxJourneys(keysHonoured: boolean) {
       page = context.pages()[0] ?? (await context.newPage())
       await page.goto(service.url)
       await page.locator('[data-tab="tab-menu"]').click()
+      await expect(page.locator('.responsible__kept')).toHaveText(/^Laatst bijgewerkt om \d\d:\d\d$/)
+      await checkScreen(page, 'outbox-kept-teams')
       for (const notes of ['Eerste versie.', 'Vlotte avond, tweede versie.']) {
         await row().getByRole('button', { name: 'Terreinfiches invullen' }).tap()
         const cards = page.locator('section.person')
