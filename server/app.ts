@@ -68,7 +68,10 @@ export function prepareDatabase(opts: AppOptions): void {
 export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> {
   const tz = opts.tz ?? 'Europe/Brussels'
   new Intl.DateTimeFormat('en', { timeZone: tz }) // throws on an unknown zone
-  const now = opts.now ?? Date.now
+  const clock = opts.now ?? Date.now
+  // With the test switches, time can be moved ahead (as when a phone waits overnight); 0 otherwise.
+  const ahead = { ms: 0 }
+  const now = (): number => clock() + ahead.ms
   const db = openDatabase(opts.dbFile ?? ':memory:')
   migrate(db)
   const limits = { ...DEFAULT_LIMITS, ...opts.limits }
@@ -243,7 +246,8 @@ export async function buildApp(opts: AppOptions = {}): Promise<FastifyInstance> 
   objectRoutes(app, ctx)
   mediaRoutes(app, ctx)
   if (switches) {
-    testRoutes(app, ctx, switches, () => {
+    testRoutes(app, ctx, switches, (ms) => void (ahead.ms = ms), () => {
+      ahead.ms = 0
       wipe(db)
       seed()
       ctx.geocoder.clear()

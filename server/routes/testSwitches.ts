@@ -95,7 +95,7 @@ export class TestSwitches {
 /** The geocoder is plain HTTP, outside /ws/: its requests are recorded and its faults applied here. */
 export const GEOCODER_PATH = '/geocode/search'
 
-export function testRoutes(app: FastifyInstance, ctx: Ctx, switches: TestSwitches, reseed: () => void): void {
+export function testRoutes(app: FastifyInstance, ctx: Ctx, switches: TestSwitches, setClockAhead: (ms: number) => void, reseed: () => void): void {
   const json = (reply: FastifyReply, value: unknown) => reply.header('content-type', JSON_TYPE).send(JSON.stringify(value))
 
   app.addHook('onRequest', async (request, reply) => {
@@ -126,6 +126,13 @@ export function testRoutes(app: FastifyInstance, ctx: Ctx, switches: TestSwitche
   })
   app.post('/__test/reseed', (_request, reply) => {
     reseed()
+    return json(reply, { ok: true })
+  })
+  // Time passed while the app waited: the service's clock this many minutes ahead (until the next reseed).
+  app.post('/__test/clock-ahead', (request, reply) => {
+    const minutes = Number(((request.body ?? {}) as Fields).minutes)
+    if (!Number.isInteger(minutes) || minutes < 0 || minutes > 30 * 24 * 60) return json(reply.code(400), { ok: false, error: 'minutes (whole, 0 to 30 days)' })
+    setClockAhead(minutes * 60_000)
     return json(reply, { ok: true })
   })
   // Planning changed behind the app's back: a team moved by some minutes, or taken off everyone's planning.

@@ -288,6 +288,8 @@ export function outboxJourneys(keysHonoured: boolean) {
       page = context.pages()[0] ?? (await context.newPage())
       await page.goto(service.url)
       await page.locator('[data-tab="tab-menu"]').click()
+      await expect(page.locator('.responsible__kept')).toHaveText(/^Laatst bijgewerkt om \d\d:\d\d$/)
+      await checkScreen(page, 'outbox-kept-teams')
       for (const notes of ['Eerste versie.', 'Vlotte avond, tweede versie.']) {
         await row().getByRole('button', { name: 'Terreinfiches invullen' }).tap()
         const cards = page.locator('section.person')
@@ -313,5 +315,47 @@ export function outboxJourneys(keysHonoured: boolean) {
     } finally {
       await phone.remove()
     }
+  })
+
+  test('a withdrawal that becomes too late while waiting ends as a conflict in the service\'s words, on the list and on the day, still after a reload, until removed', async ({ page, service }) => {
+    await signIn(page, service)
+    // Free in the seed and about two days ahead: it can be given, and withdrawn for now.
+    const day = dayjs().add(2, 'day')
+    await enrolOffline(page, day)
+    await expect(cell(page, day)).toHaveClass(/signed-up/)
+    await expect(cell(page, day)).not.toHaveClass(/waiting/)
+    // The month loaded again once the enrolment was taken, and the day's details show.
+    await expect.poll(async () => (await service.requests()).map((r) => r.path).slice(-1)[0]).toBe('/ws/employee/available-events')
+    await expect(page.locator('.calendar')).toHaveAttribute('aria-busy', 'false')
+    await page.context().setOffline(true)
+    await page.getByRole('button', { name: 'Verwijder' }).click()
+    await page.getByRole('dialog', { name: 'Verwijder' }).getByRole('button', { name: 'Bevestigen' }).click()
+    await expect(cell(page, day)).toHaveClass(/waiting/)
+    expect(await service.requests(CANCEL)).toEqual([])
+
+    // The night passes before the signal returns: the day now starts within 24 hours.
+    const held = (await service.availabilities()).find((a) => a.day === day.startOf('day').unix())!
+    await service.control('clock-ahead', { minutes: Math.floor((held.start_time - dayjs().unix()) / 60) - 12 * 60 })
+    await page.context().setOffline(false)
+    const words = /^Niet verzonden: Je kan je beschikbaarheid niet meer verwijderen minder dan 24 uur voor het begin\./
+    await expect(cell(page, day)).toHaveAttribute('aria-label', /, niet verzonden$/)
+    await expect.poll(async () => (await service.requests(CANCEL)).length).toBeGreaterThanOrEqual(1)
+
+    await page.reload()
+    await expect(cell(page, day)).toHaveAttribute('aria-label', /, niet verzonden$/)
+    await expect(cell(page, day)).toHaveClass(/signed-up/)
+    await page.getByRole('button', { name: '1 wijziging niet verzonden' }).click()
+    const list = page.getByRole('region', { name: 'Nog te verzenden' })
+    await expect(list.locator('.outbox-list__reason')).toHaveText(words)
+    await cell(page, day).click()
+    const details = page.locator('.day-conflict')
+    await expect(details.locator('.day-conflict__reason')).toHaveText(words)
+    await checkScreen(page, 'outbox-day-conflict')
+    await details.getByRole('button', { name: 'Verwijderen' }).click()
+    await expect(details).toHaveCount(0)
+    await expect(cell(page, day)).toBeFocused()
+    await expect(cell(page, day)).not.toHaveClass(/waiting/)
+    await expect(page.getByRole('button', { name: /niet verzonden/ })).toHaveCount(0)
+    expect((await service.availabilities()).filter((a) => a.day === day.startOf('day').unix())).toHaveLength(1)
   })
 }

@@ -338,12 +338,12 @@ describe('photos', () => {
 })
 
 describe('register', () => {
-  function registerSetup(answers?: Answer[], honoursKeys = false) {
+  function registerSetup(answers?: Answer[], honoursKeys = false, offline = () => false) {
     const register = fakeAction(...(answers ?? [{ ok: { type: 'success' } }]))
     const form = setup(null)
     form.scope.userInfoForms.addressInfo = createFormState(() => form.scope.userInfoFields.addressRegisterInfo, () => form.scope.addressModel(true))
     const moves: string[] = []
-    const reg = RegisterCtrl(form.scope, form.scope, { employee: { register: register.action }, go: (s) => void moves.push(s), toast: (m) => void toasts.show(m), honoursKeys: () => honoursKeys })
+    const reg = RegisterCtrl(form.scope, form.scope, { employee: { register: register.action }, go: (s) => void moves.push(s), toast: (m) => void toasts.show(m), honoursKeys: () => honoursKeys, offline })
     const fill = () => {
       Object.assign(form.scope.editedUser, { ...USER, id: undefined, address: undefined, images: [] })
       delete form.scope.editedUser.id
@@ -371,6 +371,18 @@ describe('register', () => {
     expect(reg.isRegistered).toBe(arrived)
     if (arrived) expect(reg.registeredMessage).toMatch(/waarschijnlijk aangekomen/)
     else expect(reg.opRegister?.notice?.map(noticeText)).toEqual(['Dit e-mailadres is al in gebruik.', "Veld 'email' is al in gebruik."])
+  })
+
+  it('without a connection it says so and sends nothing; the application stays as filled in', async () => {
+    const { form, reg, register, moves, fill, photo } = registerSetup(undefined, false, () => true)
+    fill()
+    form.scope.editedUser.images.push(photo(-1), photo(-2))
+    reg.register()
+    await settle()
+    expect(reg.opRegister?.notice).toEqual(['Dit kan pas met verbinding. Wat je invulde blijft staan tot je de app sluit.'])
+    expect(register.sent).toEqual([])
+    expect(toasts.shown).toEqual([])
+    expect([moves, reg.isRegistered, reg.isRegistering, form.scope.editedUser.firstname]).toEqual([[], false, false, 'Lotte'])
   })
 
   it('starts from a record holding only an empty photo list', () => {

@@ -15,6 +15,7 @@ import { camera, type CameraAdapter, type PhotoSource } from '../../platform/cam
 import { t } from '../../ui/translations'
 import { queueAct, type QueueAnswer, type QueuedAct } from '../../core/outbox/live'
 import { showToast } from '../../platform/toast'
+import { reportsNoConnection } from '../../platform/connection'
 import { buildUserInfoFields, type UserInfoFields, type UserInfoGroup } from './userInfoFields'
 
 export interface ImageRecord {
@@ -115,7 +116,7 @@ export function defaultEditProfileDeps(): EditProfileDeps {
     defer: (task) => void Promise.resolve().then(task),
     now: () => Date.now(),
     queue: queueAct,
-    offline: () => typeof navigator !== 'undefined' && navigator.onLine === false,
+    offline: reportsNoConnection,
     toast: (m) => void showToast(m),
   }
 }

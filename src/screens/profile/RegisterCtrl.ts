@@ -9,6 +9,7 @@ import { go as navigate, type StateParams } from '../../core/navigation'
 import { UIUtils, type OperationRecord } from '../../core/UIUtils'
 import { showToast } from '../../platform/toast'
 import { backEndHonoursKeys } from '../../core/http/idempotency'
+import { reportsNoConnection } from '../../platform/connection'
 import { t } from '../../ui/translations'
 import type { EditProfileScope } from './EditProfileCtrl'
 
@@ -20,6 +21,8 @@ export interface RegisterDeps {
   toast(message: string): void
   /** whether the back end is known to honour idempotency keys */
   honoursKeys(): boolean
+  /** whether the browser reports no connection: an application is never kept to send later */
+  offline(): boolean
 }
 
 /** What the register part uses of the profile form: its record, its cards' validity, and the mark that it was sent. */
@@ -48,7 +51,7 @@ export interface RegisterScope extends Scope {
 }
 
 export function defaultRegisterDeps(): RegisterDeps {
-  return { employee: Employee, go: navigate, toast: (message) => void showToast(message), honoursKeys: backEndHonoursKeys }
+  return { employee: Employee, go: navigate, toast: (message) => void showToast(message), honoursKeys: backEndHonoursKeys, offline: reportsNoConnection }
 }
 
 /** A refusal that names the e-mail address (in its message or its model errors). */
@@ -80,6 +83,12 @@ export function RegisterCtrl(parent: Scope, form: RegisterForm, overrides: Parti
   }
   function register(): void {
     if (scope.isRegistering) return
+    if (deps.offline()) {
+      // Nothing leaves, and what was filled in stays on the screen.
+      if (!scope.opRegister) scope.opRegister = {}
+      scope.opRegister.notice = [t('outbox_list.online_only')]
+      return
+    }
     void UIUtils.wrapOperation({
       scope,
       operationNameOnScope: 'opRegister',

@@ -96,6 +96,19 @@ describe('ResponsibleEventsCtrl', () => {
 })
 
 describe('the led teams kept on the phone', () => {
+  it.each([
+    ['loaded earlier that day: the time', NOW - 5 * 3600_000, 'Laatst bijgewerkt om 15:00'],
+    ['loaded on another day: the date too', NOW - 30 * 3600_000, 'Laatst bijgewerkt op 03-07 om 14:00'],
+  ])('shown without signal, the list says when they were %s; a fresh load says nothing', async (_name, keptAt, said) => {
+    const { scope, calls, enter } = makeList()
+    await calls[0].answer({ type: 'success', data: TEAMS, metadata: { keptAt } })
+    expect(scope.keptText()).toBe(said)
+    enter()
+    await calls[1].answer({ type: 'success', data: TEAMS })
+    expect(scope.keptText()).toBe('')
+  })
+
+
   it('a load is kept sealed for the user; without the service the kept teams answer, for that user only', async () => {
     const vault = createMemoryCredentialStorage()
     const store = keptTeams(() => vault)
@@ -109,6 +122,8 @@ describe('the led teams kept on the phone', () => {
     const unreachable = () => fakeAction({ fail: { status: 0, headers: {}, config: { method: 'GET', url: '' }, data: null, transportError: 'network' } }).action
     const envelope = await loadResponsibleEvents(scopeOf(42), { responsible_events: unreachable() }, (e) => void seen.push(e.data), store)
     expect(envelope.data).toEqual([{ id: 7, name: 'Nachtploeg' }])
+    // said to be kept, with the time of the load it comes from
+    expect(envelope.metadata?.keptAt).toBe(JSON.parse(vault.entries.get('keptTeams')!).savedAt)
     await expect(loadResponsibleEvents(scopeOf(43), { responsible_events: unreachable() }, () => undefined, store)).rejects.toMatchObject({ transportError: 'network' })
     // a refusal is not covered up by what is kept
     const refused = fakeAction({ fail: { status: 200, headers: { 'content-type': 'application/json' }, config: { method: 'GET', url: '' }, data: { type: 'error', message: 'Nee' } } }).action

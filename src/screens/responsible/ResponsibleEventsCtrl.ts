@@ -10,6 +10,7 @@ import { onViewBeforeEnter } from '../../core/navigator/context'
 import type { TeamRecord } from '../../core/team'
 import { displayDate, unixToDateTime } from '../../ui/filters'
 import { t, tf } from '../../ui/translations'
+import { keptAtText } from '../../ui/keptAt'
 import { outboxView } from '../../core/outbox/live'
 import { sentSheets, type SentSheets } from './sentSheets'
 import { keptTeamsOnPhone, type KeptTeams } from './keptTeams'
@@ -70,6 +71,10 @@ export interface ResponsibleEventsScope extends Scope {
   /** the lasting notice of the last send ("Terreinfiche verzonden om 04:12"), else empty */
   sentNotice(): string
   dismissSentNotice(): void
+  /** epoch milliseconds of the kept load shown while the service cannot be reached; null when fresh */
+  keptAt: number | null
+  /** "Laatst bijgewerkt om 04:12" while the kept teams show, else empty */
+  keptText(): string
 }
 
 /** When a sheet was sent, as the row says it: the time alone on the day itself, else with the date. */
@@ -106,7 +111,7 @@ export function loadResponsibleEvents(
     async (failure: unknown) => {
       const teams = userId !== undefined && isServiceUnavailable(failure) ? await store.read(userId) : null
       if (!teams) throw failure
-      const envelope: Envelope<TeamRecord[]> = { type: 'success', data: teams.teams }
+      const envelope: Envelope<TeamRecord[]> = { type: 'success', data: teams.teams, metadata: { keptAt: teams.savedAt } }
       success(envelope)
       return envelope
     },
@@ -160,6 +165,8 @@ export function ResponsibleEventsCtrl(parent: Scope, overrides: Partial<Responsi
     sentText,
     sentNotice,
     dismissSentNotice: () => deps.sent.dismissNotice(),
+    keptAt: null as number | null,
+    keptText: () => (scope.keptAt === null ? '' : keptAtText(scope.keptAt, deps.now())),
   })
   void deps.sent.load()
 
@@ -170,6 +177,8 @@ export function ResponsibleEventsCtrl(parent: Scope, overrides: Partial<Responsi
       deps.responsibleEventsCache.put(teamKey(team), team)
     }
     scope.events = teams
+    const keptAt = envelope.metadata?.keptAt
+    scope.keptAt = typeof keptAt === 'number' ? keptAt : null
   }
 
   void UIUtils.wrapOperation({

@@ -4,6 +4,7 @@ import { SessionApi, type SessionApiResource } from '../../core/api/resources'
 import { UIUtils, type OperationRecord } from '../../core/UIUtils'
 import { t } from '../../ui/translations'
 import { isWellFormedEmail } from '../../core/email'
+import { reportsNoConnection } from '../../platform/connection'
 
 export interface ForgetPasswordScope extends Scope {
   forgetPasswordInfo: { email: string }
@@ -19,10 +20,12 @@ export interface ForgetPasswordScope extends Scope {
 export interface ForgetPasswordDeps {
   sessionApi: SessionApiResource
   go(state: string, params?: StateParams): void
+  /** whether the browser reports no connection: the request is not kept to send later */
+  offline(): boolean
 }
 
 export function defaultForgetPasswordDeps(): ForgetPasswordDeps {
-  return { sessionApi: SessionApi, go: navigate }
+  return { sessionApi: SessionApi, go: navigate, offline: reportsNoConnection }
 }
 
 export function ForgetPasswordCtrl(parent: Scope, deps: Partial<ForgetPasswordDeps> = {}): ForgetPasswordScope {
@@ -39,6 +42,11 @@ export function ForgetPasswordCtrl(parent: Scope, deps: Partial<ForgetPasswordDe
       return
     }
     scope.emailHint = ''
+    if (use.offline()) {
+      if (!scope.opSendEmail) scope.opSendEmail = {}
+      scope.opSendEmail.notice = [t('outbox_list.online_only')]
+      return
+    }
     void UIUtils.wrapOperation({
       scope,
       operationNameOnScope: 'opSendEmail',

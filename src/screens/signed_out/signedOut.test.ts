@@ -107,6 +107,22 @@ describe('password recovery', () => {
     expect(events).toHaveLength(2)
   })
 
+  it('without a connection it says so and sends nothing; the address stays, and it leaves once the signal is back', async () => {
+    let offline = true
+    const scope = ForgetPasswordCtrl(createScope(h.root, {}), { sessionApi: h.api.SessionApi, offline: () => offline })
+    scope.forgetPasswordInfo.email = 'demo@quenloft.test'
+    scope.forgetPassword()
+    expect(scope.opSendEmail?.notice).toEqual(['Dit kan pas met verbinding. Wat je invulde blijft staan tot je de app sluit.'])
+    expect(scope.forgetPasswordInfo.email).toBe('demo@quenloft.test')
+    expect(await sent()).toEqual([])
+    expect(events).toEqual([])
+    offline = false
+    scope.forgetPassword()
+    await vi.waitFor(() => expect(scope.opSendEmail?.isActive).toBe(false))
+    expect(await sent()).toEqual([{ email: 'demo@quenloft.test' }])
+    expect(events[0]).toBe('go signed_out.confirmation_send_email_view')
+  })
+
   it('a second tap while the request runs sends nothing more: one tap, one mail', async () => {
     const scope = ForgetPasswordCtrl(createScope(h.root, {}), { sessionApi: h.api.SessionApi })
     scope.forgetPasswordInfo.email = 'demo@quenloft.test'
