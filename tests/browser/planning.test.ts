@@ -73,6 +73,25 @@ const shape = (e: ReturnType<typeof parseCalendar>[number]) => ({
   uid: e.uid, start: e.start, end: e.end, summary: e.summary, geo: e.geo, meeting: e.description?.split(/[.,]\s/)[0],
 })
 
+/** The sealed plan-change marks as the page would read them at its next start (opened with its own key). */
+async function storedMarks(page: Page): Promise<{ changed: unknown[]; dropped: unknown[] } | null> {
+  return page.evaluate(() => new Promise((resolve) => {
+    const open = indexedDB.open('quenloft-vault')
+    open.onsuccess = () => {
+      const tx = open.result.transaction('entries')
+      const store = tx.objectStore('entries')
+      const key = store.get('vault-key')
+      const value = store.get('value:planChanges')
+      tx.oncomplete = async () => {
+        if (!key.result || !value.result) return resolve(null)
+        const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: value.result.iv, additionalData: new TextEncoder().encode('planChanges') }, key.result, value.result.ciphertext)
+        resolve(JSON.parse(new TextDecoder().decode(plain)))
+      }
+    }
+    open.onerror = () => resolve(null)
+  }))
+}
+
 /** Until the list of the last load (or another sealed entry) is kept on the phone (it is written after the rows show), or is gone. */
 async function kept(page: Page, present = true, entry = 'offlinePlanning'): Promise<void> {
   await expect.poll(() => page.evaluate((entry) => new Promise<boolean>((resolve) => {
@@ -137,7 +156,8 @@ test('a moved event is marked until its details are opened; a dropped one gets a
   await expect(page.locator('.row__changed')).toHaveCount(0)
   await page.getByRole('button', { name: 'Sluiten' }).click()
   await expect(notice).toHaveCount(0)
-  // Seen and dismissed stays so in the next run.
+  // Seen and dismissed stays so in the next run: once it is kept on the phone (written after the tap).
+  await expect.poll(async () => await storedMarks(page)).toMatchObject({ changed: [], dropped: [] })
   await page.reload()
   await expect(row(page, 'Havenbeurs Rotterdam')).toBeVisible()
   await expect(page.locator('.row__changed, .notice--dropped')).toHaveCount(0)
