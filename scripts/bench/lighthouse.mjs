@@ -32,7 +32,8 @@ export async function measureLighthouse(chromium, chrome, svc, out) {
   out.signIn = lighthouse(chrome, svc.url + '#/signed_out/login')
   // The signed-in calendar: a profile in which the demo user signed in, kept between the runs.
   const profile = mkdtempSync(join(tmpdir(), 'quenloft-lh-profile-'))
-  const ctx = await chromium.launchPersistentContext(profile, { executablePath: chrome, args: launchArgs })
+  // a Dutch phone: the first start follows the phone's language, and the sign-in below is the Dutch one
+  const ctx = await chromium.launchPersistentContext(profile, { executablePath: chrome, args: launchArgs, locale: 'nl-BE' })
   const page = await signInApp(ctx, svc.url)
   // An event details screen with its map: the first planned event the demo user has.
   await page.goto(svc.url + '#/tab/upcomming-events')
