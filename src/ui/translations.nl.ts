@@ -183,9 +183,6 @@ export const nl_screens = {
   },
   notices: {
     email_invalid: 'Geef een geldig e-mailadres op.',
-    days_saved_rest: '{saved} van {total} dagen opgeslagen; {rest} nog niet.',
-    days_saved: '{saved} van {total} dagen opgeslagen.',
-    day_saved: 'opgeslagen',
     registration_probably_arrived: 'Je registratie is waarschijnlijk aangekomen: dit e-mailadres is al bij ons bekend. Je krijgt bericht per e-mail.',
     sheet_not_sent: 'De terreinfiche is nog niet verzonden; wat je invulde blijft staan.',
     registration_not_sent: 'Je registratie is nog niet verzonden; wat je invulde blijft staan.',

@@ -34,8 +34,8 @@ describe('t', () => {
 describe('nl_translations', () => {
   const keys = catalogueKeys(nl_translations)
 
-  it('holds 319 distinct keys, every one found by the lookup', () => {
-    expect(keys).toHaveLength(319)
+  it('holds 316 distinct keys, every one found by the lookup', () => {
+    expect(keys).toHaveLength(316)
     expect(new Set(keys).size).toBe(keys.length)
     for (const key of keys) expect(t(key), key).not.toBe(key)
   })

@@ -64,8 +64,6 @@ export interface EnrollFields {
   is_multiple: boolean
   /** multi-day mode: the days chosen on the calendar (record dates as text, earliest first) */
   chosen_days: readonly string[]
-  /** multi-day mode: the chosen days the service has taken, marked in the list */
-  saved_days: string[]
   day: DayCell | null
   range_info: RangeInfo
   enrollment_info: EnrollmentInfo
@@ -189,7 +187,6 @@ export function EnrollCtrl(parent: Scope, params: EnrollParams, deps: Partial<En
   const scope: EnrollScope = createScope(parent, {
     is_multiple: isMultiple,
     chosen_days: selectedDays,
-    saved_days: [] as string[],
     day: cached ?? null,
     range_info: range,
     enrollment_info: { ...initialInfo },
